@@ -1,0 +1,44 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// The core runs under plain Node (tests, the background entry); it reaches the platform only through ports.
+const coreFiles = [
+  'src/models/**',
+  'src/api/**',
+  'src/offline/**',
+  'src/session/**',
+  'src/sync/auto_sync.ts',
+  'src/fields/numbers.ts',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['node_modules/**', 'dist/**', '.expo/**', 'coverage/**', 'e2e/artifacts/**', '.server-data/**'],
+  },
+  {
+    files: coreFiles,
+    ignores: ['src/session/session_scope.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-*', 'react/*', 'react-native', 'react-native/*', 'react-native-*', '@react-native*', 'expo', 'expo-*', 'expo/*', '@expo/*'],
+              message: 'Core modules stay free of React, React Native and Expo: use a port from src/platform.',
+            },
+            {
+              group: ['**/platform/native/**', '**/platform/web/**', '**/platform/node/**'],
+              message: 'Core modules receive adapters from the composition root; import only src/platform/ports.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**', 'bench/**', 'e2e/**', 'scripts/**', '**/*.config.js', 'babel.config.js', 'jest.config.js'],
+    languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly' } },
+  },
+]);

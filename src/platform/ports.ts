@@ -1,0 +1,134 @@
+// The services the app needs from the platform. The core receives these; only the composition roots
+// (main.tsx, index.ts, the background entry, tests) pick an adapter set.
+
+/** A failure of the file system itself (missing file, no space, entry exists), as opposed to a bug. */
+export class FileSystemError extends Error {
+  constructor(
+    message: string,
+    /** The platform's error code where it gives one ("ENOENT", "EEXIST", ...). */
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'FileSystemError';
+  }
+}
+
+/** All paths are absolute. Every failure is raised as a `FileSystemError`. */
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  isDirectory(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  /** Replaces the file's content and flushes it to storage before closing, where the platform allows. */
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Replaces the file's content and flushes it to storage before closing, where the platform allows. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves `from` onto `to`, replacing `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Copies with the platform's own file copy, never through JS memory. */
+  copy(from: string, to: string): Promise<void>;
+  /** Creates an empty file; false when an entry of that name already exists. */
+  createExclusive(path: string): Promise<boolean>;
+  /** Creates the folder and any missing folders above it. */
+  makeDirectory(path: string): Promise<void>;
+  /** Deletes a file or a folder with everything in it; nothing happens when it is missing. */
+  delete(path: string): Promise<void>;
+  /** The names of the folders directly inside `path`, in listing order. */
+  listFolders(path: string): Promise<string[]>;
+  /** Last-modified time in milliseconds since 1970-01-01 UTC. */
+  modifiedTime(path: string): Promise<number>;
+  size(path: string): Promise<number>;
+}
+
+export interface SecureKeyValue {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** One file part of a multipart body, streamed from disk while the body is sent. */
+export interface HttpFilePart {
+  field: string;
+  fileName: string;
+  contentType: string;
+  path: string;
+}
+
+export interface MultipartBody {
+  kind: 'multipart';
+  /** Text parts, in order; they precede the file parts. */
+  fields: ReadonlyArray<readonly [string, string]>;
+  files: ReadonlyArray<HttpFilePart>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  body?: string | MultipartBody;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: Uint8Array;
+}
+
+/** How a request failed without a complete reply. A time-out is the caller's to measure. */
+export type HttpFailureKind = 'timeout' | 'socket' | 'tls' | 'client';
+
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+/**
+ * Fails with `HttpFailure` when no complete reply arrived, and with `FileSystemError` when a file
+ * part cannot be found (checked before anything is sent) or read.
+ */
+export interface Http {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export type Unsubscribe = () => void;
+
+export interface Connectivity {
+  /** Reports the list of current connection types ("wifi", "cellular", "none", ...) on every change. */
+  subscribe(onChange: (types: string[]) => void, onError?: (error: unknown) => void): Unsubscribe;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused';
+
+export interface Lifecycle {
+  subscribe(onChange: (state: LifecycleState) => void): Unsubscribe;
+}
+
+export interface PeriodicTask {
+  name: string;
+  frequencySeconds: number;
+  requiresNetwork: boolean;
+}
+
+/** A background run reports true for success, false for failure. */
+export type BackgroundRun = () => Promise<boolean>;
+
+export interface BackgroundScheduler {
+  /** Names the function the platform starts, in a fresh execution context, for each background run. */
+  initialize(run: BackgroundRun): Promise<void>;
+  /** Registers the periodic task; an existing task of the same name is updated, never duplicated. */
+  registerPeriodic(task: PeriodicTask): Promise<void>;
+}
+
+export interface AppInfo {
+  versionName: string | null;
+  buildNumber: string | null;
+}
+
+/** Where the app keeps its data: the platform's application-support folder for this app. */
+export interface AppFolders {
+  applicationSupport(): Promise<string>;
+}
