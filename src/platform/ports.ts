@@ -57,8 +57,8 @@ export interface HttpFilePart {
 export interface MultipartBody {
   kind: 'multipart';
   /** Text parts, in order; they precede the file parts. */
-  fields: ReadonlyArray<readonly [string, string]>;
-  files: ReadonlyArray<HttpFilePart>;
+  fields: readonly (readonly [string, string])[];
+  files: readonly HttpFilePart[];
 }
 
 export interface HttpRequest {
