@@ -132,3 +132,18 @@ export interface AppInfo {
 export interface AppFolders {
   applicationSupport(): Promise<string>;
 }
+
+/** The phone permissions behind the app's permissions. */
+export type PhonePermission = 'camera' | 'batteryOptimizationExemption';
+
+/** What the runtime-permission service answers; "unsupported" where the platform has no such permission. */
+export type PermissionAnswer = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'unsupported';
+
+export interface PermissionService {
+  /** The current answer, without asking the driver. */
+  status(permission: PhonePermission): Promise<PermissionAnswer>;
+  /** Asks the driver through the phone's prompt where the phone still allows it; the answer after it. */
+  request(permission: PhonePermission): Promise<PermissionAnswer>;
+  /** Opens the app's page in the phone's own settings. */
+  openAppSettings(): Promise<void>;
+}

@@ -1,0 +1,80 @@
+// Test-only fault injection: the next N requests on a route misbehave in a chosen way.
+import type { JsonOut } from './json';
+
+export type FaultKind = 'delay' | 'status' | 'html' | 'drop' | 'lost_reply';
+
+export interface FaultSpec {
+  /** Path after "/api/index.php/" ("load", "fuel-stops/12"), a route pattern ("fuel-stops/:id") or "*". */
+  route: string;
+  kind: FaultKind;
+  /** Only requests with this method; any method when absent. */
+  method?: string;
+  /** How many requests it hits; 1 when absent. */
+  times?: number;
+  /** For "delay": how long the request waits before it is handled normally. */
+  delayMs?: number;
+  /** For "status" and "html": the status of the reply (503 and 502 when absent). */
+  status?: number;
+  /** For "status": the JSON reply body (an error object when absent). */
+  body?: JsonOut;
+}
+
+interface ActiveFault extends FaultSpec {
+  remaining: number;
+}
+
+export const FAULT_KINDS: readonly FaultKind[] = ['delay', 'status', 'html', 'drop', 'lost_reply'];
+
+export class Faults {
+  private active: ActiveFault[] = [];
+
+  add(spec: FaultSpec): void {
+    if (!FAULT_KINDS.includes(spec.kind)) throw new Error(`Unknown fault kind: ${String(spec.kind)}`);
+    const times = spec.times ?? 1;
+    if (!Number.isInteger(times) || times < 1) throw new Error(`A fault needs a positive count, not ${times}`);
+    this.active.push({ ...spec, remaining: times });
+  }
+
+  delay(route: string, delayMs: number, times = 1): void {
+    this.add({ route, kind: 'delay', delayMs, times });
+  }
+
+  status(route: string, status: number, body?: JsonOut, times = 1): void {
+    this.add({ route, kind: 'status', status, body, times });
+  }
+
+  html(route: string, status = 502, times = 1): void {
+    this.add({ route, kind: 'html', status, times });
+  }
+
+  drop(route: string, times = 1): void {
+    this.add({ route, kind: 'drop', times });
+  }
+
+  lostReply(route: string, times = 1): void {
+    this.add({ route, kind: 'lost_reply', times });
+  }
+
+  clear(): void {
+    this.active = [];
+  }
+
+  /** Faults still waiting for a request. */
+  get pending(): FaultSpec[] {
+    return this.active.map(({ remaining, ...spec }) => ({ ...spec, times: remaining }));
+  }
+
+  /** The fault for this request, if any, counting it as used. */
+  take(method: string, path: string, pattern: string | null): FaultSpec | null {
+    const index = this.active.findIndex(
+      (fault) =>
+        (fault.method === undefined || fault.method.toUpperCase() === method) &&
+        (fault.route === '*' || fault.route === path || fault.route === pattern),
+    );
+    if (index < 0) return null;
+    const fault = this.active[index];
+    fault.remaining -= 1;
+    if (fault.remaining === 0) this.active.splice(index, 1);
+    return fault;
+  }
+}

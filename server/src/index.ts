@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+
+import { API_PREFIX, buildApp } from './app';
+import { Auth, LoginThrottle } from './auth';
+import { type Clock, systemClock } from './clock';
+import { openDatabase } from './db';
+import { Faults } from './faults';
+import { Office } from './office';
+import { seedDemo, setDemoPasswords } from './seed';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads';
+
+export { API_PREFIX } from './app';
+export { DEMO_LOGINS } from './seed';
+export type { FaultKind, FaultSpec } from './faults';
+export type { Faults } from './faults';
+export type { Office, StoredDocument } from './office';
+
+export const DEFAULT_DEMO_PASSWORD = 'tavuro-demo';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** Fill an empty database with the demo company (default true). */
+  seed?: boolean;
+  /** Password of the demo logins (default "tavuro-demo"). */
+  demoPassword?: string;
+  /** Fault injection and office actions, also over HTTP under "/__test/" (default false). */
+  testControls?: boolean;
+  /** A built web app served from "/" on the same origin. */
+  staticDir?: string;
+  uploadLimits?: Partial<UploadLimits>;
+  loginThrottle?: { maxFailures?: number; lockMs?: number };
+  clock?: Clock;
+  logger?: boolean;
+}
+
+export interface RunningServer {
+  /** "http://HOST:PORT"; the API is at url + "/api/index.php". */
+  url: string;
+  apiBase: string;
+  close(): Promise<void>;
+  office: Office;
+  /** Null unless started with testControls. */
+  faults: Faults | null;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const clock = options.clock ?? systemClock;
+  const { db, paths } = openDatabase(options.dataDir);
+  try {
+    const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+    if (options.seed ?? true) {
+      const seeded = await seedDemo(db, paths, clock, password);
+      if (!seeded) await setDemoPasswords(db, password);
+    }
+    if (options.staticDir !== undefined && !fs.existsSync(options.staticDir)) {
+      throw new Error(`The web app folder ${options.staticDir} doesn't exist`);
+    }
+    const throttle = new LoginThrottle(clock, options.loginThrottle?.maxFailures, undefined, options.loginThrottle?.lockMs);
+    const auth = new Auth(db, clock, throttle);
+    const office = new Office(db, paths, auth, clock);
+    const faults = options.testControls ? new Faults() : null;
+    const app = await buildApp({
+      db,
+      paths,
+      clock,
+      auth,
+      limits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
+      faults,
+      office: options.testControls ? office : null,
+      staticDir: options.staticDir ?? null,
+      logger: options.logger ?? false,
+    });
+    const host = options.host ?? '127.0.0.1';
+    await app.listen({ port: options.port ?? 0, host });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('The server has no TCP address');
+    const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    const url = `http://${shownHost}:${address.port}`;
+    return {
+      url,
+      apiBase: url + API_PREFIX,
+      office,
+      faults,
+      close: async () => {
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

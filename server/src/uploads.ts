@@ -1,0 +1,199 @@
+import type { FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform, type TransformCallback, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import { ApiError, badRequest, tooLarge } from './errors';
+
+export interface UploadLimits {
+  /** Largest single file. */
+  fileBytes: number;
+  /** All files of one form together. */
+  totalBytes: number;
+  files: number;
+  fields: number;
+  fieldBytes: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  fileBytes: 20 * 1024 * 1024,
+  totalBytes: 100 * 1024 * 1024,
+  files: 20,
+  fields: 50,
+  fieldBytes: 10_000,
+};
+
+/** One uploaded file, already on disk under a generated name. */
+export interface Upload {
+  /** The form's file field without "[]". */
+  field: string;
+  /** The name the phone gave, for display only. */
+  name: string;
+  storedName: string;
+  path: string;
+  sizeBytes: number;
+  mimeType: string;
+}
+
+export interface Form {
+  fields: Record<string, string>;
+  files: Upload[];
+}
+
+export function filesOf(form: Form, field: string): Upload[] {
+  return form.files.filter((file) => file.field === field);
+}
+
+/** Deletes the files of a form that was refused or was a repeat. */
+export function discardUploads(files: Upload[]): void {
+  for (const file of files) fs.rmSync(file.path, { force: true });
+}
+
+function megabytes(bytes: number): string {
+  const value = bytes / (1024 * 1024);
+  return value >= 1 ? `${Math.round(value * 10) / 10} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+class SizeLimit extends Transform {
+  bytes = 0;
+
+  constructor(
+    private readonly fileLimit: number,
+    private readonly budget: () => number,
+    private readonly fileName: string,
+  ) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.bytes += chunk.length;
+    if (this.bytes > this.fileLimit) {
+      done(tooLarge(`The file ${this.fileName} is larger than ${megabytes(this.fileLimit)}.`));
+    } else if (this.bytes > this.budget()) {
+      done(tooLarge('The files of this save are too large together. Send fewer or smaller photos.'));
+    } else {
+      done(null, chunk);
+    }
+  }
+}
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.heic': 'image/heic',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.pdf': 'application/pdf',
+};
+
+/** The stored file's type from its first bytes (phones send everything as octet-stream), else its name. */
+export function sniffMimeType(head: Buffer, name: string): string {
+  const ascii = head.toString('latin1');
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
+  if (ascii.startsWith('\x89PNG\r\n\x1a\n')) return 'image/png';
+  if (ascii.startsWith('%PDF-')) return 'application/pdf';
+  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a')) return 'image/gif';
+  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP') return 'image/webp';
+  if (ascii.slice(4, 8) === 'ftyp' && /^(heic|heix|hevc|heif|mif1|msf1)$/.test(ascii.slice(8, 12))) {
+    return 'image/heic';
+  }
+  return MIME_BY_EXTENSION[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** A file name fit for display: no folders, no control characters, not too long. */
+export function cleanFileName(raw: string | undefined): string {
+  const base = (raw ?? '').split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return clean === '' ? 'document' : clean.slice(0, 120);
+}
+
+function readHead(file: string): Buffer {
+  const handle = fs.openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    const read = fs.readSync(handle, head, 0, head.length, 0);
+    return head.subarray(0, read);
+  } finally {
+    fs.closeSync(handle);
+  }
+}
+
+function multipartError(error: unknown, limits: UploadLimits): ApiError {
+  if (error instanceof ApiError) return error;
+  const code = (error as { code?: unknown }).code;
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return tooLarge(`A file is larger than ${megabytes(limits.fileBytes)}.`);
+    case 'FST_FILES_LIMIT':
+      return tooLarge(`Too many files in one save (at most ${limits.files}).`);
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return tooLarge('The form has too many fields.');
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return new ApiError(415, 'unsupported_media_type', 'Send the form as multipart/form-data.');
+    case 'FST_PROTO_VIOLATION':
+      return badRequest('The form has a field with a forbidden name.');
+    default:
+      return badRequest("The form data couldn't be read. Try sending it again.");
+  }
+}
+
+/**
+ * Reads a multipart form: text fields into memory, files of `fileFields` streamed to disk under generated
+ * names, files of other fields read and dropped. On any failure the files written so far are deleted.
+ */
+export async function readForm(
+  request: FastifyRequest,
+  filesDir: string,
+  fileFields: readonly string[],
+  limits: UploadLimits,
+): Promise<Form> {
+  if (!request.isMultipart()) {
+    throw new ApiError(415, 'unsupported_media_type', 'Send the form as multipart/form-data.');
+  }
+  const form: Form = { fields: {}, files: [] };
+  let used = 0;
+  try {
+    const parts = request.parts({
+      limits: {
+        fileSize: limits.fileBytes + 1,
+        files: limits.files,
+        fields: limits.fields,
+        fieldSize: limits.fieldBytes,
+        parts: limits.files + limits.fields,
+      },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (part.valueTruncated || part.fieldnameTruncated) {
+          throw tooLarge(`The field ${part.fieldname} is too long.`);
+        }
+        form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+        continue;
+      }
+      const field = part.fieldname.endsWith('[]') ? part.fieldname.slice(0, -2) : part.fieldname;
+      const name = cleanFileName(part.filename);
+      if (!fileFields.includes(field)) {
+        await pipeline(part.file, new Writable({ write: (_chunk, _encoding, done) => done() }));
+        continue;
+      }
+      const storedName = crypto.randomBytes(16).toString('hex');
+      const target = path.join(filesDir, storedName);
+      const counter = new SizeLimit(limits.fileBytes, () => limits.totalBytes - used, name);
+      const upload: Upload = { field, name, storedName, path: target, sizeBytes: 0, mimeType: '' };
+      form.files.push(upload);
+      await pipeline(part.file, counter, fs.createWriteStream(target, { flags: 'wx' }));
+      used += counter.bytes;
+      upload.sizeBytes = counter.bytes;
+      upload.mimeType = sniffMimeType(readHead(target), name);
+    }
+  } catch (error) {
+    discardUploads(form.files);
+    throw multipartError(error, limits);
+  }
+  return form;
+}

@@ -1,0 +1,144 @@
+import Database from 'better-sqlite3';
+import { fetch } from 'undici';
+
+import {
+  get,
+  getJson,
+  JOHAN,
+  login,
+  OFFICE,
+  readJson,
+  SIPHO,
+  startTestServer,
+  type TestServer,
+  tokenFor,
+} from './helpers';
+
+let ts: TestServer;
+
+beforeAll(async () => {
+  ts = await startTestServer({ demoPassword: PASSWORD });
+});
+
+afterAll(() => ts.stop());
+
+const PASSWORD = 'a-better-secret';
+const signIn = (email: string, password = PASSWORD) => login(ts, email, password);
+const tokenOf = (email: string) => tokenFor(ts, email, PASSWORD);
+
+test('a driver signs in and reads his own record with the token', async () => {
+  const response = await signIn(`  ${SIPHO.toUpperCase()} `);
+  expect(response.status).toBe(200);
+  const body = await readJson(response);
+  expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  expect(body.user).toEqual({ name: 'Sipho Ndlovu', email: SIPHO });
+  expect(body.driver).toEqual({ id: expect.any(Number), name: 'Sipho Ndlovu' });
+  const me = await getJson(ts, 'me', body.token);
+  expect(me.driver).toEqual(body.driver);
+});
+
+test('the token is accepted from X-Api-Token too', async () => {
+  const token = await tokenOf(SIPHO);
+  const response = await fetch(ts.api('me'), { headers: { 'X-Api-Token': token } });
+  expect(response.status).toBe(200);
+});
+
+test('a login without a driver signs in with driver null but cannot read driver records', async () => {
+  const body = await readJson(await signIn(OFFICE));
+  expect(body.driver).toBeNull();
+  const me = await get(ts, 'me', body.token);
+  expect(me.status).toBe(403);
+  expect((await readJson(me)).error.code).toBe('not_a_driver');
+});
+
+test.each([
+  ['a wrong password', JOHAN, 'wrong-password', 401, 'invalid_credentials'],
+  ['an unknown e-mail address', 'nobody@tavuro.test', 'a-better-secret', 401, 'invalid_credentials'],
+  ['the built-in default password when another was set', JOHAN, 'tavuro-demo', 401, 'invalid_credentials'],
+  ['an empty e-mail address', '', 'x', 422, 'validation'],
+])('%s is refused', async (_case, email, password, status, code) => {
+  const response = await signIn(email, password);
+  expect(response.status).toBe(status);
+  const error = (await readJson(response)).error;
+  expect(error.code).toBe(code);
+  expect(typeof error.message).toBe('string');
+});
+
+test('sign-out revokes that token only', async () => {
+  const first = await tokenOf(JOHAN);
+  const second = await tokenOf(JOHAN);
+  const out = await fetch(ts.api('auth/logout'), { method: 'POST', headers: { Authorization: `Bearer ${first}` } });
+  expect(out.status).toBe(200);
+  expect((await get(ts, 'me', first)).status).toBe(401);
+  expect((await get(ts, 'me', second)).status).toBe(200);
+});
+
+test('the office revoking a login ends all its sign-ins', async () => {
+  const token = await tokenOf(SIPHO);
+  expect(ts.server.office.revokeTokens(SIPHO)).toBeGreaterThan(0);
+  const response = await get(ts, 'me', token);
+  expect(response.status).toBe(401);
+  expect((await readJson(response)).error.code).toBe('unauthorized');
+});
+
+test.each([
+  ['no token', {}],
+  ['an unknown token', { Authorization: 'Bearer bm90LWEtdG9rZW4' }],
+  ['a malformed authorization header', { Authorization: 'Basic abc' }],
+])('%s gets 401 with an error object', async (_case, headers: Record<string, string>) => {
+  const response = await fetch(ts.api('trips'), { headers });
+  expect(response.status).toBe(401);
+  expect((await readJson(response)).error).toEqual({ message: expect.any(String), code: 'unauthorized' });
+});
+
+describe('failed sign-ins', () => {
+  let now = Date.parse('2025-03-05T10:00:00Z');
+  let local: TestServer;
+
+  beforeAll(async () => {
+    local = await startTestServer({ loginThrottle: { maxFailures: 3, lockMs: 60_000 }, clock: () => new Date(now) });
+  });
+
+  afterAll(() => local.stop());
+
+  test('repeated failures for one address lock it, even for the right password, and not others', async () => {
+    expect((await login(local, JOHAN, 'nope')).status).toBe(401);
+    expect((await login(local, JOHAN)).status).toBe(200); // a success clears earlier failures
+    for (let attempt = 1; attempt < 3; attempt += 1) expect((await login(local, JOHAN, 'nope')).status).toBe(401);
+    const locked = await login(local, JOHAN, 'nope');
+    expect(locked.status).toBe(429);
+    expect(locked.headers.get('retry-after')).toBe('60');
+    expect((await readJson(locked)).error).toEqual({
+      message: 'Too many failed sign-ins with this e-mail address. Wait 1 minute and try again.',
+      code: 'too_many_attempts',
+      retry_after_seconds: 60,
+    });
+    expect((await login(local, JOHAN)).status).toBe(429);
+    expect((await login(local, SIPHO)).status).toBe(200);
+  });
+
+  test('the lock ends after its time', async () => {
+    for (let attempt = 0; attempt < 3; attempt += 1) await login(local, SIPHO, 'nope');
+    expect((await login(local, SIPHO)).status).toBe(429);
+    now += 59_000;
+    expect((await login(local, SIPHO)).status).toBe(429);
+    now += 2_000;
+    expect((await login(local, SIPHO)).status).toBe(200);
+  });
+});
+
+test('no token or password is stored in the clear', async () => {
+  const token = await tokenOf(SIPHO);
+  const db = new Database(`${ts.dataDir}/tavuro.sqlite`, { readonly: true });
+  try {
+    const dump = JSON.stringify([
+      db.prepare('SELECT * FROM tokens').all(),
+      db.prepare('SELECT * FROM users').all(),
+    ]);
+    expect(dump).not.toContain(token);
+    expect(dump).not.toContain('a-better-secret');
+    expect(dump).toContain('scrypt$');
+  } finally {
+    db.close();
+  }
+});

@@ -1,0 +1,67 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import net, { type AddressInfo } from 'node:net';
+
+export type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+export interface SeenRequest {
+  method: string;
+  /** Path and query as sent. */
+  url: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+/** A real server on 127.0.0.1; each test sets what it answers. */
+export class TestServer {
+  handler: Handler = (_request, response) => response.writeHead(500).end('no handler');
+  readonly seen: SeenRequest[] = [];
+
+  private constructor(
+    private readonly _server: http.Server,
+    readonly origin: string,
+  ) {}
+
+  static async start(tls?: { key: string; cert: string }): Promise<TestServer> {
+    const server = tls === undefined ? http.createServer() : https.createServer(tls);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const result = new TestServer(server, `${tls === undefined ? 'http' : 'https'}://127.0.0.1:${port}`);
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      result.seen.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers });
+      result.handler(request, response);
+    });
+    return result;
+  }
+
+  /** Answers every request with `status` and the body, as JSON when it is not a text. */
+  reply(status: number, body: unknown, contentType = 'application/json'): void {
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    this.handler = (request, response) => {
+      request.resume();
+      request.on('end', () => response.writeHead(status, { 'Content-Type': contentType }).end(text));
+    };
+  }
+
+  async close(): Promise<void> {
+    this._server.closeAllConnections();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+}
+
+/** The address of a port that was free a moment ago: a connection to it is refused. */
+export async function closedPortOrigin(): Promise<string> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+export function readBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}

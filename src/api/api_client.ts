@@ -1,0 +1,283 @@
+import { formatInt, FuelStop, Location, LoginResult, Me, Trip, type JsonObject } from '../models';
+import type { PickedDocument } from '../offline';
+import {
+  HttpFailure,
+  type Http,
+  type HttpFilePart,
+  type HttpRequest,
+  type HttpResponse,
+  type MultipartBody,
+} from '../platform/ports';
+import { ApiException } from './api_exception';
+import { formatDate, fuelStopFields, fuelStopUpdateFields, loadFields, offloadFields } from './forms';
+import { encodeJson } from './json_codec';
+import { errorOfReply, replyList, replyObject, replyRecord } from './replies';
+import { ResponseCache } from './response_cache';
+
+const READ_TIMEOUT_MS = 30_000;
+const POST_TIMEOUT_MS = 180_000;
+const SCHEME = /^https?:\/\//i;
+const API_ENDING = /\/api(\/index\.php)?$/i;
+
+export interface ApiClientOptions {
+  http: Http;
+  token?: string | null;
+  cache?: ResponseCache | null;
+  /** Told true after a request that reached the server, false after one that found no connection. */
+  onConnection?: ((ok: boolean) => void) | null;
+}
+
+/** Marks the end of the waiting; the request itself goes on and its late reply is dropped. */
+class WaitEnded extends Error {}
+
+function waitAtMost<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new WaitEnded()), timeoutMs);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The ApiException for a request that got no complete reply; any other error as it came. */
+function failureOf(error: unknown): unknown {
+  if (error instanceof WaitEnded) {
+    return new ApiException('The server took too long to answer. Check your signal and try again.', 'timeout');
+  }
+  if (!(error instanceof HttpFailure)) return error;
+  switch (error.kind) {
+    case 'timeout':
+      return new ApiException('The server took too long to answer. Check your signal and try again.', 'timeout');
+    case 'socket':
+      return new ApiException(
+        "Can't reach the server. Check your internet connection and the server address.",
+        'offline',
+      );
+    case 'tls':
+      return new ApiException("The server's security certificate isn't valid.", 'tls');
+    case 'client':
+      return new ApiException(`Can't reach the server (${error.message}).`, 'offline');
+  }
+}
+
+function noServer(): ApiException {
+  return new ApiException('Set the server address first.', 'no_server');
+}
+
+/** The one client of the driver API for one server address and sign-in. */
+export class ApiClient {
+  static readonly formatDate = formatDate;
+  static readonly loadFields = loadFields;
+  static readonly offloadFields = offloadFields;
+  static readonly fuelStopFields = fuelStopFields;
+  static readonly fuelStopUpdateFields = fuelStopUpdateFields;
+
+  /** Empty when no server address is set. */
+  readonly base: string;
+  token: string | null;
+  readonly http: Http;
+  readonly cache: ResponseCache | null;
+  readonly onConnection: ((ok: boolean) => void) | null;
+
+  constructor(server: string, options: ApiClientOptions) {
+    this.base = ApiClient.apiBase(server);
+    this.http = options.http;
+    this.token = options.token ?? null;
+    this.cache = options.cache ?? null;
+    this.onConnection = options.onConnection ?? null;
+  }
+
+  /** A bare host, the host with "/api", "/api/" or "/api/index.php" behind it: all give one base. */
+  static apiBase(server: string): string {
+    let base = server.trim();
+    if (base === '') return '';
+    if (!SCHEME.test(base)) base = `https://${base}`;
+    base = base.replace(/\/+$/, '').replace(API_ENDING, '');
+    return `${base}/api/index.php`;
+  }
+
+  _uri(path: string, query?: Record<string, string> | null): URL {
+    if (this.base === '') throw noServer();
+    const uri = new URL(`${this.base}/${path}`);
+    for (const [key, value] of Object.entries(query ?? {})) uri.searchParams.append(key, value);
+    return uri;
+  }
+
+  get _headers(): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (this.token !== null) {
+      headers.Authorization = `Bearer ${this.token}`;
+      headers['X-Api-Token'] = this.token;
+    }
+    return headers;
+  }
+
+  /** The reply's JSON object; every failure of the request or the reply as an ApiException. */
+  async _send(request: HttpRequest, timeoutMs = READ_TIMEOUT_MS): Promise<JsonObject> {
+    if (this.base === '') throw noServer();
+    let response: HttpResponse;
+    try {
+      response = await waitAtMost(this.http.send(request), timeoutMs);
+    } catch (error) {
+      throw failureOf(error);
+    }
+    if (response.status < 200 || response.status > 299) throw this._error(response);
+    const reply = replyObject(response.body);
+    if (reply === null) {
+      throw new ApiException('The server sent an unexpected answer. Is the server address right?', 'bad_response', {
+        status: response.status,
+      });
+    }
+    return reply;
+  }
+
+  _error(response: HttpResponse): ApiException {
+    return errorOfReply(response);
+  }
+
+  async login(email: string, password: string): Promise<LoginResult> {
+    const reply = await this._send({
+      method: 'POST',
+      url: this._uri('auth/login').href,
+      headers: { ...this._headers, 'Content-Type': 'application/json' },
+      body: encodeJson({ email: email.trim(), password, device_name: 'Tavuro app' }),
+    });
+    return LoginResult.fromJson(reply);
+  }
+
+  /** Signing out on the phone goes on whatever the server says, so only non-API failures come out. */
+  async logout(): Promise<void> {
+    try {
+      await this._send({ method: 'POST', url: this._uri('auth/logout').href, headers: this._headers });
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+    }
+  }
+
+  /**
+   * A JSON read, answered from the cache when the server cannot be reached or has a passing fault.
+   * A reply is cached only once `read` made its records from it, so an unreadable one never
+   * replaces the last good copy.
+   */
+  async _get<T>(path: string, query: Record<string, string> | null, read: (reply: JsonObject) => T): Promise<T> {
+    const key = ResponseCache.keyOf(path, query);
+    let reply: JsonObject;
+    try {
+      reply = await this._send({ method: 'GET', url: this._uri(path, query).href, headers: this._headers });
+    } catch (error) {
+      if (!(error instanceof ApiException) || !error.isRetryable) throw error;
+      if (error.isConnection) this.onConnection?.(false);
+      const cached = this.cache === null ? null : await this.cache.get(key);
+      if (cached === null) throw error;
+      return read(cached);
+    }
+    this.onConnection?.(true);
+    const result = read(reply);
+    if (this.cache !== null) await this.cache.put(key, reply);
+    return result;
+  }
+
+  me(): Promise<Me> {
+    return this._get('me', null, (reply) => Me.fromJson(reply));
+  }
+
+  trips(status: string, limit = 50): Promise<Trip[]> {
+    return this._get('trips', { status, limit: formatInt(limit) }, (reply) =>
+      replyList(reply, 'trips', (json) => Trip.fromJson(json)),
+    );
+  }
+
+  trip(id: number): Promise<Trip> {
+    return this._get(`trips/${formatInt(id)}`, null, (reply) => Trip.fromJson(replyRecord(reply, 'trip')));
+  }
+
+  fuelStops(): Promise<FuelStop[]> {
+    return this._get('fuel-stops', { limit: '2' }, (reply) =>
+      replyList(reply, 'fuel_stops', (json) => FuelStop.fromJson(json)),
+    );
+  }
+
+  fuelStopById(id: number): Promise<FuelStop> {
+    return this._get(`fuel-stops/${formatInt(id)}`, null, (reply) =>
+      FuelStop.fromJson(replyRecord(reply, 'fuel_stop')),
+    );
+  }
+
+  fuelStations(): Promise<Location[]> {
+    return this._get('fuel-stations', null, (reply) =>
+      replyList(reply, 'fuel_stations', (json) => Location.fromJson(json)),
+    );
+  }
+
+  locations(): Promise<Location[]> {
+    return this._get('locations', null, (reply) => replyList(reply, 'locations', (json) => Location.fromJson(json)));
+  }
+
+  /** The document's bytes, from the cache when there is no connection. */
+  async document(id: number): Promise<Uint8Array> {
+    const url = this._uri(`documents/${formatInt(id)}`).href;
+    let response: HttpResponse;
+    try {
+      response = await waitAtMost(this.http.send({ method: 'GET', url, headers: this._headers }), READ_TIMEOUT_MS);
+    } catch (error) {
+      // A certificate fault gets its own message like every other request, not the "no signal" one.
+      const failure = failureOf(error);
+      if (!(failure instanceof ApiException) || !failure.isConnection) throw failure;
+      this.onConnection?.(false);
+      const cached = this.cache === null ? null : await this.cache.document(id);
+      if (cached !== null) return cached;
+      throw new ApiException("No signal: this file hasn't been opened on this phone before.", 'offline');
+    }
+    if (response.status !== 200) throw this._error(response);
+    this.onConnection?.(true);
+    if (this.cache !== null) await this.cache.putDocument(id, response.body);
+    return response.body;
+  }
+
+  /** Sends one outbox item; `requestId` lets the server recognise a repeat of the same item. */
+  async post(
+    path: string,
+    fields: Record<string, string>,
+    files: Record<string, readonly PickedDocument[]>,
+    requestId: string,
+  ): Promise<JsonObject> {
+    const body: MultipartBody = {
+      kind: 'multipart',
+      fields: Object.entries(fields),
+      files: Object.entries(files).flatMap(([field, documents]) =>
+        documents.map(
+          (document): HttpFilePart => ({
+            field,
+            fileName: document.name,
+            contentType: 'application/octet-stream',
+            path: document.path,
+          }),
+        ),
+      ),
+    };
+    let reply: JsonObject;
+    try {
+      reply = await this._send(
+        {
+          method: 'POST',
+          url: this._uri(path).href,
+          headers: { ...this._headers, 'X-Request-Id': requestId },
+          body,
+        },
+        POST_TIMEOUT_MS,
+      );
+    } catch (error) {
+      if (error instanceof ApiException && error.isConnection) this.onConnection?.(false);
+      throw error;
+    }
+    this.onConnection?.(true);
+    return reply;
+  }
+}

@@ -1,0 +1,15 @@
+export { ApiClient, type ApiClientOptions } from './api_client';
+export { ApiException, type ApiExceptionOptions } from './api_exception';
+export {
+  formatDate,
+  fuelStopFields,
+  fuelStopUpdateFields,
+  loadFields,
+  offloadFields,
+  type FuelStopFieldsArgs,
+  type FuelStopUpdateFieldsArgs,
+  type LoadFieldsArgs,
+  type OffloadFieldsArgs,
+} from './forms';
+export { decodeJson, encodeJson } from './json_codec';
+export { ResponseCache } from './response_cache';

@@ -1,0 +1,11 @@
+export * from './json_value';
+export { RecordParseError } from './record_parse_error';
+export { _int, _num, _str } from './readers';
+export { Ref, type RefProps } from './ref';
+export { Trailer, Truck, type VehicleProps } from './vehicles';
+export { TripDocument, type TripDocumentProps } from './trip_document';
+export { Stop, Trip, type StopProps, type TripProps } from './trip';
+export { FuelStop, type FuelStopProps } from './fuel_stop';
+export { Location, type LocationProps } from './location';
+export { Me, type MeProps } from './me';
+export { LoginResult, type LoginResultProps } from './login_result';

@@ -1,0 +1,43 @@
+import type { JsonObject } from './json_value';
+import { _str } from './readers';
+import { field, recordObject, requiredId } from './structure';
+
+export interface LocationProps {
+  id: number;
+  name?: string | null;
+  town?: string | null;
+  type?: string | null;
+}
+
+/** A place for loads and offloads, or a fuel station. */
+export class Location {
+  readonly id: number;
+  readonly name: string;
+  readonly town: string | null;
+  readonly type: string | null;
+
+  constructor(props: LocationProps) {
+    this.id = props.id;
+    this.name = props.name ?? '';
+    this.town = props.town ?? null;
+    this.type = props.type ?? null;
+    Object.freeze(this);
+  }
+
+  /** The name, with the town in brackets unless the name already says it. */
+  get label(): string {
+    if (this.town === null || this.town === '') return this.name;
+    if (this.name.toLowerCase().includes(this.town.toLowerCase())) return this.name;
+    return `${this.name} (${this.town})`;
+  }
+
+  static fromJson(json: JsonObject): Location {
+    const object = recordObject('Location', json);
+    return new Location({
+      id: requiredId('Location', object),
+      name: _str(field(object, 'name')),
+      town: _str(field(object, 'town')),
+      type: _str(field(object, 'type')),
+    });
+  }
+}

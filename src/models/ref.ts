@@ -1,0 +1,27 @@
+import type { JsonObject } from './json_value';
+import { _int, _str } from './readers';
+import { field, recordObject } from './structure';
+
+export interface RefProps {
+  id?: number | null;
+  name?: string | null;
+}
+
+/** An id and a name: a trip's origin or destination, or the driver. */
+export class Ref {
+  readonly id: number | null;
+  readonly name: string;
+
+  constructor(props: RefProps) {
+    this.id = props.id ?? null;
+    this.name = props.name ?? '';
+    Object.freeze(this);
+  }
+
+  /** An absent object gives a `Ref` with no id and the name "". */
+  static fromJson(json: JsonObject | null): Ref {
+    if (json === null) return new Ref({});
+    const object = recordObject('Ref', json);
+    return new Ref({ id: _int(field(object, 'id')), name: _str(field(object, 'name')) });
+  }
+}

@@ -1,0 +1,232 @@
+import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { JsonReal } from '../../models/json_value';
+import { NodeFileSystem } from '../../platform/node/file_system';
+import { FileSystemError } from '../../platform/ports';
+import { FileOfflineStore } from '../file_offline_store';
+
+let root: string;
+let store: FileOfflineStore;
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'store-'));
+  store = new FileOfflineStore(root, new NodeFileSystem());
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+async function put(relative: string, content: string): Promise<void> {
+  await mkdir(path.dirname(path.join(root, relative)), { recursive: true });
+  await writeFile(path.join(root, relative), content);
+}
+
+describe('readJson and writeJson', () => {
+  it('writes compact JSON that reads back with reals kept apart from integers', async () => {
+    await store.writeJson('cache/me.json', { body: { id: 12, tons: new JsonReal(12), name: 'Ann' } });
+
+    expect(await readFile(path.join(root, 'cache/me.json'), 'utf8')).toBe(
+      '{"body":{"id":12,"tons":12.0,"name":"Ann"}}',
+    );
+    const read = await store.readJson('cache/me.json');
+    expect(read).toEqual({ body: { id: 12, tons: new JsonReal(12), name: 'Ann' } });
+    expect(await readdir(path.join(root, 'cache'))).toEqual(['me.json']);
+  });
+
+  it.each([
+    ['a JSON list', '[1,2]'],
+    ['a truncated object', '{"body":{"id":1'],
+    ['text that is not JSON', 'hello'],
+    ['an empty file', ''],
+    ['a JSON string', '"x"'],
+    ['an object nested deeper than the decoder can follow', `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`],
+  ])('gives null for %s', async (_, content) => {
+    await put('x.json', content);
+    await expect(store.readJson('x.json')).resolves.toBeNull();
+  });
+
+  it('gives null for a missing file and for a folder in its place', async () => {
+    await mkdir(path.join(root, 'folder.json'));
+    await expect(store.readJson('missing.json')).resolves.toBeNull();
+    await expect(store.readJson('folder.json')).resolves.toBeNull();
+  });
+
+  it('replaces a stray ".tmp" of a crashed write', async () => {
+    await put('x.json', '{"old":1}');
+    await put('x.json.tmp', '{"half');
+
+    await store.writeJson('x.json', { new: 2 });
+
+    await expect(store.readJson('x.json')).resolves.toEqual({ new: 2 });
+    expect((await readdir(root)).sort()).toEqual(['x.json']);
+  });
+
+  it('falls back to a complete ".tmp" only while the file itself is missing', async () => {
+    await put('a/item.json.tmp', '{"id":"a"}');
+    await expect(store.readJson('a/item.json')).resolves.toEqual({ id: 'a' });
+
+    await put('b/item.json.tmp', '{"id":"b"');
+    await expect(store.readJson('b/item.json')).resolves.toBeNull();
+
+    await put('c/item.json', 'garbage');
+    await put('c/item.json.tmp', '{"id":"c"}');
+    await expect(store.readJson('c/item.json')).resolves.toBeNull();
+
+    await mkdir(path.join(root, 'd/item.json'), { recursive: true });
+    await put('d/item.json.tmp', '{"id":"d"}');
+    await expect(store.readJson('d/item.json')).resolves.toBeNull();
+  });
+
+  it('with mustExist, writes nothing and makes no folder once the parent folder is gone', async () => {
+    await store.writeJson('outbox/1-a/item.json', { attempts: 0 });
+    await store.writeJson('outbox/1-a/item.json', { attempts: 1 }, true);
+    await expect(store.readJson('outbox/1-a/item.json')).resolves.toEqual({ attempts: 1 });
+
+    await rm(path.join(root, 'outbox/1-a'), { recursive: true });
+    await store.writeJson('outbox/1-a/item.json', { attempts: 2 }, true);
+
+    expect(await readdir(path.join(root, 'outbox'))).toEqual([]);
+  });
+
+  it('with mustExist, stays quiet when the folder goes while the write is under way', async () => {
+    class VanishingFolder extends NodeFileSystem {
+      override async writeText(file: string, text: string): Promise<void> {
+        await rm(path.dirname(file), { recursive: true, force: true });
+        return super.writeText(file, text);
+      }
+    }
+    const racing = new FileOfflineStore(root, new VanishingFolder());
+    await put('outbox/1-a/item.json', '{}');
+
+    await expect(racing.writeJson('outbox/1-a/item.json', { attempts: 1 }, true)).resolves.toBeUndefined();
+    expect(await readdir(path.join(root, 'outbox'))).toEqual([]);
+
+    await put('cache/x.json', '{}');
+    await expect(racing.writeJson('cache/x.json', { a: 1 })).rejects.toBeInstanceOf(FileSystemError);
+  });
+
+  it('deleteJson removes the file and its ".tmp", and nothing happens when both are missing', async () => {
+    await put('x.json', '{"a":1}');
+    await put('x.json.tmp', '{"a":2}');
+
+    await store.deleteJson('x.json');
+    await store.deleteJson('x.json');
+
+    await expect(store.readJson('x.json')).resolves.toBeNull();
+    expect(await readdir(root)).toEqual([]);
+  });
+});
+
+describe('bytes and copies', () => {
+  it('writes and reads bytes, making the folders above, and gives null for a missing file', async () => {
+    const bytes = new Uint8Array([0, 255, 10, 13]);
+    await store.writeBytes('cache/document_7', bytes);
+
+    expect(await store.readBytes('cache/document_7')).toEqual(bytes);
+    await expect(store.readBytes('cache/document_8')).resolves.toBeNull();
+  });
+
+  it('keepFile copies into new folders and gives the absolute path of the copy', async () => {
+    const source = path.join(root, 'picked.jpg');
+    await writeFile(source, 'jpeg bytes');
+
+    const kept = await store.keepFile(source, 'outbox/1-a/0_picked.jpg');
+
+    expect(kept).toBe(`${root}/outbox/1-a/0_picked.jpg`);
+    expect(await readFile(kept, 'utf8')).toBe('jpeg bytes');
+  });
+
+  it('keepFile of a source that no longer exists fails and makes no copy', async () => {
+    await expect(store.keepFile(path.join(root, 'gone.jpg'), 'outbox/1-a/0_gone.jpg')).rejects.toBeInstanceOf(
+      FileSystemError,
+    );
+    expect(await readdir(path.join(root, 'outbox/1-a'))).toEqual([]);
+  });
+
+  it('joins to a root given with a trailing slash by a single "/"', async () => {
+    const source = path.join(root, 'picked.jpg');
+    await writeFile(source, 'x');
+    const slashed = new FileOfflineStore(`${root}/`, new NodeFileSystem());
+
+    await expect(slashed.keepFile(source, 'copy.jpg')).resolves.toBe(`${root}/copy.jpg`);
+  });
+});
+
+describe('folders', () => {
+  it('lists only the folders and ignores files beside them', async () => {
+    await mkdir(path.join(root, 'outbox/1-a/inner'), { recursive: true });
+    await mkdir(path.join(root, 'outbox/2-b'));
+    await put('outbox/loose.json', '{}');
+
+    expect((await store.folders('outbox')).sort()).toEqual(['1-a', '2-b']);
+  });
+
+  it('gives an empty list for a missing folder or a file in its place', async () => {
+    await put('file', '');
+    await expect(store.folders('outbox')).resolves.toEqual([]);
+    await expect(store.folders('file')).resolves.toEqual([]);
+  });
+
+  it('deleteFolder removes a folder with everything inside, and does nothing when it is missing', async () => {
+    await put('outbox/1-a/item.json', '{}');
+
+    await store.deleteFolder('outbox');
+    await store.deleteFolder('outbox');
+
+    expect(await readdir(root)).toEqual([]);
+  });
+});
+
+describe('lock', () => {
+  it('is taken once until it is released', async () => {
+    await expect(store.lock('outbox.lock')).resolves.toBe(true);
+    await expect(store.lock('outbox.lock')).resolves.toBe(false);
+
+    await store.unlock('outbox.lock');
+    await store.unlock('outbox.lock');
+
+    await expect(store.lock('outbox.lock')).resolves.toBe(true);
+  });
+
+  it.each([
+    ['301 s old', true, -301],
+    ['299 s old', false, -299],
+    ['dated an hour ahead', false, 3600],
+  ])('a lock file %s is taken over: %s', async (_, taken, offsetSeconds) => {
+    await put('outbox.lock', '');
+    const time = Date.now() / 1000 + offsetSeconds;
+    await utimes(path.join(root, 'outbox.lock'), time, time);
+
+    await expect(store.lock('outbox.lock')).resolves.toBe(taken);
+  });
+
+  it('makes the folders above a nested lock', async () => {
+    await expect(store.lock('locks/sync.lock')).resolves.toBe(true);
+    await expect(store.lock('locks/sync.lock')).resolves.toBe(false);
+  });
+
+  it('gives false when the file system fails, and lets other errors through', async () => {
+    await put('blocked', '');
+    await expect(store.lock('blocked/outbox.lock')).resolves.toBe(false);
+    await expect(store.lock('../outbox.lock')).rejects.toBeInstanceOf(RangeError);
+  });
+});
+
+describe('paths', () => {
+  it.each(['../outside.json', 'cache/../../outside.json', '/etc/passwd', 'a//b.json', '', './a.json', 'cache/', 'a\0b'])(
+    'refuses %j',
+    async (bad) => {
+      await expect(store.readJson(bad)).rejects.toBeInstanceOf(RangeError);
+      await expect(store.writeBytes(bad, new Uint8Array([1]))).rejects.toBeInstanceOf(RangeError);
+      await expect(store.deleteFolder(bad)).rejects.toBeInstanceOf(RangeError);
+    },
+  );
+
+  it('accepts names that merely hold dots', async () => {
+    await store.writeJson('outbox/1-a/0_my..scan.pdf.json', { ok: true });
+    await expect(store.readJson('outbox/1-a/0_my..scan.pdf.json')).resolves.toEqual({ ok: true });
+  });
+});

@@ -1,0 +1,328 @@
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { encodeJson } from '../../api/json_codec';
+import type { JsonObject } from '../../models/json_value';
+import { NodeFileSystem } from '../../platform/node/file_system';
+import { FileSystemError } from '../../platform/ports';
+import { FileOfflineStore } from '../file_offline_store';
+import { Outbox, OutboxItem, parseDateTime, PickedDocument } from '../outbox';
+
+const ID_A = '1709640429250-0123456789abcdef01234567';
+const ID_B = '1709640429250-fedcba987654321001234567';
+
+let root: string;
+let picked: string;
+let outbox: Outbox;
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'outbox-'));
+  picked = await mkdtemp(path.join(os.tmpdir(), 'picked-'));
+  outbox = new Outbox(new FileOfflineStore(root, new NodeFileSystem()));
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+  await rm(picked, { recursive: true, force: true });
+});
+
+async function pick(name: string, content: string, isPdf = false): Promise<PickedDocument> {
+  const file = path.join(picked, `${Math.random().toString(16).slice(2)}.tmp`);
+  await writeFile(file, content);
+  return new PickedDocument(file, name, isPdf);
+}
+
+function itemJson(overrides: JsonObject = {}): JsonObject {
+  return {
+    id: ID_A,
+    kind: 'fuel_stop',
+    route: 'fuel-stop',
+    fields: { litres: '40' },
+    files: {},
+    created: '2024-03-05T14:07:09.250',
+    depends_on: null,
+    info: { date: '2024-03-05', time: '14:05' },
+    error: null,
+    field_errors: {},
+    attempts: 0,
+    last_try: null,
+    last_problem: null,
+    ...overrides,
+  };
+}
+
+async function putItem(folder: string, json: JsonObject | string): Promise<void> {
+  await mkdir(path.join(root, 'outbox', folder), { recursive: true });
+  await writeFile(
+    path.join(root, 'outbox', folder, 'item.json'),
+    typeof json === 'string' ? json : encodeJson(json),
+  );
+}
+
+describe('add', () => {
+  it('copies the documents as "{n}_{safeName}", numbered across fields, keeping name and kind', async () => {
+    const files = {
+      'documents[]': [await pick('Fuel slip (1).pdf', 'pdf one', true), await pick('föto 😀.jpg', 'jpg two')],
+      'odometer_photos[]': [await pick('odo.jpg', 'jpg three')],
+    };
+
+    const item = await outbox.add('load', 'load', { tons: '30' }, files, { from: 'Durban', from_id: 4 });
+
+    const folder = path.join(root, 'outbox', item.id);
+    expect((await readdir(folder)).sort()).toEqual(['0_Fuel_slip__1_.pdf', '1_f_to__.jpg', '2_odo.jpg', 'item.json']);
+    expect(item.files).toEqual({
+      'documents[]': [
+        new PickedDocument(`${folder}/0_Fuel_slip__1_.pdf`, 'Fuel slip (1).pdf', true),
+        new PickedDocument(`${folder}/1_f_to__.jpg`, 'föto 😀.jpg', false),
+      ],
+      'odometer_photos[]': [new PickedDocument(`${folder}/2_odo.jpg`, 'odo.jpg', false)],
+    });
+    expect(await readFile(`${folder}/1_f_to__.jpg`, 'utf8')).toBe('jpg two');
+    expect(outbox.items).toEqual([item]);
+    expect(item).toMatchObject({ error: null, attempts: 0, lastTry: null, dependsOn: null, fieldErrors: {} });
+  });
+
+  it('writes an item that a fresh outbox loads as the same', async () => {
+    const load = await outbox.add('load', 'load', { tons: '30' }, {}, { from: 'Durban' });
+    const offload = await outbox.add(
+      'offload',
+      'offload',
+      { tons: '29' },
+      { 'documents[]': [await pick('slip.pdf', 'x', true)] },
+      { trip: 'Durban → Kimberley' },
+      load.id,
+    );
+
+    const fresh = new Outbox(outbox.store);
+    await fresh.load();
+
+    expect(fresh.items).toEqual([load, offload]);
+    expect(fresh.items[1]).not.toBe(offload);
+  });
+
+  it('queues nothing and leaves no folder when a document is gone before it is copied', async () => {
+    const kept = await pick('a.jpg', 'a');
+    const gone = new PickedDocument(path.join(picked, 'gone.jpg'), 'gone.jpg', false);
+
+    await expect(
+      outbox.add('fuel_stop', 'fuel-stop', {}, { 'fuel_slips[]': [kept, gone] }, {}),
+    ).rejects.toBeInstanceOf(FileSystemError);
+
+    expect(outbox.items).toEqual([]);
+    expect(await readdir(path.join(root, 'outbox'))).toEqual([]);
+  });
+
+  it('makes ids of the documented shape, distinct within one millisecond', () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1709640429250);
+    try {
+      const ids = [Outbox.newId(), Outbox.newId()];
+      expect(ids[0]).not.toBe(ids[1]);
+      for (const id of ids) expect(id).toMatch(/^1709640429250-[0-9a-f]{24}$/);
+    } finally {
+      now.mockRestore();
+    }
+  });
+});
+
+describe('item.json', () => {
+  it('is compact JSON with all keys in order and nulls written', async () => {
+    const item = new OutboxItem({
+      id: ID_A,
+      kind: 'offload',
+      route: 'offload',
+      fields: { trip_id: '12', tons: '30.5' },
+      files: { 'documents[]': [new PickedDocument('/data/0_a.pdf', 'a.pdf', true)] },
+      created: new Date(2024, 2, 5, 14, 7, 9, 250),
+      info: { trip: 'T-1 Durban → Kimberley', tons: '30.5' },
+    });
+    await mkdir(path.join(root, 'outbox', ID_A), { recursive: true });
+
+    await outbox.update(item);
+
+    expect(await readFile(path.join(root, 'outbox', ID_A, 'item.json'), 'utf8')).toBe(
+      `{"id":"${ID_A}","kind":"offload","route":"offload","fields":{"trip_id":"12","tons":"30.5"},` +
+        '"files":{"documents[]":[{"path":"/data/0_a.pdf","name":"a.pdf","is_pdf":true}]},' +
+        '"created":"2024-03-05T14:07:09.250","depends_on":null,' +
+        '"info":{"trip":"T-1 Durban → Kimberley","tons":"30.5"},"error":null,"field_errors":{},' +
+        '"attempts":0,"last_try":null,"last_problem":null}',
+    );
+  });
+
+  it('reads missing optional keys as their defaults', () => {
+    const item = OutboxItem.fromJson({ id: ID_A, kind: 'load', route: 'load', fields: {}, created: '2024-03-05T14:07:09' });
+
+    expect(item).toMatchObject({
+      files: {},
+      info: {},
+      fieldErrors: {},
+      attempts: 0,
+      dependsOn: null,
+      error: null,
+      lastTry: null,
+      lastProblem: null,
+    });
+  });
+
+  it('turns field values into text and counts only a literal true as a PDF', () => {
+    const item = OutboxItem.fromJson(
+      itemJson({
+        fields: { litres: 40, price: { value: 1 }, paid: true },
+        field_errors: { litres: 'Too many litres.' },
+        files: { 'fuel_slips[]': [{ path: '/p/0_a', name: 'a', is_pdf: 'true' }] },
+      }),
+    );
+
+    expect(item.fields).toEqual({ litres: '40', price: '{"value":1}', paid: 'true' });
+    expect(item.fieldErrors).toEqual({ litres: 'Too many litres.' });
+    expect(item.files['fuel_slips[]'][0].isPdf).toBe(false);
+  });
+
+  it.each([
+    ['an unreadable string', 'last Tuesday'],
+    ['an impossible date', '2024-02-30T10:00:00'],
+    ['a number', 1709640429250],
+  ])('reads a last_try that is %s as never tried', (_, lastTry) => {
+    expect(OutboxItem.fromJson(itemJson({ last_try: lastTry })).lastTry).toBeNull();
+  });
+});
+
+describe('parseDateTime', () => {
+  it.each([
+    ['2024-03-05T14:07:09.250', new Date(2024, 2, 5, 14, 7, 9, 250)],
+    ['2024-03-05T14:07:09.250417', new Date(2024, 2, 5, 14, 7, 9, 250)],
+    ['2024-03-05T14:07', new Date(2024, 2, 5, 14, 7)],
+    ['2024-03-05 14:07:09', new Date(2024, 2, 5, 14, 7, 9)],
+    ['20240305T140709', new Date(2024, 2, 5, 14, 7, 9)],
+    ['2024-03-05T12:07:09.250Z', new Date(Date.UTC(2024, 2, 5, 12, 7, 9, 250))],
+    ['2024-03-05T14:07:09+02:00', new Date(Date.UTC(2024, 2, 5, 12, 7, 9))],
+    ['2024-03-05T04:37:09-0530', new Date(Date.UTC(2024, 2, 5, 10, 7, 9))],
+    ['2024-02-29T00:00:00', new Date(2024, 1, 29)],
+  ])('reads %s', (text, expected) => {
+    expect(parseDateTime(text)).toEqual(expected);
+  });
+
+  it.each(['2024-03-05', '2023-02-29T00:00:00', '2024-03-05T24:00:00', '2024-13-01T00:00', '2024-03-05T14:07:09+25:00', 'x'])(
+    'refuses %s',
+    (text) => {
+      expect(parseDateTime(text)).toBeNull();
+    },
+  );
+});
+
+describe('load', () => {
+  it('orders by created, then by id within the same created time, whatever the listing order', async () => {
+    class ReverseListing extends NodeFileSystem {
+      override async listFolders(folder: string): Promise<string[]> {
+        return (await super.listFolders(folder)).sort().reverse();
+      }
+    }
+    const older = '1709640429999-000000000000000000000000';
+    await putItem(ID_A, itemJson({ id: ID_A }));
+    await putItem(ID_B, itemJson({ id: ID_B }));
+    await putItem(older, itemJson({ id: older, created: '2024-03-05T14:07:09.249' }));
+    const reversed = new Outbox(new FileOfflineStore(root, new ReverseListing()));
+
+    await reversed.load();
+
+    expect(reversed.items.map((item) => item.id)).toEqual([older, ID_A, ID_B]);
+  });
+
+  it.each([
+    ['a folder name that is no item id', 'drafts', itemJson({ id: 'drafts' })],
+    ['an id that is not the folder name', ID_A, itemJson({ id: ID_B })],
+    ['an id with a leading zero', `0${ID_A}`, itemJson({ id: `0${ID_A}` })],
+    ['no "fields"', ID_A, itemJson({ fields: null })],
+    ['a list as "files"', ID_A, itemJson({ files: [] })],
+    ['a document without a path', ID_A, itemJson({ files: { 'documents[]': [{ name: 'a' }] } })],
+    ['text as "attempts"', ID_A, itemJson({ attempts: '3' })],
+    ['a number as "error"', ID_A, itemJson({ error: 422 })],
+    ['an unreadable "created"', ID_A, itemJson({ created: 'now' })],
+    ['a JSON list', ID_A, '[1]'],
+    ['a truncated file', ID_A, '{"id":"'],
+  ])('skips an item with %s and leaves it on disk', async (_, folder, json) => {
+    await putItem(folder, json);
+    await putItem(ID_B, itemJson({ id: ID_B }));
+
+    await outbox.load();
+
+    expect(outbox.items.map((item) => item.id)).toEqual([ID_B]);
+    expect(await readdir(path.join(root, 'outbox', folder))).toEqual(['item.json']);
+  });
+
+  it('skips a folder without item.json and gives an empty list without an outbox folder', async () => {
+    await outbox.load();
+    expect(outbox.items).toEqual([]);
+
+    await mkdir(path.join(root, 'outbox', ID_A), { recursive: true });
+    await outbox.load();
+    expect(outbox.items).toEqual([]);
+  });
+});
+
+describe('update, remove and clear', () => {
+  it('does not bring back an item removed before its update', async () => {
+    const item = await outbox.add('load', 'load', {}, { 'documents[]': [await pick('a.pdf', 'a', true)] }, {});
+
+    await outbox.remove(item);
+    item.attempts = 1;
+    await outbox.update(item);
+    await outbox.remove(item);
+
+    expect(outbox.items).toEqual([]);
+    expect(await readdir(path.join(root, 'outbox'))).toEqual([]);
+  });
+
+  it('removes the item file first, so an interrupted removal leaves nothing to load', async () => {
+    class StuckFolders extends NodeFileSystem {
+      override async delete(target: string): Promise<void> {
+        if (!path.basename(target).startsWith('item.json')) throw new FileSystemError('Device busy', 'EBUSY');
+        return super.delete(target);
+      }
+    }
+    const stuck = new Outbox(new FileOfflineStore(root, new StuckFolders()));
+    const item = await stuck.add('load', 'load', {}, { 'documents[]': [await pick('a.pdf', 'a', true)] }, {});
+    await writeFile(path.join(root, 'outbox', item.id, 'item.json.tmp'), encodeJson(item.toJson()));
+
+    await expect(stuck.remove(item)).rejects.toBeInstanceOf(FileSystemError);
+
+    await outbox.load();
+    expect(outbox.items).toEqual([]);
+    expect(await readdir(path.join(root, 'outbox', item.id))).toEqual(['0_a.pdf']);
+  });
+
+  it('keeps items with an error out of waiting, and clear drops every item with the folder', async () => {
+    const first = await outbox.add('load', 'load', {}, {}, {});
+    const second = await outbox.add('fuel_stop', 'fuel-stop', {}, {}, {});
+    first.error = 'Trip closed.';
+
+    expect(outbox.waiting).toEqual([second]);
+
+    await outbox.clear();
+    await outbox.clear();
+    expect(outbox.items).toEqual([]);
+    expect(await readdir(root)).toEqual([]);
+  });
+
+  it('unlock releases the outbox lock', async () => {
+    await expect(outbox.store.lock('outbox.lock')).resolves.toBe(true);
+    await outbox.unlock();
+    await expect(outbox.store.lock('outbox.lock')).resolves.toBe(true);
+  });
+});
+
+describe('summary', () => {
+  it.each([
+    ['load', { from: 'Durban', to: 'Kimberley', tons: '30' }, 'Load: Durban → Kimberley, 30 t'],
+    ['load', { from: 'Durban', tons: '30' }, 'Load: Durban → , 30 t'],
+    ['offload', { trip: 'T-17 Durban → Kimberley', tons: 29.5 }, 'Offload: T-17 Durban → Kimberley, 29.5 t'],
+    ['offload', { trip: null }, 'Offload: ,  t'],
+    ['fuel_stop', { date: '2024-03-05', time: '14:05' }, 'Fuel stop: 2024-03-05 14:05'],
+    ['fuel_stop', { date: '2024-03-05' }, 'Fuel stop: 2024-03-05'],
+    ['fuel_stop_update', { time: '14:05' }, 'Fuel stop changes:  14:05'],
+    ['fuel_stop_update', {}, 'Fuel stop changes:'],
+    ['trailer_swap', { date: '2024-03-05' }, 'trailer_swap'],
+  ])('of a %s with %j is %j', (kind, info, summary) => {
+    expect(OutboxItem.fromJson(itemJson({ kind, info })).summary).toBe(summary);
+  });
+});

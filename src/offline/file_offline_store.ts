@@ -1,0 +1,164 @@
+import { decodeJson, encodeJson } from '../api/json_codec';
+import { isJsonObject, type JsonObject } from '../models/json_value';
+import { FileSystemError, type FileSystem } from '../platform/ports';
+
+const LOCK_STALE_MS = 300_000;
+
+/**
+ * The data folder. Every path is relative to `root`; none may leave it, whatever was read from disk,
+ * so a path that is absolute or holds an empty, "." or ".." segment or a NUL is refused.
+ */
+export class FileOfflineStore {
+  readonly root: string;
+  private readonly _base: string;
+
+  constructor(
+    root: string,
+    private readonly _fs: FileSystem,
+  ) {
+    this.root = root;
+    this._base = root.replace(/\/+$/, '');
+  }
+
+  private _file(path: string): string {
+    if (path.startsWith('/') || path.includes('\0')) throw new RangeError(`Not a path in the data folder: "${path}"`);
+    for (const segment of path.split('/')) {
+      if (segment === '' || segment === '.' || segment === '..') {
+        throw new RangeError(`Not a path in the data folder: "${path}"`);
+      }
+    }
+    return `${this._base}/${path}`;
+  }
+
+  private _parent(path: string): string {
+    const file = this._file(path);
+    return file.slice(0, file.lastIndexOf('/'));
+  }
+
+  /** The object in the file, or null when it is missing, unreadable, not JSON or not an object. */
+  async readJson(path: string): Promise<JsonObject | null> {
+    const file = this._file(path);
+    const text = await this._readText(file);
+    if (text !== null) return decodeObject(text);
+    if (await this._mayExist(file)) return null;
+    // On the phone a rename deletes the target before moving the new file in; a crash in between
+    // leaves only the complete ".tmp". Finishing that rename here could break a writer still at it.
+    const pending = await this._readText(`${file}.tmp`);
+    return pending === null ? null : decodeObject(pending);
+  }
+
+  /**
+   * Writes "{file}.tmp", then renames it over the file. With `mustExist`, nothing is written (and no
+   * folder made) when the parent folder is gone, also when it goes while the write is under way.
+   */
+  async writeJson(path: string, object: JsonObject, mustExist = false): Promise<void> {
+    const file = this._file(path);
+    const parent = this._parent(path);
+    const text = encodeJson(object);
+    if (mustExist) {
+      if (!(await this._fs.isDirectory(parent))) return;
+    } else {
+      await this._fs.makeDirectory(parent);
+    }
+    try {
+      await this._fs.writeText(`${file}.tmp`, text);
+      await this._fs.rename(`${file}.tmp`, file);
+    } catch (error) {
+      if (mustExist && error instanceof FileSystemError && !(await this._fs.isDirectory(parent))) return;
+      throw error;
+    }
+  }
+
+  /** Deletes a JSON file and any ".tmp" beside it, the ".tmp" first so that `readJson` cannot fall back to it. */
+  async deleteJson(path: string): Promise<void> {
+    const file = this._file(path);
+    await this._fs.delete(`${file}.tmp`);
+    await this._fs.delete(file);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array | null> {
+    const file = this._file(path);
+    if (!(await this._fs.exists(file))) return null;
+    return this._fs.readBytes(file);
+  }
+
+  /** Not atomic: a crash can leave the file incomplete. */
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const file = this._file(path);
+    await this._fs.makeDirectory(this._parent(path));
+    await this._fs.writeBytes(file, bytes);
+  }
+
+  /** Copies the file at the absolute `sourcePath` in, with the platform's copy; gives the copy's absolute path. */
+  async keepFile(sourcePath: string, path: string): Promise<string> {
+    const file = this._file(path);
+    await this._fs.makeDirectory(this._parent(path));
+    await this._fs.copy(sourcePath, file);
+    return file;
+  }
+
+  async deleteFolder(path: string): Promise<void> {
+    const file = this._file(path);
+    if (await this._fs.isDirectory(file)) await this._fs.delete(file);
+  }
+
+  /** The names of the folders directly inside, in listing order; files are left out. */
+  async folders(path: string): Promise<string[]> {
+    const file = this._file(path);
+    if (!(await this._fs.isDirectory(file))) return [];
+    return this._fs.listFolders(file);
+  }
+
+  /**
+   * Takes the lock file, or gives false when another holds it. A lock is stale once its file is more
+   * than 300 s old; one dated in the future (the clock was set back) stays fresh until 300 s after that.
+   */
+  async lock(name: string): Promise<boolean> {
+    const file = this._file(name);
+    try {
+      if (await this._fs.exists(file)) {
+        const age = Date.now() - (await this._fs.modifiedTime(file));
+        if (age > LOCK_STALE_MS) await this._fs.delete(file);
+      }
+      await this._fs.makeDirectory(this._parent(name));
+      return await this._fs.createExclusive(file);
+    } catch (error) {
+      if (error instanceof FileSystemError) return false;
+      throw error;
+    }
+  }
+
+  /** Removes the lock file, whoever holds it. */
+  async unlock(name: string): Promise<void> {
+    await this._fs.delete(this._file(name));
+  }
+
+  private async _mayExist(file: string): Promise<boolean> {
+    try {
+      return await this._fs.exists(file);
+    } catch (error) {
+      if (error instanceof FileSystemError) return true;
+      throw error;
+    }
+  }
+
+  private async _readText(file: string): Promise<string | null> {
+    try {
+      return await this._fs.readText(file);
+    } catch (error) {
+      if (error instanceof FileSystemError) return null;
+      throw error;
+    }
+  }
+}
+
+function decodeObject(text: string): JsonObject | null {
+  try {
+    const value = decodeJson(text);
+    return isJsonObject(value) ? value : null;
+  } catch (error) {
+    // Deep nesting overflows the decoder's stack: as unreadable as a syntax error.
+    if (error instanceof SyntaxError || error instanceof RangeError) return null;
+    throw error;
+  }
+}

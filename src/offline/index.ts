@@ -1,0 +1,12 @@
+export { FileOfflineStore } from './file_offline_store';
+export {
+  formatDateTime,
+  Outbox,
+  OUTBOX_LOCK,
+  OutboxItem,
+  OutboxItemError,
+  parseDateTime,
+  PickedDocument,
+  type OutboxItemProps,
+  type OutboxKind,
+} from './outbox';

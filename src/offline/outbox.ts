@@ -1,0 +1,386 @@
+import { encodeJson } from '../api/json_codec';
+import { isJsonObject, type JsonObject, type JsonValue } from '../models/json_value';
+import type { FileOfflineStore } from './file_offline_store';
+
+export type OutboxKind = 'load' | 'offload' | 'fuel_stop' | 'fuel_stop_update';
+
+/** The lock file that keeps two senders of the outbox apart. */
+export const OUTBOX_LOCK = 'outbox.lock';
+
+const OUTBOX = 'outbox';
+const ITEM_ID = /^(0|[1-9]\d*)-[0-9a-f]{24}$/;
+// Enough to keep the disk busy without running the process out of file handles.
+const READ_POOL = 512;
+
+/** An "item.json" that is JSON but not an outbox item. */
+export class OutboxItemError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OutboxItemError';
+  }
+}
+
+/** A photo or PDF attached to a save. */
+export class PickedDocument {
+  constructor(
+    readonly path: string,
+    readonly name: string,
+    readonly isPdf: boolean,
+  ) {}
+}
+
+export interface OutboxItemProps {
+  id: string;
+  kind: string;
+  route: string;
+  fields: Record<string, string>;
+  files?: Record<string, PickedDocument[]>;
+  created: Date;
+  dependsOn?: string | null;
+  info?: JsonObject;
+  error?: string | null;
+  fieldErrors?: Record<string, string>;
+  attempts?: number;
+  lastTry?: Date | null;
+  lastProblem?: string | null;
+}
+
+/** One queued save; the sync engine changes its send state, then writes it back with `Outbox.update`. */
+export class OutboxItem {
+  readonly id: string;
+  kind: string;
+  route: string;
+  fields: Record<string, string>;
+  files: Record<string, PickedDocument[]>;
+  created: Date;
+  dependsOn: string | null;
+  info: JsonObject;
+  error: string | null;
+  fieldErrors: Record<string, string>;
+  attempts: number;
+  lastTry: Date | null;
+  lastProblem: string | null;
+
+  constructor(props: OutboxItemProps) {
+    if (!ITEM_ID.test(props.id)) throw new OutboxItemError(`Not an outbox item id: "${props.id}"`);
+    if (Number.isNaN(props.created.getTime())) throw new OutboxItemError('The item has no valid "created" time');
+    this.id = props.id;
+    this.kind = props.kind;
+    this.route = props.route;
+    this.fields = props.fields;
+    this.files = props.files ?? {};
+    this.created = props.created;
+    this.dependsOn = props.dependsOn ?? null;
+    this.info = props.info ?? {};
+    this.error = props.error ?? null;
+    this.fieldErrors = props.fieldErrors ?? {};
+    this.attempts = props.attempts ?? 0;
+    this.lastTry = props.lastTry ?? null;
+    this.lastProblem = props.lastProblem ?? null;
+  }
+
+  /** Throws `OutboxItemError` for a missing required key or a value of the wrong type. */
+  static fromJson(json: JsonObject): OutboxItem {
+    const created = parseDateTime(requiredString(json, 'created'));
+    if (created === null) throw new OutboxItemError(`Unreadable "created": ${encodeJson(json.created)}`);
+    const lastTry = json.last_try;
+    return new OutboxItem({
+      id: requiredString(json, 'id'),
+      kind: requiredString(json, 'kind'),
+      route: requiredString(json, 'route'),
+      fields: texts(json, 'fields', true),
+      files: documents(json.files),
+      created,
+      dependsOn: optionalString(json, 'depends_on'),
+      info: optionalObject(json, 'info'),
+      error: optionalString(json, 'error'),
+      fieldErrors: texts(json, 'field_errors', false),
+      attempts: count(json.attempts),
+      lastTry: typeof lastTry === 'string' ? parseDateTime(lastTry) : null,
+      lastProblem: optionalString(json, 'last_problem'),
+    });
+  }
+
+  toJson(): JsonObject {
+    const files: JsonObject = {};
+    for (const [field, list] of Object.entries(this.files)) {
+      files[field] = list.map((document) => ({ path: document.path, name: document.name, is_pdf: document.isPdf }));
+    }
+    return {
+      id: this.id,
+      kind: this.kind,
+      route: this.route,
+      fields: { ...this.fields },
+      files,
+      created: formatDateTime(this.created),
+      depends_on: this.dependsOn,
+      info: this.info,
+      error: this.error,
+      field_errors: { ...this.fieldErrors },
+      attempts: this.attempts,
+      last_try: this.lastTry === null ? null : formatDateTime(this.lastTry),
+      last_problem: this.lastProblem,
+    };
+  }
+
+  /** One line for lists and dialogs. */
+  get summary(): string {
+    const info = (key: string): string => infoText(this.info[key]);
+    switch (this.kind) {
+      case 'load':
+        return `Load: ${info('from')} → ${info('to')}, ${info('tons')} t`;
+      case 'offload':
+        return `Offload: ${info('trip')}, ${info('tons')} t`;
+      case 'fuel_stop':
+        return `Fuel stop: ${info('date')} ${info('time')}`.trim();
+      case 'fuel_stop_update':
+        return `Fuel stop changes: ${info('date')} ${info('time')}`.trim();
+      default:
+        return this.kind;
+    }
+  }
+}
+
+/** The queue of saves, oldest first, each in its own folder "outbox/{id}". */
+export class Outbox {
+  items: OutboxItem[] = [];
+
+  constructor(readonly store: FileOfflineStore) {}
+
+  /** "{ms since 1970}-{24 hex digits}", the digits from 12 cryptographically random bytes. */
+  static newId(): string {
+    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    let hex = '';
+    for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+    return `${Date.now()}-${hex}`;
+  }
+
+  /** Replaces `items` with what is on disk; a folder without a readable item of its own name is left alone. */
+  async load(): Promise<void> {
+    const names = (await this.store.folders(OUTBOX)).filter((name) => ITEM_ID.test(name));
+    const found = await mapBounded(names, READ_POOL, (name) => this._read(name));
+    const items = found.filter((item): item is OutboxItem => item !== null);
+    items.sort(
+      (a, b) => a.created.getTime() - b.created.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+    );
+    this.items = items;
+  }
+
+  /**
+   * Copies the documents into the item's folder, then writes "item.json" last, so a crash half-way
+   * leaves a folder that `load` ignores. On a failure the folder goes and nothing is queued.
+   */
+  async add(
+    kind: OutboxKind,
+    route: string,
+    fields: Record<string, string>,
+    files: Record<string, PickedDocument[]>,
+    info: JsonObject,
+    dependsOn: string | null = null,
+  ): Promise<OutboxItem> {
+    const id = Outbox.newId();
+    const folder = `${OUTBOX}/${id}`;
+    try {
+      const copies: Record<string, PickedDocument[]> = {};
+      let n = 0;
+      for (const [field, list] of Object.entries(files)) {
+        const kept: PickedDocument[] = [];
+        for (const document of list) {
+          const path = await this.store.keepFile(document.path, `${folder}/${n}_${safeName(document.name)}`);
+          kept.push(new PickedDocument(path, document.name, document.isPdf));
+          n += 1;
+        }
+        copies[field] = kept;
+      }
+      const item = new OutboxItem({
+        id,
+        kind,
+        route,
+        fields: { ...fields },
+        files: copies,
+        created: new Date(),
+        dependsOn,
+        info: { ...info },
+      });
+      await this.store.writeJson(itemFile(id), item.toJson());
+      this.items.push(item);
+      return item;
+    } catch (error) {
+      await this.store.deleteFolder(folder);
+      throw error;
+    }
+  }
+
+  /** Rewrites the item's file; an item removed meanwhile stays removed. */
+  async update(item: OutboxItem): Promise<void> {
+    await this.store.writeJson(itemFile(item.id), item.toJson(), true);
+  }
+
+  /** The item file goes first, so an interrupted removal never leaves an item that `load` would bring back. */
+  async remove(item: OutboxItem): Promise<void> {
+    this.items = this.items.filter((other) => other.id !== item.id);
+    await this.store.deleteJson(itemFile(item.id));
+    await this.store.deleteFolder(`${OUTBOX}/${item.id}`);
+  }
+
+  async clear(): Promise<void> {
+    this.items = [];
+    await this.store.deleteFolder(OUTBOX);
+  }
+
+  /** The items without an error, in send order. */
+  get waiting(): OutboxItem[] {
+    return this.items.filter((item) => item.error === null);
+  }
+
+  async unlock(): Promise<void> {
+    await this.store.unlock(OUTBOX_LOCK);
+  }
+
+  private async _read(name: string): Promise<OutboxItem | null> {
+    const json = await this.store.readJson(itemFile(name));
+    if (json === null) return null;
+    try {
+      const item = OutboxItem.fromJson(json);
+      return item.id === name ? item : null;
+    } catch (error) {
+      if (error instanceof OutboxItemError) return null;
+      throw error;
+    }
+  }
+}
+
+function itemFile(id: string): string {
+  return `${OUTBOX}/${id}/item.json`;
+}
+
+function safeName(name: string): string {
+  return name.replace(/[^A-Za-z0-9._-]/gu, '_');
+}
+
+async function mapBounded<T, R>(inputs: readonly T[], limit: number, work: (input: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(inputs.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < inputs.length) {
+      const index = next++;
+      results[index] = await work(inputs[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, inputs.length) }, worker));
+  return results;
+}
+
+function textOf(value: JsonValue): string {
+  return typeof value === 'string' ? value : encodeJson(value);
+}
+
+function infoText(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? '' : textOf(value);
+}
+
+function requiredString(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new OutboxItemError(`"${key}" is missing or not text`);
+  return value;
+}
+
+function optionalString(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new OutboxItemError(`"${key}" is not text`);
+  return value;
+}
+
+function optionalObject(json: JsonObject, key: string): JsonObject {
+  const value = json[key];
+  if (value === undefined || value === null) return {};
+  if (!isJsonObject(value)) throw new OutboxItemError(`"${key}" is not an object`);
+  return value;
+}
+
+function texts(json: JsonObject, key: string, required: boolean): Record<string, string> {
+  const value = json[key];
+  if (!required && (value === undefined || value === null)) return {};
+  if (!isJsonObject(value)) throw new OutboxItemError(`"${key}" is missing or not an object`);
+  const result: Record<string, string> = {};
+  for (const [name, text] of Object.entries(value)) result[name] = textOf(text);
+  return result;
+}
+
+function documents(value: JsonValue | undefined): Record<string, PickedDocument[]> {
+  if (value === undefined || value === null) return {};
+  if (!isJsonObject(value)) throw new OutboxItemError('"files" is not an object');
+  const result: Record<string, PickedDocument[]> = {};
+  for (const [field, list] of Object.entries(value)) {
+    if (!Array.isArray(list)) throw new OutboxItemError(`"files" of "${field}" is not a list`);
+    result[field] = list.map((document) => {
+      if (!isJsonObject(document) || typeof document.path !== 'string' || typeof document.name !== 'string') {
+        throw new OutboxItemError(`A document of "${field}" lacks its path or name`);
+      }
+      return new PickedDocument(document.path, document.name, document.is_pdf === true);
+    });
+  }
+  return result;
+}
+
+function count(value: JsonValue | undefined): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new OutboxItemError('"attempts" is not a count');
+  }
+  return value;
+}
+
+const DATE_TIME =
+  /^(\d{4})-?(\d{2})-?(\d{2})[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Reads an ISO 8601 date-time; one without a zone is local time. Digits beyond milliseconds are
+ * dropped, as a `Date` holds no finer time. Gives null for anything else.
+ */
+export function parseDateTime(text: string): Date | null {
+  const match = DATE_TIME.exec(text);
+  if (match === null) return null;
+  const [year, month, day, hour] = [match[1], match[2], match[3], match[4]].map(Number);
+  const minute = Number(match[5] ?? 0);
+  const second = Number(match[6] ?? 0);
+  const millisecond = match[7] === undefined ? 0 : Number(match[7].slice(0, 3).padEnd(3, '0'));
+  const zone = match[8];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const date = new Date(0);
+  if (zone === undefined) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+    return date;
+  }
+  const offset = zoneMinutes(zone);
+  if (offset === null) return null;
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute - offset, second, millisecond);
+  return date;
+}
+
+function zoneMinutes(zone: string): number | null {
+  if (zone.toUpperCase() === 'Z') return 0;
+  const hours = Number(zone.slice(1, 3));
+  const minutes = Number(zone.slice(3).replace(':', '') || 0);
+  if (hours > 23 || minutes > 59) return null;
+  return (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
+}
+
+function daysInMonth(year: number, month: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month, 0);
+  return date.getUTCDate();
+}
+
+/** Local time as "YYYY-MM-DDTHH:MM:SS.mmm", without a zone. */
+export function formatDateTime(date: Date): string {
+  const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}

@@ -1,0 +1,157 @@
+import type { PermissionAnswer, PermissionService, PhonePermission } from '../platform/ports';
+
+/** One thing the driver must grant the app. */
+export class AppPermission {
+  static readonly camera = new AppPermission(
+    'camera',
+    'Camera',
+    'To photograph the slips, the odometer and fuel slips.',
+    true,
+  );
+
+  static readonly background = new AppPermission(
+    'background',
+    'Send in the background',
+    'Lets the phone send saves made without signal while the app is closed (no battery limits for Tavuro).',
+    false,
+  );
+
+  /** In the order of every query, dialog and settings tile. */
+  static readonly all: readonly AppPermission[] = [AppPermission.camera, AppPermission.background];
+
+  private constructor(
+    /** Identifies the permission and chooses the phone permission behind it. */
+    readonly key: string,
+    readonly label: string,
+    /** One sentence on why the app needs it. */
+    readonly reason: string,
+    /** false: shown as "(recommended)". */
+    readonly required: boolean,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export const PermissionState = {
+  /** Granted, also in part. */
+  allowed: 'allowed',
+  /** Not granted; the phone's prompt may still ask. */
+  notAllowed: 'notAllowed',
+  /** Refused for good or restricted by policy: only the phone's settings can grant it. */
+  blocked: 'blocked',
+  /** The platform has no such permission. */
+  notSupported: 'notSupported',
+} as const;
+
+export type PermissionState = (typeof PermissionState)[keyof typeof PermissionState];
+
+/** The failure of asking for a permission the platform does not have. */
+export class NotSupported extends Error {
+  constructor(readonly label: string) {
+    super(`${label} isn't supported on Android.`);
+    this.name = 'NotSupported';
+  }
+}
+
+/** The phone's permissions as the screens see them. */
+export abstract class Permissions {
+  private static service: PermissionService | null = null;
+  private static shared: Permissions | null = null;
+
+  /** Names the platform's permission service; the composition root calls this once at start-up. */
+  static use(service: PermissionService): void {
+    Permissions.service = service;
+    Permissions.shared = null;
+  }
+
+  /** The one shared implementation, made on first use. */
+  static get instance(): Permissions {
+    if (Permissions.shared === null) {
+      if (Permissions.service === null) {
+        throw new Error('No permission service: call Permissions.use at start-up.');
+      }
+      Permissions.shared = new SystemPermissions(Permissions.service);
+    }
+    return Permissions.shared;
+  }
+
+  /** The current state, without asking the driver. */
+  abstract status(permission: AppPermission): Promise<PermissionState>;
+
+  /** Asks the driver through the phone's prompt where the phone still allows it; the state after it. */
+  abstract request(permission: AppPermission): Promise<PermissionState>;
+
+  /** Opens the app's page in the phone's own settings, where a blocked permission can be granted. */
+  abstract openAppSettings(): Promise<void>;
+
+  /** The permissions not granted, in list order; asked one after the other, never at once. */
+  async missing(): Promise<AppPermission[]> {
+    const missing: AppPermission[] = [];
+    for (const permission of AppPermission.all) {
+      const state = await this.status(permission);
+      if (state === PermissionState.notAllowed || state === PermissionState.blocked) missing.push(permission);
+    }
+    return missing;
+  }
+}
+
+export function _state(answer: PermissionAnswer): PermissionState {
+  switch (answer) {
+    case 'granted':
+    case 'limited':
+      return PermissionState.allowed;
+    case 'permanentlyDenied':
+    case 'restricted':
+      return PermissionState.blocked;
+    case 'unsupported':
+      return PermissionState.notSupported;
+    default:
+      return PermissionState.notAllowed;
+  }
+}
+
+export function phonePermissionOf(permission: AppPermission): PhonePermission {
+  return permission.key === 'camera' ? 'camera' : 'batteryOptimizationExemption';
+}
+
+/** `Permissions` over the platform's runtime-permission service. */
+export class SystemPermissions extends Permissions {
+  constructor(private readonly service: PermissionService) {
+    super();
+  }
+
+  async status(permission: AppPermission): Promise<PermissionState> {
+    return _state(await this.service.status(phonePermissionOf(permission)));
+  }
+
+  async request(permission: AppPermission): Promise<PermissionState> {
+    return _state(await this.service.request(phonePermissionOf(permission)));
+  }
+
+  openAppSettings(): Promise<void> {
+    return this.service.openAppSettings();
+  }
+}
+
+export interface AskOptions {
+  permissions: Permissions;
+  /** Shows the permissions to be asked for; true when the driver chose to allow them. */
+  confirm(permissions: readonly AppPermission[]): Promise<boolean | null>;
+  /** Whether the screen that asks is still shown. */
+  isShown(): boolean;
+}
+
+/**
+ * Once after a sign-in: offers the permissions the phone's prompt can still ask for and, when the
+ * driver agrees, asks for them one after the other.
+ */
+export async function askForMissingPermissions({ permissions, confirm, isShown }: AskOptions): Promise<void> {
+  const askable: AppPermission[] = [];
+  for (const permission of await permissions.missing()) {
+    // A blocked permission has no prompt left; only the phone's settings can grant it.
+    if ((await permissions.status(permission)) === PermissionState.notAllowed) askable.push(permission);
+  }
+  if (askable.length === 0 || !isShown()) return;
+  if ((await confirm(askable)) !== true) return;
+  for (const permission of askable) await permissions.request(permission);
+}

@@ -1,0 +1,131 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { FileSystemError, type FileSystem } from '../ports';
+
+// What the phone guarantees, as expo-file-system 56 does it on Android:
+// - `File.write` truncates and writes through a plain output stream; nothing is flushed to storage (the
+//   library offers no fsync), so a crash of the app loses nothing written, a power loss may.
+// - `File.move` onto an existing file fails unless `overwrite` is set, and with it the target is deleted
+//   first and the source renamed after: not atomic. A crash in between leaves only the source, which is
+//   why the store's reader falls back to "{file}.tmp" when "{file}" is missing.
+// - `File.copy` copies natively, never through JS; it too fails on an existing target without `overwrite`.
+// - `File.create` is an exclusive create (it fails when the entry exists).
+// - `File.lastModified` is milliseconds since 1970, null for a missing file.
+
+function uriOf(path: string): string {
+  if (!path.startsWith('/')) throw new RangeError(`Not an absolute path: "${path}"`);
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+function nameOf(uri: string): string {
+  const parts = uri.split('/').filter((part) => part !== '');
+  return decodeURIComponent(parts[parts.length - 1] ?? '');
+}
+
+function codeOf(error: unknown): string | undefined {
+  if (typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string') {
+    return error.code;
+  }
+  return undefined;
+}
+
+async function guard<T>(operation: () => T | Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (error instanceof FileSystemError || error instanceof RangeError) throw error;
+    throw new FileSystemError(error instanceof Error ? error.message : String(error), codeOf(error));
+  }
+}
+
+function infoOf(path: string): { exists: boolean; isDirectory: boolean } {
+  const info = Paths.info(uriOf(path));
+  return { exists: info.exists, isDirectory: info.isDirectory === true };
+}
+
+function existingFile(path: string): File {
+  const file = new File(uriOf(path));
+  if (!file.exists) throw new FileSystemError(`No such file: ${path}`, 'ENOENT');
+  return file;
+}
+
+/** The phone's file system, through expo-file-system's `File` and `Directory`. */
+export class NativeFileSystem implements FileSystem {
+  exists(path: string): Promise<boolean> {
+    return guard(() => infoOf(path).exists);
+  }
+
+  isDirectory(path: string): Promise<boolean> {
+    return guard(() => infoOf(path).isDirectory);
+  }
+
+  readText(path: string): Promise<string> {
+    return guard(() => new File(uriOf(path)).text());
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return guard(() => new File(uriOf(path)).write(text));
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return guard(() => new File(uriOf(path)).bytes());
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return guard(() => new File(uriOf(path)).write(bytes));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return guard(() => new File(uriOf(from)).move(new File(uriOf(to)), { overwrite: true }));
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return guard(() => existingFile(from).copy(new File(uriOf(to)), { overwrite: true }));
+  }
+
+  createExclusive(path: string): Promise<boolean> {
+    return guard(() => {
+      try {
+        new File(uriOf(path)).create();
+        return true;
+      } catch (error) {
+        if (infoOf(path).exists) return false;
+        throw error;
+      }
+    });
+  }
+
+  makeDirectory(path: string): Promise<void> {
+    return guard(() => new Directory(uriOf(path)).create({ intermediates: true, idempotent: true }));
+  }
+
+  delete(path: string): Promise<void> {
+    return guard(() => {
+      const info = infoOf(path);
+      if (!info.exists) return;
+      if (info.isDirectory) new Directory(uriOf(path)).delete();
+      else new File(uriOf(path)).delete();
+    });
+  }
+
+  listFolders(path: string): Promise<string[]> {
+    return guard(() =>
+      new Directory(uriOf(path))
+        .list()
+        .filter((entry) => entry instanceof Directory)
+        .map((entry) => nameOf(entry.uri)),
+    );
+  }
+
+  modifiedTime(path: string): Promise<number> {
+    return guard(() => {
+      const time = existingFile(path).lastModified;
+      if (time === null) throw new FileSystemError(`No modification time for ${path}`);
+      return time;
+    });
+  }
+
+  size(path: string): Promise<number> {
+    return guard(() => existingFile(path).size);
+  }
+}

@@ -1,0 +1,124 @@
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+
+import { FileSystemError, type FileSystem } from '../ports';
+
+function codeOf(error: unknown): string | undefined {
+  if (typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string') {
+    return error.code;
+  }
+  return undefined;
+}
+
+function isMissing(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+async function guard<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (error instanceof FileSystemError) throw error;
+    throw new FileSystemError(error instanceof Error ? error.message : String(error), codeOf(error));
+  }
+}
+
+async function writeWhole(path: string, data: string | Uint8Array): Promise<void> {
+  const handle = await open(path, 'w');
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The file system of the machine, through node:fs/promises. */
+export class NodeFileSystem implements FileSystem {
+  exists(path: string): Promise<boolean> {
+    return guard(async () => {
+      try {
+        await stat(path);
+        return true;
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    });
+  }
+
+  isDirectory(path: string): Promise<boolean> {
+    return guard(async () => {
+      try {
+        return (await stat(path)).isDirectory();
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    });
+  }
+
+  readText(path: string): Promise<string> {
+    return guard(() => readFile(path, 'utf8'));
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return guard(() => writeWhole(path, text));
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return guard(async () => {
+      const buffer = await readFile(path);
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    });
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return guard(() => writeWhole(path, bytes));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return guard(() => rename(from, to));
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return guard(() => copyFile(from, to));
+  }
+
+  createExclusive(path: string): Promise<boolean> {
+    return guard(async () => {
+      try {
+        await (await open(path, 'wx')).close();
+        return true;
+      } catch (error) {
+        if (codeOf(error) === 'EEXIST') return false;
+        throw error;
+      }
+    });
+  }
+
+  makeDirectory(path: string): Promise<void> {
+    return guard(async () => {
+      await mkdir(path, { recursive: true });
+    });
+  }
+
+  delete(path: string): Promise<void> {
+    return guard(() => rm(path, { recursive: true, force: true }));
+  }
+
+  listFolders(path: string): Promise<string[]> {
+    return guard(async () => {
+      const entries = await readdir(path, { withFileTypes: true });
+      return entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+    });
+  }
+
+  modifiedTime(path: string): Promise<number> {
+    return guard(async () => (await stat(path)).mtimeMs);
+  }
+
+  size(path: string): Promise<number> {
+    return guard(async () => (await stat(path)).size);
+  }
+}

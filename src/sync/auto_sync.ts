@@ -1,0 +1,49 @@
+import type { Connectivity, Lifecycle, LifecycleState } from '../platform/ports';
+import type { Session } from '../session';
+
+export const AUTO_SYNC_INTERVAL_MS = 20 * 60 * 1000;
+
+export interface AutoSyncPorts {
+  connectivity: Connectivity;
+  lifecycle: Lifecycle;
+}
+
+/**
+ * Sends the outbox without the driver asking: at start, every 20 minutes, when a connection comes
+ * back after none, and when the app returns to the foreground. Lives as long as the app's process.
+ */
+export class AutoSync {
+  /** The last connectivity report said there was no connection. */
+  wasOffline = false;
+
+  constructor(
+    readonly session: Session,
+    private readonly ports: AutoSyncPorts,
+  ) {}
+
+  start(): void {
+    this.ports.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    setInterval(() => this._run(), AUTO_SYNC_INTERVAL_MS);
+    this.ports.connectivity.subscribe(
+      (types) => this.connectivityChanged(types),
+      // A broken report stream only costs the reconnect trigger; the timer and resume still run.
+      () => undefined,
+    );
+    this._run();
+  }
+
+  /** Starts a sync when the session is ready; does not wait for it. */
+  _run(): void {
+    if (this.session.restored && this.session.token !== null) this.session.startSync();
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'resumed') this._run();
+  }
+
+  private connectivityChanged(types: readonly string[]): void {
+    const online = types.some((type) => type !== 'none');
+    if (online && this.wasOffline) this._run();
+    this.wasOffline = !online;
+  }
+}

@@ -1,0 +1,10 @@
+export { AUTO_SYNC_INTERVAL_MS, AutoSync, type AutoSyncPorts } from './auto_sync';
+export {
+  appDataDir,
+  BACKGROUND_TASK,
+  BACKGROUND_TASK_NAME,
+  type BackgroundContext,
+  type BackgroundOptions,
+  backgroundSyncDispatcher,
+  scheduleBackgroundSync,
+} from './background';

@@ -1,0 +1,79 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import type { FuelStop } from '../models';
+import { groupThousands, showAmount, showDate } from './formats';
+import { FuelStopStatusChip } from './fuel_stop_status_chip';
+import { palette } from './palette';
+
+const DOT = ' \u00B7 ';
+
+function present(text: string | null): text is string {
+  return text !== null && text !== '';
+}
+
+/** The time of day: its own `time`, else the HH:MM inside `createdAt`. */
+function timeOf(fuelStop: FuelStop): string | null {
+  if (present(fuelStop.time)) return fuelStop.time;
+  const createdAt = fuelStop.createdAt;
+  return createdAt !== null && createdAt.length >= 16 ? createdAt.slice(11, 16) : null;
+}
+
+export function fuelStopTitle(fuelStop: FuelStop): string {
+  const time = timeOf(fuelStop);
+  const date = showDate(fuelStop.date);
+  return time === null ? date : `${date}${DOT}${time}`;
+}
+
+export function fuelStopDetails(fuelStop: FuelStop): string {
+  const parts = [present(fuelStop.tripNo) ? `Trip ${fuelStop.tripNo}` : 'No trip'];
+  if (fuelStop.litres !== null) parts.push(`${showAmount(fuelStop.litres)} L`);
+  if (fuelStop.odometerKm !== null) parts.push(`${groupThousands(fuelStop.odometerKm)} km`);
+  if (present(fuelStop.station)) parts.push(fuelStop.station);
+  return parts.join(DOT);
+}
+
+/** The number shown beside the paper clip, or null when there is nothing attached. */
+export function fuelStopFileCount(fuelStop: FuelStop): number | null {
+  if (fuelStop.documents.length === 0 && fuelStop.waitingFiles <= 0) return null;
+  return fuelStop.outboxId !== null ? fuelStop.waitingFiles : fuelStop.documents.length;
+}
+
+/** One fuel stop in a list; tapping anywhere on it runs `onTap`. */
+export function FuelStopCard({ fuelStop, onTap }: { fuelStop: FuelStop; onTap: () => void }) {
+  const files = fuelStopFileCount(fuelStop);
+  return (
+    <Card style={styles.card} onPress={onTap}>
+      <View style={styles.row}>
+        <View style={styles.body}>
+          <Text variant="titleSmall" style={styles.title}>
+            {fuelStopTitle(fuelStop)}
+          </Text>
+          <View testID="fuel_stop_status_line">
+            <FuelStopStatusChip fuelStop={fuelStop} />
+          </View>
+          {files !== null && (
+            <View testID="fuel_stop_files_line" style={styles.files}>
+              <MaterialCommunityIcons name="paperclip" size={16} color={palette.greyText} />
+              <Text variant="bodySmall">{files}</Text>
+            </View>
+          )}
+          <Text variant="bodySmall" style={styles.details}>
+            {fuelStopDetails(fuelStop)}
+          </Text>
+        </View>
+        <MaterialCommunityIcons name="chevron-right" size={24} color={palette.greyText} />
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: palette.white, borderRadius: 12, marginVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
+  body: { flex: 1, gap: 4 },
+  title: { fontWeight: 'bold' },
+  files: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  details: { color: palette.greyText },
+});

@@ -1,0 +1,51 @@
+import { ApiException } from '../api';
+
+/** How long an error bar stays before it dismisses itself. */
+export const ERROR_BAR_MS = 6000;
+
+export type BarKind = 'error' | 'done';
+
+export interface BarMessage {
+  kind: BarKind;
+  text: string;
+}
+
+/** The app's one message bar: showing a message hides whatever bar is on screen. */
+export interface MessageBar {
+  show(message: BarMessage): void;
+}
+
+/** What ends the sign-in when the server no longer accepts the token. */
+export interface SignIn {
+  expired(): Promise<void>;
+}
+
+/** Where an error is shown: the app's bar, for a screen that may have gone by the time it is. */
+export interface MessageTarget {
+  bar: MessageBar;
+  session: SignIn;
+  isShown(): boolean;
+}
+
+/** The driver-readable text of any failure. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (typeof error === 'string') return error;
+  const own = error instanceof Error ? error.message || error.name : String(error);
+  return `Something went wrong: ${own}`;
+}
+
+/**
+ * Shows a failure in the error bar. A 401 first ends the sign-in, which may take the calling screen
+ * away (the root becomes the login screen); a screen that is gone shows nothing.
+ */
+export async function showApiError(target: MessageTarget, error: unknown): Promise<void> {
+  const text = errorText(error);
+  if (error instanceof ApiException && error.status === 401) await target.session.expired();
+  if (!target.isShown()) return;
+  target.bar.show({ kind: 'error', text });
+}
+
+export function showDone(bar: MessageBar, text: string): void {
+  bar.show({ kind: 'done', text });
+}

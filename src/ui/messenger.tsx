@@ -1,0 +1,97 @@
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
+
+import {
+  type BarMessage,
+  ERROR_BAR_MS,
+  type MessageBar,
+  showApiError,
+  showDone,
+  type SignIn,
+} from './messages';
+import { palette } from './palette';
+import { useMounted } from './use_mounted';
+
+const MessengerContext = createContext<MessageBar | null>(null);
+
+interface ShownMessage extends BarMessage {
+  id: number;
+}
+
+/**
+ * Holds the app's one message bar above every page, so a confirmation shown just before a page closes
+ * stays on screen.
+ */
+export function MessengerProvider({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  const [shown, setShown] = useState<ShownMessage | null>(null);
+  const lastId = useRef(0);
+
+  const bar = useMemo<MessageBar>(
+    () => ({
+      show: (message) => {
+        lastId.current += 1;
+        setShown({ ...message, id: lastId.current });
+      },
+    }),
+    [],
+  );
+
+  const dismiss = useCallback((id: number) => {
+    setShown((current) => (current?.id === id ? null : current));
+  }, []);
+
+  const isError = shown?.kind === 'error';
+  return (
+    <MessengerContext.Provider value={bar}>
+      <View style={styles.fill}>
+        {children}
+        {shown !== null && (
+          // A new key gives every message a bar and a timer of its own.
+          <Snackbar
+            key={shown.id}
+            visible
+            testID="message_bar"
+            duration={isError ? ERROR_BAR_MS : Snackbar.DURATION_MEDIUM}
+            onDismiss={() => dismiss(shown.id)}
+            style={{ backgroundColor: isError ? theme.colors.error : palette.brandGreen }}
+          >
+            <Text variant="bodyMedium" style={{ color: isError ? theme.colors.onError : palette.white }}>
+              {shown.text}
+            </Text>
+          </Snackbar>
+        )}
+      </View>
+    </MessengerContext.Provider>
+  );
+}
+
+export function useMessageBar(): MessageBar {
+  const bar = useContext(MessengerContext);
+  if (bar === null) throw new Error('useMessageBar needs a MessengerProvider above it.');
+  return bar;
+}
+
+export interface Messages {
+  /** Shows any failure; a 401 ends the sign-in first. Shows nothing once the calling screen is gone. */
+  showApiError(error: unknown): Promise<void>;
+  showDone(text: string): void;
+}
+
+/** The message functions of one screen, tied to whether that screen is still shown. */
+export function useMessages(session: SignIn): Messages {
+  const bar = useMessageBar();
+  const mounted = useMounted();
+  return useMemo<Messages>(
+    () => ({
+      showApiError: (error) => showApiError({ bar, session, isShown: () => mounted.current }, error),
+      showDone: (text) => showDone(bar, text),
+    }),
+    [bar, session, mounted],
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

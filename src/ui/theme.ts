@@ -1,0 +1,124 @@
+import {
+  argbFromHex,
+  type DynamicScheme,
+  Hct,
+  hexFromArgb,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import type { TextStyle, ViewStyle } from 'react-native';
+import { adaptNavigationTheme, MD3LightTheme, type MD3Colors, type MD3Theme } from 'react-native-paper';
+
+import { palette } from './palette';
+
+export { chipColors, type ChipColors, palette } from './palette';
+
+function withAlpha(argb: number, alpha: number): string {
+  const red = (argb >> 16) & 0xff;
+  const green = (argb >> 8) & 0xff;
+  const blue = argb & 0xff;
+  return `rgba(${red}, ${green}, ${blue}, ${alpha})`;
+}
+
+/** Every Material 3 role Paper knows, taken from a tonal-spot scheme of the seed. */
+function colorsFromSeed(seed: string): MD3Colors {
+  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
+  const hex = (argb: number) => hexFromArgb(argb);
+  return {
+    primary: hex(scheme.primary),
+    primaryContainer: hex(scheme.primaryContainer),
+    secondary: hex(scheme.secondary),
+    secondaryContainer: hex(scheme.secondaryContainer),
+    tertiary: hex(scheme.tertiary),
+    tertiaryContainer: hex(scheme.tertiaryContainer),
+    surface: hex(scheme.surface),
+    surfaceVariant: hex(scheme.surfaceVariant),
+    surfaceDisabled: withAlpha(scheme.onSurface, 0.12),
+    background: hex(scheme.background),
+    error: hex(scheme.error),
+    errorContainer: hex(scheme.errorContainer),
+    onPrimary: hex(scheme.onPrimary),
+    onPrimaryContainer: hex(scheme.onPrimaryContainer),
+    onSecondary: hex(scheme.onSecondary),
+    onSecondaryContainer: hex(scheme.onSecondaryContainer),
+    onTertiary: hex(scheme.onTertiary),
+    onTertiaryContainer: hex(scheme.onTertiaryContainer),
+    onSurface: hex(scheme.onSurface),
+    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    onSurfaceDisabled: withAlpha(scheme.onSurface, 0.38),
+    onError: hex(scheme.onError),
+    onErrorContainer: hex(scheme.onErrorContainer),
+    onBackground: hex(scheme.onBackground),
+    outline: hex(scheme.outline),
+    outlineVariant: hex(scheme.outlineVariant),
+    inverseSurface: hex(scheme.inverseSurface),
+    inverseOnSurface: hex(scheme.inverseOnSurface),
+    inversePrimary: hex(scheme.inversePrimary),
+    shadow: hex(scheme.shadow),
+    scrim: hex(scheme.scrim),
+    backdrop: withAlpha(scheme.neutralVariantPalette.tone(20), 0.4),
+    // Material 3 expresses elevation through the surface containers.
+    elevation: {
+      level0: 'transparent',
+      level1: hex(scheme.surfaceContainerLow),
+      level2: hex(scheme.surfaceContainer),
+      level3: hex(scheme.surfaceContainerHigh),
+      level4: hex(scheme.surfaceContainerHigh),
+      level5: hex(scheme.surfaceContainerHighest),
+    },
+  };
+}
+
+export const appTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...colorsFromSeed(palette.brandGreen),
+    primary: palette.brandGreen,
+    onPrimary: palette.white,
+    secondary: palette.goldAccent,
+    // White on the light gold would be unreadable.
+    onSecondary: palette.black,
+  },
+};
+
+export const navigationTheme: NavigationTheme = adaptNavigationTheme({
+  reactNavigationLight: NavigationDefaultTheme,
+  materialLight: appTheme,
+}).LightTheme;
+
+/** App bars: brand green with a white title and white icons. */
+export const appBarOptions: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: palette.brandGreen },
+  headerTintColor: palette.white,
+  headerTitleStyle: { color: palette.white },
+};
+
+/** The filled buttons' look: full width, at least 52 points high, 17-point semibold label. */
+export const filledButtonStyle: { style: ViewStyle; contentStyle: ViewStyle; labelStyle: TextStyle } = {
+  style: { alignSelf: 'stretch' },
+  contentStyle: { minHeight: 52 },
+  labelStyle: { fontSize: 17, lineHeight: 22, fontWeight: '600' },
+};
+
+/** Compact buttons keep their own width and stay easy to hit. */
+export const compactButtonStyle: { style: ViewStyle; contentStyle: ViewStyle } = {
+  style: { alignSelf: 'center' },
+  contentStyle: { minHeight: 44 },
+};
+
+/** Props every text field spreads onto Paper's TextInput: outlined, 1 point black, corner 4, dense. */
+export const textFieldProps = {
+  mode: 'outlined',
+  dense: true,
+  outlineColor: palette.black,
+  outlineStyle: { borderWidth: 1, borderRadius: 4 },
+} as const satisfies {
+  mode: 'outlined';
+  dense: boolean;
+  outlineColor: string;
+  outlineStyle: ViewStyle;
+};
+
+/** How many lines the text under a field may take before it is cut. */
+export const fieldTextLines = { helper: 3, error: 4 } as const;
