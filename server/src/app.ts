@@ -60,7 +60,11 @@ function sendJson(reply: FastifyReply, status: number, body: JsonOut | string): 
 
 function driverOf(caller: Caller): number {
   if (caller.driverId === null) {
-    throw new ApiError(403, 'not_a_driver', "This login isn't linked to a driver. Ask the office to link it on the Drivers page.");
+    throw new ApiError(
+      403,
+      'not_a_driver',
+      "This login isn't linked to a driver. Ask the office to link it on the Drivers page.",
+    );
   }
   return caller.driverId;
 }
@@ -119,7 +123,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     if (ctx.staticDir !== null && request.method === 'GET' && !request.url.startsWith('/api/')) {
       return reply.sendFile('index.html');
     }
-    return sendJson(reply, 404, new ApiError(404, 'not_found', "There's no such page on the driver API.").body());
+    return sendJson(
+      reply,
+      404,
+      new ApiError(404, 'not_found', "There's no such page on the driver API.").body(),
+    );
   });
 
   if (ctx.faults !== null) installFaults(app, ctx.faults);
@@ -130,11 +138,12 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const accept = async (
     request: FastifyRequest,
     reply: FastifyReply,
-    route: string,
+    routeOf: () => string,
     fileFields: readonly string[],
     run: (driverId: number, form: Form, requestId: string | null) => Outcome,
   ) => {
     const driverId = driverOf(caller(request));
+    const route = routeOf();
     const requestId = checkRequestId(request.headers['x-request-id']);
     if (requestId !== null) {
       const earlier = requests.find(driverId, requestId);
@@ -154,7 +163,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       }
       if (requests.isRunning(driverId, requestId)) {
         reply.header('Retry-After', '2');
-        throw new ApiError(503, 'in_progress', 'This save is still being processed. It is sent again shortly.');
+        throw new ApiError(
+          503,
+          'in_progress',
+          'This save is still being processed. It is sent again shortly.',
+        );
       }
     }
     const release = requestId === null ? () => undefined : requests.start(driverId, requestId);
@@ -247,7 +260,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         if (row === null) throw notFound('This document');
         const file = path.join(ctx.paths.files, row.stored_name);
         if (!fs.existsSync(file)) {
-          throw new ApiError(404, 'file_missing', "This document's file is missing on the server. Ask the office.");
+          throw new ApiError(
+            404,
+            'file_missing',
+            "This document's file is missing on the server. Ask the office.",
+          );
         }
         return reply
           .code(200)
@@ -262,27 +279,47 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       });
 
       api.post('/load', (request, reply) =>
-        accept(request, reply, 'load', LOAD_FILE_FIELDS, (driverId, form, requestId) =>
-          recordLoad(ctx, driverId, form, requestId),
+        accept(
+          request,
+          reply,
+          () => 'load',
+          LOAD_FILE_FIELDS,
+          (driverId, form, requestId) => recordLoad(ctx, driverId, form, requestId),
         ),
       );
 
       api.post('/offload', (request, reply) =>
-        accept(request, reply, 'offload', LOAD_FILE_FIELDS, (driverId, form) => recordOffload(ctx, driverId, form)),
-      );
-
-      api.post('/fuel-stop', (request, reply) =>
-        accept(request, reply, 'fuel-stop', FUEL_STOP_FILE_FIELDS, (driverId, form, requestId) =>
-          recordFuelStop(ctx, driverId, form, requestId),
+        accept(
+          request,
+          reply,
+          () => 'offload',
+          LOAD_FILE_FIELDS,
+          (driverId, form) => recordOffload(ctx, driverId, form),
         ),
       );
 
-      api.post('/fuel-stops/:id', (request, reply) => {
-        const id = idParam(request, 'This fuel stop');
-        return accept(request, reply, `fuel-stops/${id}`, FUEL_STOP_FILE_FIELDS, (driverId, form) =>
-          updateFuelStop(ctx, driverId, id, form, (stored) => path.join(ctx.paths.files, stored)),
-        );
-      });
+      api.post('/fuel-stop', (request, reply) =>
+        accept(
+          request,
+          reply,
+          () => 'fuel-stop',
+          FUEL_STOP_FILE_FIELDS,
+          (driverId, form, requestId) => recordFuelStop(ctx, driverId, form, requestId),
+        ),
+      );
+
+      api.post('/fuel-stops/:id', (request, reply) =>
+        accept(
+          request,
+          reply,
+          () => `fuel-stops/${idParam(request, 'This fuel stop')}`,
+          FUEL_STOP_FILE_FIELDS,
+          (driverId, form) =>
+            updateFuelStop(ctx, driverId, idParam(request, 'This fuel stop'), form, (stored) =>
+              path.join(ctx.paths.files, stored),
+            ),
+        ),
+      );
     },
     { prefix: API_PREFIX },
   );
@@ -320,7 +357,9 @@ function installFaults(app: FastifyInstance, faults: Faults): void {
         return reply
           .code(status)
           .type('text/html; charset=utf-8')
-          .send(`<!DOCTYPE html><html><head><title>${status} Error</title></head><body><h1>${status} Error</h1></body></html>`);
+          .send(
+            `<!DOCTYPE html><html><head><title>${status} Error</title></head><body><h1>${status} Error</h1></body></html>`,
+          );
       }
       case 'drop':
         reply.hijack();

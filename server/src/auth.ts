@@ -66,6 +66,8 @@ interface LoginRow {
   driver_name: string | null;
 }
 
+const MAX_TRACKED_ADDRESSES = 10_000;
+
 /** Failed sign-ins counted per e-mail address; past the limit the address waits. */
 export class LoginThrottle {
   private readonly failures = new Map<string, { count: number; since: number; lockedUntil: number }>();
@@ -103,6 +105,11 @@ export class LoginThrottle {
   private prune(now: number): void {
     for (const [email, entry] of this.failures) {
       if (entry.lockedUntil < now && now - entry.since > this.windowMs) this.failures.delete(email);
+    }
+    // Guessing at many addresses must not grow the table without bound; the oldest entries go first.
+    for (const email of this.failures.keys()) {
+      if (this.failures.size < MAX_TRACKED_ADDRESSES) break;
+      this.failures.delete(email);
     }
   }
 }
@@ -165,7 +172,13 @@ export class Auth {
       | { token_id: number; user_id: number; name: string; email: string; driver_id: number | null }
       | undefined;
     if (!row) throw unauthorized();
-    return { userId: row.user_id, tokenId: row.token_id, name: row.name, email: row.email, driverId: row.driver_id };
+    return {
+      userId: row.user_id,
+      tokenId: row.token_id,
+      name: row.name,
+      email: row.email,
+      driverId: row.driver_id,
+    };
   }
 
   logout(caller: Caller): void {

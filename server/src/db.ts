@@ -26,7 +26,9 @@ export function openDatabase(dataDir: string): { db: Db; paths: DataPaths } {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > SCHEMA_VERSION) {
     db.close();
-    throw new Error(`The data in ${paths.database} was written by a newer server (storage version ${version}).`);
+    throw new Error(
+      `The data in ${paths.database} was written by a newer server (storage version ${version}).`,
+    );
   }
   db.exec(SCHEMA);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);

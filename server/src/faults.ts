@@ -31,7 +31,8 @@ export class Faults {
   add(spec: FaultSpec): void {
     if (!FAULT_KINDS.includes(spec.kind)) throw new Error(`Unknown fault kind: ${String(spec.kind)}`);
     const times = spec.times ?? 1;
-    if (!Number.isInteger(times) || times < 1) throw new Error(`A fault needs a positive count, not ${times}`);
+    if (!Number.isInteger(times) || times < 1)
+      throw new Error(`A fault needs a positive count, not ${times}`);
     this.active.push({ ...spec, remaining: times });
   }
 

@@ -17,7 +17,11 @@ export function checkRequestId(header: string | string[] | undefined): string | 
   if (header === undefined) return null;
   const value = Array.isArray(header) ? header[0] : header;
   if (value === undefined || !REQUEST_ID.test(value)) {
-    throw new ApiError(400, 'bad_request_id', 'The X-Request-Id header must be 1 to 128 letters, digits, ".", "_", ":" or "-".');
+    throw new ApiError(
+      400,
+      'bad_request_id',
+      'The X-Request-Id header must be 1 to 128 letters, digits, ".", "_", ":" or "-".',
+    );
   }
   return value;
 }

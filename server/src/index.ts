@@ -57,7 +57,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (options.staticDir !== undefined && !fs.existsSync(options.staticDir)) {
       throw new Error(`The web app folder ${options.staticDir} doesn't exist`);
     }
-    const throttle = new LoginThrottle(clock, options.loginThrottle?.maxFailures, undefined, options.loginThrottle?.lockMs);
+    const throttle = new LoginThrottle(
+      clock,
+      options.loginThrottle?.maxFailures,
+      undefined,
+      options.loginThrottle?.lockMs,
+    );
     const auth = new Auth(db, clock, throttle);
     const office = new Office(db, paths, auth, clock);
     const faults = options.testControls ? new Faults() : null;

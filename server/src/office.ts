@@ -37,20 +37,24 @@ export class Office {
 
   /** The driver id of a login; throws for a login that is not a driver's. */
   driverId(email: string): number {
-    const row = this.db.prepare('SELECT driver_id FROM users WHERE email = ?').get(email.trim().toLowerCase()) as
-      | { driver_id: number | null }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT driver_id FROM users WHERE email = ?')
+      .get(email.trim().toLowerCase()) as { driver_id: number | null } | undefined;
     if (!row || row.driver_id === null) throw new Error(`${email} is not a driver's login`);
     return row.driver_id;
   }
 
   completeFuelStop(id: number): void {
-    const changes = this.db.prepare("UPDATE fuel_stops SET status = 'completed' WHERE id = ?").run(id).changes;
+    const changes = this.db
+      .prepare("UPDATE fuel_stops SET status = 'completed' WHERE id = ?")
+      .run(id).changes;
     if (changes === 0) throw new Error(`There is no fuel stop ${id}`);
   }
 
   linkTruck(driverId: number, truckId: number): void {
-    const changes = this.db.prepare('UPDATE drivers SET truck_id = ? WHERE id = ?').run(truckId, driverId).changes;
+    const changes = this.db
+      .prepare('UPDATE drivers SET truck_id = ? WHERE id = ?')
+      .run(truckId, driverId).changes;
     if (changes === 0) throw new Error(`There is no driver ${driverId}`);
   }
 
@@ -68,7 +72,12 @@ export class Office {
     return row.truck_id;
   }
 
-  addLocation(place: { name: string; town?: string | null; type?: string; pricePerLitre?: number | null }): number {
+  addLocation(place: {
+    name: string;
+    town?: string | null;
+    type?: string;
+    pricePerLitre?: number | null;
+  }): number {
     const type = place.type ?? 'customer';
     const price = type === FUEL_STATION ? (place.pricePerLitre ?? null) : null;
     return Number(
@@ -109,8 +118,11 @@ export class Office {
   }
 
   countByCaptureId(captureId: string): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM fuel_stops WHERE capture_id = ?').get(captureId) as { n: number })
-      .n;
+    return (
+      this.db.prepare('SELECT COUNT(*) AS n FROM fuel_stops WHERE capture_id = ?').get(captureId) as {
+        n: number;
+      }
+    ).n;
   }
 
   /** The documents of a trip or fuel stop with the bytes stored for them. */

@@ -125,7 +125,9 @@ export function documentRow(db: Db, driverId: number, id: number): DocumentRow |
 export function documentRowsOf(db: Db, owner: { tripId: number } | { fuelStopId: number }): DocumentRow[] {
   return 'tripId' in owner
     ? (db.prepare('SELECT * FROM documents WHERE trip_id = ? ORDER BY id').all(owner.tripId) as DocumentRow[])
-    : (db.prepare('SELECT * FROM documents WHERE fuel_stop_id = ? ORDER BY id').all(owner.fuelStopId) as DocumentRow[]);
+    : (db
+        .prepare('SELECT * FROM documents WHERE fuel_stop_id = ? ORDER BY id')
+        .all(owner.fuelStopId) as DocumentRow[]);
 }
 
 export function documentJson(row: DocumentRow): JsonOut {
@@ -153,7 +155,13 @@ interface TrailerRow {
 }
 
 function trailerJson(row: TrailerRow): JsonOut {
-  return { id: row.id, fleet_no: row.fleet_no, registration: row.registration, position: row.position, type: row.type };
+  return {
+    id: row.id,
+    fleet_no: row.fleet_no,
+    registration: row.registration,
+    position: row.position,
+    type: row.type,
+  };
 }
 
 export function tripJson(db: Db, row: TripRow): JsonOut {
@@ -233,7 +241,9 @@ export const FUEL_STATION = 'fuel_station';
 
 export function locationRows(db: Db, fuelStations: boolean): LocationRow[] {
   const test = fuelStations ? 'type = ?' : 'type <> ?';
-  return db.prepare(`SELECT * FROM locations WHERE ${test} ORDER BY name, id`).all(FUEL_STATION) as LocationRow[];
+  return db
+    .prepare(`SELECT * FROM locations WHERE ${test} ORDER BY name, id`)
+    .all(FUEL_STATION) as LocationRow[];
 }
 
 export function locationRow(db: Db, id: number): LocationRow | null {
@@ -254,7 +264,13 @@ export function driverInfo(db: Db, driverId: number): DriverInfo | null {
        FROM drivers d LEFT JOIN trucks tr ON tr.id = d.truck_id WHERE d.id = ?`,
     )
     .get(driverId) as
-    | { id: number; name: string; truck_id: number | null; fleet_no: string | null; registration: string | null }
+    | {
+        id: number;
+        name: string;
+        truck_id: number | null;
+        fleet_no: string | null;
+        registration: string | null;
+      }
     | undefined;
   if (!driver) return null;
   const trailers =

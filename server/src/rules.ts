@@ -131,7 +131,12 @@ function openTrips(ctx: RuleContext, driverId: number) {
   return tripRows(ctx.db, driverId, OPEN_STATUSES, 50);
 }
 
-export function recordLoad(ctx: RuleContext, driverId: number, form: Form, requestId: string | null): Outcome {
+export function recordLoad(
+  ctx: RuleContext,
+  driverId: number,
+  form: Form,
+  requestId: string | null,
+): Outcome {
   const open = openTrips(ctx, driverId);
   if (open.length > 0) {
     throw new ApiError(
@@ -146,7 +151,7 @@ export function recordLoad(ctx: RuleContext, driverId: number, form: Form, reque
   }
   const info = driverInfo(ctx.db, driverId);
   if (info === null || info.truck === null) {
-    throw new ApiError(422, 'no_truck', "No truck is linked to you. Ask the office to link your truck.");
+    throw new ApiError(422, 'no_truck', 'No truck is linked to you. Ask the office to link your truck.');
   }
   const today = localMoment(ctx.clock()).date;
   const checks = new FormChecks(form.fields);
@@ -169,16 +174,26 @@ export function recordLoad(ctx: RuleContext, driverId: number, form: Form, reque
                             load_date, load_time, load_tons, load_odometer_km, request_id, created_at)
          VALUES (?, 'in_progress', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(driverId, info.truck.id, from, to, deliveryNote, date, time, tons, km, requestId, stamp).lastInsertRowid,
+      .run(driverId, info.truck.id, from, to, deliveryNote, date, time, tons, km, requestId, stamp)
+      .lastInsertRowid,
   );
   ctx.db.prepare('UPDATE trips SET trip_no = ? WHERE id = ?').run(tripNumber(id), id);
-  const addTrailer = ctx.db.prepare('INSERT INTO trip_trailers (trip_id, trailer_id, position) VALUES (?, ?, ?)');
+  const addTrailer = ctx.db.prepare(
+    'INSERT INTO trip_trailers (trip_id, trailer_id, position) VALUES (?, ?, ?)',
+  );
   info.trailers.forEach((trailer, index) => addTrailer.run(id, trailer.id, trailer.position ?? index + 1));
   insertDocuments(ctx, driverId, { tripId: id }, filesOf(form, 'documents'), 'loading_slip', null);
   insertDocuments(ctx, driverId, { tripId: id }, filesOf(form, 'odometer_photos'), 'odometer_photo', 'start');
   const row = tripRow(ctx.db, driverId, id);
   if (row === null) throw new Error(`Trip ${id} vanished while it was being stored`);
-  return { reply: { trip: tripJson(ctx.db, row) }, duplicate: false, keepUploads: true, removedFiles: [], tripId: id, fuelStopId: null };
+  return {
+    reply: { trip: tripJson(ctx.db, row) },
+    duplicate: false,
+    keepUploads: true,
+    removedFiles: [],
+    tripId: id,
+    fuelStopId: null,
+  };
 }
 
 export function recordOffload(ctx: RuleContext, driverId: number, form: Form): Outcome {
@@ -190,9 +205,15 @@ export function recordOffload(ctx: RuleContext, driverId: number, form: Form): O
   const trip = tripId === null ? null : tripRow(ctx.db, driverId, tripId);
   if (tripId !== null && trip === null) throw notFound('This trip');
   if (trip !== null && !OPEN_STATUSES.includes(trip.status)) {
-    throw new ApiError(409, 'trip_not_open', `Trip ${trip.trip_no} isn't on the road any more, so it can't be offloaded.`, null, {
-      trip: tripJson(ctx.db, trip),
-    });
+    throw new ApiError(
+      409,
+      'trip_not_open',
+      `Trip ${trip.trip_no} isn't on the road any more, so it can't be offloaded.`,
+      null,
+      {
+        trip: tripJson(ctx.db, trip),
+      },
+    );
   }
   const today = localMoment(ctx.clock()).date;
   const to = checkPlace(ctx, checks, 'to_location', "Choose where you're going", true);
@@ -220,7 +241,14 @@ export function recordOffload(ctx: RuleContext, driverId: number, form: Form): O
   insertDocuments(ctx, driverId, { tripId }, filesOf(form, 'odometer_photos'), 'odometer_photo', 'end');
   const row = tripRow(ctx.db, driverId, tripId);
   if (row === null) throw new Error(`Trip ${tripId} vanished while it was being stored`);
-  return { reply: { trip: tripJson(ctx.db, row) }, duplicate: null, keepUploads: true, removedFiles: [], tripId, fuelStopId: null };
+  return {
+    reply: { trip: tripJson(ctx.db, row) },
+    duplicate: null,
+    keepUploads: true,
+    removedFiles: [],
+    tripId,
+    fuelStopId: null,
+  };
 }
 
 interface FuelDetails {
@@ -240,7 +268,10 @@ function checkFuelDetails(ctx: RuleContext, checks: FormChecks): FuelDetails {
   const date = checks.date('date', today);
   const time = checks.time('time');
   const notes = checks.text('notes', 1000);
-  let stationId = checks.integer('station_id', { missing: 'Choose the fuel station', bad: 'Choose the fuel station' });
+  let stationId = checks.integer('station_id', {
+    missing: 'Choose the fuel station',
+    bad: 'Choose the fuel station',
+  });
   let stationPrice: number | null = null;
   if (stationId === OTHER_STATION_ID) {
     if (notes === null && !('notes' in checks.errors)) checks.fail('notes', 'Write the name of the station');
@@ -279,7 +310,12 @@ function fuelStopReply(ctx: RuleContext, driverId: number, id: number): Record<s
   return { fuel_stop: fuelStopJson(ctx.db, row) };
 }
 
-export function recordFuelStop(ctx: RuleContext, driverId: number, form: Form, requestId: string | null): Outcome {
+export function recordFuelStop(
+  ctx: RuleContext,
+  driverId: number,
+  form: Form,
+  requestId: string | null,
+): Outcome {
   const checks = new FormChecks(form.fields);
   const captureId = checks.text('capture_id', 100);
   if (captureId !== null) {
@@ -335,9 +371,23 @@ export function recordFuelStop(ctx: RuleContext, driverId: number, form: Form, r
         localMoment(ctx.clock()).stamp,
       ).lastInsertRowid,
   );
-  insertDocuments(ctx, driverId, { fuelStopId: id }, filesOf(form, 'odometer_photos'), 'odometer_photo', null);
+  insertDocuments(
+    ctx,
+    driverId,
+    { fuelStopId: id },
+    filesOf(form, 'odometer_photos'),
+    'odometer_photo',
+    null,
+  );
   insertDocuments(ctx, driverId, { fuelStopId: id }, filesOf(form, 'fuel_slips'), 'fuel_slip', null);
-  return { reply: fuelStopReply(ctx, driverId, id), duplicate: false, keepUploads: true, removedFiles: [], tripId: null, fuelStopId: id };
+  return {
+    reply: fuelStopReply(ctx, driverId, id),
+    duplicate: false,
+    keepUploads: true,
+    removedFiles: [],
+    tripId: null,
+    fuelStopId: id,
+  };
 }
 
 export function updateFuelStop(
@@ -385,10 +435,28 @@ export function updateFuelStop(
       `UPDATE fuel_stops SET date = ?, time = ?, litres = ?, odometer_km = ?, station_id = ?, receipt_no = ?,
                              price_per_litre = ?, price_source = ?, driver_notes = ? WHERE id = ?`,
     )
-    .run(details.date, details.time, details.litres, details.km, details.stationId, details.receiptNo, price, source, details.notes, id);
+    .run(
+      details.date,
+      details.time,
+      details.litres,
+      details.km,
+      details.stationId,
+      details.receiptNo,
+      price,
+      source,
+      details.notes,
+      id,
+    );
   const drop = ctx.db.prepare('DELETE FROM documents WHERE id = ?');
   for (const doc of removed) drop.run(doc.id);
-  insertDocuments(ctx, driverId, { fuelStopId: id }, filesOf(form, 'odometer_photos'), 'odometer_photo', null);
+  insertDocuments(
+    ctx,
+    driverId,
+    { fuelStopId: id },
+    filesOf(form, 'odometer_photos'),
+    'odometer_photo',
+    null,
+  );
   insertDocuments(ctx, driverId, { fuelStopId: id }, filesOf(form, 'fuel_slips'), 'fuel_slip', null);
   return {
     reply: fuelStopReply(ctx, driverId, id),

@@ -1,4 +1,5 @@
-// Version 1 of the storage. Money, tons and litres are REAL; dates are 'YYYY-MM-DD', times 'HH:MM' and
+// Version 1 of the storage. Record ids are never reused (AUTOINCREMENT): phones cache documents by id.
+// Money, tons and litres are REAL; dates are 'YYYY-MM-DD', times 'HH:MM' and
 // instants 'YYYY-MM-DD HH:MM:SS' in the company's time zone.
 export const SCHEMA_VERSION = 1;
 
@@ -37,14 +38,14 @@ CREATE TABLE IF NOT EXISTS tokens (
   revoked_at TEXT
 );
 CREATE TABLE IF NOT EXISTS locations (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
   town TEXT,
   type TEXT NOT NULL,
   price_per_litre REAL
 );
 CREATE TABLE IF NOT EXISTS trips (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
   trip_no TEXT UNIQUE,
   status TEXT NOT NULL,
@@ -73,7 +74,7 @@ CREATE TABLE IF NOT EXISTS trip_trailers (
   PRIMARY KEY (trip_id, trailer_id)
 );
 CREATE TABLE IF NOT EXISTS fuel_stops (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
   trip_id INTEGER REFERENCES trips(id),
   status TEXT NOT NULL,
@@ -92,7 +93,7 @@ CREATE TABLE IF NOT EXISTS fuel_stops (
   UNIQUE (driver_id, capture_id)
 );
 CREATE TABLE IF NOT EXISTS documents (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
   trip_id INTEGER REFERENCES trips(id),
   fuel_stop_id INTEGER REFERENCES fuel_stops(id),

@@ -68,10 +68,17 @@ export async function seedDemo(db: Db, paths: DataPaths, clock: Clock, password:
   const stamp = (back: number, time: string) => `${day(back)} ${time}:00`;
 
   db.transaction(() => {
-    const insert = (sql: string, ...values: unknown[]) => Number(db.prepare(sql).run(...values).lastInsertRowid);
+    const insert = (sql: string, ...values: unknown[]) =>
+      Number(db.prepare(sql).run(...values).lastInsertRowid);
     const truck = (fleetNo: string, registration: string) =>
       insert('INSERT INTO trucks (fleet_no, registration) VALUES (?, ?)', fleetNo, registration);
-    const trailer = (fleetNo: string, registration: string, type: string, truckId: number | null, position: number) =>
+    const trailer = (
+      fleetNo: string,
+      registration: string,
+      type: string,
+      truckId: number | null,
+      position: number,
+    ) =>
       insert(
         'INSERT INTO trailers (fleet_no, registration, type, truck_id, position) VALUES (?, ?, ?, ?, ?)',
         fleetNo,
@@ -105,7 +112,13 @@ export async function seedDemo(db: Db, paths: DataPaths, clock: Clock, password:
       insert('INSERT INTO locations (name, town, type) VALUES (?, ?, ?)', name, town, type),
     );
     const stations = STATIONS.map(([name, town, price]) =>
-      insert('INSERT INTO locations (name, town, type, price_per_litre) VALUES (?, ?, ?, ?)', name, town, FUEL_STATION, price),
+      insert(
+        'INSERT INTO locations (name, town, type, price_per_litre) VALUES (?, ?, ?, ?)',
+        name,
+        town,
+        FUEL_STATION,
+        price,
+      ),
     );
 
     const document = (
@@ -169,12 +182,38 @@ export async function seedDemo(db: Db, paths: DataPaths, clock: Clock, password:
       );
       db.prepare('UPDATE trips SET trip_no = ? WHERE id = ?').run(tripNumber(id), id);
       trailerIds.forEach((trailerId, index) =>
-        insert('INSERT INTO trip_trailers (trip_id, trailer_id, position) VALUES (?, ?, ?)', id, trailerId, index + 1),
+        insert(
+          'INSERT INTO trip_trailers (trip_id, trailer_id, position) VALUES (?, ?, ?)',
+          id,
+          trailerId,
+          index + 1,
+        ),
       );
       document(driverId, { trip: id }, 'loading-slip.pdf', 'loading_slip', null, stamp(loadBack, '07:20'));
-      document(driverId, { trip: id }, 'odometer-start.png', 'odometer_photo', 'start', stamp(loadBack, '07:20'));
-      document(driverId, { trip: id }, 'offloading-slip.pdf', 'offloading_slip', null, stamp(loadBack - 1, '15:45'));
-      document(driverId, { trip: id }, 'odometer-end.png', 'odometer_photo', 'end', stamp(loadBack - 1, '15:45'));
+      document(
+        driverId,
+        { trip: id },
+        'odometer-start.png',
+        'odometer_photo',
+        'start',
+        stamp(loadBack, '07:20'),
+      );
+      document(
+        driverId,
+        { trip: id },
+        'offloading-slip.pdf',
+        'offloading_slip',
+        null,
+        stamp(loadBack - 1, '15:45'),
+      );
+      document(
+        driverId,
+        { trip: id },
+        'odometer-end.png',
+        'odometer_photo',
+        'end',
+        stamp(loadBack - 1, '15:45'),
+      );
       return id;
     };
 
@@ -221,7 +260,17 @@ export async function seedDemo(db: Db, paths: DataPaths, clock: Clock, password:
     };
     fuelStop(sipho, tripsA[0], 'completed', 9, 412.5, 412_560, 0, 'HS-88120', null);
     fuelStop(sipho, tripsA[1], 'to_complete', 6, 388, 413_190, 1, 'KT-20417', null);
-    fuelStop(sipho, tripsA[2], 'to_complete', 3, 296.4, 413_600, null, 'BW-5531', 'Vryheid Fuel Depot, Vryheid');
+    fuelStop(
+      sipho,
+      tripsA[2],
+      'to_complete',
+      3,
+      296.4,
+      413_600,
+      null,
+      'BW-5531',
+      'Vryheid Fuel Depot, Vryheid',
+    );
     fuelStop(johan, tripB, 'to_complete', 4, 455, 228_500, 2, 'MB-7702', null);
   })();
   return true;

@@ -28,7 +28,11 @@ export function isLoopback(host: string): boolean {
   return LOOPBACK.has(host) || host.startsWith('127.');
 }
 
-export function readSettings(args: string[], env: Record<string, string | undefined>, repoRoot: string): Settings {
+export function readSettings(
+  args: string[],
+  env: Record<string, string | undefined>,
+  repoRoot: string,
+): Settings {
   const settings: Settings = {
     port: 8080,
     host: '127.0.0.1',
@@ -50,7 +54,8 @@ export function readSettings(args: string[], env: Record<string, string | undefi
       case '--port': {
         const raw = value();
         const port = Number(raw);
-        if (!/^\d+$/.test(raw) || port > 65535) throw new SettingsError(`--port must be 0 to 65535, not ${raw}`);
+        if (!/^\d+$/.test(raw) || port > 65535)
+          throw new SettingsError(`--port must be 0 to 65535, not ${raw}`);
         settings.port = port;
         break;
       }
@@ -80,7 +85,9 @@ export function readSettings(args: string[], env: Record<string, string | undefi
     throw new SettingsError('The demo password needs at least 8 characters');
   }
   if (!isLoopback(settings.host) && settings.demoPassword === null) {
-    throw new SettingsError(`Listening on ${settings.host} needs a demo password of your own (--demo-password)`);
+    throw new SettingsError(
+      `Listening on ${settings.host} needs a demo password of your own (--demo-password)`,
+    );
   }
   if (!isLoopback(settings.host) && settings.testControls) {
     throw new SettingsError('Test controls are only offered on a loopback address');

@@ -30,7 +30,10 @@ function optionalText(args: Args, key: string): string | null {
 const ACTIONS: Record<string, (office: Office, args: Args) => JsonOut> = {
   'driver-id': (office, args) => ({ driver_id: office.driverId(text(args, 'email')) }),
   'complete-fuel-stop': (office, args) => (office.completeFuelStop(int(args, 'id')), { done: true }),
-  'link-truck': (office, args) => (office.linkTruck(int(args, 'driver_id'), int(args, 'truck_id')), { done: true }),
+  'link-truck': (office, args) => (
+    office.linkTruck(int(args, 'driver_id'), int(args, 'truck_id')),
+    { done: true }
+  ),
   'unlink-truck': (office, args) => (office.unlinkTruck(int(args, 'driver_id')), { done: true }),
   'add-location': (office, args) => ({
     id: office.addLocation({
@@ -41,7 +44,12 @@ const ACTIONS: Record<string, (office: Office, args: Args) => JsonOut> = {
     }),
   }),
   'plan-trip': (office, args) => ({
-    id: office.planTrip(int(args, 'driver_id'), int(args, 'from_id'), int(args, 'to_id'), optionalText(args, 'commodity')),
+    id: office.planTrip(
+      int(args, 'driver_id'),
+      int(args, 'from_id'),
+      int(args, 'to_id'),
+      optionalText(args, 'commodity'),
+    ),
   }),
   'revoke-tokens': (office, args) => ({ revoked: office.revokeTokens(text(args, 'email')) }),
   'count-request-id': (office, args) => {
@@ -53,7 +61,11 @@ const ACTIONS: Record<string, (office: Office, args: Args) => JsonOut> = {
   'fuel-stops-of': (office, args) => ({ fuel_stops: office.fuelStopsOf(int(args, 'driver_id')) }),
   'documents-of': (office, args) => ({
     documents: office
-      .documentsOf(args.trip_id !== undefined ? { tripId: int(args, 'trip_id') } : { fuelStopId: int(args, 'fuel_stop_id') })
+      .documentsOf(
+        args.trip_id !== undefined
+          ? { tripId: int(args, 'trip_id') }
+          : { fuelStopId: int(args, 'fuel_stop_id') },
+      )
       .map((doc) => ({
         id: doc.id,
         name: doc.name,
@@ -65,7 +77,11 @@ const ACTIONS: Record<string, (office: Office, args: Args) => JsonOut> = {
   }),
 };
 
-export async function registerTestControls(app: FastifyInstance, faults: Faults, office: Office): Promise<void> {
+export async function registerTestControls(
+  app: FastifyInstance,
+  faults: Faults,
+  office: Office,
+): Promise<void> {
   await app.register(
     async (controls) => {
       const send = (body: JsonOut) => encodeJson(body);

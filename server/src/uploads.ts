@@ -156,6 +156,7 @@ export async function readForm(
     throw new ApiError(415, 'unsupported_media_type', 'Send the form as multipart/form-data.');
   }
   const form: Form = { fields: {}, files: [] };
+  const writers: fs.WriteStream[] = [];
   let used = 0;
   try {
     const parts = request.parts({
@@ -186,12 +187,20 @@ export async function readForm(
       const counter = new SizeLimit(limits.fileBytes, () => limits.totalBytes - used, name);
       const upload: Upload = { field, name, storedName, path: target, sizeBytes: 0, mimeType: '' };
       form.files.push(upload);
-      await pipeline(part.file, counter, fs.createWriteStream(target, { flags: 'wx' }));
+      const writer = fs.createWriteStream(target, { flags: 'wx' });
+      writers.push(writer);
+      await pipeline(part.file, counter, writer);
       used += counter.bytes;
       upload.sizeBytes = counter.bytes;
       upload.mimeType = sniffMimeType(readHead(target), name);
     }
   } catch (error) {
+    // A file still being opened would appear after an early delete.
+    await Promise.all(
+      writers.map(
+        (writer) => new Promise((done) => (writer.closed ? done(null) : writer.once('close', done))),
+      ),
+    );
     discardUploads(form.files);
     throw multipartError(error, limits);
   }

@@ -67,7 +67,10 @@ test.each([
 test('sign-out revokes that token only', async () => {
   const first = await tokenOf(JOHAN);
   const second = await tokenOf(JOHAN);
-  const out = await fetch(ts.api('auth/logout'), { method: 'POST', headers: { Authorization: `Bearer ${first}` } });
+  const out = await fetch(ts.api('auth/logout'), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${first}` },
+  });
   expect(out.status).toBe(200);
   expect((await get(ts, 'me', first)).status).toBe(401);
   expect((await get(ts, 'me', second)).status).toBe(200);
@@ -96,7 +99,10 @@ describe('failed sign-ins', () => {
   let local: TestServer;
 
   beforeAll(async () => {
-    local = await startTestServer({ loginThrottle: { maxFailures: 3, lockMs: 60_000 }, clock: () => new Date(now) });
+    local = await startTestServer({
+      loginThrottle: { maxFailures: 3, lockMs: 60_000 },
+      clock: () => new Date(now),
+    });
   });
 
   afterAll(() => local.stop());
@@ -104,7 +110,8 @@ describe('failed sign-ins', () => {
   test('repeated failures for one address lock it, even for the right password, and not others', async () => {
     expect((await login(local, JOHAN, 'nope')).status).toBe(401);
     expect((await login(local, JOHAN)).status).toBe(200); // a success clears earlier failures
-    for (let attempt = 1; attempt < 3; attempt += 1) expect((await login(local, JOHAN, 'nope')).status).toBe(401);
+    for (let attempt = 1; attempt < 3; attempt += 1)
+      expect((await login(local, JOHAN, 'nope')).status).toBe(401);
     const locked = await login(local, JOHAN, 'nope');
     expect(locked.status).toBe(429);
     expect(locked.headers.get('retry-after')).toBe('60');

@@ -11,7 +11,9 @@ export const SIPHO = 'sipho@tavuro.test';
 export const JOHAN = 'johan@tavuro.test';
 export const OFFICE = 'office@tavuro.test';
 
-export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x02, 0x03]);
+export const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x02, 0x03,
+]);
 export const PDF = Buffer.from('%PDF-1.4\n%test\n', 'latin1');
 
 export interface TestServer {
@@ -41,7 +43,11 @@ export async function readJson(response: Response): Promise<Json> {
   return JSON.parse(await response.text()) as Json;
 }
 
-export async function login(ts: TestServer, email: string, password = DEFAULT_DEMO_PASSWORD): Promise<Response> {
+export async function login(
+  ts: TestServer,
+  email: string,
+  password = DEFAULT_DEMO_PASSWORD,
+): Promise<Response> {
   return fetch(ts.api('auth/login'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -49,7 +55,11 @@ export async function login(ts: TestServer, email: string, password = DEFAULT_DE
   });
 }
 
-export async function tokenFor(ts: TestServer, email: string, password = DEFAULT_DEMO_PASSWORD): Promise<string> {
+export async function tokenFor(
+  ts: TestServer,
+  email: string,
+  password = DEFAULT_DEMO_PASSWORD,
+): Promise<string> {
   const response = await login(ts, email, password);
   if (response.status !== 200) throw new Error(`Sign-in of ${email} answered ${response.status}`);
   return (await readJson(response)).token as string;
@@ -61,7 +71,8 @@ export function get(ts: TestServer, route: string, token: string | null): Promis
 
 export async function getJson(ts: TestServer, route: string, token: string): Promise<Json> {
   const response = await get(ts, route, token);
-  if (response.status !== 200) throw new Error(`GET ${route} answered ${response.status}: ${await response.text()}`);
+  if (response.status !== 200)
+    throw new Error(`GET ${route} answered ${response.status}: ${await response.text()}`);
   return readJson(response);
 }
 
@@ -74,7 +85,8 @@ export function formOf(fields: Record<string, string>, files: Record<string, Fil
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   for (const [key, list] of Object.entries(files)) {
-    for (const file of list) form.append(key, new Blob([file.bytes], { type: 'application/octet-stream' }), file.name);
+    for (const file of list)
+      form.append(key, new Blob([file.bytes], { type: 'application/octet-stream' }), file.name);
   }
   return form;
 }
@@ -150,7 +162,8 @@ export async function clearOpenTrips(ts: TestServer, token: string): Promise<voi
         LOAD_FILES,
       ),
     );
-    if (response.status !== 200) throw new Error(`Offload answered ${response.status}: ${await response.text()}`);
+    if (response.status !== 200)
+      throw new Error(`Offload answered ${response.status}: ${await response.text()}`);
   }
 }
 

@@ -49,10 +49,18 @@ test('a resent load creates one trip and answers the stored reply marked as a du
 });
 
 test('a resent offload answers its stored reply, which carries no duplicate flag', async () => {
-  const load = await readJson(await post(ts, 'load', sipho, formOf(loadFields(), LOAD_FILES), newRequestId()));
+  const load = await readJson(
+    await post(ts, 'load', sipho, formOf(loadFields(), LOAD_FILES), newRequestId()),
+  );
   const offloadId = newRequestId();
   const offload = formOf(
-    { trip_id: String(load.trip.id), date: load.trip.load.date, time: '17:00', tons: '33.0', odometer_km: '500400' },
+    {
+      trip_id: String(load.trip.id),
+      date: load.trip.load.date,
+      time: '17:00',
+      tons: '33.0',
+      odometer_km: '500400',
+    },
     LOAD_FILES,
   );
   const first = await post(ts, 'offload', sipho, offload, offloadId);
@@ -100,7 +108,10 @@ test('a resend while the first is still being received gets a retryable 503, the
     `--${boundary}\r\nContent-Disposition: form-data; name="from_location"\r\n\r\n1\r\n` +
     Object.entries(loadFields())
       .filter(([key]) => key !== 'from_location')
-      .map(([key, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`)
+      .map(
+        ([key, value]) =>
+          `--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`,
+      )
       .join('') +
     `--${boundary}\r\nContent-Disposition: form-data; name="documents[]"; filename="a.pdf"\r\n` +
     'Content-Type: application/octet-stream\r\n\r\n%PDF-1.4 first half ';
@@ -158,7 +169,9 @@ test('a reply lost after the load was stored is answered on the resend without a
 
 test('a repeated capture id answers the stored fuel stop even under a new request id', async () => {
   const fields = fuelFields();
-  const first = await readJson(await post(ts, 'fuel-stop', sipho, formOf(fields, FUEL_FILES), newRequestId()));
+  const first = await readJson(
+    await post(ts, 'fuel-stop', sipho, formOf(fields, FUEL_FILES), newRequestId()),
+  );
   const files = storedFiles(ts);
   const again = await post(ts, 'fuel-stop', sipho, formOf(fields, FUEL_FILES), newRequestId());
   expect(again.status).toBe(200);
@@ -168,8 +181,11 @@ test('a repeated capture id answers the stored fuel stop even under a new reques
   expect(storedFiles(ts)).toBe(files);
 });
 
-test.each([['has spaces in it'], ['x'.repeat(129)], ['semi;colon']])('refuses a malformed request id (case %#)', async (id) => {
-  const response = await post(ts, 'load', sipho, formOf(loadFields(), LOAD_FILES), id);
-  expect(response.status).toBe(400);
-  expect((await readJson(response)).error.code).toBe('bad_request_id');
-});
+test.each([['has spaces in it'], ['x'.repeat(129)], ['semi;colon']])(
+  'refuses a malformed request id (case %#)',
+  async (id) => {
+    const response = await post(ts, 'load', sipho, formOf(loadFields(), LOAD_FILES), id);
+    expect(response.status).toBe(400);
+    expect((await readJson(response)).error.code).toBe('bad_request_id');
+  },
+);

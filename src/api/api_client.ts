@@ -49,12 +49,18 @@ function waitAtMost<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
 /** The ApiException for a request that got no complete reply; any other error as it came. */
 function failureOf(error: unknown): unknown {
   if (error instanceof WaitEnded) {
-    return new ApiException('The server took too long to answer. Check your signal and try again.', 'timeout');
+    return new ApiException(
+      'The server took too long to answer. Check your signal and try again.',
+      'timeout',
+    );
   }
   if (!(error instanceof HttpFailure)) return error;
   switch (error.kind) {
     case 'timeout':
-      return new ApiException('The server took too long to answer. Check your signal and try again.', 'timeout');
+      return new ApiException(
+        'The server took too long to answer. Check your signal and try again.',
+        'timeout',
+      );
     case 'socket':
       return new ApiException(
         "Can't reach the server. Check your internet connection and the server address.",
@@ -131,9 +137,13 @@ export class ApiClient {
     if (response.status < 200 || response.status > 299) throw this._error(response);
     const reply = replyObject(response.body);
     if (reply === null) {
-      throw new ApiException('The server sent an unexpected answer. Is the server address right?', 'bad_response', {
-        status: response.status,
-      });
+      throw new ApiException(
+        'The server sent an unexpected answer. Is the server address right?',
+        'bad_response',
+        {
+          status: response.status,
+        },
+      );
     }
     return reply;
   }
@@ -166,7 +176,11 @@ export class ApiClient {
    * A reply is cached only once `read` made its records from it, so an unreadable one never
    * replaces the last good copy.
    */
-  async _get<T>(path: string, query: Record<string, string> | null, read: (reply: JsonObject) => T): Promise<T> {
+  async _get<T>(
+    path: string,
+    query: Record<string, string> | null,
+    read: (reply: JsonObject) => T,
+  ): Promise<T> {
     const key = ResponseCache.keyOf(path, query);
     let reply: JsonObject;
     try {
@@ -217,7 +231,9 @@ export class ApiClient {
   }
 
   locations(): Promise<Location[]> {
-    return this._get('locations', null, (reply) => replyList(reply, 'locations', (json) => Location.fromJson(json)));
+    return this._get('locations', null, (reply) =>
+      replyList(reply, 'locations', (json) => Location.fromJson(json)),
+    );
   }
 
   /** The document's bytes, from the cache when there is no connection. */
@@ -225,7 +241,10 @@ export class ApiClient {
     const url = this._uri(`documents/${formatInt(id)}`).href;
     let response: HttpResponse;
     try {
-      response = await waitAtMost(this.http.send({ method: 'GET', url, headers: this._headers }), READ_TIMEOUT_MS);
+      response = await waitAtMost(
+        this.http.send({ method: 'GET', url, headers: this._headers }),
+        READ_TIMEOUT_MS,
+      );
     } catch (error) {
       // A certificate fault gets its own message like every other request, not the "no signal" one.
       const failure = failureOf(error);

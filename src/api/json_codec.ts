@@ -5,7 +5,10 @@ import { formatReal, JsonReal, type JsonValue } from '../models/json_value';
 const INTEGER = /^-?\d+$/;
 
 function parseNumber(text: string): number | JsonReal {
-  return INTEGER.test(text) ? Number(text) : new JsonReal(Number(text));
+  const value = Number(text);
+  // Numbers a double cannot hold exactly (integers beyond 2^53, 1e999) keep their text, so a stored copy stays exact.
+  if (INTEGER.test(text)) return Number.isSafeInteger(value) ? value : new JsonReal(value, text);
+  return new JsonReal(value, Number.isFinite(value) ? null : text);
 }
 
 /**
@@ -25,7 +28,7 @@ export function encodeJson(value: JsonValue): string {
   if (value === null || typeof value === 'boolean') return String(value);
   if (typeof value === 'number') return Number.isInteger(value) ? String(value) : formatReal(value);
   if (typeof value === 'string') return JSON.stringify(value);
-  if (value instanceof JsonReal) return formatReal(value.value);
+  if (value instanceof JsonReal) return value.source ?? formatReal(value.value);
   if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;
   const members = Object.keys(value).map((key) => `${JSON.stringify(key)}:${encodeJson(value[key])}`);
   return `{${members.join(',')}}`;

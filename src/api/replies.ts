@@ -15,7 +15,9 @@ export function replyObject(body: Uint8Array): JsonObject | null {
   try {
     text = utf8.decode(body);
   } catch (error) {
-    if (error instanceof TypeError) return null;
+    // By name: the decoder's TypeError may come from another realm than this module's.
+    if (typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TypeError')
+      return null;
     throw error;
   }
   try {
@@ -33,7 +35,8 @@ export function replyList<T>(reply: JsonObject, key: string, read: (json: JsonOb
   const value = own(reply, key);
   if (!Array.isArray(value)) throw new RecordParseError(`The reply has no list "${key}"`);
   return value.map((element, index) => {
-    if (!isJsonObject(element)) throw new RecordParseError(`The reply's "${key}" element ${index + 1} is not an object`);
+    if (!isJsonObject(element))
+      throw new RecordParseError(`The reply's "${key}" element ${index + 1} is not an object`);
     return read(element);
   });
 }

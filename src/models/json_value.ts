@@ -3,10 +3,14 @@
  * integer, so 12.0 is not a valid id and reads as the text "12.0".
  */
 export class JsonReal {
-  constructor(readonly value: number) {}
+  constructor(
+    readonly value: number,
+    /** The number as written, kept when `value` cannot hold it exactly, so it is written back unchanged. */
+    readonly source: string | null = null,
+  ) {}
 
   toString(): string {
-    return formatReal(this.value);
+    return this.source ?? formatReal(this.value);
   }
 }
 

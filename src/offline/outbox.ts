@@ -9,8 +9,9 @@ export const OUTBOX_LOCK = 'outbox.lock';
 
 const OUTBOX = 'outbox';
 const ITEM_ID = /^(0|[1-9]\d*)-[0-9a-f]{24}$/;
-// Enough to keep the disk busy without running the process out of file handles.
-const READ_POOL = 512;
+// Reads in flight during a load: enough to keep the file system busy (each read waits on several
+// round trips), few enough to stay well under the process's limit of open files.
+const READ_POOL = 256;
 
 /** An "item.json" that is JSON but not an outbox item. */
 export class OutboxItemError extends Error {

@@ -32,18 +32,16 @@ export class AppPermission {
   }
 }
 
-export const PermissionState = {
+export enum PermissionState {
   /** Granted, also in part. */
-  allowed: 'allowed',
+  allowed = 'allowed',
   /** Not granted; the phone's prompt may still ask. */
-  notAllowed: 'notAllowed',
+  notAllowed = 'notAllowed',
   /** Refused for good or restricted by policy: only the phone's settings can grant it. */
-  blocked: 'blocked',
+  blocked = 'blocked',
   /** The platform has no such permission. */
-  notSupported: 'notSupported',
-} as const;
-
-export type PermissionState = (typeof PermissionState)[keyof typeof PermissionState];
+  notSupported = 'notSupported',
+}
 
 /** The failure of asking for a permission the platform does not have. */
 export class NotSupported extends Error {
@@ -133,7 +131,7 @@ export class SystemPermissions extends Permissions {
   }
 }
 
-export interface AskOptions {
+export interface AskForPermissionsOptions {
   permissions: Permissions;
   /** Shows the permissions to be asked for; true when the driver chose to allow them. */
   confirm(permissions: readonly AppPermission[]): Promise<boolean | null>;
@@ -145,7 +143,7 @@ export interface AskOptions {
  * Once after a sign-in: offers the permissions the phone's prompt can still ask for and, when the
  * driver agrees, asks for them one after the other.
  */
-export async function askForMissingPermissions({ permissions, confirm, isShown }: AskOptions): Promise<void> {
+export async function askForMissingPermissions({ permissions, confirm, isShown }: AskForPermissionsOptions): Promise<void> {
   const askable: AppPermission[] = [];
   for (const permission of await permissions.missing()) {
     // A blocked permission has no prompt left; only the phone's settings can grant it.

@@ -8,7 +8,7 @@ import {
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { adaptNavigationTheme, MD3LightTheme, type MD3Colors, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { palette } from './palette';
 
@@ -22,7 +22,7 @@ function withAlpha(argb: number, alpha: number): string {
 }
 
 /** Every Material 3 role Paper knows, taken from a tonal-spot scheme of the seed. */
-function colorsFromSeed(seed: string): MD3Colors {
+function colorsFromSeed(seed: string): MD3Theme['colors'] {
   const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
   const hex = (argb: number) => hexFromArgb(argb);
   return {
@@ -82,10 +82,19 @@ export const appTheme: MD3Theme = {
   },
 };
 
-export const navigationTheme: NavigationTheme = adaptNavigationTheme({
-  reactNavigationLight: NavigationDefaultTheme,
-  materialLight: appTheme,
-}).LightTheme;
+/** React Navigation's colours taken from the app theme, so pages and their backgrounds match. */
+export const navigationTheme: NavigationTheme = {
+  ...NavigationDefaultTheme,
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: appTheme.colors.primary,
+    background: appTheme.colors.background,
+    card: appTheme.colors.elevation.level2,
+    text: appTheme.colors.onSurface,
+    border: appTheme.colors.outline,
+    notification: appTheme.colors.error,
+  },
+};
 
 /** App bars: brand green with a white title and white icons. */
 export const appBarOptions: NativeStackNavigationOptions = {

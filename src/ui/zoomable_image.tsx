@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Animated, type LayoutChangeEvent, StyleSheet } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
@@ -8,9 +8,69 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
-/** How far the image may move at a zoom before its edge would leave the frame's edge. */
-export function panLimit(size: number, zoom: number): number {
-  return (size * (zoom - 1)) / 2;
+interface Placement {
+  zoom: number;
+  x: number;
+  y: number;
+}
+
+/**
+ * Where the image sits while it is pinched and panned: between 1 and 6 times its size, and never moved
+ * so far that its edge would come inside the frame.
+ */
+export class Zoom {
+  readonly zoom = new Animated.Value(1);
+  readonly x = new Animated.Value(0);
+  readonly y = new Animated.Value(0);
+  private frame = { width: 0, height: 0 };
+  /** Where the finished gestures left the image. */
+  private rest: Placement = { zoom: 1, x: 0, y: 0 };
+  /** What the running gestures add to it; pinch and pan may run together and end apart. */
+  private live = { scale: 1, dx: 0, dy: 0 };
+
+  setFrame(width: number, height: number): Placement {
+    this.frame = { width, height };
+    return this.apply();
+  }
+
+  pinch(scale: number): Placement {
+    this.live.scale = scale;
+    return this.apply();
+  }
+
+  endPinch(): void {
+    this.rest.zoom = this.apply().zoom;
+    this.live.scale = 1;
+  }
+
+  pan(dx: number, dy: number): Placement {
+    this.live.dx = dx;
+    this.live.dy = dy;
+    return this.apply();
+  }
+
+  endPan(): void {
+    const placement = this.apply();
+    this.rest.x = placement.x;
+    this.rest.y = placement.y;
+    this.live.dx = 0;
+    this.live.dy = 0;
+  }
+
+  private apply(): Placement {
+    const zoom = clamp(this.rest.zoom * this.live.scale, 1, MAX_ZOOM);
+    const reachX = (this.frame.width * (zoom - 1)) / 2;
+    const reachY = (this.frame.height * (zoom - 1)) / 2;
+    const placement = {
+      zoom,
+      x: clamp(this.rest.x + this.live.dx, -reachX, reachX),
+      y: clamp(this.rest.y + this.live.dy, -reachY, reachY),
+    };
+    this.zoom.setValue(placement.zoom);
+    this.x.setValue(placement.x);
+    this.y.setValue(placement.y);
+    return placement;
+  }
 }
 
 interface Props {
@@ -18,56 +78,31 @@ interface Props {
   onError: () => void;
 }
 
-/** An image centred in its frame that can be pinched up to six times and panned while zoomed. */
+/** An image centred in its frame that can be pinched up to six times its size and panned while zoomed. */
 export function ZoomableImage({ uri, onError }: Props) {
-  const [frame, setFrame] = useState({ width: 0, height: 0 });
-  const zoom = useRef(new Animated.Value(1)).current;
-  const moveX = useRef(new Animated.Value(0)).current;
-  const moveY = useRef(new Animated.Value(0)).current;
-  // Where the last gesture left the image.
-  const rest = useRef({ zoom: 1, x: 0, y: 0 });
+  const [zoom] = useState(() => new Zoom());
 
   const gesture = useMemo(() => {
-    const place = (nextZoom: number, x: number, y: number) => {
-      const placed = {
-        zoom: nextZoom,
-        x: clamp(x, -panLimit(frame.width, nextZoom), panLimit(frame.width, nextZoom)),
-        y: clamp(y, -panLimit(frame.height, nextZoom), panLimit(frame.height, nextZoom)),
-      };
-      zoom.setValue(placed.zoom);
-      moveX.setValue(placed.x);
-      moveY.setValue(placed.y);
-      return placed;
-    };
     const pinch = Gesture.Pinch()
       .runOnJS(true)
-      .onUpdate((event) => {
-        place(clamp(rest.current.zoom * event.scale, 1, MAX_ZOOM), rest.current.x, rest.current.y);
-      })
-      .onEnd((event) => {
-        rest.current = place(clamp(rest.current.zoom * event.scale, 1, MAX_ZOOM), rest.current.x, rest.current.y);
-      });
+      .onUpdate((event) => zoom.pinch(event.scale))
+      .onFinalize(() => zoom.endPinch());
     const pan = Gesture.Pan()
       .runOnJS(true)
       .averageTouches(true)
-      .onUpdate((event) => {
-        place(rest.current.zoom, rest.current.x + event.translationX, rest.current.y + event.translationY);
-      })
-      .onEnd((event) => {
-        rest.current = place(rest.current.zoom, rest.current.x + event.translationX, rest.current.y + event.translationY);
-      });
+      .onUpdate((event) => zoom.pan(event.translationX, event.translationY))
+      .onFinalize(() => zoom.endPan());
     return Gesture.Simultaneous(pinch, pan);
-  }, [frame, zoom, moveX, moveY]);
+  }, [zoom]);
 
   const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setFrame({ width, height });
+    zoom.setFrame(event.nativeEvent.layout.width, event.nativeEvent.layout.height);
   };
 
   return (
     <GestureDetector gesture={gesture}>
       <Animated.View
-        style={[styles.fill, { transform: [{ translateX: moveX }, { translateY: moveY }, { scale: zoom }] }]}
+        style={[styles.fill, { transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.zoom }] }]}
         onLayout={onLayout}
       >
         <Animated.Image source={{ uri }} style={styles.fill} resizeMode="contain" onError={onError} />

@@ -1,8 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-
 import { Agent } from 'undici';
 
 import { FuelStop, JsonReal, LoginResult, Trip } from '../../models';
@@ -18,38 +13,16 @@ const TIMEOUT = 'The server took too long to answer. Check your signal and try a
 
 let server: TestServer;
 let tlsServer: TestServer;
-let certFolder: string;
 
 beforeAll(async () => {
-  certFolder = await mkdtemp(path.join(os.tmpdir(), 'api-tls-'));
-  const key = path.join(certFolder, 'key.pem');
-  const cert = path.join(certFolder, 'cert.pem');
-  execFileSync('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-keyout',
-    key,
-    '-out',
-    cert,
-    '-days',
-    '1',
-    '-subj',
-    '/CN=127.0.0.1',
-  ]);
   server = await TestServer.start();
-  tlsServer = await TestServer.start({ key: await readFile(key, 'utf8'), cert: await readFile(cert, 'utf8') });
+  tlsServer = await TestServer.startSelfSigned();
   tlsServer.reply(200, { ok: true });
 });
 
 afterAll(async () => {
   await server.close();
   await tlsServer.close();
-  await rm(certFolder, { recursive: true, force: true });
 });
 
 beforeEach(() => {
@@ -192,7 +165,10 @@ describe('_send without a reply', () => {
     const agent = new Agent({ headersTimeout: 100 });
     try {
       const client = clientOf(server.origin, new NodeHttp({ dispatcher: agent }));
-      expect(summary(await failureOf(client._send(get(client))))).toMatchObject({ code: 'timeout', isRetryable: true });
+      expect(summary(await failureOf(client._send(get(client))))).toMatchObject({
+        code: 'timeout',
+        isRetryable: true,
+      });
     } finally {
       await agent.destroy();
     }
@@ -283,16 +259,28 @@ describe('_error', () => {
   const notFound = "The driver API wasn't found on that server. Is the server address right?";
 
   test.each([
-    [404, '<html>Not Found</html>', 'error', notFound, true],
+    [404, '<html>Not Found</html>', 'error', notFound, false],
     [500, '<html>Internal Server Error</html>', 'error', generic(500), true],
     [503, '', 'error', generic(503), true],
     [429, '{}', 'error', generic(429), true],
     [408, '{"error": null}', 'error', generic(408), true],
     [400, '{"error": "Bad things"}', 'error', generic(400), false],
-    [422, '{"error": {"message": "Check the litres.", "code": "validation"}}', 'validation', 'Check the litres.', false],
+    [
+      422,
+      '{"error": {"message": "Check the litres.", "code": "validation"}}',
+      'validation',
+      'Check the litres.',
+      false,
+    ],
     [401, '{"error": {"code": "unauthenticated"}}', 'unauthenticated', 'Something went wrong.', false],
     [409, '{"error": {"message": "  ", "code": null}}', 'error', 'Something went wrong.', false],
-    [502, '{"error": {"message": "Upstream down.", "code": "bad_gateway"}}', 'bad_gateway', 'Upstream down.', true],
+    [
+      502,
+      '{"error": {"message": "Upstream down.", "code": "bad_gateway"}}',
+      'bad_gateway',
+      'Upstream down.',
+      true,
+    ],
   ])('%i with %s', async (status, body, code, message, retryable) => {
     server.reply(status, body);
     const client = clientOf(server.origin);
@@ -313,7 +301,12 @@ describe('_error', () => {
     });
     const client = clientOf(server.origin);
     const error = await failureOf(client._send(get(client)));
-    expect(error.fields).toEqual({ litres: 'Too many.', odometer_km: '12', tons: '["Required."]', flag: 'true' });
+    expect(error.fields).toEqual({
+      litres: 'Too many.',
+      odometer_km: '12',
+      tons: '["Required."]',
+      flag: 'true',
+    });
     expect(error.openTrips).toHaveLength(1);
     expect(error.openTrips[0]).toBeInstanceOf(Trip);
     expect(error.openTrips[0]).toMatchObject({ id: 41, tripNo: 'TR-41' });
@@ -344,15 +337,21 @@ describe('_error', () => {
     });
   });
 
-  test.each([['a text', 'completed'], ['an object that cannot be read', { status: 'completed' }]])(
-    'ignores a fuel stop that is %s',
-    async (_name, fuelStop) => {
-      server.reply(409, { error: { message: 'Already completed.', code: 'fuel_stop_completed', fuel_stop: fuelStop } });
-      const client = clientOf(server.origin);
-      const error = await failureOf(client._send(get(client)));
-      expect(error).toMatchObject({ code: 'fuel_stop_completed', message: 'Already completed.', fuelStop: null });
-    },
-  );
+  test.each([
+    ['a text', 'completed'],
+    ['an object that cannot be read', { status: 'completed' }],
+  ])('ignores a fuel stop that is %s', async (_name, fuelStop) => {
+    server.reply(409, {
+      error: { message: 'Already completed.', code: 'fuel_stop_completed', fuel_stop: fuelStop },
+    });
+    const client = clientOf(server.origin);
+    const error = await failureOf(client._send(get(client)));
+    expect(error).toMatchObject({
+      code: 'fuel_stop_completed',
+      message: 'Already completed.',
+      fuelStop: null,
+    });
+  });
 });
 
 describe('login and logout', () => {
@@ -361,7 +360,9 @@ describe('login and logout', () => {
     server.handler = (request, response) => {
       void readBody(request).then((bytes) => {
         body = bytes.toString('utf8');
-        response.writeHead(200).end(JSON.stringify({ token: 'tok-9', user: { name: 'x' }, driver: { name: 'Ann' } }));
+        response
+          .writeHead(200)
+          .end(JSON.stringify({ token: 'tok-9', user: { name: 'x' }, driver: { name: 'Ann' } }));
       });
     };
     const result = await clientOf(server.origin).login('  ann@example.com ', ' pass word ');

@@ -1,6 +1,11 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 
 export type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -20,6 +25,35 @@ export class TestServer {
     private readonly _server: http.Server,
     readonly origin: string,
   ) {}
+
+  /** Over HTTPS with a certificate made for the occasion, which no client trusts. */
+  static async startSelfSigned(): Promise<TestServer> {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'api-tls-'));
+    try {
+      const key = path.join(folder, 'key.pem');
+      const cert = path.join(folder, 'cert.pem');
+      await promisify(execFile)('openssl', [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+      ]);
+      return await TestServer.start({ key: await readFile(key, 'utf8'), cert: await readFile(cert, 'utf8') });
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }
 
   static async start(tls?: { key: string; cert: string }): Promise<TestServer> {
     const server = tls === undefined ? http.createServer() : https.createServer(tls);

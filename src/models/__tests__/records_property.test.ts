@@ -61,7 +61,7 @@ const RECORD_KEYS = [
   '__proto__',
 ];
 
-// Everything a decoder can hand over, including the numbers it cannot hold exactly.
+// What a decoder can hand over, including the numbers it cannot hold exactly.
 const scalar: fc.Arbitrary<JsonValue> = fc.oneof(
   fc.constant(null),
   fc.boolean(),
@@ -75,14 +75,17 @@ const scalar: fc.Arbitrary<JsonValue> = fc.oneof(
 
 // Objects lean towards the record keys and the values the readers require, so that the readers get
 // past their first checks and meet the nested records often.
-const id: fc.Arbitrary<JsonValue> = fc.oneof({ weight: 4, arbitrary: fc.integer({ min: -5, max: 50 }) }, scalar);
+const id: fc.Arbitrary<JsonValue> = fc.oneof(
+  { weight: 4, arbitrary: fc.integer({ min: -5, max: 50 }) },
+  scalar,
+);
 const key = fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...RECORD_KEYS) }, fc.string());
 
 const { value, object } = fc.letrec<{ value: JsonValue; object: JsonObject; list: JsonValue[] }>((tie) => ({
   value: fc.oneof({ depthSize: 'small', withCrossShrink: true }, scalar, tie('object'), tie('list')),
   object: fc
     .tuple(
-      fc.dictionary(key, tie('value'), { maxKeys: 10 }),
+      fc.dictionary(key, tie('value'), { maxKeys: 6 }),
       fc.record({ id, truck: tie('value'), token: fc.string() }, { requiredKeys: [] }),
     )
     .map(([members, likely]) => ({ ...members, ...likely })),
@@ -90,46 +93,46 @@ const { value, object } = fc.letrec<{ value: JsonValue; object: JsonObject; list
 }));
 const anyJson = fc.oneof({ weight: 3, arbitrary: object }, value);
 
-const readers: [string, (json: JsonObject) => unknown, new (...args: never[]) => unknown][] = [
-  ['Trip', Trip.fromJson, Trip],
-  ['Stop', Stop.fromJson, Stop],
-  ['Ref', Ref.fromJson, Ref],
-  ['Truck', Truck.fromJson, Truck],
-  ['Trailer', Trailer.fromJson, Trailer],
-  ['TripDocument', TripDocument.fromJson, TripDocument],
-  ['FuelStop', FuelStop.fromJson, FuelStop],
-  ['Location', Location.fromJson, Location],
-  ['Me', Me.fromJson, Me],
-  ['LoginResult', LoginResult.fromJson, LoginResult],
+const readers: [(json: JsonObject) => unknown, new (...args: never[]) => unknown][] = [
+  [Trip.fromJson, Trip],
+  [Stop.fromJson, Stop],
+  [Ref.fromJson, Ref],
+  [Truck.fromJson, Truck],
+  [Trailer.fromJson, Trailer],
+  [TripDocument.fromJson, TripDocument],
+  [FuelStop.fromJson, FuelStop],
+  [Location.fromJson, Location],
+  [Me.fromJson, Me],
+  [LoginResult.fromJson, LoginResult],
 ];
 
-describe.each(readers)('%s.fromJson of any JSON value', (_name, read, type) => {
-  test('gives a record or a RecordParseError, nothing else', () => {
-    fc.assert(
-      fc.property(anyJson, (json) => {
+test('every reader gives its record or a RecordParseError for any JSON value, nothing else', () => {
+  fc.assert(
+    fc.property(anyJson, (json) => {
+      for (const [read, type] of readers) {
         let result: unknown;
         try {
           result = read(json as JsonObject);
         } catch (error) {
-          if (error instanceof RecordParseError) return;
+          if (error instanceof RecordParseError) continue;
           throw error;
         }
         expect(result).toBeInstanceOf(type);
-      }),
-      { numRuns: 300 },
-    );
-  });
+      }
+    }),
+    { numRuns: 500 },
+  );
 });
 
 // Any text, number or truth value in the keys that hold one: the record still reads.
 const lenient = (keys: string[]) =>
-  fc.record(Object.fromEntries(keys.map((key) => [key, scalar])), { requiredKeys: [] });
+  fc.record(Object.fromEntries(keys.map((name) => [name, scalar])), { requiredKeys: [] });
 const vehicle = fc
   .tuple(fc.maxSafeInteger(), lenient(['fleet_no', 'registration']))
-  .map(([id, rest]) => ({ id, ...rest }));
+  .map(([recordId, rest]) => ({ id: recordId, ...rest }));
 const document = fc
   .tuple(fc.maxSafeInteger(), lenient(['name', 'type', 'trip_point', 'mime_type', 'size_bytes']))
-  .map(([id, rest]) => ({ id, ...rest }));
+  .map(([recordId, rest]) => ({ id: recordId, ...rest }));
 const stop = lenient(['date', 'time', 'tons', 'odometer_km']);
 
 test('a trip with an integer id and a truck reads whatever its other values are', () => {

@@ -62,8 +62,10 @@ function networking(): NativeNetworking {
 
 const FILE_TEXT = /Could not retrieve file|No such file or directory|ENOENT|FileNotFoundException/i;
 const TIMEOUT_TEXT = /SocketTimeoutException|timed out|^timeout$/i;
-const TLS_TEXT =
-  /SSLHandshakeException|SSLPeerUnverifiedException|SSLProtocolException|CertPathValidatorException|CertificateException|Trust anchor|Chain validation failed|certificate|handshake|Hostname .* not verified/i;
+const CERTIFICATE_TEXT =
+  /SSLPeerUnverifiedException|CertPathValidatorException|CertificateException|Trust anchor|Chain validation failed|certificate|Hostname .* not verified/i;
+// Tried after the socket texts: a handshake cut off by a lost connection is the network's fault.
+const HANDSHAKE_TEXT = /SSLHandshakeException|SSLProtocolException|handshake/i;
 const SOCKET_TEXT =
   /UnknownHostException|Unable to resolve host|No address associated|ConnectException|Failed to connect|Connection refused|SocketException|Connection reset|Network is unreachable|No route to host|Software caused connection abort|Broken pipe|Socket closed|Network request failed/i;
 
@@ -72,11 +74,14 @@ const SOCKET_TEXT =
  * of the reply ("unexpected end of stream") is left as a client error with that text.
  */
 export function nativeFailure(text: string, timedOut: boolean): HttpFailure | FileSystemError {
-  if (FILE_TEXT.test(text)) return new FileSystemError(`A file of the form could not be read: ${text}`, 'ENOENT');
+  if (FILE_TEXT.test(text)) {
+    return new FileSystemError(`A file of the form could not be read: ${text}`, 'ENOENT');
+  }
   let kind: HttpFailureKind = 'client';
   if (timedOut || TIMEOUT_TEXT.test(text)) kind = 'timeout';
-  else if (TLS_TEXT.test(text)) kind = 'tls';
+  else if (CERTIFICATE_TEXT.test(text)) kind = 'tls';
   else if (SOCKET_TEXT.test(text)) kind = 'socket';
+  else if (HANDSHAKE_TEXT.test(text)) kind = 'tls';
   return new HttpFailure(kind, text);
 }
 

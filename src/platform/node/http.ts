@@ -73,7 +73,8 @@ function factsOf(error: unknown): ErrorFacts {
   const cause = propertyOf(error, 'cause') ?? error;
   const errors = propertyOf(cause, 'errors');
   const first: unknown = Array.isArray(errors) ? errors[0] : undefined;
-  const message = textOf(propertyOf(cause, 'message')) || textOf(propertyOf(error, 'message')) || String(error);
+  const message =
+    textOf(propertyOf(cause, 'message')) || textOf(propertyOf(error, 'message')) || String(error);
   return {
     name: textOf(propertyOf(cause, 'name')),
     code: textOf(propertyOf(cause, 'code')) ?? textOf(propertyOf(first, 'code')),
@@ -92,7 +93,10 @@ function kindOfCode(code: string | null): HttpFailureKind {
 /** A file part that changed or went away after its size was read. */
 function unreadableFile(facts: ErrorFacts): FileSystemError | null {
   if (facts.name !== 'NotReadableError') return null;
-  return new FileSystemError(`A file of the form could not be read while it was sent: ${facts.message}`, 'EIO');
+  return new FileSystemError(
+    `A file of the form could not be read while it was sent: ${facts.message}`,
+    'EIO',
+  );
 }
 
 function requestFailure(error: unknown): Error {

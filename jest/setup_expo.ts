@@ -1,0 +1,10 @@
+// Runs after the test framework is installed, before each screen test file.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import 'react-native-gesture-handler/jestSetup';
+
+// Native modules without an implementation under Jest, replaced by the mocks their libraries ship.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Icons load their font on first use and redraw when it arrives, outside any test's act(); load it
+// up front so they draw at once.
+beforeAll(() => MaterialCommunityIcons.loadFont());

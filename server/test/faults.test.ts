@@ -1,0 +1,117 @@
+import { fetch } from 'undici';
+
+import {
+  clearOpenTrips,
+  formOf,
+  get,
+  getJson,
+  LOAD_FILES,
+  loadFields,
+  newRequestId,
+  post,
+  readJson,
+  SIPHO,
+  startTestServer,
+  type TestServer,
+  tokenFor,
+} from './helpers';
+
+let ts: TestServer;
+let sipho: string;
+
+beforeAll(async () => {
+  ts = await startTestServer();
+  sipho = await tokenFor(ts, SIPHO);
+});
+
+afterAll(() => ts.stop());
+
+beforeEach(() => ts.server.faults!.clear());
+
+test('a status fault answers the given JSON for the next N requests, then the route works again', async () => {
+  ts.server.faults!.status('trips', 503, { error: { message: 'Maintenance', code: 'maintenance' } }, 2);
+  for (let n = 0; n < 2; n += 1) {
+    const response = await get(ts, 'trips?status=open', sipho);
+    expect(response.status).toBe(503);
+    expect(await readJson(response)).toEqual({ error: { message: 'Maintenance', code: 'maintenance' } });
+  }
+  expect((await get(ts, 'trips?status=open', sipho)).status).toBe(200);
+  expect(ts.server.faults!.pending).toEqual([]);
+});
+
+test('a status fault on a post stores nothing', async () => {
+  await clearOpenTrips(ts, sipho);
+  const id = newRequestId();
+  ts.server.faults!.status('load', 401);
+  expect((await post(ts, 'load', sipho, formOf(loadFields(), LOAD_FILES), id)).status).toBe(401);
+  expect(ts.server.office.countByRequestId(id).accepted).toBe(0);
+});
+
+test('an HTML fault answers an error page', async () => {
+  ts.server.faults!.html('me', 502);
+  const response = await get(ts, 'me', sipho);
+  expect(response.status).toBe(502);
+  expect(response.headers.get('content-type')).toContain('text/html');
+  expect(await response.text()).toContain('<html>');
+});
+
+test('a dropped connection fails the request and stores nothing', async () => {
+  await clearOpenTrips(ts, sipho);
+  const id = newRequestId();
+  ts.server.faults!.drop('load');
+  await expect(post(ts, 'load', sipho, formOf(loadFields(), LOAD_FILES), id)).rejects.toThrow();
+  expect(ts.server.office.countByRequestId(id).accepted).toBe(0);
+  expect((await post(ts, 'load', sipho, formOf(loadFields(), LOAD_FILES), id)).status).toBe(201);
+});
+
+test('a delay holds the request, then answers normally', async () => {
+  ts.server.faults!.delay('fuel-stops', 300);
+  const started = Date.now();
+  const response = await get(ts, 'fuel-stops?limit=2', sipho);
+  expect(response.status).toBe(200);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+});
+
+test('faults match a route pattern and a method', async () => {
+  ts.server.faults!.add({ route: 'fuel-stops/:id', method: 'POST', kind: 'status', status: 500 });
+  const { fuel_stops: stops } = await getJson(ts, 'fuel-stops', sipho);
+  expect((await get(ts, `fuel-stops/${stops[0].id}`, sipho)).status).toBe(200);
+  expect((await post(ts, `fuel-stops/${stops[0].id}`, sipho, formOf({}))).status).toBe(500);
+});
+
+test('the same controls are reachable over HTTP', async () => {
+  const control = (route: string, body: object) =>
+    fetch(`${ts.server.url}/__test/${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  expect(
+    (await control('faults', { route: 'locations', kind: 'status', status: 500, times: 1 })).status,
+  ).toBe(200);
+  expect((await get(ts, 'locations', sipho)).status).toBe(500);
+  expect((await control('faults', { route: 'x', kind: 'explode' })).status).toBe(400);
+
+  const driver = await readJson(await control('office/driver-id', { email: SIPHO }));
+  const stops = await readJson(await control('office/fuel-stops-of', { driver_id: driver.driver_id }));
+  const open = stops.fuel_stops.find((stop: { editable: boolean }) => stop.editable);
+  expect((await control('office/complete-fuel-stop', { id: open.id })).status).toBe(200);
+  expect((await getJson(ts, `fuel-stops/${open.id}`, sipho)).fuel_stop.editable).toBe(false);
+  expect((await control('office/complete-fuel-stop', { id: 'one' })).status).toBe(400);
+  expect((await control('office/nothing', {})).status).toBe(404);
+});
+
+test('without test controls there is no fault injection and no control route', async () => {
+  const plain = await startTestServer({ testControls: false });
+  try {
+    expect(plain.server.faults).toBeNull();
+    const response = await fetch(`${plain.server.url}/__test/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ route: '*', kind: 'drop' }),
+    });
+    expect(response.status).toBe(404);
+  } finally {
+    await plain.stop();
+  }
+});

@@ -1,0 +1,160 @@
+import net from 'node:net';
+import { fetch } from 'undici';
+
+import {
+  clearOpenTrips,
+  formOf,
+  getJson,
+  JPEG,
+  LOAD_FILES,
+  loadFields,
+  newRequestId,
+  PDF,
+  post,
+  readJson,
+  SIPHO,
+  startTestServer,
+  storedFiles,
+  type TestServer,
+  tokenFor,
+} from './helpers';
+
+let ts: TestServer;
+let sipho: string;
+
+beforeAll(async () => {
+  ts = await startTestServer({ uploadLimits: { fileBytes: 64 * 1024, totalBytes: 150 * 1024, files: 4 } });
+  sipho = await tokenFor(ts, SIPHO);
+});
+
+afterAll(() => ts.stop());
+
+beforeEach(() => clearOpenTrips(ts, sipho));
+
+const big = (size: number) => Buffer.concat([JPEG, Buffer.alloc(size - JPEG.length, 7)]);
+
+async function expectRefused(response: Awaited<ReturnType<typeof post>>, status: number, code: string) {
+  expect(response.status).toBe(status);
+  const { error } = await readJson(response);
+  expect(error.code).toBe(code);
+  expect(error.message.length).toBeGreaterThan(10);
+}
+
+test.each([
+  ['a file over the per-file limit', { 'documents[]': [{ name: 'huge.jpg', bytes: big(64 * 1024 + 1) }] }],
+  [
+    'files over the limit together',
+    { 'documents[]': [1, 2, 3].map((n) => ({ name: `p${n}.jpg`, bytes: big(60 * 1024) })) },
+  ],
+  ['too many files', { 'documents[]': [1, 2, 3, 4, 5].map((n) => ({ name: `p${n}.pdf`, bytes: PDF })) }],
+])('%s is refused with 413, stores nothing and leaves no file behind', async (_case, documents) => {
+  const files = storedFiles(ts);
+  const id = newRequestId();
+  const response = await post(
+    ts,
+    'load',
+    sipho,
+    formOf(loadFields(), { ...documents, 'odometer_photos[]': LOAD_FILES['odometer_photos[]'] }),
+    id,
+  );
+  await expectRefused(response, 413, 'too_large');
+  expect(storedFiles(ts)).toBe(files);
+  expect(ts.server.office.countByRequestId(id)).toEqual({ accepted: 0, trips: 0, fuelStops: 0 });
+  expect((await getJson(ts, 'trips?status=open', sipho)).trips).toEqual([]);
+});
+
+test('a file exactly at the limit is accepted', async () => {
+  const bytes = big(64 * 1024);
+  const response = await post(
+    ts,
+    'load',
+    sipho,
+    formOf(loadFields(), { ...LOAD_FILES, 'documents[]': [{ name: 'edge.jpg', bytes }] }),
+    newRequestId(),
+  );
+  expect(response.status).toBe(201);
+  expect((await readJson(response)).trip.documents[0].size_bytes).toBe(bytes.length);
+});
+
+test('an over-long text field is refused with 413', async () => {
+  const response = await post(
+    ts,
+    'load',
+    sipho,
+    formOf(loadFields({ delivery_note: 'x'.repeat(20_000) }), LOAD_FILES),
+  );
+  await expectRefused(response, 413, 'too_large');
+});
+
+test('a sign-in body over the size limit is refused with 413', async () => {
+  const response = await fetch(ts.api('auth/login'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: SIPHO, password: 'x'.repeat(100_000) }),
+  });
+  await expectRefused(response, 413, 'too_large');
+});
+
+test.each([
+  ['invalid JSON', '{"email":', 'application/json', 400, 'bad_request'],
+  ['a form body', 'email=a', 'application/x-www-form-urlencoded', 415, 'unsupported_media_type'],
+])('a sign-in with %s gets an error object', async (_case, body, type, status, code) => {
+  const response = await fetch(ts.api('auth/login'), {
+    method: 'POST',
+    headers: { 'Content-Type': type },
+    body,
+  });
+  await expectRefused(response, status, code);
+});
+
+test('a save that is not multipart is refused with 415', async () => {
+  const response = await fetch(ts.api('load'), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${sipho}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(loadFields()),
+  });
+  await expectRefused(response, 415, 'unsupported_media_type');
+});
+
+test('a cut-short multipart body gets 400 and leaves no file behind', async () => {
+  const files = storedFiles(ts);
+  const boundary = 'cut';
+  const body =
+    `--${boundary}\r\nContent-Disposition: form-data; name="tons"\r\n\r\n30.0\r\n` +
+    `--${boundary}\r\nContent-Disposition: form-data; name="documents[]"; filename="a.pdf"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n%PDF-1.4 and then the phone lost signal';
+  const response = await fetch(ts.api('load'), {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${sipho}`,
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+    },
+    body,
+  });
+  await expectRefused(response, 400, 'bad_request');
+  expect(storedFiles(ts)).toBe(files);
+});
+
+test('a client that disconnects mid-upload leaves no file and no record behind', async () => {
+  const files = storedFiles(ts);
+  const id = newRequestId();
+  const { port } = new URL(ts.server.url);
+  const socket = net.connect(Number(port), '127.0.0.1');
+  await new Promise((resolve) => socket.once('connect', resolve));
+  const boundary = 'gone';
+  const part =
+    `--${boundary}\r\nContent-Disposition: form-data; name="documents[]"; filename="a.jpg"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n';
+  socket.write(
+    `POST /api/index.php/load HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${sipho}\r\n` +
+      `X-Request-Id: ${id}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 100000\r\n\r\n` +
+      part,
+  );
+  socket.write(Buffer.alloc(20_000, 1));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  socket.destroy();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(storedFiles(ts)).toBe(files);
+  // The id is free again: the resend is processed normally.
+  expect((await post(ts, 'load', sipho, formOf(loadFields(), LOAD_FILES), id)).status).toBe(201);
+});

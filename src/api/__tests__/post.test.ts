@@ -1,0 +1,195 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import busboy from 'busboy';
+
+import { PickedDocument } from '../../offline';
+// eslint-disable-next-line no-restricted-imports -- a test is a composition root: it picks the Node adapter
+import { NodeHttp } from '../../platform/node/http';
+import { FileSystemError } from '../../platform/ports';
+import { ApiClient, ApiException } from '../index';
+import { closedPortOrigin, TestServer } from './test_server';
+
+type Part =
+  | { kind: 'field'; name: string; value: string }
+  | { kind: 'file'; name: string; fileName: string | undefined; type: string; base64: string };
+
+let server: TestServer;
+let folder: string;
+let parts: Part[];
+let connection: boolean[];
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), 'api-post-'));
+  parts = [];
+  connection = [];
+  server.seen.length = 0;
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** Parses the form with busboy, then answers `status` with `reply`. */
+function answerForm(status: number, reply: unknown, onFirstBytes?: () => void): void {
+  server.handler = (request: IncomingMessage, response) => {
+    if (onFirstBytes !== undefined) request.once('data', onFirstBytes);
+    const form = busboy({ headers: request.headers, defParamCharset: 'utf8' });
+    form.on('field', (name, value) => parts.push({ kind: 'field', name, value }));
+    form.on('file', (name, stream, info) => {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () =>
+        parts.push({
+          kind: 'file',
+          name,
+          fileName: info.filename,
+          type: info.mimeType,
+          base64: Buffer.concat(chunks).toString('base64'),
+        }),
+      );
+    });
+    form.on('close', () =>
+      response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply)),
+    );
+    form.on('error', () => response.writeHead(400).end('bad form'));
+    request.pipe(form);
+  };
+}
+
+async function picked(name: string, bytes: Buffer, isPdf = false): Promise<PickedDocument> {
+  const file = path.join(folder, `${parts.length}-${name}`);
+  await writeFile(file, bytes);
+  return new PickedDocument(file, name, isPdf);
+}
+
+function clientOf(origin = server.origin): ApiClient {
+  return new ApiClient(origin, {
+    http: new NodeHttp(),
+    token: 'tok',
+    onConnection: (ok) => connection.push(ok),
+  });
+}
+
+test('sends text parts in order, then each file part with its field, name, type and bytes', async () => {
+  answerForm(201, { trip: { id: 41 }, duplicate: false });
+  const slip = await picked('slip 1.jpg', Buffer.from([0xff, 0xd8, 0x00, 0x0d, 0x0a, 0xff, 0xd9]));
+  const note = await picked('nota é.pdf', Buffer.from('%PDF-1.4\r\n--boundary-like\r\n'), true);
+  const odometer = await picked('odo.jpg', Buffer.alloc(300_000, 7));
+
+  const reply = await clientOf().post(
+    'load',
+    { to_location: '6', from_location: '5', delivery_note: 'DN 1', tons: '34.0' },
+    { 'documents[]': [slip, note], 'odometer_photos[]': [odometer] },
+    'item-1',
+  );
+
+  expect(reply).toEqual({ trip: { id: 41 }, duplicate: false });
+  expect(server.seen).toHaveLength(1);
+  expect(server.seen[0]).toMatchObject({
+    method: 'POST',
+    url: '/api/index.php/load',
+    headers: {
+      'x-request-id': 'item-1',
+      authorization: 'Bearer tok',
+      'x-api-token': 'tok',
+      accept: 'application/json',
+    },
+  });
+  expect(server.seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  const file = (name: string, fileName: string, bytes: Buffer): Part => ({
+    kind: 'file',
+    name,
+    fileName,
+    type: 'application/octet-stream',
+    base64: bytes.toString('base64'),
+  });
+  expect(parts).toEqual([
+    { kind: 'field', name: 'to_location', value: '6' },
+    { kind: 'field', name: 'from_location', value: '5' },
+    { kind: 'field', name: 'delivery_note', value: 'DN 1' },
+    { kind: 'field', name: 'tons', value: '34.0' },
+    file('documents[]', 'slip 1.jpg', Buffer.from([0xff, 0xd8, 0x00, 0x0d, 0x0a, 0xff, 0xd9])),
+    file('documents[]', 'nota é.pdf', Buffer.from('%PDF-1.4\r\n--boundary-like\r\n')),
+    file('odometer_photos[]', 'odo.jpg', Buffer.alloc(300_000, 7)),
+  ]);
+  expect(connection).toEqual([true]);
+});
+
+test('a file field with no documents adds no part; the same id goes with every attempt', async () => {
+  answerForm(200, { fuel_stop: { id: 9 } });
+  const client = clientOf();
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    await client.post(
+      'fuel-stops/9',
+      { notes: '' },
+      { 'odometer_photos[]': [], 'fuel_slips[]': [] },
+      'item-7',
+    );
+  }
+  expect(parts).toEqual([
+    { kind: 'field', name: 'notes', value: '' },
+    { kind: 'field', name: 'notes', value: '' },
+  ]);
+  expect(server.seen.map((request) => [request.url, request.headers['x-request-id']])).toEqual([
+    ['/api/index.php/fuel-stops/9', 'item-7'],
+    ['/api/index.php/fuel-stops/9', 'item-7'],
+  ]);
+});
+
+test('a missing file fails with the file system error before anything is sent', async () => {
+  answerForm(200, {});
+  const present = await picked('a.jpg', Buffer.from('a'));
+  const missing = new PickedDocument(path.join(folder, 'gone.jpg'), 'gone.jpg', false);
+  const error = await clientOf()
+    .post('offload', { tons: '1.0' }, { 'documents[]': [present, missing] }, 'item-2')
+    .catch((failure: unknown) => failure);
+  expect(error).toBeInstanceOf(FileSystemError);
+  expect(error).toMatchObject({ code: 'ENOENT' });
+  expect(server.seen).toEqual([]);
+  expect(connection).toEqual([]);
+});
+
+test('a file that changes while it is sent fails with a file system error', async () => {
+  const photo = await picked('big.jpg', Buffer.alloc(8_000_000, 1));
+  answerForm(200, {}, () => void writeFile(photo.path, 'shorter now'));
+  const error = await clientOf()
+    .post('load', {}, { 'documents[]': [photo] }, 'item-3')
+    .catch((failure: unknown) => failure);
+  expect(error).toBeInstanceOf(FileSystemError);
+});
+
+test('a refusal keeps its field messages and leaves the connection state alone', async () => {
+  answerForm(422, {
+    error: { message: 'Check the form.', code: 'validation', fields: { litres: 'Too many.' } },
+  });
+  const error = await clientOf()
+    .post('fuel-stop', { litres: '9000.0' }, {}, 'item-4')
+    .catch((failure: unknown) => failure);
+  expect(error).toBeInstanceOf(ApiException);
+  expect(error).toMatchObject({
+    code: 'validation',
+    status: 422,
+    fields: { litres: 'Too many.' },
+    isRetryable: false,
+  });
+  expect(connection).toEqual([]);
+});
+
+test('no connection is reported as such', async () => {
+  await expect(clientOf(await closedPortOrigin()).post('load', {}, {}, 'item-5')).rejects.toMatchObject({
+    code: 'offline',
+    isRetryable: true,
+  });
+  expect(connection).toEqual([false]);
+});

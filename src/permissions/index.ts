@@ -1,0 +1,12 @@
+export {
+  _state,
+  AppPermission,
+  askForMissingPermissions,
+  type AskForPermissionsOptions,
+  NotSupported,
+  PermissionState,
+  Permissions,
+  phonePermissionOf,
+  SystemPermissions,
+} from './permissions';
+export { PermissionsPromptContent, PROMPT_TITLE, useAskForMissingPermissions } from './permissions_prompt';

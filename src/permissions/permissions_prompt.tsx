@@ -1,0 +1,56 @@
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useDialogs } from '../ui/dialogs';
+import { palette } from '../ui/palette';
+import { useMounted } from '../ui/use_mounted';
+import { type AppPermission, askForMissingPermissions, Permissions } from './permissions';
+
+export const PROMPT_TITLE = 'Allow Tavuro to work properly';
+
+/** Each permission's label with its reason under it, then where to change them later. */
+export function PermissionsPromptContent({ permissions }: { permissions: readonly AppPermission[] }) {
+  return (
+    <View style={styles.list}>
+      {permissions.map((permission) => (
+        <View key={permission.key}>
+          <Text variant="bodyLarge" style={styles.label}>
+            {permission.label}
+          </Text>
+          <Text variant="bodyMedium">{permission.reason}</Text>
+        </View>
+      ))}
+      <Text variant="bodySmall" style={styles.later}>
+        You can change this later in Settings.
+      </Text>
+    </View>
+  );
+}
+
+/** `askForMissingPermissions` for the screen rendering it, with the app's dialog. */
+export function useAskForMissingPermissions(permissions?: Permissions): () => Promise<void> {
+  const dialogs = useDialogs();
+  const mounted = useMounted();
+  return useCallback(
+    () =>
+      askForMissingPermissions({
+        permissions: permissions ?? Permissions.instance,
+        isShown: () => mounted.current,
+        confirm: (askable) =>
+          dialogs.ask({
+            title: PROMPT_TITLE,
+            content: <PermissionsPromptContent permissions={askable} />,
+            cancel: 'Not now',
+            confirm: 'Allow',
+          }),
+      }),
+    [dialogs, mounted, permissions],
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: 12 },
+  label: { fontWeight: '600' },
+  later: { color: palette.greyText },
+});

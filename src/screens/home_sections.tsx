@@ -1,0 +1,160 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, IconButton, Menu, ProgressBar, Text, Tooltip } from 'react-native-paper';
+
+import type { FuelStop, Me, Trailer } from '../models';
+import type { Session } from '../session';
+import { SessionScope } from '../session/session_scope';
+import { FuelStopCard } from '../ui/fuel_stop_card';
+import { palette } from '../ui/palette';
+
+export function trailersLine(trailers: readonly Trailer[]): string {
+  if (trailers.length === 0) return 'No trailers hooked';
+  return trailers.map((trailer) => `${trailer.fleetNo} \u00B7 ${trailer.registration}`).join('  +  ');
+}
+
+/** The home data's name, even an empty one; before there is home data, the name stored at sign-in. */
+export function greeting(session: Session): string {
+  const name = session.me !== null ? session.me.driver.name : (session.driverName ?? '');
+  return `Hello ${name}`;
+}
+
+/** The top bar's actions: the trips list and the menu with settings and sign-out. */
+export function HomeActions({
+  onTrips,
+  onSettings,
+  onSignOut,
+}: {
+  onTrips: () => void;
+  onSettings: () => void;
+  onSignOut: () => void;
+}) {
+  const session = SessionScope.of();
+  const [open, setOpen] = useState(false);
+  const choose = (action: () => void) => () => {
+    setOpen(false);
+    action();
+  };
+  return (
+    <View style={styles.actions}>
+      <Tooltip title="My trips">
+        <IconButton icon="format-list-bulleted" iconColor={palette.white} accessibilityLabel="My trips" onPress={onTrips} />
+      </Tooltip>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={
+          <IconButton
+            icon="dots-vertical"
+            iconColor={palette.white}
+            accessibilityLabel="Menu"
+            onPress={() => setOpen(true)}
+          />
+        }
+      >
+        <Menu.Item leadingIcon="cog" title="Settings" onPress={choose(onSettings)} />
+        <Menu.Item
+          leadingIcon="logout"
+          title={`Sign out ${session.driverName ?? ''}`.trim()}
+          onPress={choose(onSignOut)}
+        />
+      </Menu>
+    </View>
+  );
+}
+
+function VehicleLines({ me }: { me: Me }) {
+  return (
+    <View style={styles.lines}>
+      <View style={styles.line}>
+        <MaterialCommunityIcons name="truck" size={20} color={palette.brandGreen} />
+        <Text variant="bodyLarge" style={styles.lineText}>
+          {me.truck === null
+            ? "No truck linked to you yet. Ask the office to set you as your truck's driver."
+            : me.truck.label}
+        </Text>
+      </View>
+      <View style={styles.line}>
+        <MaterialCommunityIcons name="truck-trailer" size={20} color={palette.brandGreen} />
+        <Text variant="bodyLarge" style={styles.lineText}>
+          {trailersLine(me.trailers)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** Who is signed in and what he drives. */
+export function DriverCard({ session, loading }: { session: Session; loading: boolean }) {
+  return (
+    <Card testID="driver_card" mode="contained" style={styles.summary}>
+      <Card.Content style={styles.lines}>
+        <Text variant="headlineSmall" style={styles.hello}>
+          {greeting(session)}
+        </Text>
+        {session.me === null && loading && <ProgressBar testID="driver_loading" indeterminate color={palette.brandGreen} />}
+        {session.me !== null && <VehicleLines me={session.me} />}
+      </Card.Content>
+    </Card>
+  );
+}
+
+export interface FuelStopsBoxProps {
+  /** Waiting ones first; null while never loaded. */
+  fuelStops: FuelStop[] | null;
+  loading: boolean;
+  canAdd: boolean;
+  onAdd: () => void;
+  onOpen: (fuelStop: FuelStop) => void;
+}
+
+/** The recent fuel stops and the way to record a new one. */
+export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: FuelStopsBoxProps) {
+  return (
+    <Card testID="fuel_stops_box" mode="contained" style={styles.summary}>
+      <Card.Content style={styles.lines}>
+        <View style={styles.boxHeader}>
+          <MaterialCommunityIcons
+            name="gas-station"
+            size={24}
+            color={palette.brandGreen}
+            accessible
+            accessibilityLabel="Fuel stops"
+          />
+          <Tooltip title="Add a fuel stop">
+            <IconButton
+              testID="add_fuel_stop"
+              icon="plus"
+              mode="contained"
+              containerColor={palette.brandGreen}
+              iconColor={palette.white}
+              accessibilityLabel="Add a fuel stop"
+              disabled={!canAdd}
+              onPress={onAdd}
+            />
+          </Tooltip>
+        </View>
+        {fuelStops === null && loading && <ProgressBar testID="fuel_stops_loading" indeterminate color={palette.brandGreen} />}
+        {fuelStops !== null && fuelStops.length === 0 && (
+          <Text variant="bodyMedium">
+            No fuel stops yet. When you fill up, tap + to capture the km, station, litres and receipt number.
+          </Text>
+        )}
+        {fuelStops?.map((fuelStop) => (
+          <FuelStopCard key={fuelStop.outboxId ?? fuelStop.id} fuelStop={fuelStop} onTap={() => onOpen(fuelStop)} />
+        ))}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  summary: { backgroundColor: palette.summaryTint },
+  hello: { fontWeight: 'bold', color: palette.brandGreen },
+  lines: { gap: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  lineText: { flex: 1 },
+  boxHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+});

@@ -1,0 +1,243 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { format } from 'date-fns';
+import { enZA } from 'date-fns/locale/en-ZA';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
+
+import { usePage } from '../navigation';
+import type { OutboxItem } from '../offline';
+import type { Session } from '../session';
+import { SessionScope } from '../session/session_scope';
+import { useDialogs } from '../ui/dialogs';
+import { FilledButton } from '../ui/filled_button';
+import { useMessages } from '../ui/messenger';
+import { palette } from '../ui/palette';
+import { useMounted } from '../ui/use_mounted';
+
+/** What waits or was refused reads in these colours on the banner and the cards. */
+export const outboxColors = {
+  waitingBackground: '#FFF3CD',
+  refusedBackground: '#F8D7DA',
+  waitingText: '#664D03',
+} as const;
+
+const STILL_OFFLINE =
+  "Still no connection. It's tried again every 20 minutes and as soon as the signal is back.";
+
+function savedAt(item: OutboxItem): string {
+  return `Saved ${format(item.created, 'd MMM HH:mm', { locale: enZA })}`;
+}
+
+/** The banner's lines: no signal, how many wait, and whether the server refused one. */
+export function bannerLines(session: Session): string[] {
+  const all = session.outbox.items.length;
+  const waiting = session.outbox.waiting.length;
+  const lines: string[] = [];
+  if (session.offline) lines.push('No signal. Showing what was last saved on this phone.');
+  if (waiting > 0) {
+    lines.push(`${waiting} ${waiting === 1 ? 'save' : 'saves'} waiting to send. They go as soon as there's a connection.`);
+  }
+  if (waiting < all) {
+    lines.push("The server refused a save. Nothing else is sent until it's deleted. Tap to see why.");
+  }
+  return lines;
+}
+
+/** Sends what waits; the sending state ends whether the sync returns or fails. */
+function useSendNow(session: Session) {
+  const [sending, setSending] = useState(false);
+  const mounted = useMounted();
+  const messages = useMessages(session);
+
+  const send = async (): Promise<boolean> => {
+    setSending(true);
+    try {
+      await session.sync();
+    } catch (error) {
+      if (!mounted.current) return false;
+      setSending(false);
+      await messages.showApiError(error);
+      return false;
+    }
+    if (!mounted.current) return false;
+    setSending(false);
+    return true;
+  };
+  return { sending, send, messages };
+}
+
+/** Shown at the top of the home screen while there is no signal or something waits on the phone. */
+export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
+  const session = SessionScope.of();
+  const { sending, send } = useSendNow(session);
+  const items = session.outbox.items.length;
+  const waiting = session.outbox.waiting.length;
+  const refused = waiting < items;
+
+  return (
+    <Pressable
+      testID="offline_banner"
+      accessibilityRole={items > 0 ? 'button' : undefined}
+      onPress={items > 0 ? onOpen : undefined}
+      style={[
+        styles.banner,
+        { backgroundColor: refused ? outboxColors.refusedBackground : outboxColors.waitingBackground },
+      ]}
+    >
+      <MaterialCommunityIcons
+        testID={session.offline ? 'banner_icon_offline' : 'banner_icon_waiting'}
+        name={session.offline ? 'cloud-off-outline' : 'cloud-upload-outline'}
+        size={24}
+        color={outboxColors.waitingText}
+      />
+      <Text variant="bodyMedium" style={styles.bannerText}>
+        {bannerLines(session).join('\n')}
+      </Text>
+      {waiting > 0 &&
+        (sending ? (
+          <ActivityIndicator testID="banner_sending" size="small" color={outboxColors.waitingText} />
+        ) : (
+          <Button mode="text" compact textColor={outboxColors.waitingText} onPress={() => void send()}>
+            Send now
+          </Button>
+        ))}
+    </Pressable>
+  );
+}
+
+function StateLines({ item, behindRefused }: { item: OutboxItem; behindRefused: boolean }) {
+  const theme = useTheme();
+  if (item.error === null) {
+    let line = 'Waiting to send';
+    if (behindRefused) line = 'Waiting behind the save that was refused';
+    else if (item.lastProblem !== null) line = `Waiting to send. Last try: ${item.lastProblem}`;
+    return (
+      <Text variant="bodyMedium" style={{ color: outboxColors.waitingText }}>
+        {line}
+      </Text>
+    );
+  }
+  const refusal = { color: theme.colors.error };
+  return (
+    <View style={styles.lines}>
+      <Text variant="bodyMedium" style={refusal}>
+        {`Couldn't be saved: ${item.error}`}
+      </Text>
+      {Object.entries(item.fieldErrors).map(([field, message]) => (
+        <Text key={field} variant="bodyMedium" style={refusal}>
+          {`\u2022 ${message}`}
+        </Text>
+      ))}
+      <Text variant="bodyMedium">
+        Nothing after it is sent until it&apos;s deleted. Delete it, then record it again correctly or ask the office.
+      </Text>
+    </View>
+  );
+}
+
+function OutboxCard({
+  item,
+  behindRefused,
+  onDelete,
+}: {
+  item: OutboxItem;
+  behindRefused: boolean;
+  onDelete: () => void;
+}) {
+  return (
+    <Card testID={`outbox_${item.id}`} style={styles.card}>
+      <Card.Content style={styles.cardRow}>
+        <View style={styles.cardBody}>
+          <Text variant="titleSmall" style={styles.summary}>
+            {item.summary}
+          </Text>
+          <Text variant="bodySmall" style={styles.grey}>
+            {savedAt(item)}
+          </Text>
+          <StateLines item={item} behindRefused={behindRefused} />
+        </View>
+        <Button icon="delete" compact onPress={onDelete}>
+          Delete
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** Every save still on the phone, in the order it is sent. Closes with true once all went out. */
+export function OutboxScreen() {
+  const session = SessionScope.of();
+  const page = usePage<boolean>();
+  const dialogs = useDialogs();
+  const mounted = useMounted();
+  const { sending, send, messages } = useSendNow(session);
+  const items = session.outbox.items;
+  const firstRefused = items.findIndex((item) => item.error !== null);
+
+  const sendNow = async () => {
+    if (!(await send())) return;
+    if (session.outbox.items.length === 0) {
+      messages.showDone('Everything has been sent.');
+      page.close(true);
+    } else if (session.offline) {
+      await messages.showApiError(STILL_OFFLINE);
+    }
+  };
+
+  const remove = async (item: OutboxItem) => {
+    const dependents = session.outbox.items.filter((other) => other.dependsOn === item.id).length;
+    const text =
+      `${item.summary}\n\nIt won't be sent, and its photos are deleted from the phone.` +
+      (dependents >= 1 ? ' The offload of this load is deleted too.' : '');
+    const answer = await dialogs.ask({
+      title: 'Delete this save?',
+      content: text,
+      cancel: 'Keep',
+      confirm: 'Delete',
+      destructive: true,
+    });
+    if (answer !== true || !mounted.current) return;
+    try {
+      await session.discard(item);
+    } catch (error) {
+      await messages.showApiError(error);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.screen}>
+      <Text variant="bodyMedium">
+        These were saved while there was no signal. They&apos;re sent in this order, every 20 minutes and as soon as the
+        connection is back, also when the app is closed. If the server refuses one, sending stops there until it&apos;s
+        deleted.
+      </Text>
+      {items.length === 0 && <Text variant="bodyLarge">Nothing waiting. Everything has been sent.</Text>}
+      {items.map((item, index) => (
+        <OutboxCard
+          key={item.id}
+          item={item}
+          behindRefused={firstRefused >= 0 && index > firstRefused}
+          onDelete={() => void remove(item)}
+        />
+      ))}
+      {session.outbox.waiting.length > 0 && (
+        <FilledButton icon="upload" loading={sending} disabled={sending} onPress={() => void sendNow()}>
+          {sending ? 'Sending\u2026' : 'Send now'}
+        </FilledButton>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { padding: 16, gap: 12 },
+  banner: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  bannerText: { flex: 1, color: outboxColors.waitingText },
+  card: { backgroundColor: palette.white },
+  cardRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  cardBody: { flex: 1, gap: 4 },
+  summary: { fontWeight: 'bold' },
+  grey: { color: palette.greyText },
+  lines: { gap: 2 },
+});

@@ -1,0 +1,194 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Divider, Text } from 'react-native-paper';
+
+import { type Stop, Trip, type TripDocument } from '../models';
+import { type PageParams, useBackResult, usePage } from '../navigation';
+import { SessionScope } from '../session/session_scope';
+import { useOpenDocument } from '../ui/document_viewer';
+import { FilledButton } from '../ui/filled_button';
+import { showDate, showSize, showTons } from '../ui/formats';
+import { useMessages } from '../ui/messenger';
+import { palette } from '../ui/palette';
+import { StatusChip } from '../ui/status_chip';
+import { useMounted } from '../ui/use_mounted';
+
+/** The trip's id, and the trip itself when the opener has it at hand. */
+export function tripParams(params: PageParams | undefined): { id: number; trip: Trip | null } {
+  const raw = params?.id;
+  const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(id)) throw new Error(`The trip screen needs a trip id, not ${String(raw)}.`);
+  const trip = params?.trip instanceof Trip && params.trip.id === id ? params.trip : null;
+  return { id, trip };
+}
+
+/** "{date} {time}", a line break, "{tons}" and " · {km} km" when there is a reading. */
+export function stopText(stop: Stop): string {
+  const km = stop.odometerKm === null ? '' : ` \u00B7 ${stop.odometerKm} km`;
+  return `${showDate(stop.date)} ${stop.time ?? ''}\n${showTons(stop.tons)}${km}`;
+}
+
+export function trailersText(trip: Trip): string {
+  if (trip.trailers.length === 0) return '-';
+  return trip.trailers.map((trailer) => `${trailer.fleetNo} \u00B7 ${trailer.registration}`).join('\n');
+}
+
+function present(text: string | null): text is string {
+  return text !== null && text !== '';
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.row} testID={`row_${label}`}>
+      <Text variant="bodyMedium" style={styles.label}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={styles.value}>
+        {children}
+      </Text>
+    </View>
+  );
+}
+
+function TripRows({ trip }: { trip: Trip }) {
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Card.Content style={styles.rows}>
+        <Row label="Truck">{trip.truck.label}</Row>
+        <Row label="Trailers">{trailersText(trip)}</Row>
+        {present(trip.commodity) && <Row label="Commodity">{trip.commodity}</Row>}
+        {present(trip.deliveryNote) && <Row label="Delivery note">{trip.deliveryNote}</Row>}
+        <Divider />
+        <Row label="Loaded">{stopText(trip.load)}</Row>
+        <Row label="Offloaded">{trip.offload === null ? 'Not yet' : stopText(trip.offload)}</Row>
+        {trip.shortageTons !== null && <Row label="Shortage">{showTons(trip.shortageTons)}</Row>}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function DocumentRow({ document, onOpen }: { document: TripDocument; onOpen: () => void }) {
+  const isPdf = document.mimeType === 'application/pdf';
+  return (
+    <Pressable testID={`document_${document.id}`} accessibilityRole="button" onPress={onOpen} style={styles.document}>
+      <MaterialCommunityIcons
+        name={isPdf ? 'file-pdf-box' : 'file-image-outline'}
+        size={32}
+        color={isPdf ? palette.pdfRed : palette.brandGreen}
+      />
+      <View style={styles.documentText}>
+        <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
+          {document.name}
+        </Text>
+        <Text variant="bodySmall" style={styles.grey}>
+          {`${document.typeLabel} \u00B7 ${showSize(document.sizeBytes)}`}
+        </Text>
+      </View>
+      {document.isImage && (
+        <MaterialCommunityIcons testID="document_expand" name="arrow-expand" size={20} color={palette.greyText} />
+      )}
+    </Pressable>
+  );
+}
+
+/** One trip in full, with its slips and documents; the place to offload it from. */
+export function TripScreen() {
+  const session = SessionScope.read();
+  const navigation = useNavigation();
+  const route = useRoute();
+  const page = usePage<boolean>();
+  const messages = useMessages(session);
+  const mounted = useMounted();
+  const openDocument = useOpenDocument(session);
+  const [{ id, trip: given }] = useState(() => tripParams(route.params as PageParams | undefined));
+  const [trip, setTrip] = useState<Trip | null>(given);
+  const [changed, setChanged] = useState(false);
+  const [pulling, setPulling] = useState(false);
+  useBackResult(changed);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: trip === null ? 'Trip' : `Trip ${trip.tripNo}` });
+  }, [navigation, trip]);
+
+  const _reload = useCallback(async () => {
+    try {
+      const loaded = await session.api.trip(id);
+      if (mounted.current) setTrip(loaded);
+    } catch (error) {
+      if (mounted.current) await messages.showApiError(error);
+    }
+  }, [session, id, mounted, messages]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void _reload());
+    return () => cancelAnimationFrame(frame);
+  }, [_reload]);
+
+  const onPull = async () => {
+    setPulling(true);
+    await _reload();
+    if (mounted.current) setPulling(false);
+  };
+
+  const offload = async (shown: Trip) => {
+    const recorded = await page.push<boolean>('offload', { trips: [shown], tripId: shown.id });
+    if (recorded !== true || !mounted.current) return;
+    setChanged(true);
+    page.close(true);
+  };
+
+  if (trip === null) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="trip_loading" size="large" color={palette.brandGreen} />
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      testID="trip_screen"
+      contentContainerStyle={styles.screen}
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
+    >
+      <View style={styles.top}>
+        <StatusChip trip={trip} />
+        <Text variant="titleMedium">{trip.route}</Text>
+      </View>
+      <TripRows trip={trip} />
+      {trip.isOpen && (
+        <FilledButton
+          icon="download"
+          buttonColor={palette.goldAccent}
+          textColor={palette.black}
+          onPress={() => void offload(trip)}
+        >
+          Offloaded
+        </FilledButton>
+      )}
+      <Text variant="titleMedium" style={styles.heading}>
+        {`Slips and documents (${trip.documents.length})`}
+      </Text>
+      {trip.documents.length === 0 && <Text variant="bodyMedium">None attached.</Text>}
+      {trip.documents.map((document) => (
+        <DocumentRow key={document.id} document={document} onOpen={() => openDocument(document)} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { padding: 16, gap: 12 },
+  top: { gap: 8 },
+  card: { backgroundColor: palette.white },
+  rows: { gap: 8 },
+  row: { flexDirection: 'row', gap: 8 },
+  label: { width: 110, color: palette.greyText },
+  value: { flex: 1, fontWeight: '500' },
+  heading: { fontWeight: 'bold', marginTop: 8 },
+  document: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  documentText: { flex: 1 },
+  grey: { color: palette.greyText },
+});

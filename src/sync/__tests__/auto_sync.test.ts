@@ -1,0 +1,175 @@
+import type { Connectivity, Lifecycle, LifecycleState, Unsubscribe } from '../../platform/ports';
+import type { Session } from '../../session';
+import {
+  cleanUp,
+  fuelStopSave,
+  idle,
+  newSession,
+  places,
+  queue,
+  restoredSession,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from '../../session/__tests__/harness';
+import { AUTO_SYNC_INTERVAL_MS, AutoSync } from '../auto_sync';
+
+// Behave like NetInfo and AppState: one listener per subscription, called on every change.
+class PhoneConnectivity implements Connectivity {
+  private listeners: { onChange: (types: string[]) => void; onError?: (error: unknown) => void }[] = [];
+
+  subscribe(onChange: (types: string[]) => void, onError?: (error: unknown) => void): Unsubscribe {
+    const entry = { onChange, onError };
+    this.listeners.push(entry);
+    return () => {
+      this.listeners = this.listeners.filter((other) => other !== entry);
+    };
+  }
+
+  report(...types: string[]): void {
+    for (const listener of this.listeners) listener.onChange(types);
+  }
+
+  fail(error: unknown): void {
+    for (const listener of this.listeners) listener.onError?.(error);
+  }
+}
+
+class PhoneLifecycle implements Lifecycle {
+  private listeners: ((state: LifecycleState) => void)[] = [];
+
+  subscribe(onChange: (state: LifecycleState) => void): Unsubscribe {
+    this.listeners.push(onChange);
+    return () => {
+      this.listeners = this.listeners.filter((other) => other !== onChange);
+    };
+  }
+
+  change(state: LifecycleState): void {
+    for (const listener of this.listeners) listener(state);
+  }
+}
+
+let ts: TestServer;
+let dataDir: string;
+let connectivity: PhoneConnectivity;
+let lifecycle: PhoneLifecycle;
+
+beforeEach(async () => {
+  ts = await startTestServer();
+  dataDir = await tempDir('data');
+  connectivity = new PhoneConnectivity();
+  lifecycle = new PhoneLifecycle();
+  // Timers are fake; I/O and promise jobs run for real, so the syncs reach the real server.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(async () => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  await cleanUp();
+});
+
+async function started(session: Session): Promise<{ syncs: jest.SpyInstance }> {
+  const syncs = jest.spyOn(session, 'sync');
+  new AutoSync(session, { connectivity, lifecycle }).start();
+  await idle(session);
+  return { syncs };
+}
+
+async function signedIn(): Promise<Session> {
+  return (await restoredSession(dataDir, ts.url)).session;
+}
+
+test('syncs at start and every 20 minutes', async () => {
+  const session = await signedIn();
+  const { syncs } = await started(session);
+  expect(syncs).toHaveBeenCalledTimes(1);
+
+  jest.advanceTimersByTime(AUTO_SYNC_INTERVAL_MS - 1);
+  expect(syncs).toHaveBeenCalledTimes(1);
+  jest.advanceTimersByTime(1);
+  expect(syncs).toHaveBeenCalledTimes(2);
+  await idle(session);
+  jest.advanceTimersByTime(AUTO_SYNC_INTERVAL_MS);
+  expect(syncs).toHaveBeenCalledTimes(3);
+  await idle(session);
+});
+
+test.each([
+  ['none, then wifi', 1, [['none'], ['wifi']]],
+  ['wifi, then mobile', 0, [['wifi'], ['cellular']]],
+  ['online as the first report', 0, [['wifi']]],
+  ['none twice, then wifi', 1, [['none'], ['none'], ['wifi']]],
+  ['none, then a list with any type that is not none', 1, [['none'], ['none', 'cellular']]],
+  ['none, wifi, none, wifi', 2, [['none'], ['wifi'], ['none'], ['wifi']]],
+  ['an empty list, then wifi', 1, [[], ['wifi']]],
+])('connectivity %s gives %d extra syncs', async (_what, extra, reports) => {
+  const session = await signedIn();
+  const { syncs } = await started(session);
+
+  for (const types of reports) {
+    connectivity.report(...types);
+    await idle(session);
+  }
+
+  expect(syncs).toHaveBeenCalledTimes(1 + extra);
+});
+
+test('a broken connectivity stream is ignored and later reports still count', async () => {
+  const session = await signedIn();
+  const { syncs } = await started(session);
+
+  connectivity.fail(new Error('the monitor went away'));
+  connectivity.report('none');
+  connectivity.report('wifi');
+  await idle(session);
+
+  expect(syncs).toHaveBeenCalledTimes(2);
+});
+
+test.each([
+  ['resumed', 1],
+  ['paused', 0],
+  ['inactive', 0],
+] as const)('the app becoming %s gives %d extra syncs', async (state, extra) => {
+  const session = await signedIn();
+  const { syncs } = await started(session);
+
+  lifecycle.change(state);
+  await idle(session);
+
+  expect(syncs).toHaveBeenCalledTimes(1 + extra);
+});
+
+test.each([
+  ['signed out', true],
+  ['not restored yet', false],
+])('%s: no trigger starts a sync', async (_what, restore) => {
+  const session = newSession(dataDir);
+  if (restore) await session.restore();
+  const { syncs } = await started(session);
+
+  jest.advanceTimersByTime(AUTO_SYNC_INTERVAL_MS);
+  connectivity.report('none');
+  connectivity.report('wifi');
+  lifecycle.change('resumed');
+
+  expect(syncs).not.toHaveBeenCalled();
+});
+
+test('what waited without signal is sent when the connection is back', async () => {
+  const session = await signedIn();
+  const picks = await tempDir('picks');
+  const item = await queue(session.outbox, await fuelStopSave(picks, (await places(ts.url)).station));
+  await ts.signal.setOnline(false);
+  await started(session);
+  connectivity.report('none');
+  expect(session.outbox.items[0].lastProblem).not.toBeNull();
+
+  await ts.signal.setOnline(true);
+  connectivity.report('wifi');
+  await idle(session);
+
+  expect(session.outbox.items).toEqual([]);
+  expect(ts.office.countByRequestId(item.id).accepted).toBe(1);
+});
