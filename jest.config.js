@@ -6,7 +6,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts', '<rootDir>/server/test/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!lossless-json)'],
+      transformIgnorePatterns: ['/node_modules/(?!(lossless-json|content-disposition)/)'],
     },
     {
       displayName: 'expo',

@@ -1,9 +1,305 @@
-import { Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { type ComponentType, createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider, Text } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export function App() {
+import { FileOfflineStore } from './src/offline';
+import { Permissions } from './src/permissions';
+import type { PlatformServices } from './src/platform/platform_services';
+import type { AppFolders, AppInfo, BackgroundRun, Lifecycle } from './src/platform/ports';
+import { Session } from './src/session';
+import { SessionScope } from './src/session/session_scope';
+import { appDataDir, AutoSync, backgroundSyncDispatcher, scheduleBackgroundSync } from './src/sync';
+import { HomeScreen } from './src/screens/home_screen';
+import { LifecycleScope } from './src/screens/lifecycle_scope';
+import { LoginScreen } from './src/screens/login_screen';
+import { type RouteName, routes } from './src/screens/routes';
+import { FilledButton } from './src/ui/filled_button';
+import { errorText } from './src/ui/messages';
+import { palette } from './src/ui/palette';
+import { appBarOptions, appTheme, navigationTheme } from './src/ui/theme';
+import { UiProviders } from './src/ui/ui_providers';
+
+export const APP_TITLE = 'Tavuro';
+
+/** The app's locale, then its fallback. */
+export const APP_LOCALES = ['en_ZA', 'en'] as const;
+
+// The date pickers look their texts up by locale: "en" is the fallback, "en-ZA" the app's locale as
+// the platform's date formatting spells it.
+registerTranslation('en', en);
+registerTranslation('en-ZA', en);
+
+// ---------------------------------------------------------------------------------------------
+// Start-up
+
+/** The platform services that are bound before start-up, each of them null when its binding failed. */
+export interface Bindings {
+  appFolders: AppFolders | null;
+}
+
+export type BindingFailureReport = (service: string, error: unknown) => void;
+
+/** The one diagnostic output of the app. */
+function reportBindingFailure(service: string, error: unknown): void {
+  console.error(`Could not register the ${service} service:`, error);
+}
+
+function bind<T>(service: string, create: () => T, report: BindingFailureReport): T | null {
+  try {
+    return create();
+  } catch (error) {
+    report(service, error);
+    return null;
+  }
+}
+
+/** Binds what the app and the background run need first; a failed binding is reported and left out. */
+export function registerBindings(platform: PlatformServices, report: BindingFailureReport = reportBindingFailure): Bindings {
+  return { appFolders: bind('app-support folder', platform.appFolders, report) };
+}
+
+async function dataFolder(bindings: Bindings): Promise<string> {
+  if (bindings.appFolders === null) {
+    throw new Error("The app's data folder can't be found: the app-support folder service didn't start.");
+  }
+  return appDataDir(bindings.appFolders);
+}
+
+/** One background sync run, in a fresh execution context; the same for the app's entry and its registration. */
+export function backgroundRun(platform: PlatformServices, report?: BindingFailureReport): BackgroundRun {
+  return backgroundSyncDispatcher(async () => ({
+    dataDir: await dataFolder(registerBindings(platform, report)),
+    fs: platform.fileSystem,
+    secure: platform.secureKeyValue,
+    http: platform.http,
+  }));
+}
+
+interface StartFailure {
+  error: unknown;
+  again: () => void;
+}
+
+/**
+ * How far start-up has come: the session once it exists, and why start-up stopped when it did.
+ * Observable, like the session, so that the shell follows it.
+ */
+export class AppStart {
+  session: Session | null = null;
+  failure: StartFailure | null = null;
+  version = 0;
+
+  private readonly listeners = new Set<() => void>();
+  private markShown: () => void = () => undefined;
+
+  /** Settles once the shell is on screen; a background start of the runtime never gets that far. */
+  readonly shown = new Promise<void>((resolve) => {
+    this.markShown = resolve;
+  });
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  shellShown(): void {
+    this.markShown();
+  }
+
+  show(session: Session): void {
+    this.session = session;
+    this.notify();
+  }
+
+  fail(error: unknown, again: () => void): void {
+    this.failure = { error, again };
+    this.notify();
+  }
+
+  /** Runs the failed step again, and the rest of start-up after it. */
+  retry(): void {
+    const failure = this.failure;
+    if (failure === null) return;
+    this.failure = null;
+    this.notify();
+    failure.again();
+  }
+
+  private notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Steps 2 to 7 of start-up; a failure stops them and waits on screen for "Try again". */
+async function startUp(platform: PlatformServices, bindings: Bindings, start: AppStart): Promise<void> {
+  let session = start.session;
+  try {
+    if (session === null) {
+      const store = new FileOfflineStore(await dataFolder(bindings), platform.fileSystem);
+      session = new Session(store, { secure: platform.secureKeyValue, http: platform.http });
+      start.show(session);
+    }
+    await start.shown;
+    await session.restore();
+  } catch (error) {
+    start.fail(error, () => void startUp(platform, bindings, start));
+    return;
+  }
+  new AutoSync(session, { connectivity: platform.connectivity, lifecycle: platform.lifecycle }).start();
+  // Without background runs (the browser, a phone that refuses them) the app still sends whenever it
+  // is open, so a failed registration changes nothing that the driver could act on.
+  scheduleBackgroundSync(platform.backgroundScheduler, backgroundRun(platform)).catch(() => undefined);
+}
+
+/**
+ * Starts the app: binds the platform services, then makes the data folder's store and the session,
+ * puts the shell on screen, restores the session and starts sending. Gives the root component, which
+ * the entry registers; restoring waits until that component is on screen.
+ */
+export function main(platform: PlatformServices, report: BindingFailureReport = reportBindingFailure): ComponentType {
+  // React Native's binding to the platform is up before any script runs; what remains is ours.
+  const bindings = registerBindings(platform, report);
+  Permissions.use(platform.permissionService);
+  const start = new AppStart();
+  void startUp(platform, bindings, start);
+  return function TavuroRoot() {
+    return <AppRoot platform={platform} start={start} />;
+  };
+}
+
+function useAppStart(start: AppStart | null): void {
+  useSyncExternalStore(
+    start?.subscribe ?? subscribeToNothing,
+    () => start?.version ?? 0,
+    () => start?.version ?? 0,
+  );
+}
+
+function subscribeToNothing(): () => void {
+  return () => undefined;
+}
+
+/** The shell once the session exists; before that (a moment, or a failure), the bare first page. */
+export function AppRoot({ platform, start }: { platform: PlatformServices; start: AppStart }) {
+  useAppStart(start);
+  useEffect(() => start.shellShown(), [start]);
+  if (start.session !== null) return <DriverApp session={start.session} services={platform} start={start} />;
   return (
-    <View>
-      <Text>Tavuro</Text>
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        {start.failure === null ? (
+          <ProgressPage />
+        ) : (
+          <StartFailedPage error={start.failure.error} onRetry={() => start.retry()} />
+        )}
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The shell
+
+/** What the shell hands the screens from the platform. */
+export interface ShellServices {
+  appInfo: AppInfo;
+  lifecycle: Lifecycle;
+}
+
+const StartContext = createContext<AppStart | null>(null);
+
+const START_ROUTE = 'start';
+
+const Stack = createNativeStackNavigator();
+
+const ROUTES = Object.entries(routes) as [RouteName, (typeof routes)[RouteName]][];
+
+export interface DriverAppProps {
+  session: Session;
+  services: ShellServices;
+  /** Start-up's progress, for the failure page; absent where the session was restored elsewhere. */
+  start?: AppStart | null;
+}
+
+/** The app shell: the session's scope, the shared UI and the pages, with `_Start` first. */
+export function DriverApp({ session, services, start = null }: DriverAppProps) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <SessionScope session={session}>
+          <LifecycleScope lifecycle={services.lifecycle}>
+            <StartContext.Provider value={start}>
+              <UiProviders appInfo={services.appInfo}>
+                <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+                  <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={appBarOptions}>
+                    <Stack.Screen name={START_ROUTE} component={_Start} options={{ headerShown: false, title: APP_TITLE }} />
+                    {ROUTES.map(([name, route]) => (
+                      <Stack.Screen key={name} name={name} component={route.component} options={route.options} />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </UiProviders>
+            </StartContext.Provider>
+          </LifecycleScope>
+        </SessionScope>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export type StartPage = 'progress' | 'failed' | 'login' | 'home';
+
+/** What the first page shows for the session's state, and whether start-up stopped on a failure. */
+export function startPage(session: Session, failed: boolean): StartPage {
+  if (!session.restored) return failed ? 'failed' : 'progress';
+  return session.token === null ? 'login' : 'home';
+}
+
+/** The first page: progress until the session is restored, then the login or the home screen. */
+export function _Start() {
+  const session = SessionScope.of();
+  const start = useContext(StartContext);
+  useAppStart(start);
+  const failure = start?.failure ?? null;
+  switch (startPage(session, failure !== null)) {
+    case 'progress':
+      return <ProgressPage />;
+    case 'failed':
+      return <StartFailedPage error={failure?.error} onRetry={() => start?.retry()} />;
+    case 'login':
+      return <LoginScreen />;
+    case 'home':
+      return <HomeScreen />;
+  }
+}
+
+function ProgressPage() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator testID="start_progress" size="large" color={palette.brandGreen} />
     </View>
   );
 }
+
+function StartFailedPage({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <View style={styles.centre} testID="start_failed">
+      <Text variant="bodyLarge" style={styles.failure}>
+        {errorText(error)}
+      </Text>
+      <FilledButton onPress={onRetry}>Try again</FilledButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  failure: { textAlign: 'center' },
+});

@@ -146,8 +146,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     const route = routeOf();
     const requestId = checkRequestId(request.headers['x-request-id']);
     if (requestId !== null) {
+      // Decided before the body is read: the first request may finish meanwhile.
       const earlier = requests.find(driverId, requestId);
-      if (earlier !== null || requests.isRunning(driverId, requestId)) {
+      const running = requests.isRunning(driverId, requestId);
+      if (earlier !== null || running) {
         // The body of a repeat is read and thrown away, so the phone can read the answer.
         discardUploads((await readForm(request, ctx.paths.files, [], ctx.limits)).files);
       }
@@ -161,7 +163,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         }
         return sendJson(reply, 200, replyText(earlier.reply, earlier.marks_duplicate === 1 ? true : null));
       }
-      if (requests.isRunning(driverId, requestId)) {
+      if (running) {
         reply.header('Retry-After', '2');
         throw new ApiError(
           503,
@@ -326,7 +328,17 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   if (ctx.staticDir !== null) {
     // Loaded only when a web app is served: it pulls in modules that exist only as ES modules.
-    const { default: fastifyStatic } = await import('@fastify/static');
+    const fastifyStatic = await import('@fastify/static').then(
+      (module) => module.default,
+      (error: unknown) => {
+        throw new Error(
+          `Serving a web app needs plain Node or tsx; this runtime can't load it (${String(error)})`,
+          {
+            cause: error,
+          },
+        );
+      },
+    );
     await app.register(fastifyStatic, { root: path.resolve(ctx.staticDir), prefix: '/' });
   }
   return app;

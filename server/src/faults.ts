@@ -3,7 +3,7 @@ import type { JsonOut } from './json';
 
 export type FaultKind = 'delay' | 'status' | 'html' | 'drop' | 'lost_reply';
 
-export interface FaultSpec {
+export interface FaultRule {
   /** Path after "/api/index.php/" ("load", "fuel-stops/12"), a route pattern ("fuel-stops/:id") or "*". */
   route: string;
   kind: FaultKind;
@@ -19,7 +19,7 @@ export interface FaultSpec {
   body?: JsonOut;
 }
 
-interface ActiveFault extends FaultSpec {
+interface ActiveFault extends FaultRule {
   remaining: number;
 }
 
@@ -28,12 +28,12 @@ export const FAULT_KINDS: readonly FaultKind[] = ['delay', 'status', 'html', 'dr
 export class Faults {
   private active: ActiveFault[] = [];
 
-  add(spec: FaultSpec): void {
-    if (!FAULT_KINDS.includes(spec.kind)) throw new Error(`Unknown fault kind: ${String(spec.kind)}`);
-    const times = spec.times ?? 1;
+  add(rule: FaultRule): void {
+    if (!FAULT_KINDS.includes(rule.kind)) throw new Error(`Unknown fault kind: ${String(rule.kind)}`);
+    const times = rule.times ?? 1;
     if (!Number.isInteger(times) || times < 1)
       throw new Error(`A fault needs a positive count, not ${times}`);
-    this.active.push({ ...spec, remaining: times });
+    this.active.push({ ...rule, remaining: times });
   }
 
   delay(route: string, delayMs: number, times = 1): void {
@@ -61,12 +61,12 @@ export class Faults {
   }
 
   /** Faults still waiting for a request. */
-  get pending(): FaultSpec[] {
-    return this.active.map(({ remaining, ...spec }) => ({ ...spec, times: remaining }));
+  get pending(): FaultRule[] {
+    return this.active.map(({ remaining, ...rule }) => ({ ...rule, times: remaining }));
   }
 
   /** The fault for this request, if any, counting it as used. */
-  take(method: string, path: string, pattern: string | null): FaultSpec | null {
+  take(method: string, path: string, pattern: string | null): FaultRule | null {
     const index = this.active.findIndex(
       (fault) =>
         (fault.method === undefined || fault.method.toUpperCase() === method) &&

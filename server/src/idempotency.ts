@@ -28,8 +28,7 @@ export function checkRequestId(header: string | string[] | undefined): string | 
 
 /** The reply text with "duplicate" added as its last key when the reply carries one. */
 export function replyText(stored: string, duplicate: boolean | null): string {
-  if (duplicate === null) return stored;
-  return stored === '{}' ? `{"duplicate":${duplicate}}` : `${stored.slice(0, -1)},"duplicate":${duplicate}}`;
+  return duplicate === null ? stored : `${stored.slice(0, -1)},"duplicate":${duplicate}}`;
 }
 
 export class RequestLog {

@@ -11,7 +11,7 @@ import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads';
 
 export { API_PREFIX } from './app';
 export { DEMO_LOGINS } from './seed';
-export type { FaultKind, FaultSpec } from './faults';
+export type { FaultKind, FaultRule } from './faults';
 export type { Faults } from './faults';
 export type { Office, StoredDocument } from './office';
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { ApiError } from './errors';
-import type { Faults, FaultSpec } from './faults';
+import type { Faults, FaultRule } from './faults';
 import { encodeJson, type JsonOut } from './json';
 import type { Office } from './office';
 
@@ -90,7 +90,7 @@ export async function registerTestControls(
       );
       controls.post('/faults', async (request, reply) => {
         try {
-          faults.add(request.body as FaultSpec);
+          faults.add(request.body as FaultRule);
         } catch (error) {
           throw new ApiError(400, 'bad_request', (error as Error).message);
         }

@@ -106,7 +106,6 @@ export function sniffMimeType(head: Buffer, name: string): string {
 /** A file name fit for display: no folders, no control characters, not too long. */
 export function cleanFileName(raw: string | undefined): string {
   const base = (raw ?? '').split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
   const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return clean === '' ? 'document' : clean.slice(0, 120);
 }
@@ -198,7 +197,8 @@ export async function readForm(
     // A file still being opened would appear after an early delete.
     await Promise.all(
       writers.map(
-        (writer) => new Promise((done) => (writer.closed ? done(null) : writer.once('close', done))),
+        (writer) =>
+          new Promise((done) => (writer.closed ? done(null) : writer.once('close', () => done(null)))),
       ),
     );
     discardUploads(form.files);

@@ -37,7 +37,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   };
 }
 
-export type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+export type Json = Record<string, any>;
 
 export async function readJson(response: Response): Promise<Json> {
   return JSON.parse(await response.text()) as Json;
@@ -76,17 +76,21 @@ export async function getJson(ts: TestServer, route: string, token: string): Pro
   return readJson(response);
 }
 
-export interface FileSpec {
+export interface UploadFile {
   name: string;
   bytes: Buffer;
 }
 
-export function formOf(fields: Record<string, string>, files: Record<string, FileSpec[]> = {}): FormData {
+export function formOf(fields: Record<string, string>, files: Record<string, UploadFile[]> = {}): FormData {
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   for (const [key, list] of Object.entries(files)) {
     for (const file of list)
-      form.append(key, new Blob([file.bytes], { type: 'application/octet-stream' }), file.name);
+      form.append(
+        key,
+        new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' }),
+        file.name,
+      );
   }
   return form;
 }

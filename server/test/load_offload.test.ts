@@ -82,7 +82,7 @@ test.each([
   ['odometer_km', { odometer_km: '' }, 'Enter the km'],
   ['delivery_note', { delivery_note: 'x'.repeat(101) }, 'At most 100 characters'],
 ])('%s: %j gives "%s"', async (field, change, message) => {
-  const fields = loadFields(change.date === 'tomorrow' ? { date: tomorrow() } : change);
+  const fields = loadFields(Object.values(change)[0] === 'tomorrow' ? { date: tomorrow() } : change);
   const response = await load(fields);
   expect(response.status).toBe(422);
   const { error } = await readJson(response);

@@ -35,7 +35,6 @@ function waitAtMost<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
     const timer = setTimeout(() => reject(new WaitEnded()), timeoutMs);
     work.then(
       (value) => {
-        clearTimeout(timer);
         resolve(value);
       },
       (error: unknown) => {

@@ -1,6 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -15,7 +14,7 @@ import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { TripCard } from '../ui/trip_card';
 import { useMounted } from '../ui/use_mounted';
-import { DriverCard, FuelStopsBox, HomeActions } from './home_sections';
+import { DriverCard, FuelStopsBox, HomeBar } from './home_sections';
 import { OfflineBanner } from './outbox_screen';
 
 /** What the home screen shows: the session's last known data with the outbox laid over it. */
@@ -40,7 +39,8 @@ export function homeView(session: Session): HomeView {
     fuelStops,
     canLoad: me !== null && me.truck !== null && tripsLoaded && onRoad.length === 0,
     canAddFuelStop:
-      tripsLoaded && (onRoad.length > 0 || (me !== null && (me.truck !== null || me.lastCompletedTripId !== null))),
+      tripsLoaded &&
+      (onRoad.length > 0 || (me !== null && (me.truck !== null || me.lastCompletedTripId !== null))),
   };
 }
 
@@ -62,10 +62,16 @@ export function signOutText(saves: number): string {
   );
 }
 
+/** True once after each sign-in: the flag is cleared as it is read. */
+function takeJustSignedIn(session: Session): boolean {
+  const was = session.justSignedIn;
+  session.justSignedIn = false;
+  return was;
+}
+
 /** The driver's dashboard and the way to every other screen. */
 export function HomeScreen() {
   const session = SessionScope.of();
-  const navigation = useNavigation();
   const page = usePage();
   const messages = useMessages(session);
   const dialogs = useDialogs();
@@ -75,7 +81,7 @@ export function HomeScreen() {
   const [refreshError, setRefreshError] = useState<unknown>(null);
   const [pulling, setPulling] = useState(false);
 
-  const _refresh = useCallback(async () => {
+  const _refresh = async () => {
     setLoading(true);
     setRefreshError(null);
     try {
@@ -86,17 +92,14 @@ export function HomeScreen() {
       await messages.showApiError(error);
     }
     if (mounted.current) setLoading(false);
-  }, [session, messages, mounted]);
+  };
 
-  const _go = useCallback(
-    async (name: string, params?: PageParams) => {
-      const changed = await page.push<boolean>(name, params);
-      if (changed === true && mounted.current) void _refresh();
-    },
-    [page, mounted, _refresh],
-  );
+  const _go = async (name: string, params?: PageParams) => {
+    const changed = await page.push<boolean>(name, params);
+    if (changed === true && mounted.current) void _refresh();
+  };
 
-  const _signOut = useCallback(async () => {
+  const _signOut = async () => {
     const answer = await dialogs.ask({
       title: 'Sign out?',
       content: signOutText(session.outbox.items.length),
@@ -109,43 +112,23 @@ export function HomeScreen() {
     } catch (error) {
       await messages.showApiError(error);
     }
-  }, [dialogs, session, mounted, messages]);
+  };
 
   // The first frame comes before anything that waits: after a sign-in the permissions, then the data.
-  const started = useRef(false);
+  const start = useEffectEvent(async () => {
+    if (takeJustSignedIn(session)) {
+      try {
+        await askForMissingPermissions();
+      } catch (error) {
+        await messages.showApiError(error);
+      }
+    }
+    if (mounted.current) await _refresh();
+  });
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    const frame = requestAnimationFrame(() => {
-      void (async () => {
-        if (session.justSignedIn) {
-          session.justSignedIn = false;
-          try {
-            await askForMissingPermissions();
-          } catch (error) {
-            await messages.showApiError(error);
-          }
-        }
-        if (mounted.current) await _refresh();
-      })();
-    });
+    const frame = requestAnimationFrame(() => void start());
     return () => cancelAnimationFrame(frame);
-  }, [session, askForMissingPermissions, messages, mounted, _refresh]);
-
-  const actions = useRef({ go: _go, signOut: _signOut });
-  actions.current = { go: _go, signOut: _signOut };
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      title: 'Tavuro',
-      headerRight: () => (
-        <HomeActions
-          onTrips={() => void actions.current.go('trips')}
-          onSettings={() => void actions.current.go('settings')}
-          onSignOut={() => void actions.current.signOut()}
-        />
-      ),
-    });
-  }, [navigation]);
+  }, []);
 
   const onPull = async () => {
     setPulling(true);
@@ -157,64 +140,81 @@ export function HomeScreen() {
   const hint = offloadFirstHint(view.onRoad);
 
   return (
-    <ScrollView
-      testID="home_list"
-      contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
-    >
-      {(session.offline || session.outbox.items.length > 0) && <OfflineBanner onOpen={() => void _go('outbox')} />}
-      <View style={styles.body}>
-        <DriverCard session={session} loading={loading} />
-        <FilledButton icon="upload" disabled={!view.canLoad} onPress={() => void _go('load')}>
-          Loaded
-        </FilledButton>
-        {hint !== null && (
-          <View testID="offload_first" style={styles.hint}>
-            <MaterialCommunityIcons name="information-outline" size={18} color={palette.warningAmber} />
-            <Text variant="bodyMedium" style={styles.hintText}>
-              {hint}
-            </Text>
-          </View>
+    <View style={styles.screen}>
+      <HomeBar
+        onTrips={() => void _go('trips')}
+        onSettings={() => void _go('settings')}
+        onSignOut={() => void _signOut()}
+      />
+      <ScrollView
+        testID="home_list"
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
+      >
+        {(session.offline || session.outbox.items.length > 0) && (
+          <OfflineBanner onOpen={() => void _go('outbox')} />
         )}
-        <FilledButton
-          icon="download"
-          disabled={view.onRoad.length === 0}
-          buttonColor={palette.goldAccent}
-          textColor={palette.black}
-          onPress={() => void _go('offload', { trips: view.onRoad })}
-        >
-          Offloaded
-        </FilledButton>
-        <View style={styles.heading}>
-          <Text variant="titleMedium" style={styles.headingText}>
-            On the road
-          </Text>
-          <Button mode="text" onPress={() => void _go('trips')}>
-            All my trips
-          </Button>
+        <View style={styles.body}>
+          <DriverCard session={session} loading={loading} />
+          <FilledButton icon="upload" disabled={!view.canLoad} onPress={() => void _go('load')}>
+            Loaded
+          </FilledButton>
+          {hint !== null && (
+            <View testID="offload_first" style={styles.hint}>
+              <MaterialCommunityIcons name="information-outline" size={18} color={palette.warningAmber} />
+              <Text variant="bodyMedium" style={styles.hintText}>
+                {hint}
+              </Text>
+            </View>
+          )}
+          <FilledButton
+            icon="download"
+            disabled={view.onRoad.length === 0}
+            buttonColor={palette.goldAccent}
+            textColor={palette.black}
+            onPress={() => void _go('offload', { trips: view.onRoad })}
+          >
+            Offloaded
+          </FilledButton>
+          <View style={styles.heading}>
+            <Text variant="titleMedium" style={styles.headingText}>
+              On the road
+            </Text>
+            <Button mode="text" onPress={() => void _go('trips')}>
+              All my trips
+            </Button>
+          </View>
+          <OnTheRoad
+            view={view}
+            failed={refreshError !== null}
+            onOpen={(trip) => void (trip.outboxId === null ? _go('trip', { id: trip.id }) : _go('outbox'))}
+          />
+          <FuelStopsBox
+            fuelStops={view.fuelStops}
+            loading={loading}
+            canAdd={view.canAddFuelStop}
+            onAdd={() => void _go('fuel_stop', { trips: view.onRoad })}
+            onOpen={(fuelStop) =>
+              void (fuelStop.outboxId === null
+                ? _go('fuel_stop_detail', { id: fuelStop.id, fuelStop })
+                : _go('outbox'))
+            }
+          />
         </View>
-        <OnTheRoad
-          view={view}
-          failed={refreshError !== null}
-          onOpen={(trip) => void (trip.outboxId === null ? _go('trip', { id: trip.id }) : _go('outbox'))}
-        />
-        <FuelStopsBox
-          fuelStops={view.fuelStops}
-          loading={loading}
-          canAdd={view.canAddFuelStop}
-          onAdd={() => void _go('fuel_stop', { trips: view.onRoad })}
-          onOpen={(fuelStop) =>
-            void (fuelStop.outboxId === null
-              ? _go('fuel_stop_detail', { id: fuelStop.id, fuelStop })
-              : _go('outbox'))
-          }
-        />
-      </View>
-    </ScrollView>
+      </ScrollView>
+    </View>
   );
 }
 
-function OnTheRoad({ view, failed, onOpen }: { view: HomeView; failed: boolean; onOpen: (trip: Trip) => void }) {
+function OnTheRoad({
+  view,
+  failed,
+  onOpen,
+}: {
+  view: HomeView;
+  failed: boolean;
+  onOpen: (trip: Trip) => void;
+}) {
   if (failed && !view.tripsLoaded) {
     return <Text variant="bodyMedium">Couldn&apos;t load your trips. Pull down to try again.</Text>;
   }
@@ -227,11 +227,13 @@ function OnTheRoad({ view, failed, onOpen }: { view: HomeView; failed: boolean; 
       </View>
     );
   }
-  if (view.tripsLoaded) return <Text variant="bodyMedium">No open trips. Tap Loaded when you&apos;ve loaded.</Text>;
+  if (view.tripsLoaded)
+    return <Text variant="bodyMedium">No open trips. Tap Loaded when you&apos;ve loaded.</Text>;
   return null;
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   list: { paddingBottom: 24 },
   body: { padding: 16, gap: 12 },
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8 },

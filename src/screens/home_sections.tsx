@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Menu, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Card, IconButton, Menu, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import type { FuelStop, Me, Trailer } from '../models';
 import type { Session } from '../session';
@@ -20,8 +20,8 @@ export function greeting(session: Session): string {
   return `Hello ${name}`;
 }
 
-/** The top bar's actions: the trips list and the menu with settings and sign-out. */
-export function HomeActions({
+/** The top bar: the app's name, the trips list and the menu with settings and sign-out. */
+export function HomeBar({
   onTrips,
   onSettings,
   onSignOut,
@@ -37,17 +37,23 @@ export function HomeActions({
     action();
   };
   return (
-    <View style={styles.actions}>
+    <Appbar.Header style={styles.bar}>
+      <Appbar.Content title="Tavuro" color={palette.white} />
       <Tooltip title="My trips">
-        <IconButton icon="format-list-bulleted" iconColor={palette.white} accessibilityLabel="My trips" onPress={onTrips} />
+        <Appbar.Action
+          icon="format-list-bulleted"
+          color={palette.white}
+          accessibilityLabel="My trips"
+          onPress={onTrips}
+        />
       </Tooltip>
       <Menu
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={
-          <IconButton
+          <Appbar.Action
             icon="dots-vertical"
-            iconColor={palette.white}
+            color={palette.white}
             accessibilityLabel="Menu"
             onPress={() => setOpen(true)}
           />
@@ -60,7 +66,7 @@ export function HomeActions({
           onPress={choose(onSignOut)}
         />
       </Menu>
-    </View>
+    </Appbar.Header>
   );
 }
 
@@ -93,7 +99,9 @@ export function DriverCard({ session, loading }: { session: Session; loading: bo
         <Text variant="headlineSmall" style={styles.hello}>
           {greeting(session)}
         </Text>
-        {session.me === null && loading && <ProgressBar testID="driver_loading" indeterminate color={palette.brandGreen} />}
+        {session.me === null && loading && (
+          <ProgressBar testID="driver_loading" indeterminate color={palette.brandGreen} />
+        )}
         {session.me !== null && <VehicleLines me={session.me} />}
       </Card.Content>
     </Card>
@@ -135,14 +143,20 @@ export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: Fuel
             />
           </Tooltip>
         </View>
-        {fuelStops === null && loading && <ProgressBar testID="fuel_stops_loading" indeterminate color={palette.brandGreen} />}
+        {fuelStops === null && loading && (
+          <ProgressBar testID="fuel_stops_loading" indeterminate color={palette.brandGreen} />
+        )}
         {fuelStops !== null && fuelStops.length === 0 && (
           <Text variant="bodyMedium">
             No fuel stops yet. When you fill up, tap + to capture the km, station, litres and receipt number.
           </Text>
         )}
         {fuelStops?.map((fuelStop) => (
-          <FuelStopCard key={fuelStop.outboxId ?? fuelStop.id} fuelStop={fuelStop} onTap={() => onOpen(fuelStop)} />
+          <FuelStopCard
+            key={fuelStop.outboxId ?? fuelStop.id}
+            fuelStop={fuelStop}
+            onTap={() => onOpen(fuelStop)}
+          />
         ))}
       </Card.Content>
     </Card>
@@ -150,7 +164,7 @@ export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: Fuel
 }
 
 const styles = StyleSheet.create({
-  actions: { flexDirection: 'row', alignItems: 'center' },
+  bar: { backgroundColor: palette.brandGreen },
   summary: { backgroundColor: palette.summaryTint },
   hello: { fontWeight: 'bold', color: palette.brandGreen },
   lines: { gap: 8 },

@@ -36,7 +36,9 @@ export function bannerLines(session: Session): string[] {
   const lines: string[] = [];
   if (session.offline) lines.push('No signal. Showing what was last saved on this phone.');
   if (waiting > 0) {
-    lines.push(`${waiting} ${waiting === 1 ? 'save' : 'saves'} waiting to send. They go as soon as there's a connection.`);
+    lines.push(
+      `${waiting} ${waiting === 1 ? 'save' : 'saves'} waiting to send. They go as soon as there's a connection.`,
+    );
   }
   if (waiting < all) {
     lines.push("The server refused a save. Nothing else is sent until it's deleted. Tap to see why.");
@@ -130,7 +132,8 @@ function StateLines({ item, behindRefused }: { item: OutboxItem; behindRefused: 
         </Text>
       ))}
       <Text variant="bodyMedium">
-        Nothing after it is sent until it&apos;s deleted. Delete it, then record it again correctly or ask the office.
+        Nothing after it is sent until it&apos;s deleted. Delete it, then record it again correctly or ask the
+        office.
       </Text>
     </View>
   );
@@ -208,9 +211,9 @@ export function OutboxScreen() {
   return (
     <ScrollView contentContainerStyle={styles.screen}>
       <Text variant="bodyMedium">
-        These were saved while there was no signal. They&apos;re sent in this order, every 20 minutes and as soon as the
-        connection is back, also when the app is closed. If the server refuses one, sending stops there until it&apos;s
-        deleted.
+        These were saved while there was no signal. They&apos;re sent in this order, every 20 minutes and as
+        soon as the connection is back, also when the app is closed. If the server refuses one, sending stops
+        there until it&apos;s deleted.
       </Text>
       {items.length === 0 && <Text variant="bodyLarge">Nothing waiting. Everything has been sent.</Text>}
       {items.map((item, index) => (

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { type ReactNode, useEffect, useEffectEvent, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
@@ -72,7 +72,12 @@ function TripRows({ trip }: { trip: Trip }) {
 function DocumentRow({ document, onOpen }: { document: TripDocument; onOpen: () => void }) {
   const isPdf = document.mimeType === 'application/pdf';
   return (
-    <Pressable testID={`document_${document.id}`} accessibilityRole="button" onPress={onOpen} style={styles.document}>
+    <Pressable
+      testID={`document_${document.id}`}
+      accessibilityRole="button"
+      onPress={onOpen}
+      style={styles.document}
+    >
       <MaterialCommunityIcons
         name={isPdf ? 'file-pdf-box' : 'file-image-outline'}
         size={32}
@@ -87,7 +92,12 @@ function DocumentRow({ document, onOpen }: { document: TripDocument; onOpen: () 
         </Text>
       </View>
       {document.isImage && (
-        <MaterialCommunityIcons testID="document_expand" name="arrow-expand" size={20} color={palette.greyText} />
+        <MaterialCommunityIcons
+          testID="document_expand"
+          name="arrow-expand"
+          size={20}
+          color={palette.greyText}
+        />
       )}
     </Pressable>
   );
@@ -112,19 +122,20 @@ export function TripScreen() {
     navigation.setOptions({ title: trip === null ? 'Trip' : `Trip ${trip.tripNo}` });
   }, [navigation, trip]);
 
-  const _reload = useCallback(async () => {
+  const _reload = async () => {
     try {
       const loaded = await session.api.trip(id);
       if (mounted.current) setTrip(loaded);
     } catch (error) {
       if (mounted.current) await messages.showApiError(error);
     }
-  }, [session, id, mounted, messages]);
+  };
 
+  const firstLoad = useEffectEvent(() => void _reload());
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void _reload());
+    const frame = requestAnimationFrame(() => firstLoad());
     return () => cancelAnimationFrame(frame);
-  }, [_reload]);
+  }, []);
 
   const onPull = async () => {
     setPulling(true);

@@ -1,6 +1,14 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Trip } from '../models';
@@ -96,9 +104,12 @@ const Tabs = createMaterialTopTabNavigator();
 
 /** The driver's trips in three swipeable lists: pending, done and all. */
 export function TripsScreen() {
+  // With the width known from the start, every list that was shown stays drawn beside the others.
+  const { width } = useWindowDimensions();
   return (
     <Tabs.Navigator
       initialRouteName={TRIP_FILTERS[0].key}
+      initialLayout={{ width }}
       screenOptions={{
         lazy: true,
         tabBarStyle: { backgroundColor: palette.brandGreen },

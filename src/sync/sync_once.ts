@@ -45,6 +45,6 @@ async function main(): Promise<number> {
   return (await run()) ? 0 : 1;
 }
 
-main().then((code) => {
-  process.exitCode = code;
-});
+// Exits as soon as the run is over: idle keep-alive connections and the time-outs of finished
+// requests must not hold a finished run open.
+main().then((code) => process.exit(code));

@@ -8,6 +8,11 @@ export type BarKind = 'error' | 'done';
 export interface BarMessage {
   kind: BarKind;
   text: string;
+  /**
+   * Checked again when the bar comes on screen: the screen that asked may be taken away in the very
+   * redraw that would show its bar.
+   */
+  isShown?: () => boolean;
 }
 
 /** The app's one message bar: showing a message hides whatever bar is on screen. */
@@ -43,7 +48,7 @@ export async function showApiError(target: MessageTarget, error: unknown): Promi
   const text = errorText(error);
   if (error instanceof ApiException && error.status === 401) await target.session.expired();
   if (!target.isShown()) return;
-  target.bar.show({ kind: 'error', text });
+  target.bar.show({ kind: 'error', text, isShown: target.isShown });
 }
 
 export function showDone(bar: MessageBar, text: string): void {

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
@@ -41,6 +41,11 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
   const dismiss = useCallback((id: number) => {
     setShown((current) => (current?.id === id ? null : current));
   }, []);
+
+  // Runs after the commit that would show the bar, when a screen removed in it has been cleaned up.
+  useLayoutEffect(() => {
+    if (shown?.isShown?.() === false) dismiss(shown.id);
+  }, [shown, dismiss]);
 
   const isError = shown?.kind === 'error';
   return (

@@ -1,12 +1,12 @@
-import { type RefObject, useEffect, useRef } from 'react';
+import { type RefObject, useLayoutEffect, useRef } from 'react';
 
 /**
  * True while the component is on screen. Check it after every await: a screen that has gone by then
- * does nothing further.
+ * does nothing further. Cleared while React removes the component, before any later code can look.
  */
 export function useMounted(): RefObject<boolean> {
   const mounted = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;

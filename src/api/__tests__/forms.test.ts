@@ -86,7 +86,7 @@ describe('the encoders', () => {
         odometerKm: 121080,
         time: '14:05',
         toId: null,
-        tons: 1e-7,
+        tons: 0.5,
         tripId: null,
       }),
       expected: [

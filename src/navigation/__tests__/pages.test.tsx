@@ -1,0 +1,120 @@
+import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Button, PaperProvider, Text } from 'react-native-paper';
+
+import { pagesWaiting, type PageNavigation, type PageParams, useBackResult, usePage } from '..';
+
+const Stack = createNativeStackNavigator();
+
+/** Pushes the page named on each button and lists every result it gets back. */
+function Opener() {
+  const page = usePage();
+  const [results, setResults] = useState<string[]>([]);
+  const open = async (params: PageParams) => {
+    const result = await page.push<boolean>('page', params);
+    setResults((earlier) => [...earlier, String(result)]);
+  };
+  return (
+    <>
+      <Button onPress={() => void open({})}>Open</Button>
+      <Button onPress={() => void open({ backResult: true })}>Open with a back result</Button>
+      <Text testID="results">{results.join(',')}</Text>
+    </>
+  );
+}
+
+function Page() {
+  const page = usePage<boolean>();
+  const navigation = useNavigation<PageNavigation>();
+  const params = useRoute().params as { backResult?: boolean };
+  const [changed, setChanged] = useState(false);
+  return (
+    <>
+      <Text>The page</Text>
+      <Button onPress={() => setChanged(true)}>Change</Button>
+      <Button onPress={() => page.close(true)}>Close with yes</Button>
+      <Button onPress={() => page.close(false)}>Close with no</Button>
+      {/* What the app bar's back arrow and Android's back button do. */}
+      <Button onPress={() => navigation.goBack()}>Back</Button>
+      <Button onPress={() => page.replace('other')}>Replace</Button>
+      {params.backResult === true && <BackResult changed={changed} />}
+    </>
+  );
+}
+
+function BackResult({ changed }: { changed: boolean }) {
+  useBackResult(changed);
+  return null;
+}
+
+function Other() {
+  const navigation = useNavigation<PageNavigation>();
+  return (
+    <>
+      <Text>The other page</Text>
+      <Button onPress={() => navigation.goBack()}>Back</Button>
+    </>
+  );
+}
+
+function App() {
+  return (
+    <PaperProvider>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="opener" component={Opener} />
+          <Stack.Screen name="page" component={Page} />
+          <Stack.Screen name="other" component={Other} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>
+  );
+}
+
+async function tap(...labels: string[]) {
+  for (const label of labels) {
+    await act(async () => {
+      fireEvent.press(screen.getByText(label));
+    });
+  }
+}
+
+function results(): string {
+  return screen.getByTestId('results').props.children as string;
+}
+
+test.each([
+  ['closed with a result', ['Open', 'Close with yes'], 'true'],
+  ['closed with false', ['Open', 'Close with no'], 'false'],
+  ['gone back from', ['Open', 'Back'], 'null'],
+  ['gone back from after a change it does not report', ['Open', 'Change', 'Back'], 'null'],
+  ['gone back from where going back reports the change', ['Open with a back result', 'Change', 'Back'], 'true'],
+  ['gone back from where going back reports no change', ['Open with a back result', 'Back'], 'false'],
+  ['closed with its own result over the back result', ['Open with a back result', 'Change', 'Close with no'], 'false'],
+  ['replaced by another page', ['Open', 'Change', 'Replace'], 'null'],
+])('a page %s gives its opener %p', async (_case, taps, result) => {
+  render(<App />);
+  await tap(...taps);
+  expect(results()).toBe(result);
+  expect(pagesWaiting()).toBe(0);
+});
+
+test('a replaced page answers at once, and the page in its place stays until it is closed', async () => {
+  render(<App />);
+  await tap('Open', 'Replace');
+  expect(screen.getByText('The other page')).toBeOnTheScreen();
+  expect(results()).toBe('null');
+  await tap('Back', 'Open', 'Close with yes');
+  expect(results()).toBe('null,true');
+});
+
+test('the opener waits while its page is open, also behind a page opened on top', async () => {
+  render(<App />);
+  await tap('Open');
+  expect(pagesWaiting()).toBe(1);
+  expect(screen.getByText('The page')).toBeOnTheScreen();
+  await tap('Close with yes', 'Open', 'Back');
+  expect(results()).toBe('true,null');
+});

@@ -1,0 +1,27 @@
+import type { PlatformServices } from './platform_services';
+import { WebAppFolders } from './web/app_folders';
+import { WebAppInfo } from './web/app_info';
+import { WebBackgroundScheduler } from './web/background_scheduler';
+import { WebConnectivity } from './web/connectivity';
+import { WebFileSystem } from './web/file_system';
+import { WebHttp } from './web/http';
+import { WebLifecycle } from './web/lifecycle';
+import { WebPermissionService } from './web/permission_service';
+import { WebSecureKeyValue } from './web/secure_key_value';
+
+/** The browser's adapter set: for trying the app, not for production (see README). */
+export function createPlatform(): PlatformServices {
+  const fileSystem = new WebFileSystem();
+  return {
+    fileSystem,
+    http: new WebHttp(fileSystem),
+    secureKeyValue: new WebSecureKeyValue(),
+    connectivity: new WebConnectivity(),
+    lifecycle: new WebLifecycle(),
+    backgroundScheduler: new WebBackgroundScheduler(),
+    appInfo: new WebAppInfo(),
+    permissionService: new WebPermissionService(),
+    appFolders: () => new WebAppFolders(),
+    defineBackgroundTask: null,
+  };
+}

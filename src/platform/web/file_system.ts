@@ -1,0 +1,224 @@
+import { FileSystemError, type FileSystem } from '../ports';
+
+// The browser's origin-private file system. Paths are absolute ("/tavuro/outbox/...") within it.
+// What it guarantees, as Chromium does it:
+// - a writable stream writes to a swap file that replaces the file when it is closed, so a write is
+//   whole or not there; nothing is said about flushing to the disk;
+// - `move` (Chromium, not yet every browser) renames in place and replaces an existing target;
+//   without it a rename copies and deletes, which never leaves the target missing;
+// - there is no exclusive create: check-and-create runs under a Web Lock, which every tab and
+//   worker of the origin shares;
+// - `lastModified` of the file is the time of its last write, in milliseconds since 1970.
+
+/** The parts of the handle interfaces that the DOM typings of TypeScript do not have yet. */
+interface MovableHandle {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface ListableDirectory {
+  values(): AsyncIterable<FileSystemHandle>;
+}
+
+const ERROR_CODES: Record<string, string> = {
+  NotFoundError: 'ENOENT',
+  TypeMismatchError: 'ENOTDIR',
+  InvalidModificationError: 'ENOTEMPTY',
+  QuotaExceededError: 'ENOSPC',
+  NoModificationAllowedError: 'EBUSY',
+  NotAllowedError: 'EACCES',
+  SecurityError: 'EACCES',
+  NotReadableError: 'EIO',
+};
+
+function nameOfError(error: unknown): string | null {
+  return typeof error === 'object' && error !== null && 'name' in error && typeof error.name === 'string'
+    ? error.name
+    : null;
+}
+
+function isMissing(error: unknown): boolean {
+  const name = nameOfError(error);
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+async function guard<T>(path: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (error instanceof FileSystemError || error instanceof RangeError) throw error;
+    const name = nameOfError(error);
+    const message = error instanceof Error ? error.message : String(error);
+    throw new FileSystemError(`${path}: ${message}`, name === null ? undefined : ERROR_CODES[name]);
+  }
+}
+
+/** The names of the path's entries; "/" has none. */
+function segmentsOf(path: string): string[] {
+  if (!path.startsWith('/')) throw new RangeError(`Not an absolute path: "${path}"`);
+  const segments = path.split('/').filter((segment) => segment !== '');
+  for (const segment of segments) {
+    if (segment === '.' || segment === '..' || segment.includes('\0')) {
+      throw new RangeError(`Not a path the browser can store: "${path}"`);
+    }
+  }
+  return segments;
+}
+
+function splitPath(path: string): { folder: string[]; name: string } {
+  const segments = segmentsOf(path);
+  const name = segments.pop();
+  if (name === undefined) throw new RangeError('The root folder is not a file.');
+  return { folder: segments, name };
+}
+
+export class WebFileSystem implements FileSystem {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= navigator.storage.getDirectory();
+    return this.rootHandle;
+  }
+
+  private async folder(segments: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
+    let folder = await this.root();
+    for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
+    return folder;
+  }
+
+  private async handle(path: string): Promise<FileSystemHandle | null> {
+    const segments = segmentsOf(path);
+    const name = segments.pop();
+    if (name === undefined) return this.root();
+    try {
+      const parent = await this.folder(segments);
+      try {
+        return await parent.getFileHandle(name);
+      } catch (error) {
+        if (nameOfError(error) !== 'TypeMismatchError') throw error;
+        return await parent.getDirectoryHandle(name);
+      }
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+    const { folder, name } = splitPath(path);
+    return (await this.folder(folder)).getFileHandle(name, { create });
+  }
+
+  /** The file itself, read from disk only as far as it is consumed (a Blob, for uploads). */
+  file(path: string): Promise<File> {
+    return guard(path, async () => (await this.fileHandle(path)).getFile());
+  }
+
+  exists(path: string): Promise<boolean> {
+    return guard(path, async () => (await this.handle(path)) !== null);
+  }
+
+  isDirectory(path: string): Promise<boolean> {
+    return guard(path, async () => (await this.handle(path))?.kind === 'directory');
+  }
+
+  readText(path: string): Promise<string> {
+    return guard(path, async () => (await (await this.fileHandle(path)).getFile()).text());
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return guard(path, () => this.write(path, text));
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return guard(path, async () => new Uint8Array(await (await (await this.fileHandle(path)).getFile()).arrayBuffer()));
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return guard(path, () => this.write(path, bytes));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return guard(from, async () => {
+      const source = await this.fileHandle(from);
+      const target = splitPath(to);
+      const movable = source as unknown as Partial<MovableHandle>;
+      if (typeof movable.move === 'function') {
+        await movable.move.call(source, await this.folder(target.folder), target.name);
+        return;
+      }
+      await this.copyFile(source, to);
+      const origin = splitPath(from);
+      await (await this.folder(origin.folder)).removeEntry(origin.name);
+    });
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return guard(from, async () => this.copyFile(await this.fileHandle(from), to));
+  }
+
+  createExclusive(path: string): Promise<boolean> {
+    return guard(path, () => this.exclusively(path, async () => {
+      if ((await this.handle(path)) !== null) return false;
+      await this.fileHandle(path, true);
+      return true;
+    }));
+  }
+
+  makeDirectory(path: string): Promise<void> {
+    return guard(path, async () => {
+      await this.folder(segmentsOf(path), true);
+    });
+  }
+
+  delete(path: string): Promise<void> {
+    return guard(path, async () => {
+      const { folder, name } = splitPath(path);
+      try {
+        await (await this.folder(folder)).removeEntry(name, { recursive: true });
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    });
+  }
+
+  listFolders(path: string): Promise<string[]> {
+    return guard(path, async () => {
+      const folder = (await this.folder(segmentsOf(path))) as unknown as ListableDirectory;
+      const names: string[] = [];
+      for await (const entry of folder.values()) if (entry.kind === 'directory') names.push(entry.name);
+      return names;
+    });
+  }
+
+  modifiedTime(path: string): Promise<number> {
+    return guard(path, async () => (await (await this.fileHandle(path)).getFile()).lastModified);
+  }
+
+  size(path: string): Promise<number> {
+    return guard(path, async () => (await (await this.fileHandle(path)).getFile()).size);
+  }
+
+  private async write(path: string, data: string | Uint8Array): Promise<void> {
+    const writable = await (await this.fileHandle(path, true)).createWritable();
+    try {
+      await writable.write(data as FileSystemWriteChunkType);
+    } catch (error) {
+      await writable.abort();
+      throw error;
+    }
+    await writable.close();
+  }
+
+  /** Streams the file into the target; the browser, not this code, holds the bytes meanwhile. */
+  private async copyFile(source: FileSystemFileHandle, to: string): Promise<void> {
+    const file = await source.getFile();
+    const writable = await (await this.fileHandle(to, true)).createWritable();
+    // pipeTo closes the target when the file is through and aborts it when reading fails.
+    await file.stream().pipeTo(writable);
+  }
+
+  /** Every browser with this file system has Web Locks; a lock is held across all tabs of the origin. */
+  private async exclusively<T>(path: string, operation: () => Promise<T>): Promise<T> {
+    return await navigator.locks.request(`tavuro-create:${path}`, operation);
+  }
+}

@@ -1,0 +1,81 @@
+import {
+  FileSystemError,
+  HttpFailure,
+  type Http,
+  type HttpFailureKind,
+  type HttpRequest,
+  type HttpResponse,
+  type MultipartBody,
+} from '../ports';
+import type { WebFileSystem } from './file_system';
+
+// The browser's fetch tells nothing about why a request failed: no signal, a refused connection, a
+// certificate fault and a CORS refusal all come as one TypeError. All of them count as socket
+// failures; only an abort or a time-out of the browser is told apart.
+
+function nameOf(error: unknown): string | null {
+  return typeof error === 'object' && error !== null && 'name' in error && typeof error.name === 'string'
+    ? error.name
+    : null;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+function failureKind(error: unknown, replyBegun: boolean): HttpFailureKind {
+  const name = nameOf(error);
+  if (name === 'AbortError' || name === 'TimeoutError') return 'timeout';
+  // Once the reply has begun the server was reached: a connection lost now is a broken reply.
+  if (!replyBegun && error instanceof TypeError) return 'socket';
+  return 'client';
+}
+
+function failureOf(error: unknown, replyBegun: boolean): Error {
+  if (nameOf(error) === 'NotReadableError') {
+    return new FileSystemError(`A file of the form could not be read while it was sent: ${messageOf(error)}`, 'EIO');
+  }
+  return new HttpFailure(failureKind(error, replyBegun), messageOf(error));
+}
+
+export class WebHttp implements Http {
+  constructor(private readonly _fs: WebFileSystem) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const body = typeof request.body === 'object' ? await this._form(request.body) : request.body;
+    let response: Response;
+    try {
+      response = await fetch(request.url, {
+        method: request.method,
+        headers: { ...request.headers },
+        body,
+        // The API signs in with a token, and every read must reach the server or the app's own cache.
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+    } catch (error) {
+      throw failureOf(error, false);
+    }
+    try {
+      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+    } catch (error) {
+      throw failureOf(error, true);
+    }
+  }
+
+  /** Every file is found before anything is sent; the browser reads the bytes while sending. */
+  private async _form(body: MultipartBody): Promise<FormData> {
+    const files: Blob[] = [];
+    for (const part of body.files) {
+      if (!(await this._fs.exists(part.path)) || (await this._fs.isDirectory(part.path))) {
+        throw new FileSystemError(`No file at "${part.path}"`, 'ENOENT');
+      }
+      // A Blob over the stored file refers to it; its bytes are not copied here.
+      files.push(new Blob([await this._fs.file(part.path)], { type: part.contentType }));
+    }
+    const form = new FormData();
+    for (const [name, value] of body.fields) form.append(name, value);
+    body.files.forEach((part, index) => form.append(part.field, files[index], part.fileName));
+    return form;
+  }
+}

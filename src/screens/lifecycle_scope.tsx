@@ -1,0 +1,20 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+
+import type { Lifecycle, LifecycleState } from '../platform/ports';
+
+const LifecycleContext = createContext<Lifecycle | null>(null);
+
+/** Makes the platform's lifecycle notifications reachable from every screen below it. */
+export function LifecycleScope({ lifecycle, children }: { lifecycle: Lifecycle; children: ReactNode }) {
+  return <LifecycleContext.Provider value={lifecycle}>{children}</LifecycleContext.Provider>;
+}
+
+/** Calls `onChange` on every lifecycle change while the calling screen is shown. */
+export function useAppLifecycle(onChange: (state: LifecycleState) => void): void {
+  const lifecycle = useContext(LifecycleContext);
+  if (lifecycle === null) throw new Error('useAppLifecycle needs a LifecycleScope above it.');
+  // The latest handler is called, without subscribing again on every redraw.
+  const handler = useRef(onChange);
+  handler.current = onChange;
+  useEffect(() => lifecycle.subscribe((state) => handler.current(state)), [lifecycle]);
+}

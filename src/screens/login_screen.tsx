@@ -1,0 +1,177 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
+import { Appbar, HelperText, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiException } from '../api';
+import { usePage } from '../navigation';
+import { SessionScope } from '../session/session_scope';
+import { AppVersionText } from '../ui/app_version_text';
+import { FilledButton } from '../ui/filled_button';
+import { errorText } from '../ui/messages';
+import { palette } from '../ui/palette';
+import { TavuroLogo } from '../ui/tavuro_logo';
+import { fieldTextLines, textFieldProps } from '../ui/theme';
+import { useMounted } from '../ui/use_mounted';
+import { RouteName } from './route_names';
+
+/** The toolkit's grey, shade 700. */
+const GREY_700 = '#616161';
+
+export interface LoginErrors {
+  email: string | null;
+  password: string | null;
+}
+
+/** The form's checks: only an "@" in the e-mail address, and a password that is not empty (blanks count). */
+export function validateLogin(email: string, password: string): LoginErrors {
+  return {
+    email: email.trim().includes('@') ? null : 'Enter your email address',
+    password: password === '' ? 'Enter your password' : null,
+  };
+}
+
+const NO_ERRORS: LoginErrors = { email: null, password: null };
+
+/** Sign-in with the e-mail address and password of the driver's account on the session's server. */
+export function LoginScreen() {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const session = SessionScope.read();
+  const page = usePage();
+  const mounted = useMounted();
+  const passwordInput = useRef<NativeTextInput>(null);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<LoginErrors>(NO_ERRORS);
+  const [busy, setBusy] = useState(false);
+  // The keyboard's done action can come twice before the next redraw; the ref sees the first at once.
+  const running = useRef(false);
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const _signIn = async () => {
+    if (running.current) return;
+    const checked = validateLogin(email, password);
+    setFieldErrors(checked);
+    if (checked.email !== null || checked.password !== null) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await session.signIn(email, password, session.server);
+    } catch (failure) {
+      // Anything else than the API's own errors (a damaged reply, a store that cannot be written)
+      // would otherwise end the attempt without a word: it is shown the same way.
+      if (mounted.current) setError(failure instanceof ApiException ? failure.message : errorText(failure));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _openSettings = async () => {
+    await page.push(RouteName.settings);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.bar} elevated={false} mode="small">
+        <Appbar.Content title="" />
+        <Tooltip title="Settings">
+          <Appbar.Action
+            icon="cog"
+            color={palette.brandGreen}
+            testID="settings"
+            accessibilityLabel="Settings"
+            onPress={() => void _openSettings()}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.form}>
+          <View style={styles.logo}>
+            <TavuroLogo size={88} />
+          </View>
+          <Text variant="headlineSmall" style={styles.title}>
+            Tavuro
+          </Text>
+          <View>
+            <TextInput
+              {...textFieldProps}
+              testID="email"
+              label="Email"
+              value={email}
+              onChangeText={setEmail}
+              left={<TextInput.Icon icon="email-outline" />}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordInput.current?.focus()}
+              error={fieldErrors.email !== null}
+            />
+            {fieldErrors.email !== null && (
+              <HelperText type="error" numberOfLines={fieldTextLines.error}>
+                {fieldErrors.email}
+              </HelperText>
+            )}
+          </View>
+          <View>
+            <TextInput
+              {...textFieldProps}
+              ref={passwordInput}
+              testID="password"
+              label="Password"
+              value={password}
+              onChangeText={setPassword}
+              left={<TextInput.Icon icon="lock-outline" />}
+              right={
+                <TextInput.Icon
+                  icon={passwordShown ? 'eye-off' : 'eye'}
+                  accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+                  onPress={() => setPasswordShown((shown) => !shown)}
+                />
+              }
+              secureTextEntry={!passwordShown}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="password"
+              textContentType="password"
+              returnKeyType="done"
+              onSubmitEditing={() => void _signIn()}
+              error={fieldErrors.password !== null}
+            />
+            {fieldErrors.password !== null && (
+              <HelperText type="error" numberOfLines={fieldTextLines.error}>
+                {fieldErrors.password}
+              </HelperText>
+            )}
+          </View>
+          {error !== null && (
+            <Text testID="login_error" variant="bodyMedium" style={{ color: theme.colors.error }}>
+              {error}
+            </Text>
+          )}
+          <FilledButton testID="sign_in" disabled={busy} onPress={() => void _signIn()}>
+            {busy ? <ActivityIndicator testID="sign_in_progress" size="small" color={palette.white} /> : 'Sign in'}
+          </FilledButton>
+        </View>
+      </ScrollView>
+      <AppVersionText withName align="center" style={[styles.version, { marginBottom: 12 + insets.bottom }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { backgroundColor: 'transparent' },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  form: { width: '100%', maxWidth: 420, gap: 16 },
+  logo: { alignItems: 'center' },
+  title: { color: palette.brandGreen, fontWeight: 'bold', textAlign: 'center' },
+  version: { color: GREY_700, fontSize: 12 },
+});

@@ -1,0 +1,215 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
+
+import { AppPermission, NotSupported, Permissions, PermissionState } from '../permissions';
+import type { Environment } from '../session';
+import { SessionScope } from '../session/session_scope';
+import { AppVersionText } from '../ui/app_version_text';
+import { useMessages } from '../ui/messenger';
+import { palette } from '../ui/palette';
+import { compactButtonStyle } from '../ui/theme';
+import { useMounted } from '../ui/use_mounted';
+import { useAppLifecycle } from './lifecycle_scope';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/** A permission's key to its state; a permission without an entry is not yet known. */
+type PermissionStates = Readonly<Record<string, PermissionState>>;
+
+const ENVIRONMENT_ICONS: Record<Environment, IconName> = {
+  Live: 'cloud-check',
+  Local: 'laptop',
+  Test: 'flask',
+};
+
+export function turnedOffText(permission: AppPermission): string {
+  return `${permission.label} is turned off for Tavuro. Tap Open settings and allow it there.`;
+}
+
+/** The server environment, the permissions the app needs and the app's version. */
+export function SettingsScreen() {
+  const session = SessionScope.of();
+  const messages = useMessages(session);
+  const mounted = useMounted();
+  const [states, setStates] = useState<PermissionStates>({});
+
+  const _checkPermissions = useCallback(async () => {
+    const checked: Record<string, PermissionState> = {};
+    try {
+      for (const permission of AppPermission.all)
+        checked[permission.key] = await Permissions.instance.status(permission);
+    } catch (error) {
+      await messages.showApiError(error);
+      return;
+    }
+    if (mounted.current) setStates(checked);
+  }, [messages, mounted]);
+
+  useEffect(() => {
+    void _checkPermissions();
+  }, [_checkPermissions]);
+
+  // Back from the phone's settings page or its permission prompt: the states may have changed there.
+  useAppLifecycle((state) => {
+    if (state === 'resumed') void _checkPermissions();
+  });
+
+  const _allow = async (permission: AppPermission) => {
+    const state: PermissionState | undefined = states[permission.key];
+    try {
+      if (state === PermissionState.notSupported) {
+        await messages.showApiError(new NotSupported(permission.label).message);
+        return;
+      }
+      if (state === PermissionState.blocked) {
+        await Permissions.instance.openAppSettings();
+        return;
+      }
+      const result = await Permissions.instance.request(permission);
+      if (!mounted.current) return;
+      setStates((current) => ({ ...current, [permission.key]: result }));
+      if (result === PermissionState.blocked) await messages.showApiError(turnedOffText(permission));
+    } catch (error) {
+      await messages.showApiError(error);
+    }
+  };
+
+  const environment = session.environment;
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      <Heading text="Environment" />
+      <Card testID="environment_card" mode="contained" style={styles.summary}>
+        <View style={styles.row}>
+          <MaterialCommunityIcons
+            testID="environment_icon"
+            name={ENVIRONMENT_ICONS[environment]}
+            size={32}
+            color={palette.brandGreen}
+          />
+          <View style={styles.texts}>
+            <Text variant="titleMedium" style={styles.environment}>
+              {environment}
+            </Text>
+            <Text variant="bodyMedium">{session.server}</Text>
+          </View>
+          <View accessible accessibilityLabel="Read-only">
+            <MaterialCommunityIcons name="lock" size={20} color={palette.greyText} />
+          </View>
+        </View>
+      </Card>
+
+      <Heading text="Permissions" />
+      {AppPermission.all.map((permission) => (
+        <PermissionTile
+          key={permission.key}
+          permission={permission}
+          state={states[permission.key] ?? null}
+          onAllow={() => void _allow(permission)}
+        />
+      ))}
+
+      <Heading text="App" />
+      <View style={styles.row}>
+        <MaterialCommunityIcons name="information-outline" size={24} color={palette.brandGreen} />
+        <View style={styles.texts}>
+          <Text variant="bodyLarge">Version</Text>
+          <AppVersionText style={styles.grey} />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+function Heading({ text }: { text: string }) {
+  return (
+    <Text variant="titleSmall" style={styles.heading}>
+      {text}
+    </Text>
+  );
+}
+
+interface PermissionTileProps {
+  permission: AppPermission;
+  /** null while not yet known. */
+  state: PermissionState | null;
+  onAllow: () => void;
+}
+
+/** `_permissionTile`: one permission with what it is for and what the driver can do about it. */
+function PermissionTile({ permission, state, onAllow }: PermissionTileProps) {
+  const theme = useTheme();
+  const title = permission.required ? permission.label : `${permission.label} (recommended)`;
+  return (
+    <Card testID={`permission_${permission.key}`} mode="outlined" style={styles.tile}>
+      <View style={styles.row}>
+        <MaterialCommunityIcons
+          name={permission.key === 'camera' ? 'camera' : 'cloud-sync'}
+          size={24}
+          color={palette.brandGreen}
+        />
+        <View style={styles.texts}>
+          <Text variant="bodyLarge" style={styles.semibold}>
+            {title}
+          </Text>
+          <Text variant="bodyMedium" style={styles.grey}>
+            {permission.reason}
+          </Text>
+          {state === PermissionState.notSupported && (
+            <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+              Not supported on Android
+            </Text>
+          )}
+        </View>
+        <PermissionAction state={state} onAllow={onAllow} />
+      </View>
+    </Card>
+  );
+}
+
+function PermissionAction({ state, onAllow }: { state: PermissionState | null; onAllow: () => void }) {
+  switch (state) {
+    case null:
+      return <ActivityIndicator size="small" color={palette.brandGreen} />;
+    case PermissionState.allowed:
+      return (
+        <View style={styles.allowed}>
+          <MaterialCommunityIcons name="check-circle" size={20} color={palette.brandGreen} />
+          <Text style={[styles.semibold, styles.green]}>Allowed</Text>
+        </View>
+      );
+    case PermissionState.notAllowed:
+      return (
+        <Button mode="contained" compact onPress={onAllow} {...compactButtonStyle}>
+          Allow
+        </Button>
+      );
+    case PermissionState.blocked:
+      return (
+        <Button mode="outlined" compact onPress={onAllow} {...compactButtonStyle}>
+          Open settings
+        </Button>
+      );
+    case PermissionState.notSupported:
+      return (
+        <Button mode="outlined" compact onPress={onAllow} {...compactButtonStyle}>
+          Allow
+        </Button>
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 8 },
+  heading: { color: palette.brandGreen, fontWeight: 'bold', marginTop: 12 },
+  summary: { backgroundColor: palette.summaryTint },
+  tile: { backgroundColor: palette.white },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
+  texts: { flex: 1, gap: 2 },
+  environment: { color: palette.brandGreen, fontWeight: 'bold' },
+  semibold: { fontWeight: '600' },
+  grey: { color: palette.greyText },
+  green: { color: palette.brandGreen },
+  allowed: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+});
