@@ -11,6 +11,30 @@ const coreFiles = [
   'src/fields/numbers.ts',
 ];
 
+const reactImports = {
+  group: [
+    'react',
+    'react-*',
+    'react/*',
+    'react-native',
+    'react-native/*',
+    'react-native-*',
+    '@react-native*',
+    'expo',
+    'expo-*',
+    'expo/*',
+    '@expo/*',
+  ],
+  message: 'Core modules stay free of React, React Native and Expo: use a port from src/platform.',
+};
+
+const adapterImports = [
+  {
+    group: ['**/platform/native/**', '**/platform/web/**', '**/platform/node/**'],
+    message: 'Core modules receive adapters from the composition root; import only src/platform/ports.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -20,25 +44,28 @@ module.exports = defineConfig([
     files: coreFiles,
     ignores: ['src/session/session_scope.tsx'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react', 'react-*', 'react/*', 'react-native', 'react-native/*', 'react-native-*', '@react-native*', 'expo', 'expo-*', 'expo/*', '@expo/*'],
-              message: 'Core modules stay free of React, React Native and Expo: use a port from src/platform.',
-            },
-            {
-              group: ['**/platform/native/**', '**/platform/web/**', '**/platform/node/**'],
-              message: 'Core modules receive adapters from the composition root; import only src/platform/ports.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [reactImports, ...adapterImports] }],
     },
   },
   {
-    files: ['server/**', 'bench/**', 'e2e/**', 'scripts/**', '**/*.config.js', 'babel.config.js', 'jest.config.js'],
-    languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly' } },
+    // Tests are composition roots: they pick the Node adapters themselves.
+    files: coreFiles.map((folder) => `${folder.replace(/\/\*\*$/, '')}/__tests__/**`),
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [reactImports] }],
+    },
+  },
+  {
+    files: [
+      'server/**',
+      'bench/**',
+      'e2e/**',
+      'scripts/**',
+      '**/*.config.js',
+      'babel.config.js',
+      'jest.config.js',
+    ],
+    languageOptions: {
+      globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly' },
+    },
   },
 ]);

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { type ComponentType, createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text } from 'react-native-paper';
@@ -17,7 +17,7 @@ import { appDataDir, AutoSync, backgroundSyncDispatcher, scheduleBackgroundSync 
 import { HomeScreen } from './src/screens/home_screen';
 import { LifecycleScope } from './src/screens/lifecycle_scope';
 import { LoginScreen } from './src/screens/login_screen';
-import { type RouteName, routes } from './src/screens/routes';
+import { type PageName, routes } from './src/screens/routes';
 import { FilledButton } from './src/ui/filled_button';
 import { errorText } from './src/ui/messages';
 import { palette } from './src/ui/palette';
@@ -165,6 +165,7 @@ async function startUp(platform: PlatformServices, bindings: Bindings, start: Ap
 export function main(platform: PlatformServices, report: BindingFailureReport = reportBindingFailure): ComponentType {
   // React Native's binding to the platform is up before any script runs; what remains is ours.
   const bindings = registerBindings(platform, report);
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- names the permission service; not React's use()
   Permissions.use(platform.permissionService);
   const start = new AppStart();
   void startUp(platform, bindings, start);
@@ -218,7 +219,7 @@ const START_ROUTE = 'start';
 
 const Stack = createNativeStackNavigator();
 
-const ROUTES = Object.entries(routes) as [RouteName, (typeof routes)[RouteName]][];
+const ROUTES = Object.entries(routes) as [PageName, (typeof routes)[PageName]][];
 
 export interface DriverAppProps {
   session: Session;
@@ -238,7 +239,7 @@ export function DriverApp({ session, services, start = null }: DriverAppProps) {
               <UiProviders appInfo={services.appInfo}>
                 <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
                   <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={appBarOptions}>
-                    <Stack.Screen name={START_ROUTE} component={_Start} options={{ headerShown: false, title: APP_TITLE }} />
+                    <Stack.Screen name={START_ROUTE} component={Start} options={{ headerShown: false, title: APP_TITLE }} />
                     {ROUTES.map(([name, route]) => (
                       <Stack.Screen key={name} name={name} component={route.component} options={route.options} />
                     ))}
@@ -261,8 +262,8 @@ export function startPage(session: Session, failed: boolean): StartPage {
   return session.token === null ? 'login' : 'home';
 }
 
-/** The first page: progress until the session is restored, then the login or the home screen. */
-export function _Start() {
+/** The first page (`_Start`): progress until the session is restored, then the login or the home screen. */
+function Start() {
   const session = SessionScope.of();
   const start = useContext(StartContext);
   useAppStart(start);
@@ -278,6 +279,8 @@ export function _Start() {
       return <HomeScreen />;
   }
 }
+
+export { Start as _Start };
 
 function ProgressPage() {
   return (

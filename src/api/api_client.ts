@@ -35,6 +35,7 @@ function waitAtMost<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
     const timer = setTimeout(() => reject(new WaitEnded()), timeoutMs);
     work.then(
       (value) => {
+        clearTimeout(timer);
         resolve(value);
       },
       (error: unknown) => {

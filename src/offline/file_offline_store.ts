@@ -3,6 +3,8 @@ import { isJsonObject, type JsonObject } from '../models/json_value';
 import { FileSystemError, type FileSystem } from '../platform/ports';
 
 const LOCK_STALE_MS = 300_000;
+// Reads in flight at once: enough to keep the file system busy, well below the limit of open files.
+const READ_POOL = 256;
 
 /**
  * The data folder. Every path is relative to `root`; none may leave it, whatever was read from disk,
@@ -37,14 +39,17 @@ export class FileOfflineStore {
 
   /** The object in the file, or null when it is missing, unreadable, not JSON or not an object. */
   async readJson(path: string): Promise<JsonObject | null> {
-    const file = this._file(path);
-    const text = await this._readText(file);
-    if (text !== null) return decodeObject(text);
-    if (await this._mayExist(file)) return null;
-    // On the phone a rename deletes the target before moving the new file in; a crash in between
-    // leaves only the complete ".tmp". Finishing that rename here could break a writer still at it.
-    const pending = await this._readText(`${file}.tmp`);
-    return pending === null ? null : decodeObject(pending);
+    return decodeObject(await this._jsonText(this._file(path)));
+  }
+
+  /**
+   * `readJson` of many files, in their order. All files are read before any is decoded: decoding
+   * between reads holds up the next ones.
+   */
+  async readJsonAll(paths: readonly string[]): Promise<(JsonObject | null)[]> {
+    const files = paths.map((path) => this._file(path));
+    const texts = await mapBounded(files, READ_POOL, (file) => this._jsonText(file));
+    return texts.map(decodeObject);
   }
 
   /**
@@ -133,6 +138,14 @@ export class FileOfflineStore {
     await this._fs.delete(this._file(name));
   }
 
+  private async _jsonText(file: string): Promise<string | null> {
+    const text = await this._readText(file);
+    if (text !== null || (await this._mayExist(file))) return text;
+    // On the phone a rename deletes the target before moving the new file in; a crash in between
+    // leaves only the complete ".tmp". Finishing that rename here could break a writer still at it.
+    return this._readText(`${file}.tmp`);
+  }
+
   private async _mayExist(file: string): Promise<boolean> {
     try {
       return await this._fs.exists(file);
@@ -152,7 +165,8 @@ export class FileOfflineStore {
   }
 }
 
-function decodeObject(text: string): JsonObject | null {
+function decodeObject(text: string | null): JsonObject | null {
+  if (text === null) return null;
   try {
     const value = decodeJson(text);
     return isJsonObject(value) ? value : null;
@@ -161,4 +175,18 @@ function decodeObject(text: string): JsonObject | null {
     if (error instanceof SyntaxError || error instanceof RangeError) return null;
     throw error;
   }
+}
+
+async function mapBounded<T, R>(inputs: readonly T[], limit: number, work: (input: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(inputs.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < inputs.length) {
+      const index = next;
+      next += 1;
+      results[index] = await work(inputs[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, inputs.length) }, worker));
+  return results;
 }

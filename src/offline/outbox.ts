@@ -9,9 +9,6 @@ export const OUTBOX_LOCK = 'outbox.lock';
 
 const OUTBOX = 'outbox';
 const ITEM_ID = /^(0|[1-9]\d*)-[0-9a-f]{24}$/;
-// Reads in flight during a load: enough to keep the file system busy (each read waits on several
-// round trips), few enough to stay well under the process's limit of open files.
-const READ_POOL = 256;
 
 /** An "item.json" that is JSON but not an outbox item. */
 export class OutboxItemError extends Error {
@@ -159,8 +156,12 @@ export class Outbox {
   /** Replaces `items` with what is on disk; a folder without a readable item of its own name is left alone. */
   async load(): Promise<void> {
     const names = (await this.store.folders(OUTBOX)).filter((name) => ITEM_ID.test(name));
-    const found = await mapBounded(names, READ_POOL, (name) => this._read(name));
-    const items = found.filter((item): item is OutboxItem => item !== null);
+    const files = await this.store.readJsonAll(names.map(itemFile));
+    const items: OutboxItem[] = [];
+    files.forEach((json, index) => {
+      const item = json === null ? null : itemOf(json, names[index]);
+      if (item !== null) items.push(item);
+    });
     items.sort(
       (a, b) => a.created.getTime() - b.created.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
     );
@@ -238,16 +239,16 @@ export class Outbox {
     await this.store.unlock(OUTBOX_LOCK);
   }
 
-  private async _read(name: string): Promise<OutboxItem | null> {
-    const json = await this.store.readJson(itemFile(name));
-    if (json === null) return null;
-    try {
-      const item = OutboxItem.fromJson(json);
-      return item.id === name ? item : null;
-    } catch (error) {
-      if (error instanceof OutboxItemError) return null;
-      throw error;
-    }
+}
+
+/** The item in a folder's file, or null when it is no item or belongs to another folder. */
+function itemOf(json: JsonObject, folder: string): OutboxItem | null {
+  try {
+    const item = OutboxItem.fromJson(json);
+    return item.id === folder ? item : null;
+  } catch (error) {
+    if (error instanceof OutboxItemError) return null;
+    throw error;
   }
 }
 
@@ -257,19 +258,6 @@ function itemFile(id: string): string {
 
 function safeName(name: string): string {
   return name.replace(/[^A-Za-z0-9._-]/gu, '_');
-}
-
-async function mapBounded<T, R>(inputs: readonly T[], limit: number, work: (input: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(inputs.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < inputs.length) {
-      const index = next++;
-      results[index] = await work(inputs[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, inputs.length) }, worker));
-  return results;
 }
 
 function textOf(value: JsonValue): string {

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useEffectEvent } from 'react';
 
 import type { Lifecycle, LifecycleState } from '../platform/ports';
 
@@ -14,7 +14,6 @@ export function useAppLifecycle(onChange: (state: LifecycleState) => void): void
   const lifecycle = useContext(LifecycleContext);
   if (lifecycle === null) throw new Error('useAppLifecycle needs a LifecycleScope above it.');
   // The latest handler is called, without subscribing again on every redraw.
-  const handler = useRef(onChange);
-  handler.current = onChange;
-  useEffect(() => lifecycle.subscribe((state) => handler.current(state)), [lifecycle]);
+  const changed = useEffectEvent(onChange);
+  useEffect(() => lifecycle.subscribe((state) => changed(state)), [lifecycle]);
 }

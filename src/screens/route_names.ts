@@ -11,4 +11,4 @@ export const RouteName = {
   fuelStopDetail: 'fuel_stop_detail',
 } as const;
 
-export type RouteName = (typeof RouteName)[keyof typeof RouteName];
+export type PageName = (typeof RouteName)[keyof typeof RouteName];

@@ -5,12 +5,12 @@ import { Text } from 'react-native-paper';
 
 import { HomeScreen } from './home_screen';
 import { OutboxScreen } from './outbox_screen';
-import { RouteName } from './route_names';
+import { type PageName, RouteName } from './route_names';
 import { SettingsScreen } from './settings_screen';
 import { TripScreen } from './trip_screen';
 import { TripsScreen } from './trips_screen';
 
-export { RouteName } from './route_names';
+export { type PageName, RouteName } from './route_names';
 
 export const NEXT_VERSION_TEXT = 'This screen comes with the next version of the app.';
 
@@ -31,7 +31,7 @@ export interface RouteEntry {
 }
 
 /** Every page that can be pushed, by name. The first page of the app (`_Start`) is not among them. */
-export const routes: Readonly<Record<RouteName, RouteEntry>> = {
+export const routes: Readonly<Record<PageName, RouteEntry>> = {
   [RouteName.settings]: { component: SettingsScreen, options: { title: 'Settings' } },
   // The home screen draws its own top bar, as on the first page.
   [RouteName.home]: { component: HomeScreen, options: { headerShown: false, title: 'Tavuro' } },

@@ -28,6 +28,13 @@ export function turnedOffText(permission: AppPermission): string {
   return `${permission.label} is turned off for Tavuro. Tap Open settings and allow it there.`;
 }
 
+/** The state of every app permission, asked one after the other. */
+async function currentStates(): Promise<PermissionStates> {
+  const checked: Record<string, PermissionState> = {};
+  for (const permission of AppPermission.all) checked[permission.key] = await Permissions.instance.status(permission);
+  return checked;
+}
+
 /** The server environment, the permissions the app needs and the app's version. */
 export function SettingsScreen() {
   const session = SessionScope.of();
@@ -35,17 +42,16 @@ export function SettingsScreen() {
   const mounted = useMounted();
   const [states, setStates] = useState<PermissionStates>({});
 
-  const _checkPermissions = useCallback(async () => {
-    const checked: Record<string, PermissionState> = {};
-    try {
-      for (const permission of AppPermission.all)
-        checked[permission.key] = await Permissions.instance.status(permission);
-    } catch (error) {
-      await messages.showApiError(error);
-      return;
-    }
-    if (mounted.current) setStates(checked);
-  }, [messages, mounted]);
+  const _checkPermissions = useCallback(
+    () =>
+      currentStates().then(
+        (checked) => {
+          if (mounted.current) setStates(checked);
+        },
+        (error: unknown) => messages.showApiError(error),
+      ),
+    [messages, mounted],
+  );
 
   useEffect(() => {
     void _checkPermissions();

@@ -58,7 +58,11 @@ export function DocumentViewer({ document, session, onClose }: DocumentViewerPro
         {shown.kind === 'loading' && <ActivityIndicator color={palette.white} />}
         {shown.kind === 'failed' && <Text style={styles.failure}>{shown.text}</Text>}
         {shown.kind === 'image' && (
-          <ZoomableImage uri={shown.uri} onError={() => setShown({ kind: 'failed', text: UNREADABLE })} />
+          <ZoomableImage
+            testID="viewer_image"
+            uri={shown.uri}
+            onError={() => setShown({ kind: 'failed', text: UNREADABLE })}
+          />
         )}
       </View>
     </View>

@@ -76,10 +76,11 @@ export class Zoom {
 interface Props {
   uri: string;
   onError: () => void;
+  testID?: string;
 }
 
 /** An image centred in its frame that can be pinched up to six times its size and panned while zoomed. */
-export function ZoomableImage({ uri, onError }: Props) {
+export function ZoomableImage({ uri, onError, testID }: Props) {
   const [zoom] = useState(() => new Zoom());
 
   const gesture = useMemo(() => {
@@ -105,7 +106,13 @@ export function ZoomableImage({ uri, onError }: Props) {
         style={[styles.fill, { transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.zoom }] }]}
         onLayout={onLayout}
       >
-        <Animated.Image source={{ uri }} style={styles.fill} resizeMode="contain" onError={onError} />
+        <Animated.Image
+          testID={testID}
+          source={{ uri }}
+          style={styles.fill}
+          resizeMode="contain"
+          onError={onError}
+        />
       </Animated.View>
     </GestureDetector>
   );

@@ -1,7 +1,6 @@
 import { Agent } from 'undici';
 
 import { FuelStop, JsonReal, LoginResult, Trip } from '../../models';
-// eslint-disable-next-line no-restricted-imports -- a test is a composition root: it picks the Node adapter
 import { NodeHttp } from '../../platform/node/http';
 import type { Http, HttpRequest } from '../../platform/ports';
 import { ApiClient, ApiException } from '../index';

@@ -1,4 +1,3 @@
-// eslint-disable-next-line no-restricted-imports -- a test is a composition root: it picks the phone adapter
 import { nativeFailure } from '../../platform/native/http';
 import { FileSystemError, HttpFailure } from '../../platform/ports';
 

@@ -6,7 +6,6 @@ import path from 'node:path';
 import busboy from 'busboy';
 
 import { PickedDocument } from '../../offline';
-// eslint-disable-next-line no-restricted-imports -- a test is a composition root: it picks the Node adapter
 import { NodeHttp } from '../../platform/node/http';
 import { FileSystemError } from '../../platform/ports';
 import { ApiClient, ApiException } from '../index';

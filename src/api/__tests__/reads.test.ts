@@ -4,9 +4,7 @@ import path from 'node:path';
 
 import { FuelStop, Location, Me, RecordParseError, Trip } from '../../models';
 import { FileOfflineStore } from '../../offline';
-// eslint-disable-next-line no-restricted-imports -- a test is a composition root: it picks the Node adapters
 import { NodeFileSystem } from '../../platform/node/file_system';
-// eslint-disable-next-line no-restricted-imports -- a test is a composition root: it picks the Node adapters
 import { NodeHttp } from '../../platform/node/http';
 import { ApiClient, ApiException, decodeJson, ResponseCache } from '../index';
 import { closedPortOrigin, TestServer } from './test_server';

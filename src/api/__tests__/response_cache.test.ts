@@ -4,7 +4,6 @@ import path from 'node:path';
 
 import { JsonReal } from '../../models';
 import { FileOfflineStore } from '../../offline';
-// eslint-disable-next-line no-restricted-imports -- a test is a composition root: it picks the Node adapter
 import { NodeFileSystem } from '../../platform/node/file_system';
 import { ResponseCache } from '../index';
 

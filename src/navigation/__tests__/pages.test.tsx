@@ -73,16 +73,30 @@ function App() {
   );
 }
 
+/** What the phone reports when Android's back button or the back gesture has closed the page natively. */
+async function dismissNatively(text: string) {
+  let element = screen.getByText(text).parent;
+  while (element !== null && typeof element.props.onDismissed !== 'function') element = element.parent;
+  if (element === null) throw new Error(`No native screen holds "${text}".`);
+  const pageScreen = element;
+  await act(async () => {
+    fireEvent(pageScreen, 'dismissed', { nativeEvent: { dismissCount: 1 } });
+  });
+}
+
 async function tap(...labels: string[]) {
   for (const label of labels) {
-    await act(async () => {
-      fireEvent.press(screen.getByText(label));
-    });
+    if (label === 'Android back') await dismissNatively('The page');
+    else
+      await act(async () => {
+        fireEvent.press(screen.getByText(label));
+      });
   }
 }
 
 function results(): string {
-  return screen.getByTestId('results').props.children as string;
+  // The opener may lie under the page that replaced the one it opened.
+  return screen.getByTestId('results', { includeHiddenElements: true }).props.children as string;
 }
 
 test.each([
@@ -92,6 +106,8 @@ test.each([
   ['gone back from after a change it does not report', ['Open', 'Change', 'Back'], 'null'],
   ['gone back from where going back reports the change', ['Open with a back result', 'Change', 'Back'], 'true'],
   ['gone back from where going back reports no change', ['Open with a back result', 'Back'], 'false'],
+  ['closed by Android back', ['Open', 'Android back'], 'null'],
+  ['closed by Android back where going back reports the change', ['Open with a back result', 'Change', 'Android back'], 'true'],
   ['closed with its own result over the back result', ['Open with a back result', 'Change', 'Close with no'], 'false'],
   ['replaced by another page', ['Open', 'Change', 'Replace'], 'null'],
 ])('a page %s gives its opener %p', async (_case, taps, result) => {
@@ -110,7 +126,7 @@ test('a replaced page answers at once, and the page in its place stays until it 
   expect(results()).toBe('null,true');
 });
 
-test('the opener waits while its page is open, also behind a page opened on top', async () => {
+test('the opener waits while its page is open, and every push gets its own answer', async () => {
   render(<App />);
   await tap('Open');
   expect(pagesWaiting()).toBe(1);

@@ -50,6 +50,8 @@ export async function tempDir(prefix: string): Promise<string> {
  * a request fails as it does without signal (connection refused); online it listens on the same port.
  */
 export class Signal {
+  /** How many requests went through with each X-Request-Id: how often a save was posted. */
+  readonly posts = new Map<string, number>();
   private server: net.Server | null = null;
   private readonly sockets = new Set<net.Socket>();
 
@@ -95,6 +97,16 @@ export class Signal {
         upstream.destroy();
       });
     }
+    let carry = '';
+    client.on('data', (chunk: Buffer) => {
+      const text = carry + chunk.toString('latin1');
+      for (const match of text.matchAll(/x-request-id: *([A-Za-z0-9._:-]+)\r\n/gi)) {
+        // A header that lay wholly in the carried tail was counted with the chunk before.
+        if (match.index + match[0].length <= carry.length) continue;
+        this.posts.set(match[1], (this.posts.get(match[1]) ?? 0) + 1);
+      }
+      carry = text.slice(-200);
+    });
     client.pipe(upstream);
     upstream.pipe(client);
   }

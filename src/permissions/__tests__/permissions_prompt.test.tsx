@@ -1,0 +1,59 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Button, Text } from 'react-native-paper';
+
+import { renderWithUi } from '../../ui/__tests__/ui_harness';
+import { PROMPT_TITLE, useAskForMissingPermissions } from '../permissions_prompt';
+import { SystemPermissions } from '../permissions';
+import { calls, FakePhone } from './fake_phone';
+
+function SignedIn({ phone }: { phone: FakePhone }) {
+  const [permissions] = useState(() => new SystemPermissions(phone));
+  const ask = useAskForMissingPermissions(permissions);
+  const [done, setDone] = useState(false);
+  return (
+    <>
+      <Button onPress={() => void ask().then(() => setDone(true))}>Ask</Button>
+      {done && <Text>Asked</Text>}
+    </>
+  );
+}
+
+async function press(label: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(label));
+  });
+}
+
+test('the dialog lists what can be asked for with its reason, and "Allow" asks the phone', async () => {
+  const phone = new FakePhone('granted', 'denied');
+  phone.prompts.batteryOptimizationExemption = 'granted';
+  renderWithUi(<SignedIn phone={phone} />);
+  await press('Ask');
+  expect(await screen.findByText(PROMPT_TITLE)).toBeOnTheScreen();
+  expect(screen.getByText('Send in the background')).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      'Lets the phone send saves made without signal while the app is closed (no battery limits for Tavuro).',
+    ),
+  ).toBeOnTheScreen();
+  expect(screen.getByText('You can change this later in Settings.')).toBeOnTheScreen();
+  expect(screen.queryByText('Camera')).toBeNull();
+  phone.log.length = 0;
+  await press('Allow');
+  await screen.findByText('Asked');
+  expect(calls(phone.log)).toEqual(['request batteryOptimizationExemption']);
+  expect(screen.queryByText(PROMPT_TITLE)).toBeNull();
+});
+
+test('"Not now" closes the dialog and asks the phone nothing', async () => {
+  const phone = new FakePhone('denied', 'denied');
+  renderWithUi(<SignedIn phone={phone} />);
+  await press('Ask');
+  expect(await screen.findByText('Camera')).toBeOnTheScreen();
+  phone.log.length = 0;
+  await press('Not now');
+  await screen.findByText('Asked');
+  expect(phone.log).toEqual([]);
+  await waitFor(() => expect(screen.queryByText(PROMPT_TITLE)).toBeNull());
+});
