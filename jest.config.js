@@ -11,6 +11,7 @@ module.exports = {
     {
       displayName: 'expo',
       preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/jest/setup_expo.ts'],
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx', '<rootDir>/__tests__/**/*.test.tsx'],
     },
   ],

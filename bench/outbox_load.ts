@@ -36,7 +36,14 @@ async function fill(store: FileOfflineStore): Promise<void> {
         'odometer_photos[]': [new PickedDocument(`${folder}/1_odometer.jpg`, 'odometer.jpg', false)],
       },
       created: new Date(start + index),
-      info: { from: 'Durban', from_id: 14, to: 'Kimberley', to_id: 27, tons: '34.25', delivery_note: `DN-${index}` },
+      info: {
+        from: 'Durban',
+        from_id: 14,
+        to: 'Kimberley',
+        to_id: 27,
+        tons: '34.25',
+        delivery_note: `DN-${index}`,
+      },
       attempts: index % 3,
       lastTry: index % 3 === 0 ? null : new Date(start + index + 60_000),
       lastProblem: index % 3 === 0 ? null : 'No signal.',
@@ -51,7 +58,10 @@ async function baseline(root: string): Promise<number> {
   const parsed = await Promise.all(
     entries
       .filter((entry) => entry.isDirectory())
-      .map(async (entry) => JSON.parse(await readFile(path.join(folder, entry.name, 'item.json'), 'utf8')) as unknown),
+      .map(
+        async (entry) =>
+          JSON.parse(await readFile(path.join(folder, entry.name, 'item.json'), 'utf8')) as unknown,
+      ),
   );
   return parsed.length;
 }

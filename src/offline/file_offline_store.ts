@@ -23,11 +23,9 @@ export class FileOfflineStore {
   }
 
   private _file(path: string): string {
-    if (path.startsWith('/') || path.includes('\0')) throw new RangeError(`Not a path in the data folder: "${path}"`);
-    for (const segment of path.split('/')) {
-      if (segment === '' || segment === '.' || segment === '..') {
-        throw new RangeError(`Not a path in the data folder: "${path}"`);
-      }
+    const unsafe = (segment: string): boolean => segment === '' || segment === '.' || segment === '..';
+    if (path.includes('\0') || path.split('/').some(unsafe)) {
+      throw new RangeError(`Not a path in the data folder: "${path}"`);
     }
     return `${this._base}/${path}`;
   }
@@ -74,7 +72,7 @@ export class FileOfflineStore {
     }
   }
 
-  /** Deletes a JSON file and any ".tmp" beside it, the ".tmp" first so that `readJson` cannot fall back to it. */
+  /** Deletes a JSON file and its ".tmp", the ".tmp" first so that `readJson` cannot fall back to it. */
   async deleteJson(path: string): Promise<void> {
     const file = this._file(path);
     await this._fs.delete(`${file}.tmp`);
@@ -94,7 +92,7 @@ export class FileOfflineStore {
     await this._fs.writeBytes(file, bytes);
   }
 
-  /** Copies the file at the absolute `sourcePath` in, with the platform's copy; gives the copy's absolute path. */
+  /** Copies the file at the absolute `sourcePath` in with the platform's copy; gives the copy's path. */
   async keepFile(sourcePath: string, path: string): Promise<string> {
     const file = this._file(path);
     await this._fs.makeDirectory(this._parent(path));
@@ -177,7 +175,11 @@ function decodeObject(text: string | null): JsonObject | null {
   }
 }
 
-async function mapBounded<T, R>(inputs: readonly T[], limit: number, work: (input: T) => Promise<R>): Promise<R[]> {
+async function mapBounded<T, R>(
+  inputs: readonly T[],
+  limit: number,
+  work: (input: T) => Promise<R>,
+): Promise<R[]> {
   const results = new Array<R>(inputs.length);
   let next = 0;
   const worker = async (): Promise<void> => {

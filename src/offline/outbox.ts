@@ -61,7 +61,8 @@ export class OutboxItem {
 
   constructor(props: OutboxItemProps) {
     if (!ITEM_ID.test(props.id)) throw new OutboxItemError(`Not an outbox item id: "${props.id}"`);
-    if (Number.isNaN(props.created.getTime())) throw new OutboxItemError('The item has no valid "created" time');
+    if (Number.isNaN(props.created.getTime()))
+      throw new OutboxItemError('The item has no valid "created" time');
     this.id = props.id;
     this.kind = props.kind;
     this.route = props.route;
@@ -102,7 +103,11 @@ export class OutboxItem {
   toJson(): JsonObject {
     const files: JsonObject = {};
     for (const [field, list] of Object.entries(this.files)) {
-      files[field] = list.map((document) => ({ path: document.path, name: document.name, is_pdf: document.isPdf }));
+      files[field] = list.map((document) => ({
+        path: document.path,
+        name: document.name,
+        is_pdf: document.isPdf,
+      }));
     }
     return {
       id: this.id,
@@ -147,13 +152,17 @@ export class Outbox {
 
   /** "{ms since 1970}-{24 hex digits}", the digits from 12 cryptographically random bytes. */
   static newId(): string {
-    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    // Typed as always there, but an app runtime may lack it until the platform installs it.
+    const random = globalThis.crypto as Crypto | undefined;
+    if (random === undefined)
+      throw new Error('This platform offers no cryptographically secure random source');
+    const bytes = random.getRandomValues(new Uint8Array(12));
     let hex = '';
     for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
     return `${Date.now()}-${hex}`;
   }
 
-  /** Replaces `items` with what is on disk; a folder without a readable item of its own name is left alone. */
+  /** Replaces `items` with what is on disk; a folder without a readable item of its name is left alone. */
   async load(): Promise<void> {
     const names = (await this.store.folders(OUTBOX)).filter((name) => ITEM_ID.test(name));
     const files = await this.store.readJsonAll(names.map(itemFile));
@@ -218,7 +227,7 @@ export class Outbox {
     await this.store.writeJson(itemFile(item.id), item.toJson(), true);
   }
 
-  /** The item file goes first, so an interrupted removal never leaves an item that `load` would bring back. */
+  /** The item file goes first: an interrupted removal never leaves an item that `load` brings back. */
   async remove(item: OutboxItem): Promise<void> {
     this.items = this.items.filter((other) => other.id !== item.id);
     await this.store.deleteJson(itemFile(item.id));
@@ -238,7 +247,6 @@ export class Outbox {
   async unlock(): Promise<void> {
     await this.store.unlock(OUTBOX_LOCK);
   }
-
 }
 
 /** The item in a folder's file, or null when it is no item or belongs to another folder. */
@@ -368,8 +376,7 @@ function daysInMonth(year: number, month: number): number {
 /** Local time as "YYYY-MM-DDTHH:MM:SS.mmm", without a zone. */
 export function formatDateTime(date: Date): string {
   const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
+  const day = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  return `${day}T${time}.${pad(date.getMilliseconds(), 3)}`;
 }

@@ -14,6 +14,7 @@ import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { TripCard } from '../ui/trip_card';
 import { useMounted } from '../ui/use_mounted';
+import { RouteName } from './route_names';
 import { DriverCard, FuelStopsBox, HomeBar } from './home_sections';
 import { OfflineBanner } from './outbox_screen';
 
@@ -142,8 +143,8 @@ export function HomeScreen() {
   return (
     <View style={styles.screen}>
       <HomeBar
-        onTrips={() => void _go('trips')}
-        onSettings={() => void _go('settings')}
+        onTrips={() => void _go(RouteName.trips)}
+        onSettings={() => void _go(RouteName.settings)}
         onSignOut={() => void _signOut()}
       />
       <ScrollView
@@ -152,11 +153,11 @@ export function HomeScreen() {
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
       >
         {(session.offline || session.outbox.items.length > 0) && (
-          <OfflineBanner onOpen={() => void _go('outbox')} />
+          <OfflineBanner onOpen={() => void _go(RouteName.outbox)} />
         )}
         <View style={styles.body}>
           <DriverCard session={session} loading={loading} />
-          <FilledButton icon="upload" disabled={!view.canLoad} onPress={() => void _go('load')}>
+          <FilledButton icon="upload" disabled={!view.canLoad} onPress={() => void _go(RouteName.load)}>
             Loaded
           </FilledButton>
           {hint !== null && (
@@ -172,7 +173,7 @@ export function HomeScreen() {
             disabled={view.onRoad.length === 0}
             buttonColor={palette.goldAccent}
             textColor={palette.black}
-            onPress={() => void _go('offload', { trips: view.onRoad })}
+            onPress={() => void _go(RouteName.offload, { trips: view.onRoad })}
           >
             Offloaded
           </FilledButton>
@@ -180,24 +181,26 @@ export function HomeScreen() {
             <Text variant="titleMedium" style={styles.headingText}>
               On the road
             </Text>
-            <Button mode="text" onPress={() => void _go('trips')}>
+            <Button mode="text" onPress={() => void _go(RouteName.trips)}>
               All my trips
             </Button>
           </View>
           <OnTheRoad
             view={view}
             failed={refreshError !== null}
-            onOpen={(trip) => void (trip.outboxId === null ? _go('trip', { id: trip.id }) : _go('outbox'))}
+            onOpen={(trip) =>
+              void (trip.outboxId === null ? _go(RouteName.trip, { id: trip.id }) : _go(RouteName.outbox))
+            }
           />
           <FuelStopsBox
             fuelStops={view.fuelStops}
             loading={loading}
             canAdd={view.canAddFuelStop}
-            onAdd={() => void _go('fuel_stop', { trips: view.onRoad })}
+            onAdd={() => void _go(RouteName.fuelStop, { trips: view.onRoad })}
             onOpen={(fuelStop) =>
               void (fuelStop.outboxId === null
-                ? _go('fuel_stop_detail', { id: fuelStop.id, fuelStop })
-                : _go('outbox'))
+                ? _go(RouteName.fuelStopDetail, { id: fuelStop.id, fuelStop })
+                : _go(RouteName.outbox))
             }
           />
         </View>

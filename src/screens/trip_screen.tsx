@@ -14,6 +14,7 @@ import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { StatusChip } from '../ui/status_chip';
 import { useMounted } from '../ui/use_mounted';
+import { RouteName } from './route_names';
 
 /** The trip's id, and the trip itself when the opener has it at hand. */
 export function tripParams(params: PageParams | undefined): { id: number; trip: Trip | null } {
@@ -144,7 +145,7 @@ export function TripScreen() {
   };
 
   const offload = async (shown: Trip) => {
-    const recorded = await page.push<boolean>('offload', { trips: [shown], tripId: shown.id });
+    const recorded = await page.push<boolean>(RouteName.offload, { trips: [shown], tripId: shown.id });
     if (recorded !== true || !mounted.current) return;
     setChanged(true);
     page.close(true);

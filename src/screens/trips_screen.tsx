@@ -18,6 +18,7 @@ import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { TripCard } from '../ui/trip_card';
 import { useMounted } from '../ui/use_mounted';
+import { RouteName } from './route_names';
 
 /** The status filters, in tab order. */
 export const TRIP_FILTERS = [
@@ -68,7 +69,7 @@ function TripList({ status }: { status: string }) {
   }, [current, messages]);
 
   const open = async (trip: Trip) => {
-    const changed = await page.push<boolean>('trip', { id: trip.id, trip });
+    const changed = await page.push<boolean>(RouteName.trip, { id: trip.id, trip });
     if (changed === true && mounted.current) _load();
   };
 

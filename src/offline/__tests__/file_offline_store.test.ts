@@ -42,7 +42,10 @@ describe('readJson and writeJson', () => {
     ['text that is not JSON', 'hello'],
     ['an empty file', ''],
     ['a JSON string', '"x"'],
-    ['an object nested deeper than the decoder can follow', `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`],
+    [
+      'an object nested deeper than the decoder can follow',
+      `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`,
+    ],
   ])('gives null for %s', async (_, content) => {
     await put('x.json', content);
     await expect(store.readJson('x.json')).resolves.toBeNull();
@@ -170,7 +173,7 @@ describe('folders', () => {
     await expect(store.folders('file')).resolves.toEqual([]);
   });
 
-  it('deleteFolder removes a folder with everything inside, and does nothing when it is missing', async () => {
+  it('deleteFolder removes a folder with all inside, and does nothing when it is missing', async () => {
     await put('outbox/1-a/item.json', '{}');
 
     await store.deleteFolder('outbox');
@@ -216,14 +219,20 @@ describe('lock', () => {
 });
 
 describe('paths', () => {
-  it.each(['../outside.json', 'cache/../../outside.json', '/etc/passwd', 'a//b.json', '', './a.json', 'cache/', 'a\0b'])(
-    'refuses %j',
-    async (bad) => {
-      await expect(store.readJson(bad)).rejects.toBeInstanceOf(RangeError);
-      await expect(store.writeBytes(bad, new Uint8Array([1]))).rejects.toBeInstanceOf(RangeError);
-      await expect(store.deleteFolder(bad)).rejects.toBeInstanceOf(RangeError);
-    },
-  );
+  it.each([
+    '../outside.json',
+    'cache/../../outside.json',
+    '/etc/passwd',
+    'a//b.json',
+    '',
+    './a.json',
+    'cache/',
+    'a\0b',
+  ])('refuses %j', async (bad) => {
+    await expect(store.readJson(bad)).rejects.toBeInstanceOf(RangeError);
+    await expect(store.writeBytes(bad, new Uint8Array([1]))).rejects.toBeInstanceOf(RangeError);
+    await expect(store.deleteFolder(bad)).rejects.toBeInstanceOf(RangeError);
+  });
 
   it('accepts names that merely hold dots', async () => {
     await store.writeJson('outbox/1-a/0_my..scan.pdf.json', { ok: true });

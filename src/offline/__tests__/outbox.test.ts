@@ -70,7 +70,12 @@ describe('add', () => {
     const item = await outbox.add('load', 'load', { tons: '30' }, files, { from: 'Durban', from_id: 4 });
 
     const folder = path.join(root, 'outbox', item.id);
-    expect((await readdir(folder)).sort()).toEqual(['0_Fuel_slip__1_.pdf', '1_f_to__.jpg', '2_odo.jpg', 'item.json']);
+    expect((await readdir(folder)).sort()).toEqual([
+      '0_Fuel_slip__1_.pdf',
+      '1_f_to__.jpg',
+      '2_odo.jpg',
+      'item.json',
+    ]);
     expect(item.files).toEqual({
       'documents[]': [
         new PickedDocument(`${folder}/0_Fuel_slip__1_.pdf`, 'Fuel slip (1).pdf', true),
@@ -123,6 +128,16 @@ describe('add', () => {
       now.mockRestore();
     }
   });
+
+  it('says so when the platform has no secure random source', () => {
+    const crypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto') ?? { value: undefined };
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+    try {
+      expect(() => Outbox.newId()).toThrow('no cryptographically secure random source');
+    } finally {
+      Object.defineProperty(globalThis, 'crypto', crypto);
+    }
+  });
 });
 
 describe('item.json', () => {
@@ -150,7 +165,13 @@ describe('item.json', () => {
   });
 
   it('reads missing optional keys as their defaults', () => {
-    const item = OutboxItem.fromJson({ id: ID_A, kind: 'load', route: 'load', fields: {}, created: '2024-03-05T14:07:09' });
+    const item = OutboxItem.fromJson({
+      id: ID_A,
+      kind: 'load',
+      route: 'load',
+      fields: {},
+      created: '2024-03-05T14:07:09',
+    });
 
     expect(item).toMatchObject({
       files: {},
@@ -202,12 +223,16 @@ describe('parseDateTime', () => {
     expect(parseDateTime(text)).toEqual(expected);
   });
 
-  it.each(['2024-03-05', '2023-02-29T00:00:00', '2024-03-05T24:00:00', '2024-13-01T00:00', '2024-03-05T14:07:09+25:00', 'x'])(
-    'refuses %s',
-    (text) => {
-      expect(parseDateTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    '2024-03-05',
+    '2023-02-29T00:00:00',
+    '2024-03-05T24:00:00',
+    '2024-13-01T00:00',
+    '2024-03-05T14:07:09+25:00',
+    'x',
+  ])('refuses %s', (text) => {
+    expect(parseDateTime(text)).toBeNull();
+  });
 });
 
 describe('load', () => {
@@ -262,7 +287,13 @@ describe('load', () => {
 
 describe('update, remove and clear', () => {
   it('does not bring back an item removed before its update', async () => {
-    const item = await outbox.add('load', 'load', {}, { 'documents[]': [await pick('a.pdf', 'a', true)] }, {});
+    const item = await outbox.add(
+      'load',
+      'load',
+      {},
+      { 'documents[]': [await pick('a.pdf', 'a', true)] },
+      {},
+    );
 
     await outbox.remove(item);
     item.attempts = 1;

@@ -1,4 +1,6 @@
-import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs';
+import { copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { promisify } from 'node:util';
 
 import { FileSystemError, type FileSystem } from '../ports';
 
@@ -22,6 +24,10 @@ async function guard<T>(operation: () => Promise<T>): Promise<T> {
     throw new FileSystemError(error instanceof Error ? error.message : String(error), codeOf(error));
   }
 }
+
+// The callback readFile reads a small file in about half the time of the fs/promises one, which
+// counts when the outbox loads thousands of items.
+const readWhole = promisify(readFile);
 
 async function writeWhole(path: string, data: string | Uint8Array): Promise<void> {
   const handle = await open(path, 'w');
@@ -59,7 +65,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   readText(path: string): Promise<string> {
-    return guard(() => readFile(path, 'utf8'));
+    return guard(() => readWhole(path, 'utf8'));
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -68,7 +74,7 @@ export class NodeFileSystem implements FileSystem {
 
   readBytes(path: string): Promise<Uint8Array> {
     return guard(async () => {
-      const buffer = await readFile(path);
+      const buffer = await readWhole(path);
       return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     });
   }

@@ -52,6 +52,8 @@ export async function tempDir(prefix: string): Promise<string> {
 export class Signal {
   /** How many requests went through with each X-Request-Id: how often a save was posted. */
   readonly posts = new Map<string, number>();
+  /** Told of every post as its headers pass. */
+  onPost: ((requestId: string) => void) | null = null;
   private server: net.Server | null = null;
   private readonly sockets = new Set<net.Socket>();
 
@@ -104,6 +106,7 @@ export class Signal {
         // A header that lay wholly in the carried tail was counted with the chunk before.
         if (match.index + match[0].length <= carry.length) continue;
         this.posts.set(match[1], (this.posts.get(match[1]) ?? 0) + 1);
+        this.onPost?.(match[1]);
       }
       carry = text.slice(-200);
     });

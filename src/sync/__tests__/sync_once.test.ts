@@ -36,18 +36,31 @@ interface Outcome {
   stderr: string;
 }
 
-function syncOnce(args: string[], killAfterMs: number | null = null): Promise<Outcome> {
+/** When to kill a run: so many ms after its start, or after it began its n-th post. */
+type Kill = { afterMs: number } | { afterPosts: number; extraMs: number };
+
+function syncOnce(args: string[], kill: Kill | null = null): Promise<Outcome> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SCRIPT, ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const timer = killAfterMs === null ? null : setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+  const timers: NodeJS.Timeout[] = [];
+  const killLater = (ms: number) => timers.push(setTimeout(() => child.kill('SIGKILL'), ms));
+  if (kill !== null && 'afterMs' in kill) killLater(kill.afterMs);
+  if (kill !== null && 'afterPosts' in kill) {
+    let posts = 0;
+    ts.signal.onPost = () => {
+      posts += 1;
+      if (posts === kill.afterPosts) killLater(kill.extraMs);
+    };
+  }
   return new Promise((resolve, reject) => {
     child.on('error', reject);
     child.on('exit', (code, signal) => {
-      if (timer !== null) clearTimeout(timer);
+      for (const timer of timers) clearTimeout(timer);
+      ts.signal.onPost = null;
       resolve({ code, signal, stderr });
     });
   });
@@ -172,15 +185,20 @@ test(
   `killed at ${CRASH_RUNS} random moments, the runs that follow still store every record once with its files`,
   async () => {
     const random = seeded(CRASH_SEED);
-    const queued = await queueTrips(6, 500_000);
-    // Slow every save down a little, so that kills land while posts are in flight too.
-    ts.faults.add({ route: '*', method: 'POST', kind: 'delay', delayMs: 40, times: 1_000_000 });
+    const queued: Queued[] = [];
 
     let killed = 0;
     for (let run = 0; run < CRASH_RUNS; run++) {
-      const outcome = await syncOnce(args(), 300 + Math.floor(random() * 1700));
+      // Keep work waiting for every run, so that each kill interrupts a flush rather than an idle run.
+      if ((await itemFilesLeft()).length < 6) queued.push(...(await queueTrips(2, 500_000 + queued.length * 1000)));
+      // Most kills land in the middle of a flush (after the n-th post began, while it is sent, stored,
+      // answered or the item removed); some during start-up, restore and taking the lock.
+      const kill: Kill =
+        random() < 0.2
+          ? { afterMs: Math.floor(random() * 1200) }
+          : { afterPosts: 1 + Math.floor(random() * 4), extraMs: Math.floor(random() * 150) };
+      const outcome = await syncOnce(args(), kill);
       if (outcome.signal === 'SIGKILL') killed++;
-      console.log('run', run, outcome.signal, (await itemFilesLeft()).length, [...ts.signal.posts.values()].reduce((a, b) => a + b, 0));
       else expect(outcome).toMatchObject({ code: 0, stderr: '' });
       // A killed run may leave its lock; it is treated as stale once 300 s old, which the test does not wait for.
       const lock = path.join(dataDir, 'outbox.lock');
@@ -189,7 +207,8 @@ test(
         await utimes(lock, old, old);
       }
     }
-    expect(killed).toBeGreaterThanOrEqual(CRASH_RUNS / 2);
+    // Only a run that finished its whole flush before its moment came escapes the kill.
+    expect(killed).toBeGreaterThanOrEqual(CRASH_RUNS * 0.8);
 
     for (let run = 0; run < 5 && (await itemFilesLeft()).length > 0; run++) {
       expect(await syncOnce(args())).toMatchObject({ code: 0, stderr: '' });
@@ -201,17 +220,27 @@ test(
 );
 
 test('the app and a background run flushing the same folder at once never post a record twice', async () => {
-  const random = seeded(7);
   const { session } = await restoredSession(dataDir, ts.url, SIPHO, { lockRetryMs: 50 });
   const queued: Queued[] = [];
-  ts.faults.add({ route: '*', method: 'POST', kind: 'delay', delayMs: 20, times: 1_000_000 });
 
   for (let round = 0; round < 4; round++) {
     queued.push(...(await queueTrips(1, 600_000 + round * 10_000)));
-    const background = syncOnce(args());
-    await new Promise((resolve) => setTimeout(resolve, Math.floor(random() * 1500)));
-    await session.sync();
-    expect(await background).toMatchObject({ code: 0, stderr: '' });
+    if (round % 2 === 0) {
+      // The background run is flushing when the app starts: the app waits for the lock.
+      const background = syncOnce(args());
+      await new Promise<void>((resolve) => {
+        ts.signal.onPost = () => resolve();
+      });
+      await session.sync();
+      expect(await background).toMatchObject({ code: 0, stderr: '' });
+    } else {
+      // The app holds the lock through slow posts while the background run starts and waits.
+      ts.faults.add({ route: '*', method: 'POST', kind: 'delay', delayMs: 500, times: 3 });
+      const app = session.sync();
+      const background = syncOnce(args());
+      await app;
+      expect(await background).toMatchObject({ code: 0, stderr: '' });
+    }
   }
 
   expect(await itemFilesLeft()).toEqual([]);

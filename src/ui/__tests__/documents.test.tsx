@@ -89,8 +89,7 @@ test('a photo is fetched once, shown cropped in its tile, and opens in the viewe
   server.files.set(5, bytes);
   renderWithUi(<Shelf document={doc({})} />);
   expect(screen.getByTestId('document_loading')).toBeOnTheScreen();
-  await settle();
-  const image = screen.getByTestId('document_image');
+  const image = await screen.findByTestId('document_image');
   expect(image.props.source.uri).toBe(`data:image/jpeg;base64,${bytes.toString('base64')}`);
   expect(screen.queryByTestId('document_loading')).toBeNull();
 
@@ -101,9 +100,8 @@ test('a photo is fetched once, shown cropped in its tile, and opens in the viewe
   await press(screen.getByLabelText('slip.jpg'));
   const viewer = screen.getByTestId('document_viewer');
   expect(within(viewer).getByText('Loading slip')).toBeOnTheScreen();
-  await settle();
+  expect((await screen.findByTestId('viewer_image')).props.source.uri).toBe(image.props.source.uri);
   expect(server.requested).toHaveLength(2);
-  expect(screen.getByTestId('viewer_image').props.source.uri).toBe(image.props.source.uri);
 
   await press(screen.getByLabelText('Close'));
   expect(screen.queryByTestId('document_viewer')).toBeNull();
@@ -125,8 +123,7 @@ test.each([
 
 test('a photo the server cannot give shows its icon and is not asked for again', async () => {
   renderWithUi(<Shelf document={doc({ id: 9 })} />);
-  await settle();
-  expect(screen.getByTestId('document_placeholder')).toBeOnTheScreen();
+  expect(await screen.findByTestId('document_placeholder')).toBeOnTheScreen();
   await press(screen.getByText('Redraw 0'));
   await settle();
   expect(server.requested).toEqual(['/api/index.php/documents/9']);
@@ -135,9 +132,9 @@ test('a photo the server cannot give shows its icon and is not asked for again',
 test('bytes that are no image show the icon in place of the picture', async () => {
   server.files.set(5, Buffer.from('not a picture'));
   renderWithUi(<Shelf document={doc({})} />);
-  await settle();
+  const image = await screen.findByTestId('document_image');
   await act(async () => {
-    fireEvent(screen.getByTestId('document_image'), 'error', { nativeEvent: { error: 'decode failed' } });
+    fireEvent(image, 'error', { nativeEvent: { error: 'decode failed' } });
   });
   expect(screen.queryByTestId('document_image')).toBeNull();
   expect(screen.getByTestId('document_placeholder')).toBeOnTheScreen();
@@ -146,12 +143,13 @@ test('bytes that are no image show the icon in place of the picture', async () =
 test('without signal, a photo never opened on this phone says so in the viewer', async () => {
   await server.close();
   renderWithUi(<Shelf document={doc({ type: 'odometer_photo', tripPoint: 'end' })} />);
-  await settle();
+  expect(await screen.findByTestId('document_placeholder')).toBeOnTheScreen();
   await press(screen.getByLabelText('slip.jpg'));
-  await settle();
   const viewer = screen.getByTestId('document_viewer');
   expect(within(viewer).getByText('Odometer photo at offloading')).toBeOnTheScreen();
-  expect(within(viewer).getByText("No signal: this file hasn't been opened on this phone before.")).toBeOnTheScreen();
+  expect(
+    await within(viewer).findByText("No signal: this file hasn't been opened on this phone before."),
+  ).toBeOnTheScreen();
 });
 
 test('the remove button runs its action and is there only with one', async () => {

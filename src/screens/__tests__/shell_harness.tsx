@@ -1,0 +1,183 @@
+// Shared fixtures of the shell and screen tests: a real session on a temporary data folder, the
+// substitute server on 127.0.0.1, and the phone's services that this machine lacks, faked at their ports.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { render, waitFor } from '@testing-library/react-native';
+
+import { DriverApp } from '../../../main';
+import { type Faults, type RunningServer, startServer } from '../../../server/src/index';
+import { FileOfflineStore } from '../../offline';
+/* eslint-disable no-restricted-imports -- a test is a composition root: it picks the Node adapters */
+import { NodeFileSystem } from '../../platform/node/file_system';
+import { NodeHttp } from '../../platform/node/http';
+import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
+/* eslint-enable no-restricted-imports */
+import type {
+  AppInfo,
+  Connectivity,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  Lifecycle,
+  LifecycleState,
+  PermissionAnswer,
+  PermissionService,
+  PhonePermission,
+  Unsubscribe,
+} from '../../platform/ports';
+import { Session } from '../../session';
+
+export const VERSION: AppInfo = { versionName: '1.4.0', buildNumber: '12' };
+export const DEMO_PASSWORD = 'tavuro-demo';
+export const SIPHO = 'sipho@tavuro.test';
+export const OFFICE = 'office@tavuro.test';
+
+export async function tempFolder(): Promise<string> {
+  return mkdtemp(path.join(os.tmpdir(), 'tavuro-shell-'));
+}
+
+/** A port on 127.0.0.1 that nothing listens on (it was free a moment ago). */
+export async function unusedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('The probe got no port');
+  return address.port;
+}
+
+export interface TestServer {
+  url: string;
+  faults: Faults;
+  stop(): Promise<void>;
+}
+
+/** The substitute driver API with its demo company, on a port of its own. */
+export async function startTestServer(): Promise<TestServer> {
+  const dataDir = await tempFolder();
+  const server: RunningServer = await startServer({ dataDir, port: 0, testControls: true, demoPassword: DEMO_PASSWORD });
+  if (server.faults === null) throw new Error('The test server was started without its test controls');
+  return {
+    url: server.url,
+    faults: server.faults,
+    stop: async () => {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The real HTTP adapter, noting every request it sends. */
+export class RecordingHttp implements Http {
+  readonly sent: HttpRequest[] = [];
+  private readonly inner = new NodeHttp();
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request);
+    const t = Date.now();
+    return this.inner.send(request).then((r) => { console.log('HTTP', request.url, Date.now() - t, r.status, new TextDecoder().decode(r.body).slice(0, 200)); return r; });
+  }
+
+  paths(): string[] {
+    return this.sent.map((request) => new URL(request.url).pathname.replace(/^.*\/api\/index\.php\//, ''));
+  }
+}
+
+/** The app's lifecycle, driven by the test. */
+export class TestLifecycle implements Lifecycle {
+  private readonly listeners = new Set<(state: LifecycleState) => void>();
+
+  subscribe(onChange: (state: LifecycleState) => void): Unsubscribe {
+    this.listeners.add(onChange);
+    return () => this.listeners.delete(onChange);
+  }
+
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+
+  emit(state: LifecycleState): void {
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+export class TestConnectivity implements Connectivity {
+  subscribers = 0;
+
+  subscribe(): Unsubscribe {
+    this.subscribers += 1;
+    return () => {
+      this.subscribers -= 1;
+    };
+  }
+}
+
+/** The phone's permission service as it answers: a current answer per permission, and what a prompt gives. */
+export class TestPermissionService implements PermissionService {
+  readonly answers: Record<PhonePermission, PermissionAnswer>;
+  /** The answer a prompt leaves behind; the current answer when there is none. */
+  readonly promptAnswers: Partial<Record<PhonePermission, PermissionAnswer>> = {};
+  readonly requested: PhonePermission[] = [];
+  openedSettings = 0;
+  /** Holds every status query until released, to see the screen before the first answer. */
+  hold: Promise<void> | null = null;
+
+  constructor(camera: PermissionAnswer, battery: PermissionAnswer = camera) {
+    this.answers = { camera, batteryOptimizationExemption: battery };
+  }
+
+  async status(permission: PhonePermission): Promise<PermissionAnswer> {
+    if (this.hold !== null) await this.hold;
+    return this.answers[permission];
+  }
+
+  async request(permission: PhonePermission): Promise<PermissionAnswer> {
+    this.requested.push(permission);
+    this.answers[permission] = this.promptAnswers[permission] ?? this.answers[permission];
+    return this.answers[permission];
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.openedSettings += 1;
+  }
+}
+
+export interface ShellFixture {
+  dir: string;
+  secure: MemorySecureKeyValue;
+  http: RecordingHttp;
+  lifecycle: TestLifecycle;
+  session: Session;
+  /** Waits until no sync of the session runs, so that nothing writes to the folder any more. */
+  quiet(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** A session on a fresh data folder whose secure store holds `stored` (nothing: a first launch). */
+export async function shellFixture(stored: Record<string, string> = {}): Promise<ShellFixture> {
+  const dir = await tempFolder();
+  const secure = new MemorySecureKeyValue();
+  for (const [key, value] of Object.entries(stored)) await secure.set(key, value);
+  const http = new RecordingHttp();
+  const session = new Session(new FileOfflineStore(path.join(dir, 'tavuro'), new NodeFileSystem()), {
+    secure,
+    http,
+    lockRetryMs: 20,
+  });
+  return {
+    dir,
+    secure,
+    http,
+    lifecycle: new TestLifecycle(),
+    session,
+    quiet: () => waitFor(() => expect(session.syncing).toBe(false), { timeout: 5000 }),
+    dispose: () => rm(dir, { recursive: true, force: true }),
+  };
+}
+
+export function renderShell(fixture: ShellFixture) {
+  return render(<DriverApp session={fixture.session} services={{ appInfo: VERSION, lifecycle: fixture.lifecycle }} />);
+}
