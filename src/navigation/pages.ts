@@ -46,7 +46,11 @@ function stackOf(navigation: PageNavigation): PageNavigation {
  * Pushes a page and resolves with its result once it has left the stack in any way: closed with a
  * result, gone back from, or replaced (then the result is null unless the page gave one).
  */
-export function pushPage<R>(navigation: PageNavigation, name: string, params: PageParams = {}): Promise<R | null> {
+export function pushPage<R>(
+  navigation: PageNavigation,
+  name: string,
+  params: PageParams = {},
+): Promise<R | null> {
   const stack = stackOf(navigation);
   lastId += 1;
   const id = `page-${lastId}`;

@@ -26,7 +26,7 @@ export function usePage<R = null>(): Page<R> {
   const route = useRoute<PageRoute>();
   return useMemo<Page<R>>(
     () => ({
-      push: <T,>(name: string, params?: PageParams) => pushPage<T>(navigation, name, params),
+      push: <T>(name: string, params?: PageParams) => pushPage<T>(navigation, name, params),
       close: (result: R) => closePage(navigation, route, result),
       replace: (name: string, params?: PageParams) => replacePage(navigation, route, name, params),
     }),

@@ -143,7 +143,11 @@ export interface AskForPermissionsOptions {
  * Once after a sign-in: offers the permissions the phone's prompt can still ask for and, when the
  * driver agrees, asks for them one after the other.
  */
-export async function askForMissingPermissions({ permissions, confirm, isShown }: AskForPermissionsOptions): Promise<void> {
+export async function askForMissingPermissions({
+  permissions,
+  confirm,
+  isShown,
+}: AskForPermissionsOptions): Promise<void> {
   const askable: AppPermission[] = [];
   for (const permission of await permissions.missing()) {
     // A blocked permission has no prompt left; only the phone's settings can grant it.

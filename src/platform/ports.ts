@@ -137,7 +137,13 @@ export interface AppFolders {
 export type PhonePermission = 'camera' | 'batteryOptimizationExemption';
 
 /** What the runtime-permission service answers; "unsupported" where the platform has no such permission. */
-export type PermissionAnswer = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'unsupported';
+export type PermissionAnswer =
+  | 'granted'
+  | 'limited'
+  | 'denied'
+  | 'permanentlyDenied'
+  | 'restricted'
+  | 'unsupported';
 
 export interface PermissionService {
   /** The current answer, without asking the driver. */

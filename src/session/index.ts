@@ -1,11 +1,11 @@
 export { fnv1a32, localIdOf } from './local_id';
 export { type SecureKey, SecureStore } from './secure_store';
-export { defaultServer, type Environment, environmentOf, hostOf, LIVE_SERVER, LIVE_SERVER_WWW } from './server_address';
 export {
-  _Flush,
-  LOAD_NOT_SAVED,
-  NOT_A_DRIVER,
-  SaveResult,
-  Session,
-  type SessionOptions,
-} from './session';
+  defaultServer,
+  type Environment,
+  environmentOf,
+  hostOf,
+  LIVE_SERVER,
+  LIVE_SERVER_WWW,
+} from './server_address';
+export { _Flush, LOAD_NOT_SAVED, NOT_A_DRIVER, SaveResult, Session, type SessionOptions } from './session';

@@ -1,7 +1,14 @@
 import { ApiClient, ApiException, ResponseCache } from '../api';
 import { isJsonObject, type JsonObject } from '../models/json_value';
 import { _int, _num, _str, FuelStop, type Location, type Me, Ref, Stop, Trip, Truck } from '../models';
-import { type FileOfflineStore, Outbox, OUTBOX_LOCK, type OutboxItem, type OutboxKind, type PickedDocument } from '../offline';
+import {
+  type FileOfflineStore,
+  Outbox,
+  OUTBOX_LOCK,
+  type OutboxItem,
+  type OutboxKind,
+  type PickedDocument,
+} from '../offline';
 import type { Http, SecureKeyValue } from '../platform/ports';
 import { localIdOf } from './local_id';
 import { SecureStore } from './secure_store';
@@ -363,6 +370,7 @@ export class Session {
     const result = new _Flush();
     if (this.token === null) return result;
     if (!(await this._lock())) return result;
+    const removals = new Removals();
     try {
       await this.outbox.load();
       for (const item of [...this.outbox.items]) {
@@ -379,6 +387,7 @@ export class Session {
             break;
           }
         }
+        removals.check();
         item.attempts += 1;
         item.lastTry = new Date();
         let reply: JsonObject;
@@ -402,10 +411,16 @@ export class Session {
         }
         result.sent.set(item.id, reply);
         if (item.kind === 'load') await this._giveTripId(item.id, reply);
-        await this.outbox.remove(item);
+        // Drops the item from the list at once (its dependents see it gone); deleting its folder goes
+        // on while the next item is posted. A crash meanwhile leaves an item the server already has,
+        // which is resent under the same request id.
+        removals.add(this.outbox.remove(item));
       }
+      await removals.settle();
       return result;
     } finally {
+      // The lock is held until nothing of this pass touches the outbox any more.
+      await removals.drain();
       await this.outbox.unlock();
       this.notifyListeners();
     }
@@ -466,6 +481,34 @@ export class Session {
     this.stationList = null;
     this.trips = null;
     this.fuelStops = null;
+  }
+}
+
+/** Removals of sent items that run on while the pass goes on; the first failure is kept and raised. */
+class Removals {
+  private readonly pending: Promise<void>[] = [];
+  private failure: { error: unknown } | null = null;
+
+  add(removal: Promise<void>): void {
+    this.pending.push(
+      removal.catch((error: unknown) => {
+        this.failure ??= { error };
+      }),
+    );
+  }
+
+  /** Raises the failure of a removal that has already failed. */
+  check(): void {
+    if (this.failure !== null) throw this.failure.error;
+  }
+
+  async settle(): Promise<void> {
+    await this.drain();
+    this.check();
+  }
+
+  async drain(): Promise<void> {
+    await Promise.all(this.pending);
   }
 }
 

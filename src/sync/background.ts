@@ -63,7 +63,10 @@ export function backgroundSyncDispatcher(
 }
 
 /** Registers the periodic background sync; an existing registration of the same name is updated. */
-export async function scheduleBackgroundSync(scheduler: BackgroundScheduler, run: BackgroundRun): Promise<void> {
+export async function scheduleBackgroundSync(
+  scheduler: BackgroundScheduler,
+  run: BackgroundRun,
+): Promise<void> {
   await scheduler.initialize(run);
   await scheduler.registerPeriodic(BACKGROUND_TASK);
 }

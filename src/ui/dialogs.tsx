@@ -75,7 +75,9 @@ function AskDialog({ dialog, onAnswer }: { dialog: OpenDialog; onAnswer: (answer
   return (
     <Dialog visible onDismiss={() => onAnswer(null)} testID="dialog">
       <Dialog.Title>{title}</Dialog.Title>
-      <Dialog.Content>{typeof content === 'string' ? <Text variant="bodyMedium">{content}</Text> : content}</Dialog.Content>
+      <Dialog.Content>
+        {typeof content === 'string' ? <Text variant="bodyMedium">{content}</Text> : content}
+      </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => onAnswer(false)}>{cancel}</Button>
         <Button

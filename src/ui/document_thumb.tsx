@@ -93,7 +93,13 @@ function ThumbTile({ document, session, onRemove = null }: DocumentThumbProps) {
       {onRemove !== null && (
         <View style={styles.remove}>
           <Tooltip title="Remove">
-            <IconButton icon="close" size={16} mode="contained-tonal" accessibilityLabel="Remove" onPress={onRemove} />
+            <IconButton
+              icon="close"
+              size={16}
+              mode="contained-tonal"
+              accessibilityLabel="Remove"
+              onPress={onRemove}
+            />
           </Tooltip>
         </View>
       )}

@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Text } from 'react-native-paper';
@@ -103,7 +112,12 @@ export function DocumentViewerHost({ children }: { children: ReactNode }) {
         <Modal visible animationType="none" onRequestClose={close}>
           {/* The modal is a window of its own: gestures need their own root there. */}
           <GestureHandlerRootView style={styles.screen}>
-            <DocumentViewer key={viewing.id} document={viewing.document} session={viewing.session} onClose={close} />
+            <DocumentViewer
+              key={viewing.id}
+              document={viewing.document}
+              session={viewing.session}
+              onClose={close}
+            />
           </GestureHandlerRootView>
         </Modal>
       )}

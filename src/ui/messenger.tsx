@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
@@ -42,8 +51,10 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
     setShown((current) => (current?.id === id ? null : current));
   }, []);
 
-  // Runs after the commit that would show the bar, when a screen removed in it has been cleaned up.
+  // Only after the commit that would show the bar is it known whether that commit also removed the
+  // screen that asked for it; this runs before the bar is painted, so nothing flashes.
   useLayoutEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     if (shown?.isShown?.() === false) dismiss(shown.id);
   }, [shown, dismiss]);
 

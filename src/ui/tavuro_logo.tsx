@@ -32,7 +32,12 @@ const LAMPS = [
 /** The drawn logo, `size` points square. */
 export function TavuroLogo({ size }: { size: number }) {
   return (
-    <View accessible accessibilityRole="image" accessibilityLabel="Tavuro logo" style={{ width: size, height: size }}>
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="Tavuro logo"
+      style={{ width: size, height: size }}
+    >
       <Svg width={size} height={size} viewBox="0 0 100 100">
         {RECTS.map((shape, index) => (
           <Rect

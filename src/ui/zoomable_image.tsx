@@ -39,7 +39,9 @@ export class Zoom {
   }
 
   endPinch(): void {
-    this.rest.zoom = this.apply().zoom;
+    // Keep where the zoom pushed the image, minus what a pan still running adds to it.
+    const placement = this.apply();
+    this.rest = { zoom: placement.zoom, x: placement.x - this.live.dx, y: placement.y - this.live.dy };
     this.live.scale = 1;
   }
 
@@ -103,7 +105,10 @@ export function ZoomableImage({ uri, onError, testID }: Props) {
   return (
     <GestureDetector gesture={gesture}>
       <Animated.View
-        style={[styles.fill, { transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.zoom }] }]}
+        style={[
+          styles.fill,
+          { transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.zoom }] },
+        ]}
         onLayout={onLayout}
       >
         <Animated.Image

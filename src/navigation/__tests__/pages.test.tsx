@@ -104,11 +104,23 @@ test.each([
   ['closed with false', ['Open', 'Close with no'], 'false'],
   ['gone back from', ['Open', 'Back'], 'null'],
   ['gone back from after a change it does not report', ['Open', 'Change', 'Back'], 'null'],
-  ['gone back from where going back reports the change', ['Open with a back result', 'Change', 'Back'], 'true'],
+  [
+    'gone back from where going back reports the change',
+    ['Open with a back result', 'Change', 'Back'],
+    'true',
+  ],
   ['gone back from where going back reports no change', ['Open with a back result', 'Back'], 'false'],
   ['closed by Android back', ['Open', 'Android back'], 'null'],
-  ['closed by Android back where going back reports the change', ['Open with a back result', 'Change', 'Android back'], 'true'],
-  ['closed with its own result over the back result', ['Open with a back result', 'Change', 'Close with no'], 'false'],
+  [
+    'closed by Android back where going back reports the change',
+    ['Open with a back result', 'Change', 'Android back'],
+    'true',
+  ],
+  [
+    'closed with its own result over the back result',
+    ['Open with a back result', 'Change', 'Close with no'],
+    'false',
+  ],
   ['replaced by another page', ['Open', 'Change', 'Replace'], 'null'],
 ])('a page %s gives its opener %p', async (_case, taps, result) => {
   render(<App />);

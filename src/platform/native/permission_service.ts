@@ -28,11 +28,15 @@ export class NativePermissionService implements PermissionService {
     if (permission === 'camera') return cameraAnswer(await ImagePicker.requestCameraPermissionsAsync());
     if ((await batteryAnswer()) === 'granted') return 'granted';
     const packageName = Application.applicationId;
-    if (packageName === null) throw new Error('The app has no package name to ask for the battery exemption.');
+    if (packageName === null)
+      throw new Error('The app has no package name to ask for the battery exemption.');
     // Resolves when the driver leaves the system dialog, whatever he chose there.
-    await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, {
-      data: `package:${packageName}`,
-    });
+    await IntentLauncher.startActivityAsync(
+      IntentLauncher.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
+      {
+        data: `package:${packageName}`,
+      },
+    );
     return batteryAnswer();
   }
 

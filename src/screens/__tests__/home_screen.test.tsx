@@ -54,6 +54,11 @@ function tripNo(id: number): string {
   return ts.office.trip(driverId, id)?.trip_no as string;
 }
 
+/** The home data has been read to its end, so nothing is written to the data folder any more. */
+async function homeLoaded(of: Session = session) {
+  await waitFor(() => expect(of.stationList).not.toBeNull());
+}
+
 async function openMenuEntry(name: RegExp) {
   fireEvent.press(button('Menu'));
   fireEvent.press(await screen.findByText(name));
@@ -69,6 +74,7 @@ describe('the driver card and the first load', () => {
     expect(screen.getByText('Hello Sipho Ndlovu')).toBeOnTheScreen();
 
     expect(await screen.findByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
+    await homeLoaded();
     expect(screen.getByText('T-014 \u00B7 ND 452-117')).toBeOnTheScreen();
     expect(screen.getByText('TR-031 \u00B7 ND 88-114  +  TR-032 \u00B7 ND 88-115')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByTestId('fuel_stops_loading')).toBeNull());
@@ -84,6 +90,7 @@ describe('the driver card and the first load', () => {
 
     await act(async () => screen.getByTestId('home_list').props.refreshControl.props.onRefresh());
     expect(await screen.findByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
+    await homeLoaded();
     expect(screen.queryByText("Couldn't load your trips. Pull down to try again.")).toBeNull();
   });
 });
@@ -101,6 +108,7 @@ describe('"Loaded", "Offloaded" and the hint follow the trips on the road', () =
     renderPages(session);
     if (trips === 0) await screen.findByText(NO_OPEN_TRIPS);
     else await screen.findByText(numbers[trips - 1]);
+    await homeLoaded();
 
     expect(hint()).toBe(expected(numbers));
     expect(button('Loaded').props.accessibilityState.disabled).toBe(trips > 0);
@@ -115,6 +123,7 @@ describe('"Loaded", "Offloaded" and the hint follow the trips on the road', () =
       await screen.findByText("No truck linked to you yet. Ask the office to set you as your truck's driver."),
     ).toBeOnTheScreen();
     await screen.findByText(NO_OPEN_TRIPS);
+    await homeLoaded();
     expect(button('Loaded').props.accessibilityState.disabled).toBe(true);
     // The driver's last completed trip is enough to record a fuel stop against.
     expect(button('Add a fuel stop').props.accessibilityState.disabled).toBe(false);
@@ -146,6 +155,7 @@ describe('"Loaded", "Offloaded" and the hint follow the trips on the road', () =
       expect(
         await screen.findByText('No fuel stops yet. When you fill up, tap + to capture the km, station, litres and receipt number.'),
       ).toBeOnTheScreen();
+      await homeLoaded(newcomer);
       expect(button('Add a fuel stop').props.accessibilityState.disabled).toBe(true);
       expect(button('Loaded').props.accessibilityState.disabled).toBe(true);
     } finally {
@@ -158,6 +168,7 @@ describe('what waits on the phone', () => {
   test('a load and a fuel stop saved without signal show as waiting and open the outbox screen', async () => {
     renderPages(session);
     await screen.findByText(NO_OPEN_TRIPS);
+    await homeLoaded();
     await ts.signal.setOnline(false);
     await act(async () => {
       await save(session, await loadSave(picks, where));
@@ -199,16 +210,20 @@ describe('the pages it opens', () => {
   test('back from a page that returns nothing keeps the data; a page closed with true reloads it', async () => {
     renderPages(session);
     await screen.findByText(NO_OPEN_TRIPS);
+    await homeLoaded();
     const planned = tripNo(ts.office.planTrip(driverId, where.from.id, where.to.id));
 
+    const refreshes = jest.spyOn(session, 'refreshHome');
     await openMenuEntry(/^Settings$/);
     await waitFor(() => expect(currentPage()).toBe('settings'));
     await goBack();
+    expect(refreshes).not.toHaveBeenCalled();
     expect(screen.getByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
 
     fireEvent.press(button('Loaded'));
     fireEvent.press(await screen.findByText('Close as saved'));
     expect(await screen.findByText(planned)).toBeOnTheScreen();
+    await waitFor(() => expect(session.trips).toHaveLength(1));
 
     fireEvent.press(button('Offloaded'));
     expect(await screen.findByText(`trips: ${planned}`)).toBeOnTheScreen();
@@ -233,6 +248,7 @@ describe('signing out', () => {
     for (let index = 0; index < saves; index++) await queue(session.outbox, await loadSave(picks, where));
     renderPages(session);
     await screen.findAllByText(saves === 0 ? NO_OPEN_TRIPS : 'New trip');
+    await homeLoaded();
 
     await openMenuEntry(/^Sign out Sipho Ndlovu$/);
     const dialog = await screen.findByTestId('dialog');
@@ -249,11 +265,13 @@ describe('signing out', () => {
     await queue(session.outbox, await loadSave(picks, where));
     renderPages(session);
     await screen.findByText('New trip');
+    await homeLoaded();
     await openMenuEntry(/^Sign out/);
     fireEvent.press(within(await screen.findByTestId('dialog')).getByText('Sign out'));
-    await waitFor(() => expect(session.token).toBeNull());
-    expect(session.outbox.items).toHaveLength(0);
+    await waitFor(() => expect(session.outbox.items).toHaveLength(0));
+    expect(session.token).toBeNull();
     expect(session.driverName).toBeNull();
+    expect(session.me).toBeNull();
   });
 });
 
@@ -270,5 +288,6 @@ test('after a sign-in it asks for the missing permissions first, then loads', as
 
   fireEvent.press(within(dialog).getByText('Not now'));
   expect(await screen.findByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
+  await homeLoaded();
   expect(phone.log.filter((call) => call.startsWith('begin request'))).toEqual([]);
 });

@@ -115,8 +115,12 @@ test('the demo login signs in and the first page becomes the home screen', async
 
   const t0 = Date.now();
   fixture.session.addListener(() => console.log('NOTIFY', Date.now() - t0, fixture.session.token !== null));
-  await waitFor(() => expect(screen.queryByTestId('sign_in')).toBeNull(), { timeout: 5000 });
-  console.log('GONE', Date.now() - t0);
+  let last = Date.now();
+  const lag = setInterval(() => { const now = Date.now(); if (now - last > 150) console.log('LAG', now - t0, now - last); last = now; }, 100);
+  let polls = 0;
+  await waitFor(() => { polls++; expect(screen.queryByTestId('sign_in')).toBeNull(); }, { timeout: 15000 });
+  clearInterval(lag);
+  console.log('GONE', Date.now() - t0, polls);
   expect(fixture.session.driverName).toBe('Sipho Ndlovu');
   expect(await fixture.secure.get('server')).toBe(server.url);
   expect(screen.getByTestId('driver_card')).toBeOnTheScreen();

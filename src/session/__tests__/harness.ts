@@ -15,14 +15,12 @@ import {
 import { ApiClient } from '../../api';
 import type { JsonObject } from '../../models/json_value';
 import { FileOfflineStore, Outbox, PickedDocument } from '../../offline';
-/* eslint-disable no-restricted-imports -- a test is a composition root: it picks the Node adapters */
 import { NodeFileSystem } from '../../platform/node/file_system';
 import { NodeHttp } from '../../platform/node/http';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
-/* eslint-enable no-restricted-imports */
 import { Session } from '../session';
 
-export { JsonFileSecureKeyValue, MemorySecureKeyValue } from '../../platform/node/secure_key_value'; // eslint-disable-line no-restricted-imports -- see above
+export { JsonFileSecureKeyValue, MemorySecureKeyValue } from '../../platform/node/secure_key_value';
 
 export const SIPHO = { email: 'sipho@tavuro.test', name: 'Sipho Ndlovu' } as const;
 export const JOHAN = { email: 'johan@tavuro.test', name: 'Johan van Wyk' } as const;
@@ -231,7 +229,11 @@ export interface Save {
   info: JsonObject;
 }
 
-export async function loadSave(dir: string, where: { from: Place; to: Place }, odometerKm = 500_000): Promise<Save> {
+export async function loadSave(
+  dir: string,
+  where: { from: Place; to: Place },
+  odometerKm = 500_000,
+): Promise<Save> {
   return {
     kind: 'load',
     route: 'load',

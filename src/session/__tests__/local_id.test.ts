@@ -16,7 +16,12 @@ describe('fnv1a32', () => {
     const id = '1709640429250-0123456789abcdef01234567';
     const child = spawnSync(
       process.execPath,
-      ['--import', 'tsx', '-e', `import('./src/session/local_id.ts').then((m) => console.log(m.localIdOf('${id}')))`],
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `import('./src/session/local_id.ts').then((m) => console.log(m.localIdOf('${id}')))`,
+      ],
       { encoding: 'utf8' },
     );
     expect(child.stderr).toBe('');

@@ -66,7 +66,11 @@ describe('restore', () => {
     const session = newSession(dataDir, { secure });
     await session.restore();
 
-    expect(session).toMatchObject({ server: 'http://10.0.2.2:8080', token: 'abc', driverName: 'Sipho Ndlovu' });
+    expect(session).toMatchObject({
+      server: 'http://10.0.2.2:8080',
+      token: 'abc',
+      driverName: 'Sipho Ndlovu',
+    });
     expect(session.environment).toBe('Local');
     expect(session.outbox.items).toHaveLength(1);
   });
@@ -221,7 +225,11 @@ describe('with the server', () => {
     const { session } = await restoredSession(dataDir, ts.url);
     const where = await places(ts.url);
     await session.refreshHome();
-    const cacheFile = path.join(dataDir, 'cache', `${ResponseCache.keyOf('trips', { status: 'open', limit: '50' })}.json`);
+    const cacheFile = path.join(
+      dataDir,
+      'cache',
+      `${ResponseCache.keyOf('trips', { status: 'open', limit: '50' })}.json`,
+    );
     const text = await readFile(cacheFile, 'utf8');
     await writeFile(cacheFile, text.slice(0, 10));
     const load = await queue(session.outbox, await loadSave(picks, where));
@@ -234,7 +242,9 @@ describe('with the server', () => {
 
     await ts.signal.setOnline(true);
     await session.openTrips();
-    expect((await session.cache.get(ResponseCache.keyOf('trips', { status: 'open', limit: '50' })))?.trips).toEqual([]);
+    expect(
+      (await session.cache.get(ResponseCache.keyOf('trips', { status: 'open', limit: '50' })))?.trips,
+    ).toEqual([]);
   });
 
   test('openTrips passes on a final refusal', async () => {
@@ -245,7 +255,10 @@ describe('with the server', () => {
 });
 
 describe('the waiting overlays', () => {
-  const where: { from: Place; to: Place } = { from: { id: 3, name: 'Grootegeluk Mine' }, to: { id: 4, name: 'Secunda' } };
+  const where: { from: Place; to: Place } = {
+    from: { id: 3, name: 'Grootegeluk Mine' },
+    to: { id: 4, name: 'Secunda' },
+  };
   const truck = { id: 9, fleet_no: 'T-014', registration: 'ND 1' };
   const serverTrip = (id: number) => Trip.fromJson({ id, trip_no: `TR-${id}`, status: 'in_progress', truck });
 

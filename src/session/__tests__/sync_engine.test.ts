@@ -119,7 +119,10 @@ describe('flushing the outbox', () => {
   });
 
   test('nothing behind a refused item is sent, whatever the signal', async () => {
-    const refused = await queue(session.outbox, await loadSave(picks, { from: { id: 999_999, name: 'X' }, to: where.to }));
+    const refused = await queue(
+      session.outbox,
+      await loadSave(picks, { from: { id: 999_999, name: 'X' }, to: where.to }),
+    );
     const b = await queue(session.outbox, await fuelStopSave(picks, where.station));
     const c = await queue(session.outbox, await fuelStopSave(picks, where.station));
 
@@ -138,7 +141,11 @@ describe('flushing the outbox', () => {
   });
 
   test('an offload whose load left the outbox without giving a trip id is refused locally', async () => {
-    const orphan = await queue(session.outbox, await offloadSave(picks, null), '1700000000000-000000000000000000000000');
+    const orphan = await queue(
+      session.outbox,
+      await offloadSave(picks, null),
+      '1700000000000-000000000000000000000000',
+    );
     const after = await queue(session.outbox, await fuelStopSave(picks, where.station));
 
     await session.sync();
@@ -206,7 +213,12 @@ describe('flushing the outbox', () => {
     await session.sync();
 
     expect(session.outbox.items).toHaveLength(1);
-    expect(session.outbox.items[0]).toMatchObject({ id: item.id, attempts: 1, lastProblem: 'Busy right now.', error: null });
+    expect(session.outbox.items[0]).toMatchObject({
+      id: item.id,
+      attempts: 1,
+      lastProblem: 'Busy right now.',
+      error: null,
+    });
     await session.sync();
     expect(session.outbox.items).toEqual([]);
   });

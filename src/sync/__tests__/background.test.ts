@@ -92,7 +92,10 @@ describe('a background run', () => {
   test('without a token it touches nothing and reports success', async () => {
     const dataDir = await tempDir('data');
     const picks = await tempDir('picks');
-    const item = await queue(newSession(dataDir).outbox, await fuelStopSave(picks, { id: 1, name: 'Station' }));
+    const item = await queue(
+      newSession(dataDir).outbox,
+      await fuelStopSave(picks, { id: 1, name: 'Station' }),
+    );
 
     const run = backgroundSyncDispatcher(async () => ({
       dataDir,
@@ -106,13 +109,21 @@ describe('a background run', () => {
   });
 
   test.each([
-    ['the adapters cannot be made', async (): Promise<BackgroundContext> => Promise.reject(new Error('no folder'))],
+    [
+      'the adapters cannot be made',
+      async (): Promise<BackgroundContext> => Promise.reject(new Error('no folder')),
+    ],
     [
       'the secure store is damaged',
       async (): Promise<BackgroundContext> => {
         const file = path.join(await tempDir('secure'), 'secure.json');
         await writeFile(file, '{"tok');
-        return { dataDir: await tempDir('data'), fs: fileSystem, secure: new JsonFileSecureKeyValue(file), http };
+        return {
+          dataDir: await tempDir('data'),
+          fs: fileSystem,
+          secure: new JsonFileSecureKeyValue(file),
+          http,
+        };
       },
     ],
   ])('reports failure when %s, and says why', async (_what, context) => {
@@ -131,7 +142,10 @@ describe('a background run', () => {
     const secure = new MemorySecureKeyValue();
     await secure.set('server', ts.url);
     await secure.set('token', await tokenFor(ts.url, SIPHO.email));
-    const item = await queue(newSession(dataDir).outbox, await fuelStopSave(picks, (await places(ts.url)).station));
+    const item = await queue(
+      newSession(dataDir).outbox,
+      await fuelStopSave(picks, (await places(ts.url)).station),
+    );
     await rm(item.files['odometer_photos[]'][0].path);
 
     const run = backgroundSyncDispatcher(async () => ({ dataDir, fs: fileSystem, secure, http }));

@@ -126,15 +126,20 @@ async function itemFilesLeft(): Promise<string[]> {
 async function originals(record: Save): Promise<[string, string][]> {
   const files = Object.values(record.files).flat();
   return Promise.all(
-    files.map(async (file): Promise<[string, string]> => [file.name, (await readFile(file.path)).toString('base64')]),
+    files.map(
+      async (file): Promise<[string, string]> => [file.name, (await readFile(file.path)).toString('base64')],
+    ),
   );
 }
 
 function storedFiles(owner: { tripId: number } | { fuelStopId: number }): [string, string][] {
-  return ts.office.documentsOf(owner).map((doc): [string, string] => [doc.name, doc.bytes.toString('base64')]);
+  return ts.office
+    .documentsOf(owner)
+    .map((doc): [string, string] => [doc.name, doc.bytes.toString('base64')]);
 }
 
-const byName = (a: [string, string], b: [string, string]) => a[0].localeCompare(b[0]) || a[1].localeCompare(b[1]);
+const byName = (a: [string, string], b: [string, string]) =>
+  a[0].localeCompare(b[0]) || a[1].localeCompare(b[1]);
 
 /** Every queued record is on the server exactly once, with its files byte for byte. */
 async function expectAllStoredOnce(queued: Queued[]): Promise<void> {
@@ -181,43 +186,40 @@ test('without a sign-in a run does nothing and succeeds; with a damaged secure f
   expect(broken.stderr).toMatch(/Sync failed/);
 });
 
-test(
-  `killed at ${CRASH_RUNS} random moments, the runs that follow still store every record once with its files`,
-  async () => {
-    const random = seeded(CRASH_SEED);
-    const queued: Queued[] = [];
+test(`killed at ${CRASH_RUNS} random moments, the runs that follow still store every record once with its files`, async () => {
+  const random = seeded(CRASH_SEED);
+  const queued: Queued[] = [];
 
-    let killed = 0;
-    for (let run = 0; run < CRASH_RUNS; run++) {
-      // Keep work waiting for every run, so that each kill interrupts a flush rather than an idle run.
-      if ((await itemFilesLeft()).length < 6) queued.push(...(await queueTrips(2, 500_000 + queued.length * 1000)));
-      // Most kills land in the middle of a flush (after the n-th post began, while it is sent, stored,
-      // answered or the item removed); some during start-up, restore and taking the lock.
-      const kill: Kill =
-        random() < 0.2
-          ? { afterMs: Math.floor(random() * 1200) }
-          : { afterPosts: 1 + Math.floor(random() * 4), extraMs: Math.floor(random() * 150) };
-      const outcome = await syncOnce(args(), kill);
-      if (outcome.signal === 'SIGKILL') killed++;
-      else expect(outcome).toMatchObject({ code: 0, stderr: '' });
-      // A killed run may leave its lock; it is treated as stale once 300 s old, which the test does not wait for.
-      const lock = path.join(dataDir, 'outbox.lock');
-      if (existsSync(lock)) {
-        const old = new Date(Date.now() - 301_000);
-        await utimes(lock, old, old);
-      }
+  let killed = 0;
+  for (let run = 0; run < CRASH_RUNS; run++) {
+    // Keep work waiting for every run, so that each kill interrupts a flush rather than an idle run.
+    if ((await itemFilesLeft()).length < 6)
+      queued.push(...(await queueTrips(2, 500_000 + queued.length * 1000)));
+    // Most kills land in the middle of a flush (after the n-th post began, while it is sent, stored,
+    // answered or the item removed); some during start-up, restore and taking the lock.
+    const kill: Kill =
+      random() < 0.2
+        ? { afterMs: Math.floor(random() * 1200) }
+        : { afterPosts: 1 + Math.floor(random() * 4), extraMs: Math.floor(random() * 150) };
+    const outcome = await syncOnce(args(), kill);
+    if (outcome.signal === 'SIGKILL') killed++;
+    else expect(outcome).toMatchObject({ code: 0, stderr: '' });
+    // A killed run may leave its lock; it is treated as stale once 300 s old, which the test does not wait for.
+    const lock = path.join(dataDir, 'outbox.lock');
+    if (existsSync(lock)) {
+      const old = new Date(Date.now() - 301_000);
+      await utimes(lock, old, old);
     }
-    // Only a run that finished its whole flush before its moment came escapes the kill.
-    expect(killed).toBeGreaterThanOrEqual(CRASH_RUNS * 0.8);
+  }
+  // Only a run that finished its whole flush before its moment came escapes the kill.
+  expect(killed).toBeGreaterThanOrEqual(CRASH_RUNS * 0.8);
 
-    for (let run = 0; run < 5 && (await itemFilesLeft()).length > 0; run++) {
-      expect(await syncOnce(args())).toMatchObject({ code: 0, stderr: '' });
-    }
-    expect(await itemFilesLeft()).toEqual([]);
-    await expectAllStoredOnce(queued);
-  },
-  240_000,
-);
+  for (let run = 0; run < 5 && (await itemFilesLeft()).length > 0; run++) {
+    expect(await syncOnce(args())).toMatchObject({ code: 0, stderr: '' });
+  }
+  expect(await itemFilesLeft()).toEqual([]);
+  await expectAllStoredOnce(queued);
+}, 240_000);
 
 test('the app and a background run flushing the same folder at once never post a record twice', async () => {
   const { session } = await restoredSession(dataDir, ts.url, SIPHO, { lockRetryMs: 50 });
@@ -268,7 +270,13 @@ test('a lock dated in the future is respected: the flush gives up and the save w
   const future = new Date(Date.now() + 60_000);
   await utimes(lock, future, future);
 
-  const result = await session.save('fuel_stop', 'fuel-stop', (await fuelStopSave(picks, where.station)).fields, {}, {});
+  const result = await session.save(
+    'fuel_stop',
+    'fuel-stop',
+    (await fuelStopSave(picks, where.station)).fields,
+    {},
+    {},
+  );
 
   expect(result.queued).toBe(true);
   expect(session.outbox.items[0].attempts).toBe(0);

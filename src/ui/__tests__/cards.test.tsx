@@ -6,7 +6,8 @@ import { FuelStopCard } from '../fuel_stop_card';
 import { TripCard } from '../trip_card';
 
 const truck = new Truck({ id: 1, fleetNo: 'T12', registration: 'ND 123-456' });
-const photo = (id: number) => new TripDocument({ id, name: `slip${id}.jpg`, mimeType: 'image/jpeg', sizeBytes: 1000 });
+const photo = (id: number) =>
+  new TripDocument({ id, name: `slip${id}.jpg`, mimeType: 'image/jpeg', sizeBytes: 1000 });
 
 describe('TripCard', () => {
   const onTheRoad = new Trip({
@@ -91,7 +92,9 @@ describe('FuelStopCard', () => {
 
   test('a local fuel stop with three photos queued is waiting and counts the queued files', () => {
     show({ status: 'waiting', outboxId: '20250305-abc', waitingFiles: 3 });
-    expect(within(screen.getByTestId('fuel_stop_status_line')).getByText('Waiting to send')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('fuel_stop_status_line')).getByText('Waiting to send'),
+    ).toBeOnTheScreen();
     expect(within(screen.getByTestId('fuel_stop_files_line')).getByText('3')).toBeOnTheScreen();
   });
 
@@ -101,7 +104,9 @@ describe('FuelStopCard', () => {
     expect(within(screen.getByTestId('fuel_stop_files_line')).getByText('2')).toBeOnTheScreen();
     screen.unmount();
     show({ status: 'to_complete' });
-    expect(within(screen.getByTestId('fuel_stop_status_line')).getByText('Office to complete')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('fuel_stop_status_line')).getByText('Office to complete'),
+    ).toBeOnTheScreen();
     expect(screen.queryByTestId('fuel_stop_files_line')).toBeNull();
   });
 

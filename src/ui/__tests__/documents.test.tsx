@@ -54,7 +54,13 @@ afterEach(async () => {
 });
 
 function doc(props: Partial<TripDocumentProps>): TripDocument {
-  return new TripDocument({ id: 5, name: 'slip.jpg', type: 'loading_slip', mimeType: 'image/jpeg', ...props });
+  return new TripDocument({
+    id: 5,
+    name: 'slip.jpg',
+    type: 'loading_slip',
+    mimeType: 'image/jpeg',
+    ...props,
+  });
 }
 
 /** The thumbnail on a screen that redraws when asked, as a list does. */
@@ -111,15 +117,18 @@ test.each([
   ['a PDF', { name: 'slip.pdf', mimeType: 'application/pdf', sizeBytes: 2_621_440 }, 'slip.pdf (2.5 MB)'],
   ['a HEIC photo', { name: 'odo.heic', mimeType: 'image/heic', sizeBytes: 1 }, 'odo.heic (1 KB)'],
   ['a file of no known type', { name: 'notes', mimeType: '', sizeBytes: 0 }, 'notes (0 KB)'],
-])('%s fetches nothing, shows its icon and, tapped, says it stays on the server', async (_case, props, named) => {
-  renderWithUi(<Shelf document={doc(props)} />);
-  expect(screen.getByTestId('document_placeholder')).toBeOnTheScreen();
-  await press(screen.getByLabelText(props.name));
-  await settle();
-  expect(screen.queryByTestId('document_viewer')).toBeNull();
-  expect(barText()).toBe(`${named} is saved on the server. Open PDFs in the office app.`);
-  expect(server.requested).toEqual([]);
-});
+])(
+  '%s fetches nothing, shows its icon and, tapped, says it stays on the server',
+  async (_case, props, named) => {
+    renderWithUi(<Shelf document={doc(props)} />);
+    expect(screen.getByTestId('document_placeholder')).toBeOnTheScreen();
+    await press(screen.getByLabelText(props.name));
+    await settle();
+    expect(screen.queryByTestId('document_viewer')).toBeNull();
+    expect(barText()).toBe(`${named} is saved on the server. Open PDFs in the office app.`);
+    expect(server.requested).toEqual([]);
+  },
+);
 
 test('a photo the server cannot give shows its icon and is not asked for again', async () => {
   renderWithUi(<Shelf document={doc({ id: 9 })} />);

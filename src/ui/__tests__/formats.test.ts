@@ -20,12 +20,17 @@ describe('showDate', () => {
     expect(showDate(text)).toBe(shown);
   });
 
-  test.each(['yesterday', '05/03/2025', '2025-02-30', '2025-13-01', '2025-03-05T24:10', '2025-03-05x', ' 2025-03-05'])(
-    'text that is no date comes back unchanged: %p',
-    (text) => {
-      expect(showDate(text)).toBe(text);
-    },
-  );
+  test.each([
+    'yesterday',
+    '05/03/2025',
+    '2025-02-30',
+    '2025-13-01',
+    '2025-03-05T24:10',
+    '2025-03-05x',
+    ' 2025-03-05',
+  ])('text that is no date comes back unchanged: %p', (text) => {
+    expect(showDate(text)).toBe(text);
+  });
 });
 
 describe('showTons', () => {

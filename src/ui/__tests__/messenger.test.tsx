@@ -8,7 +8,9 @@ import { errorText } from '../messages';
 import { type Messages, useMessages } from '../messenger';
 import { renderWithUi, signedInSession, type TestSession } from './ui_harness';
 
-const EXPIRED = new ApiException('Your sign-in has expired. Sign in again.', 'unauthenticated', { status: 401 });
+const EXPIRED = new ApiException('Your sign-in has expired. Sign in again.', 'unauthenticated', {
+  status: 401,
+});
 
 interface ScreenProps {
   session: Session;
@@ -73,9 +75,15 @@ function barText(): string | null {
 describe('showApiError', () => {
   test('a 401 on the root screen ends the sign-in, and the screen that has gone shows no bar', async () => {
     let messages: Messages | null = null;
-    renderWithUi(<RootPage session={fixture.session} errors={[]} onMessages={(shown) => {
+    renderWithUi(
+      <RootPage
+        session={fixture.session}
+        errors={[]}
+        onMessages={(shown) => {
           messages = shown;
-        }} />);
+        }}
+      />,
+    );
     // React's own scheduling, as on the phone: inside act() the root's redraw would wait for the end.
     const environment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
     environment.IS_REACT_ACT_ENVIRONMENT = false;
@@ -116,7 +124,10 @@ describe('showApiError', () => {
   });
 
   test('two quick messages leave only the second bar; a confirmation replaces an error', async () => {
-    const errors = [new ApiException('First.', 'error', { status: 500 }), new ApiException('Second.', 'error')];
+    const errors = [
+      new ApiException('First.', 'error', { status: 500 }),
+      new ApiException('Second.', 'error'),
+    ];
     renderWithUi(<FailingScreen session={fixture.session} errors={errors} />);
     await press('Fail');
     expect(barText()).toBe('Second.');

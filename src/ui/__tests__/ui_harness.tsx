@@ -8,11 +8,10 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { FileOfflineStore } from '../../offline';
-/* eslint-disable no-restricted-imports -- a test is a composition root: it picks the Node adapters */
+// A test is a composition root: it picks the Node adapters.
 import { NodeFileSystem } from '../../platform/node/file_system';
 import { NodeHttp } from '../../platform/node/http';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
-/* eslint-enable no-restricted-imports */
 import type { AppInfo } from '../../platform/ports';
 import { Session } from '../../session';
 import { UiProviders } from '../ui_providers';
@@ -36,7 +35,10 @@ export async function signedInSession(server: string, token = 'token-1'): Promis
   await secure.set('server', server);
   await secure.set('token', token);
   await secure.set('driver', 'Sipho Ndlovu');
-  const session = new Session(new FileOfflineStore(dir, new NodeFileSystem()), { secure, http: new NodeHttp() });
+  const session = new Session(new FileOfflineStore(dir, new NodeFileSystem()), {
+    secure,
+    http: new NodeHttp(),
+  });
   await session.restore();
   return { session, secure, dispose: () => rm(dir, { recursive: true, force: true }) };
 }
