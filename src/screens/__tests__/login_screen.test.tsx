@@ -86,9 +86,9 @@ test('while an attempt runs the button is disabled, shows progress, and a second
   fireEvent.press(screen.getByTestId('sign_in'));
 
   // A new attempt clears the last error and shows its progress instead of the label.
-  expect(screen.queryByText(WRONG_PASSWORD)).toBeNull();
+  expect(screen.queryByText(WRONG_PASSWORD)).not.toBeOnTheScreen();
   expect(screen.getByTestId('sign_in_progress')).toBeOnTheScreen();
-  expect(screen.queryByText('Sign in')).toBeNull();
+  expect(screen.queryByText('Sign in')).not.toBeOnTheScreen();
   expect(screen.getByTestId('sign_in')).toBeDisabled();
   fireEvent(screen.getByTestId('password'), 'submitEditing');
   fireEvent.press(screen.getByTestId('sign_in'));
@@ -113,14 +113,7 @@ test('the demo login signs in and the first page becomes the home screen', async
   type(SIPHO, DEMO_PASSWORD);
   fireEvent.press(screen.getByTestId('sign_in'));
 
-  const t0 = Date.now();
-  fixture.session.addListener(() => console.log('NOTIFY', Date.now() - t0, fixture.session.token !== null));
-  let last = Date.now();
-  const lag = setInterval(() => { const now = Date.now(); if (now - last > 150) console.log('LAG', now - t0, now - last); last = now; }, 100);
-  let polls = 0;
-  await waitFor(() => { polls++; expect(screen.queryByTestId('sign_in')).toBeNull(); }, { timeout: 15000 });
-  clearInterval(lag);
-  console.log('GONE', Date.now() - t0, polls);
+  await waitFor(() => expect(screen.queryByTestId('sign_in')).not.toBeOnTheScreen());
   expect(fixture.session.driverName).toBe('Sipho Ndlovu');
   expect(await fixture.secure.get('server')).toBe(server.url);
   expect(screen.getByTestId('driver_card')).toBeOnTheScreen();

@@ -77,8 +77,7 @@ export class RecordingHttp implements Http {
 
   send(request: HttpRequest): Promise<HttpResponse> {
     this.sent.push(request);
-    const t = Date.now();
-    return this.inner.send(request).then((r) => { console.log('HTTP', request.url, Date.now() - t, r.status, new TextDecoder().decode(r.body).slice(0, 200)); return r; });
+    return this.inner.send(request);
   }
 
   paths(): string[] {
