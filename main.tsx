@@ -59,7 +59,10 @@ function bind<T>(service: string, create: () => T, report: BindingFailureReport)
 }
 
 /** Binds what the app and the background run need first; a failed binding is reported and left out. */
-export function registerBindings(platform: PlatformServices, report: BindingFailureReport = reportBindingFailure): Bindings {
+export function registerBindings(
+  platform: PlatformServices,
+  report: BindingFailureReport = reportBindingFailure,
+): Bindings {
   return { appFolders: bind('app-support folder', platform.appFolders, report) };
 }
 
@@ -162,7 +165,10 @@ async function startUp(platform: PlatformServices, bindings: Bindings, start: Ap
  * puts the shell on screen, restores the session and starts sending. Gives the root component, which
  * the entry registers; restoring waits until that component is on screen.
  */
-export function main(platform: PlatformServices, report: BindingFailureReport = reportBindingFailure): ComponentType {
+export function main(
+  platform: PlatformServices,
+  report: BindingFailureReport = reportBindingFailure,
+): ComponentType {
   // React Native's binding to the platform is up before any script runs; what remains is ours.
   const bindings = registerBindings(platform, report);
   // eslint-disable-next-line react-hooks/rules-of-hooks -- names the permission service; not React's use()
@@ -239,9 +245,18 @@ export function DriverApp({ session, services, start = null }: DriverAppProps) {
               <UiProviders appInfo={services.appInfo}>
                 <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
                   <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={appBarOptions}>
-                    <Stack.Screen name={START_ROUTE} component={Start} options={{ headerShown: false, title: APP_TITLE }} />
+                    <Stack.Screen
+                      name={START_ROUTE}
+                      component={Start}
+                      options={{ headerShown: false, title: APP_TITLE }}
+                    />
                     {ROUTES.map(([name, route]) => (
-                      <Stack.Screen key={name} name={name} component={route.component} options={route.options} />
+                      <Stack.Screen
+                        key={name}
+                        name={name}
+                        component={route.component}
+                        options={route.options}
+                      />
                     ))}
                   </Stack.Navigator>
                 </NavigationContainer>

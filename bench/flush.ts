@@ -1,17 +1,18 @@
 // Sending the outbox must cost little beyond the uploads themselves: 200 queued fuel stops with two
-// 512 KB photos each, sent by one flush, against the same multipart posts made with plain undici
-// fetch in a loop, both to the substitute server. The server runs in its own process, as it does
+// 512 KB photos each, sent by one flush, against the same multipart posts of the same kind of queue
+// made with plain undici fetch in a loop. The substitute server runs in its own process, as it does
 // for a phone: in this one it would share the event loop and the file-system threads with the sender.
 import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { openAsBlob } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fetch, FormData } from 'undici';
 
 import { ApiClient } from '../src/api';
-import { FileOfflineStore, Outbox, PickedDocument } from '../src/offline';
+import { FileOfflineStore, Outbox, type OutboxItem, PickedDocument } from '../src/offline';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { NodeHttp } from '../src/platform/node/http';
 import { MemorySecureKeyValue } from '../src/platform/node/secure_key_value';
@@ -23,75 +24,16 @@ const GOAL = 1.15;
 const EMAIL = 'sipho@tavuro.test';
 const PASSWORD = 'tavuro-demo';
 
-interface Record {
-  fields: { [key: string]: string };
-  files: { [field: string]: PickedDocument[] };
-}
-
-function records(count: number, stationId: number, photos: PickedDocument[]): Record[] {
-  return Array.from({ length: count }, (_, index) => ({
-    fields: ApiClient.fuelStopFields({
-      captureId: Outbox.newId(),
-      date: new Date(),
-      time: '11:05',
-      stationId,
-      litres: 100 + index,
-      odometerKm: 500_000 + index,
-      receiptNo: `B-${index}`,
-    }),
-    files: { 'odometer_photos[]': [photos[0]], 'fuel_slips[]': [photos[1]] },
-  }));
-}
-
-async function baseline(apiBase: string, token: string, list: Record[]): Promise<number> {
-  const begin = performance.now();
-  for (const record of list) {
-    const form = new FormData();
-    for (const [name, value] of Object.entries(record.fields)) form.append(name, value);
-    for (const [field, documents] of Object.entries(record.files)) {
-      for (const document of documents) {
-        form.append(field, await openAsBlob(document.path, { type: 'application/octet-stream' }), document.name);
-      }
-    }
-    const response = await fetch(`${apiBase}/fuel-stop`, {
-      method: 'POST',
-      headers: { Accept: 'application/json', Authorization: `Bearer ${token}`, 'X-Request-Id': Outbox.newId() },
-      body: form,
-    });
-    const body = await response.text();
-    if (response.status < 200 || response.status > 299) throw new Error(`The baseline post answered ${response.status}: ${body}`);
-  }
-  return performance.now() - begin;
-}
-
-async function flush(folder: string, url: string, token: string, list: Record[]): Promise<number> {
-  const secure = new MemorySecureKeyValue();
-  await secure.set('server', url);
-  await secure.set('token', token);
-  const session = new Session(new FileOfflineStore(folder, new NodeFileSystem()), { secure, http: new NodeHttp() });
-  await session.restore();
-  for (const record of list) await session.outbox.add('fuel_stop', 'fuel-stop', record.fields, record.files, {});
-
-  const begin = performance.now();
-  const result = await session._flush();
-  const elapsed = performance.now() - begin;
-  if (result.sent.size !== list.length) {
-    throw new Error(`The flush sent ${result.sent.size} of ${list.length} items`);
-  }
-  return elapsed;
-}
-
 interface Server {
   url: string;
-  apiBase: string;
   process: ChildProcess;
 }
 
-/** The substitute server in a child process; resolves once it listens. */
+/** The substitute server in a child process; resolves with its address once it listens. */
 function startServerProcess(dataDir: string): Promise<Server> {
   const script = `import('./server/src/index.ts').then(async ({ startServer }) => {
     const server = await startServer({ port: 0, dataDir: ${JSON.stringify(dataDir)}, seed: true });
-    console.log(JSON.stringify({ url: server.url, apiBase: server.apiBase }));
+    console.log(server.url);
   });`;
   const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
     cwd: path.resolve(__dirname, '..'),
@@ -100,11 +42,78 @@ function startServerProcess(dataDir: string): Promise<Server> {
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`The server ended with ${code} before it listened`)));
-    child.stdout?.once('data', (chunk: Buffer) => {
-      const { url, apiBase } = JSON.parse(chunk.toString()) as { url: string; apiBase: string };
-      resolve({ url, apiBase, process: child });
-    });
+    createInterface({ input: child.stdout! }).once('line', (url) => resolve({ url, process: child }));
   });
+}
+
+/** A signed-in session on a fresh data folder with `count` fuel stops queued (the photos copied in). */
+async function queued(
+  folder: string,
+  url: string,
+  token: string,
+  count: number,
+  stationId: number,
+  photos: PickedDocument[],
+) {
+  const secure = new MemorySecureKeyValue();
+  await secure.set('server', url);
+  await secure.set('token', token);
+  const session = new Session(new FileOfflineStore(folder, new NodeFileSystem()), {
+    secure,
+    http: new NodeHttp(),
+  });
+  await session.restore();
+  for (let index = 0; index < count; index++) {
+    const fields = ApiClient.fuelStopFields({
+      captureId: Outbox.newId(),
+      date: new Date(),
+      time: '11:05',
+      stationId,
+      litres: 100 + index,
+      odometerKm: 500_000 + index,
+      receiptNo: `B-${index}`,
+    });
+    const files = { 'odometer_photos[]': [photos[0]], 'fuel_slips[]': [photos[1]] };
+    await session.outbox.add('fuel_stop', 'fuel-stop', fields, files, {});
+  }
+  return session;
+}
+
+/** The same requests as the flush makes, item by item, with nothing of the app around them. */
+async function plainLoop(url: string, token: string, items: OutboxItem[]): Promise<number> {
+  const begin = performance.now();
+  for (const item of items) {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(item.fields)) form.append(name, value);
+    for (const [field, documents] of Object.entries(item.files)) {
+      for (const document of documents) {
+        form.append(
+          field,
+          await openAsBlob(document.path, { type: 'application/octet-stream' }),
+          document.name,
+        );
+      }
+    }
+    const response = await fetch(`${url}/api/index.php/${item.route}`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}`, 'X-Request-Id': item.id },
+      body: form,
+    });
+    const body = await response.text();
+    if (response.status < 200 || response.status > 299) {
+      throw new Error(`A plain post answered ${response.status}: ${body}`);
+    }
+  }
+  return performance.now() - begin;
+}
+
+async function timedFlush(session: Session): Promise<number> {
+  const count = session.outbox.items.length;
+  const begin = performance.now();
+  const result = await session._flush();
+  const elapsed = performance.now() - begin;
+  if (result.sent.size !== count) throw new Error(`The flush sent ${result.sent.size} of ${count} items`);
+  return elapsed;
 }
 
 export default async function run(): Promise<void> {
@@ -121,16 +130,21 @@ export default async function run(): Promise<void> {
       await writeFile(file, crypto.randomBytes(PHOTO_BYTES));
       photos.push(new PickedDocument(file, name, false));
     }
+    const prepare = (name: string, count: number) =>
+      queued(path.join(folder, name), server.url, token, count, stationId, photos);
 
     // Warm both paths up (JIT, connection pool, SQLite pages) before measuring.
-    await baseline(server.apiBase, token, records(10, stationId, photos));
-    await flush(path.join(folder, 'warm-up'), server.url, token, records(10, stationId, photos));
+    await plainLoop(server.url, token, (await prepare('warm-plain', 10)).outbox.items);
+    await timedFlush(await prepare('warm-flush', 10));
 
-    // Measured A B B A, so that neither side gains from going first or last (the server's tables grow).
-    let plain = await baseline(server.apiBase, token, records(ITEMS, stationId, photos));
-    let outbox = await flush(path.join(folder, 'data-1'), server.url, token, records(ITEMS, stationId, photos));
-    outbox += await flush(path.join(folder, 'data-2'), server.url, token, records(ITEMS, stationId, photos));
-    plain += await baseline(server.apiBase, token, records(ITEMS, stationId, photos));
+    // A B B A, so that neither side gains from going first or last (the server's tables grow).
+    let plain = 0;
+    let outbox = 0;
+    for (const side of ['plain', 'flush', 'flush', 'plain'] as const) {
+      const session = await prepare(`${side}-${plain + outbox}`, ITEMS);
+      if (side === 'plain') plain += await plainLoop(server.url, token, session.outbox.items);
+      else outbox += await timedFlush(session);
+    }
     const ratio = outbox / plain;
     console.log(`plain fetch loop: ${(plain / 2).toFixed(0)} ms for ${ITEMS} posts (mean of two)`);
     console.log(`outbox flush:     ${(outbox / 2).toFixed(0)} ms for ${ITEMS} items (mean of two)`);

@@ -97,7 +97,7 @@ export function HomeScreen() {
 
   const _go = async (name: string, params?: PageParams) => {
     const changed = await page.push<boolean>(name, params);
-    if (mounted.current) void _refresh();
+    if (changed === true && mounted.current) void _refresh();
   };
 
   const _signOut = async () => {

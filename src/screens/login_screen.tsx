@@ -1,5 +1,11 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  type TextInput as NativeTextInput,
+  View,
+} from 'react-native';
 import { Appbar, HelperText, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -78,15 +84,18 @@ export function LoginScreen() {
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar} elevated={false} mode="small">
         <Appbar.Content title="" />
-        <Tooltip title="Settings">
-          <Appbar.Action
-            icon="cog"
-            color={palette.brandGreen}
-            testID="settings"
-            accessibilityLabel="Settings"
-            onPress={() => void _openSettings()}
-          />
-        </Tooltip>
+        {/* Without the View, the bar would pass its own icon colour through the Tooltip to the action. */}
+        <View>
+          <Tooltip title="Settings">
+            <Appbar.Action
+              icon="cog"
+              color={palette.brandGreen}
+              testID="settings"
+              accessibilityLabel="Settings"
+              onPress={() => void _openSettings()}
+            />
+          </Tooltip>
+        </View>
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.form}>
@@ -157,11 +166,19 @@ export function LoginScreen() {
             </Text>
           )}
           <FilledButton testID="sign_in" disabled={busy} onPress={() => void _signIn()}>
-            {busy ? <ActivityIndicator testID="sign_in_progress" size="small" color={palette.white} /> : 'Sign in'}
+            {busy ? (
+              <ActivityIndicator testID="sign_in_progress" size="small" color={palette.white} />
+            ) : (
+              'Sign in'
+            )}
           </FilledButton>
         </View>
       </ScrollView>
-      <AppVersionText withName align="center" style={[styles.version, { marginBottom: 12 + insets.bottom }]} />
+      <AppVersionText
+        withName
+        align="center"
+        style={[styles.version, { marginBottom: 12 + insets.bottom }]}
+      />
     </View>
   );
 }

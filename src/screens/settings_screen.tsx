@@ -31,7 +31,8 @@ export function turnedOffText(permission: AppPermission): string {
 /** The state of every app permission, asked one after the other. */
 async function currentStates(): Promise<PermissionStates> {
   const checked: Record<string, PermissionState> = {};
-  for (const permission of AppPermission.all) checked[permission.key] = await Permissions.instance.status(permission);
+  for (const permission of AppPermission.all)
+    checked[permission.key] = await Permissions.instance.status(permission);
   return checked;
 }
 
@@ -177,7 +178,14 @@ function PermissionTile({ permission, state, onAllow }: PermissionTileProps) {
 function PermissionAction({ state, onAllow }: { state: PermissionState | null; onAllow: () => void }) {
   switch (state) {
     case null:
-      return <ActivityIndicator size="small" color={palette.brandGreen} />;
+      return (
+        <ActivityIndicator
+          size="small"
+          color={palette.brandGreen}
+          accessibilityRole="progressbar"
+          accessibilityLabel="Checking"
+        />
+      );
     case PermissionState.allowed:
       return (
         <View style={styles.allowed}>

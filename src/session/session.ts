@@ -241,7 +241,14 @@ export class Session {
     try {
       await this._flushNow();
       if (this.token === null) return;
-      await ignoringApiException(this.refreshHome());
+      try {
+        await this.refreshHome();
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        // The home data stays as it was; but a token the server no longer takes ends the sign-in
+        // here too, or an empty outbox would let every later sync fail unnoticed.
+        if (error.status === 401) await this.expired();
+      }
     } finally {
       this.syncing = false;
       this.notifyListeners();

@@ -7,7 +7,9 @@ const SessionContext = createContext<Session | null>(null);
 function useScopedSession(caller: string): Session {
   const session = useContext(SessionContext);
   if (session === null) {
-    throw new Error(`SessionScope.${caller}() was called outside a SessionScope: the app shell puts one above every screen.`);
+    throw new Error(
+      `SessionScope.${caller}() was called outside a SessionScope: the app shell puts one above every screen.`,
+    );
   }
   return session;
 }

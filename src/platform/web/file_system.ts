@@ -130,7 +130,10 @@ export class WebFileSystem implements FileSystem {
   }
 
   readBytes(path: string): Promise<Uint8Array> {
-    return guard(path, async () => new Uint8Array(await (await (await this.fileHandle(path)).getFile()).arrayBuffer()));
+    return guard(
+      path,
+      async () => new Uint8Array(await (await (await this.fileHandle(path)).getFile()).arrayBuffer()),
+    );
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
@@ -157,11 +160,13 @@ export class WebFileSystem implements FileSystem {
   }
 
   createExclusive(path: string): Promise<boolean> {
-    return guard(path, () => this.exclusively(path, async () => {
-      if ((await this.handle(path)) !== null) return false;
-      await this.fileHandle(path, true);
-      return true;
-    }));
+    return guard(path, () =>
+      this.exclusively(path, async () => {
+        if ((await this.handle(path)) !== null) return false;
+        await this.fileHandle(path, true);
+        return true;
+      }),
+    );
   }
 
   makeDirectory(path: string): Promise<void> {

@@ -33,7 +33,10 @@ function failureKind(error: unknown, replyBegun: boolean): HttpFailureKind {
 
 function failureOf(error: unknown, replyBegun: boolean): Error {
   if (nameOf(error) === 'NotReadableError') {
-    return new FileSystemError(`A file of the form could not be read while it was sent: ${messageOf(error)}`, 'EIO');
+    return new FileSystemError(
+      `A file of the form could not be read while it was sent: ${messageOf(error)}`,
+      'EIO',
+    );
   }
   return new HttpFailure(failureKind(error, replyBegun), messageOf(error));
 }

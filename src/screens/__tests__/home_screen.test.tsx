@@ -1,43 +1,30 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { TestServer as FixtureServer } from '../../api/__tests__/test_server';
 import { Permissions } from '../../permissions';
 import { FakePhone } from '../../permissions/__tests__/fake_phone';
 import type { Session } from '../../session';
 import {
-  cleanUp,
   fuelStopSave,
   loadSave,
-  MemorySecureKeyValue,
-  newSession,
   type Place,
-  places,
   queue,
-  restoredSession,
   save,
-  SIPHO,
-  startTestServer,
-  tempDir,
   type TestServer,
 } from '../../session/__tests__/harness';
-import { TestServer as FixtureServer } from '../../api/__tests__/test_server';
-import { currentPage, goBack, renderPages } from './screen_harness';
+import { currentPage, endScreens, goBack, renderPages, startScreens } from './screen_harness';
 
 let ts: TestServer;
-let dataDir: string;
 let picks: string;
 let where: { from: Place; to: Place; station: Place };
 let session: Session;
 let driverId: number;
+let sessionOn: (server: string, token: string) => Promise<Session>;
 
 beforeEach(async () => {
-  ts = await startTestServer();
-  dataDir = await tempDir('data');
-  picks = await tempDir('picks');
-  where = await places(ts.url);
-  ({ session } = await restoredSession(dataDir, ts.url));
-  driverId = ts.office.driverId(SIPHO.email);
+  ({ ts, picks, where, session, driverId, sessionOn } = await startScreens());
 });
-afterEach(cleanUp);
+afterEach(endScreens);
 
 const NO_OPEN_TRIPS = "No open trips. Tap Loaded when you've loaded.";
 
@@ -50,8 +37,9 @@ function hint(): string | null {
   return shown === null ? null : (within(shown).getByText(/^Offload/).props.children as string);
 }
 
+/** The number the server gave a trip: "TR" and its id in five digits. */
 function tripNo(id: number): string {
-  return ts.office.trip(driverId, id)?.trip_no as string;
+  return `TR${String(id).padStart(5, '0')}`;
 }
 
 /** The home data has been read to its end, so nothing is written to the data folder any more. */
@@ -62,6 +50,8 @@ async function homeLoaded(of: Session = session) {
 async function openMenuEntry(name: RegExp) {
   fireEvent.press(button('Menu'));
   fireEvent.press(await screen.findByText(name));
+  // The menu closes with a short animation; its end changes the menu's state.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 }
 
 describe('the driver card and the first load', () => {
@@ -74,12 +64,13 @@ describe('the driver card and the first load', () => {
     expect(screen.getByText('Hello Sipho Ndlovu')).toBeOnTheScreen();
 
     expect(await screen.findByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
-    await homeLoaded();
     expect(screen.getByText('T-014 \u00B7 ND 452-117')).toBeOnTheScreen();
     expect(screen.getByText('TR-031 \u00B7 ND 88-114  +  TR-032 \u00B7 ND 88-115')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByTestId('fuel_stops_loading')).toBeNull());
     expect(screen.queryByTestId('driver_loading')).toBeNull();
-    expect(within(screen.getByTestId('fuel_stops_box')).getAllByTestId('fuel_stop_status_line')).toHaveLength(2);
+    expect(within(screen.getByTestId('fuel_stops_box')).getAllByTestId('fuel_stop_status_line')).toHaveLength(
+      2,
+    );
   });
 
   test('a failed first load says so in place of the trips; pulling down loads again', async () => {
@@ -90,7 +81,6 @@ describe('the driver card and the first load', () => {
 
     await act(async () => screen.getByTestId('home_list').props.refreshControl.props.onRefresh());
     expect(await screen.findByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
-    await homeLoaded();
     expect(screen.queryByText("Couldn't load your trips. Pull down to try again.")).toBeNull();
   });
 });
@@ -108,7 +98,6 @@ describe('"Loaded", "Offloaded" and the hint follow the trips on the road', () =
     renderPages(session);
     if (trips === 0) await screen.findByText(NO_OPEN_TRIPS);
     else await screen.findByText(numbers[trips - 1]);
-    await homeLoaded();
 
     expect(hint()).toBe(expected(numbers));
     expect(button('Loaded').props.accessibilityState.disabled).toBe(trips > 0);
@@ -120,10 +109,11 @@ describe('"Loaded", "Offloaded" and the hint follow the trips on the road', () =
     ts.office.unlinkTruck(driverId);
     renderPages(session);
     expect(
-      await screen.findByText("No truck linked to you yet. Ask the office to set you as your truck's driver."),
+      await screen.findByText(
+        "No truck linked to you yet. Ask the office to set you as your truck's driver.",
+      ),
     ).toBeOnTheScreen();
     await screen.findByText(NO_OPEN_TRIPS);
-    await homeLoaded();
     expect(button('Loaded').props.accessibilityState.disabled).toBe(true);
     // The driver's last completed trip is enough to record a fuel stop against.
     expect(button('Add a fuel stop').props.accessibilityState.disabled).toBe(false);
@@ -132,7 +122,12 @@ describe('"Loaded", "Offloaded" and the hint follow the trips on the road', () =
   test('without truck, last completed trip or trip on the road, "+" is disabled', async () => {
     const office = await FixtureServer.start();
     const replies: Record<string, unknown> = {
-      '/api/index.php/me': { driver: { id: 9, name: 'New Driver' }, truck: null, trailers: [], last_completed_trip: null },
+      '/api/index.php/me': {
+        driver: { id: 9, name: 'New Driver' },
+        truck: null,
+        trailers: [],
+        last_completed_trip: null,
+      },
       '/api/index.php/trips': { trips: [] },
       '/api/index.php/fuel-stops': { fuel_stops: [] },
       '/api/index.php/locations': { locations: [] },
@@ -144,18 +139,15 @@ describe('"Loaded", "Offloaded" and the hint follow the trips on the road', () =
       response.end(JSON.stringify(body ?? { message: 'Not found' }));
     };
     try {
-      const secure = new MemorySecureKeyValue();
-      await secure.set('server', office.origin);
-      await secure.set('token', 'token-1');
-      const newcomer = newSession(await tempDir('newcomer'), { secure });
-      await newcomer.restore();
+      const newcomer = await sessionOn(office.origin, 'token-1');
       renderPages(newcomer);
       expect(await screen.findByText('No trailers hooked')).toBeOnTheScreen();
       expect(screen.getByText('Hello New Driver')).toBeOnTheScreen();
       expect(
-        await screen.findByText('No fuel stops yet. When you fill up, tap + to capture the km, station, litres and receipt number.'),
+        await screen.findByText(
+          'No fuel stops yet. When you fill up, tap + to capture the km, station, litres and receipt number.',
+        ),
       ).toBeOnTheScreen();
-      await homeLoaded(newcomer);
       expect(button('Add a fuel stop').props.accessibilityState.disabled).toBe(true);
       expect(button('Loaded').props.accessibilityState.disabled).toBe(true);
     } finally {
@@ -188,7 +180,9 @@ describe('what waits on the phone', () => {
     await waitFor(() => expect(currentPage()).toBe('outbox'));
     await goBack();
 
-    const [waitingStop] = within(screen.getByTestId('fuel_stops_box')).getAllByTestId('fuel_stop_status_line');
+    const [waitingStop] = within(screen.getByTestId('fuel_stops_box')).getAllByTestId(
+      'fuel_stop_status_line',
+    );
     expect(within(waitingStop).getByText('Waiting to send')).toBeOnTheScreen();
     fireEvent.press(waitingStop);
     await waitFor(() => expect(currentPage()).toBe('outbox'));
@@ -200,7 +194,9 @@ describe('what waits on the phone', () => {
     await queue(session.outbox, await fuelStopSave(picks, where.station));
     renderPages(session);
     expect(await screen.findByText("Couldn't load your trips. Pull down to try again.")).toBeOnTheScreen();
-    expect(within(screen.getByTestId('offline_banner')).getByText(/2 saves waiting to send/)).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('offline_banner')).getByText(/2 saves waiting to send/),
+    ).toBeOnTheScreen();
     expect(screen.queryByText('New trip')).toBeNull();
     expect(screen.queryByText('Waiting to send')).toBeNull();
   });
@@ -223,7 +219,6 @@ describe('the pages it opens', () => {
     fireEvent.press(button('Loaded'));
     fireEvent.press(await screen.findByText('Close as saved'));
     expect(await screen.findByText(planned)).toBeOnTheScreen();
-    await waitFor(() => expect(session.trips).toHaveLength(1));
 
     fireEvent.press(button('Offloaded'));
     expect(await screen.findByText(`trips: ${planned}`)).toBeOnTheScreen();
@@ -248,7 +243,6 @@ describe('signing out', () => {
     for (let index = 0; index < saves; index++) await queue(session.outbox, await loadSave(picks, where));
     renderPages(session);
     await screen.findAllByText(saves === 0 ? NO_OPEN_TRIPS : 'New trip');
-    await homeLoaded();
 
     await openMenuEntry(/^Sign out Sipho Ndlovu$/);
     const dialog = await screen.findByTestId('dialog');
@@ -288,6 +282,5 @@ test('after a sign-in it asks for the missing permissions first, then loads', as
 
   fireEvent.press(within(dialog).getByText('Not now'));
   expect(await screen.findByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
-  await homeLoaded();
   expect(phone.log.filter((call) => call.startsWith('begin request'))).toEqual([]);
 });

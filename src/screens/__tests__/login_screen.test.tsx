@@ -27,7 +27,6 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 beforeEach(async () => {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- names the permission service; not React's use()
   Permissions.use(new TestPermissionService('granted'));
   fixture = await shellFixture({ server: server.url });
   renderShell(fixture);
@@ -55,14 +54,17 @@ test.each([
   { email: 'sipho', password: DEMO_PASSWORD, emailError: true, passwordError: false },
   { email: '', password: '', emailError: true, passwordError: true },
   { email: '  sipho@tavuro.test  ', password: '', emailError: false, passwordError: true },
-])('"$email" / "$password" is refused before anything is sent', ({ email, password, emailError, passwordError }) => {
-  type(email, password);
-  fireEvent.press(screen.getByTestId('sign_in'));
+])(
+  '"$email" / "$password" is refused before anything is sent',
+  ({ email, password, emailError, passwordError }) => {
+    type(email, password);
+    fireEvent.press(screen.getByTestId('sign_in'));
 
-  expect(screen.queryByText('Enter your email address') !== null).toBe(emailError);
-  expect(screen.queryByText('Enter your password') !== null).toBe(passwordError);
-  expect(fixture.http.sent).toHaveLength(0);
-});
+    expect(screen.queryByText('Enter your email address') !== null).toBe(emailError);
+    expect(screen.queryByText('Enter your password') !== null).toBe(passwordError);
+    expect(fixture.http.sent).toHaveLength(0);
+  },
+);
 
 test('a password of blanks and an e-mail address with blanks around it are sent, and the server refuses them', async () => {
   type('  sipho@tavuro.test ', '   ');

@@ -9,14 +9,28 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, cleanup, render } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FuelStop, Trip } from '../../models';
 import { type PageParams, usePage } from '../../navigation';
-import type { Session } from '../../session';
+import { FileOfflineStore } from '../../offline';
+import { Session } from '../../session';
+import {
+  cleanUp,
+  fileSystem,
+  http as nodeHttp,
+  MemorySecureKeyValue,
+  type Place,
+  places,
+  SIPHO,
+  startTestServer,
+  tempDir,
+  type TestServer,
+  tokenFor,
+} from '../../session/__tests__/harness';
 import { SessionScope } from '../../session/session_scope';
 import { appBarOptions, navigationTheme } from '../../ui/theme';
 import { UiProviders } from '../../ui/ui_providers';
@@ -99,4 +113,101 @@ export function currentPage(): string | undefined {
 /** Back as with Android's back button. */
 export async function goBack(): Promise<void> {
   await act(async () => navigation.goBack());
+}
+
+/** The operations of a port that have been started and not yet ended. */
+class InFlight {
+  private readonly pending = new Set<Promise<unknown>>();
+
+  track<T>(operation: Promise<T>): Promise<T> {
+    this.pending.add(operation);
+    const done = () => this.pending.delete(operation);
+    operation.then(done, done);
+    return operation;
+  }
+
+  get size(): number {
+    return this.pending.size;
+  }
+
+  async ended(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+}
+
+/** A port whose every asynchronous call is counted while it runs. */
+function counted<T extends object>(port: T, inFlight: InFlight): T {
+  return new Proxy(port, {
+    get(target, name, receiver) {
+      const value: unknown = Reflect.get(target, name, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const result: unknown = value.apply(target, args);
+        return result instanceof Promise ? inFlight.track(result) : result;
+      };
+    },
+  });
+}
+
+export interface Screens {
+  ts: TestServer;
+  session: Session;
+  dataDir: string;
+  /** Where picked photos and PDFs come from. */
+  picks: string;
+  where: { from: Place; to: Place; station: Place };
+  driverId: number;
+  /** A session on its own data folder for `server`, restored as after a sign-in there. */
+  sessionOn(server: string, token: string): Promise<Session>;
+}
+
+const inFlight = new InFlight();
+
+async function restoredOn(dataDir: string, server: string, token: string, driver: string): Promise<Session> {
+  const secure = new MemorySecureKeyValue();
+  await secure.set('server', server);
+  await secure.set('token', token);
+  await secure.set('driver', driver);
+  const session = new Session(new FileOfflineStore(dataDir, counted(fileSystem, inFlight)), {
+    secure,
+    http: counted(nodeHttp, inFlight),
+    lockRetryMs: 20,
+  });
+  await session.restore();
+  return session;
+}
+
+/** The substitute server with its demo company, and Sipho signed in on a fresh data folder. */
+export async function startScreens(): Promise<Screens> {
+  const ts = await startTestServer();
+  const where = await places(ts.url);
+  const session = await restoredOn(
+    await tempDir('data'),
+    ts.url,
+    await tokenFor(ts.url, SIPHO.email),
+    SIPHO.name,
+  );
+  return {
+    ts,
+    session,
+    dataDir: session.store.root,
+    picks: await tempDir('picks'),
+    where,
+    driverId: ts.office.driverId(SIPHO.email),
+    sessionOn: async (server, token) => restoredOn(await tempDir('data'), server, token, ''),
+  };
+}
+
+/**
+ * Takes the pages off screen and lets every request and file operation still under way end (a read
+ * goes on to write the cache after the screen that started it has gone), then stops the servers.
+ */
+export async function endScreens(): Promise<void> {
+  cleanup();
+  do {
+    await inFlight.ended();
+    // What an ended operation starts next begins within a few turns of the event loop.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  } while (inFlight.size > 0);
+  await cleanUp();
 }

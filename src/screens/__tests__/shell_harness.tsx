@@ -9,12 +9,11 @@ import { render, waitFor } from '@testing-library/react-native';
 
 import { DriverApp } from '../../../main';
 import { type Faults, type RunningServer, startServer } from '../../../server/src/index';
+import { ApiClient } from '../../api';
 import { FileOfflineStore } from '../../offline';
-/* eslint-disable no-restricted-imports -- a test is a composition root: it picks the Node adapters */
 import { NodeFileSystem } from '../../platform/node/file_system';
 import { NodeHttp } from '../../platform/node/http';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
-/* eslint-enable no-restricted-imports */
 import type {
   AppInfo,
   Connectivity,
@@ -39,6 +38,12 @@ export async function tempFolder(): Promise<string> {
   return mkdtemp(path.join(os.tmpdir(), 'tavuro-shell-'));
 }
 
+/** What the secure store holds after the demo driver signed in on `server`. */
+export async function signedInEntries(server: TestServer): Promise<Record<string, string>> {
+  const login = await new ApiClient(server.url, { http: new NodeHttp() }).login(SIPHO, DEMO_PASSWORD);
+  return { server: server.url, token: login.token, driver: login.driverName ?? '' };
+}
+
 /** A port on 127.0.0.1 that nothing listens on (it was free a moment ago). */
 export async function unusedPort(): Promise<number> {
   const probe = createServer();
@@ -58,7 +63,12 @@ export interface TestServer {
 /** The substitute driver API with its demo company, on a port of its own. */
 export async function startTestServer(): Promise<TestServer> {
   const dataDir = await tempFolder();
-  const server: RunningServer = await startServer({ dataDir, port: 0, testControls: true, demoPassword: DEMO_PASSWORD });
+  const server: RunningServer = await startServer({
+    dataDir,
+    port: 0,
+    testControls: true,
+    demoPassword: DEMO_PASSWORD,
+  });
   if (server.faults === null) throw new Error('The test server was started without its test controls');
   return {
     url: server.url,
@@ -70,13 +80,15 @@ export async function startTestServer(): Promise<TestServer> {
   };
 }
 
-/** The real HTTP adapter, noting every request it sends. */
+/** The real HTTP adapter, noting every request it sends; `hold` keeps requests back until it settles. */
 export class RecordingHttp implements Http {
   readonly sent: HttpRequest[] = [];
+  hold: Promise<void> | null = null;
   private readonly inner = new NodeHttp();
 
-  send(request: HttpRequest): Promise<HttpResponse> {
+  async send(request: HttpRequest): Promise<HttpResponse> {
     this.sent.push(request);
+    if (this.hold !== null) await this.hold;
     return this.inner.send(request);
   }
 
@@ -173,10 +185,12 @@ export async function shellFixture(stored: Record<string, string> = {}): Promise
     lifecycle: new TestLifecycle(),
     session,
     quiet: () => waitFor(() => expect(session.syncing).toBe(false), { timeout: 5000 }),
-    dispose: () => rm(dir, { recursive: true, force: true }),
+    dispose: () => rm(dir, { recursive: true, force: true, maxRetries: 5 }),
   };
 }
 
 export function renderShell(fixture: ShellFixture) {
-  return render(<DriverApp session={fixture.session} services={{ appInfo: VERSION, lifecycle: fixture.lifecycle }} />);
+  return render(
+    <DriverApp session={fixture.session} services={{ appInfo: VERSION, lifecycle: fixture.lifecycle }} />,
+  );
 }

@@ -341,6 +341,13 @@ describe('sync', () => {
     expect(await outboxFolders()).toEqual([corrupt.id]);
   });
 
+  test('a token the server no longer takes ends the sign-in also when nothing waits', async () => {
+    ts.office.revokeTokens(SIPHO.email);
+    await session.sync();
+    expect(session.token).toBeNull();
+    expect(await session.secureStore.read('token')).toBeNull();
+  });
+
   test('without a token nothing is sent', async () => {
     const item = await queue(session.outbox, await fuelStopSave(picks, where.station));
     await session.expired();

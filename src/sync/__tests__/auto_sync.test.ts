@@ -1,3 +1,5 @@
+import { readFile, rm, writeFile } from 'node:fs/promises';
+
 import type { Connectivity, Lifecycle, LifecycleState, Unsubscribe } from '../../platform/ports';
 import type { Session } from '../../session';
 import {
@@ -155,6 +157,28 @@ test.each([
   lifecycle.change('resumed');
 
   expect(syncs).not.toHaveBeenCalled();
+});
+
+test('a failed automatic sync is kept on the session, and the next trigger tries again', async () => {
+  const session = await signedIn();
+  const picks = await tempDir('picks');
+  const item = await queue(session.outbox, await fuelStopSave(picks, (await places(ts.url)).station));
+  const photo = item.files['odometer_photos[]'][0].path;
+  const bytes = await readFile(photo);
+  await rm(photo);
+
+  await started(session);
+  // The failure is recorded once the sync's promise has settled, just after it notified.
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(session.lastSyncFailure).toBeInstanceOf(Error);
+  expect(session.outbox.items).toHaveLength(1);
+
+  await writeFile(photo, bytes);
+  lifecycle.change('resumed');
+  await idle(session);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(session.lastSyncFailure).toBeNull();
+  expect(session.outbox.items).toEqual([]);
 });
 
 test('what waited without signal is sent when the connection is back', async () => {

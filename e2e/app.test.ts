@@ -1,0 +1,164 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { type AppUnderTest, DEMO_DRIVER, startAppUnderTest } from './support/app_under_test';
+import { launchBrowser } from './support/browser';
+
+const ARTIFACTS = path.join(__dirname, 'artifacts');
+const WATCHED = ['start_progress', 'sign_in', 'driver_card'] as const;
+
+// Runs before the app's own script on every load: notes when each watched page first appears.
+const WATCH_PAGES = `
+  window.__firstSeen = {};
+  new MutationObserver(() => {
+    for (const id of ${JSON.stringify(WATCHED)}) {
+      if (!(id in window.__firstSeen) && document.querySelector('[data-testid="' + id + '"]')) {
+        window.__firstSeen[id] = performance.now();
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+type FirstSeen = Partial<Record<(typeof WATCHED)[number], number>>;
+
+let app: AppUnderTest;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startAppUnderTest();
+  browser = await launchBrowser();
+  await mkdir(ARTIFACTS, { recursive: true });
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+// Every test starts from a fresh browser profile: no sign-in, no data folder.
+beforeEach(async () => {
+  context = await browser.newContext();
+  await context.addInitScript(WATCH_PAGES);
+  page = await context.newPage();
+  await page.goto(app.url);
+});
+
+afterEach(() => context.close());
+
+function firstSeen(): Promise<FirstSeen> {
+  return page.evaluate(() => (window as unknown as { __firstSeen: FirstSeen }).__firstSeen);
+}
+
+/** When each request to the driver API started, on the page's clock. */
+function apiRequestStarts(): Promise<number[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/api/index.php/'))
+      .map((entry) => entry.startTime),
+  );
+}
+
+/** The value once `done` accepts it; fails after `timeoutMs`. */
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > end) throw new Error(`Still not there after ${timeoutMs} ms: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function signIn(email: string, password: string) {
+  await page.getByTestId('email').fill(email);
+  await page.getByTestId('password').fill(password);
+  await page.getByTestId('sign_in').click();
+}
+
+async function signInAsDemoDriver() {
+  await page.getByTestId('sign_in').waitFor();
+  await signIn(DEMO_DRIVER.email, DEMO_DRIVER.password);
+  await page.getByText(`Hello ${DEMO_DRIVER.name}`).waitFor();
+}
+
+/** The entries below "/tavuro" in the browser's private file system, as paths. */
+function dataFolder(): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      const entries = (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+      for await (const entry of entries) {
+        found.push(`${prefix}/${entry.name}`);
+        if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle, `${prefix}/${entry.name}`);
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    await walk(await root.getDirectoryHandle('tavuro'), '');
+    return found;
+  });
+}
+
+test('a fresh browser shows the progress page, then the login screen', async () => {
+  await page.getByTestId('sign_in').waitFor();
+
+  const seen = await firstSeen();
+  expect(seen.start_progress).toBeDefined();
+  expect(seen.start_progress!).toBeLessThan(seen.sign_in!);
+  expect(await page.title()).toBe('Tavuro');
+  await expect(page.getByText('Tavuro 1.0.0').isVisible()).resolves.toBe(true);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'login.png') });
+});
+
+test("a wrong password shows the server's message and keeps what was typed", async () => {
+  await page.getByTestId('sign_in').waitFor();
+  await signIn(DEMO_DRIVER.email, 'not-the-password');
+
+  await page.getByText('The e-mail address or password is wrong.').waitFor();
+  expect(await page.getByTestId('email').inputValue()).toBe(DEMO_DRIVER.email);
+});
+
+test('the demo login reaches the home screen; after a reload it is shown again before any server request', async () => {
+  await signInAsDemoDriver();
+  // The first sync after the sign-in reads the home data into the response cache on the browser's disk.
+  const cached = await eventually(dataFolder, (paths) => paths.some((entry) => /^\/cache\/.+\.json$/.test(entry)));
+  expect(cached).not.toContain('/outbox.lock');
+
+  const firstRead = page.waitForRequest((request) => request.url().endsWith('/api/index.php/me'));
+  await page.reload();
+  await page.getByTestId('driver_card').waitFor();
+  await firstRead;
+
+  const shownAt = (await firstSeen()).driver_card!;
+  const starts = await apiRequestStarts();
+  expect(starts.length).toBeGreaterThan(0);
+  expect(Math.min(...starts)).toBeGreaterThanOrEqual(shownAt);
+  expect((await firstSeen()).sign_in).toBeUndefined();
+});
+
+test('signing out returns to the login screen and forgets the sign-in', async () => {
+  await signInAsDemoDriver();
+  await page.getByLabel('Menu').click();
+  await page.getByText(`Sign out ${DEMO_DRIVER.name}`).click();
+  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+
+  await page.getByTestId('sign_in').waitFor();
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith('token')))).toEqual([]);
+  await page.reload();
+  await page.getByTestId('sign_in').waitFor();
+});
+
+test('the settings screen shows the local server and that the browser has no phone permissions', async () => {
+  await page.getByTestId('settings').click();
+  const card = page.getByTestId('environment_card');
+  await card.waitFor();
+
+  expect(await card.innerText()).toContain('Local');
+  expect(await card.innerText()).toContain(app.url);
+  await page.getByTestId('permission_camera').getByText('Not supported on Android').waitFor();
+  await page.screenshot({ path: path.join(ARTIFACTS, 'settings.png') });
+});

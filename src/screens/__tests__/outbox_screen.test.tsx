@@ -1,0 +1,247 @@
+import { existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { OutboxItem } from '../../offline';
+import type { Session } from '../../session';
+import {
+  fuelStopSave,
+  loadSave,
+  offloadSave,
+  type Place,
+  queue,
+  type TestServer,
+} from '../../session/__tests__/harness';
+import { RouteName } from '../routes';
+import { currentPage, endScreens, renderPages, startScreens } from './screen_harness';
+
+let ts: TestServer;
+let dataDir: string;
+let picks: string;
+let where: { from: Place; to: Place; station: Place };
+let session: Session;
+
+beforeEach(async () => {
+  ({ ts, dataDir, picks, where, session } = await startScreens());
+});
+afterEach(endScreens);
+
+const NO_SIGNAL = "Can't reach the server. Check your internet connection and the server address.";
+const REFUSED_LINE = "The server refused a save. Nothing else is sent until it's deleted. Tap to see why.";
+const NO_SIGNAL_LINE = 'No signal. Showing what was last saved on this phone.';
+
+/** Queues one after the other, a millisecond apart, so that the send order is the order of the calls. */
+async function queueInOrder(makers: (() => Promise<OutboxItem>)[]): Promise<OutboxItem[]> {
+  const items: OutboxItem[] = [];
+  for (const make of makers) {
+    items.push(await make());
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  return items;
+}
+
+async function refuse(item: OutboxItem, error: string, fieldErrors: Record<string, string> = {}) {
+  item.error = error;
+  item.fieldErrors = fieldErrors;
+  await session.outbox.update(item);
+}
+
+function card(item: OutboxItem) {
+  return within(screen.getByTestId(`outbox_${item.id}`));
+}
+
+async function settled() {
+  await waitFor(() => expect(session.syncing).toBe(false));
+  await waitFor(() => expect(screen.queryByText('Sending\u2026')).toBeNull());
+}
+
+async function barText(text: string | RegExp) {
+  return within(await screen.findByTestId('message_bar')).findByText(text);
+}
+
+test('a refused save in second place stops the two behind it, on the cards and in the banner', async () => {
+  const [first, second, third, fourth] = await queueInOrder([
+    async () => queue(session.outbox, await fuelStopSave(picks, where.station)),
+    async () => queue(session.outbox, await loadSave(picks, where)),
+    async () => queue(session.outbox, await fuelStopSave(picks, where.station)),
+    async () => queue(session.outbox, await loadSave(picks, where)),
+  ]);
+  first.lastProblem = NO_SIGNAL;
+  await session.outbox.update(first);
+  await refuse(second, 'Check the highlighted fields.', {
+    tons: 'Enter the tons loaded',
+    date: 'The date is in the future',
+  });
+  await session.outbox.load();
+
+  renderPages(session);
+  const banner = await screen.findByTestId('offline_banner');
+  expect(
+    within(banner).getByText(
+      `3 saves waiting to send. They go as soon as there's a connection.\n${REFUSED_LINE}`,
+    ),
+  ).toBeOnTheScreen();
+  expect(banner).toHaveStyle({ backgroundColor: '#F8D7DA' });
+  expect(within(banner).getByTestId('banner_icon_waiting')).toBeOnTheScreen();
+
+  fireEvent.press(banner);
+  expect(await screen.findByTestId(`outbox_${first.id}`)).toBeOnTheScreen();
+  expect(screen.getAllByTestId(/^outbox_\d+-[0-9a-f]{24}$/).map((shown) => shown.props.testID)).toEqual(
+    [first, second, third, fourth].map((item) => `outbox_${item.id}`),
+  );
+  expect(card(first).getByText(first.summary)).toBeOnTheScreen();
+  expect(card(first).getByText(`Waiting to send. Last try: ${NO_SIGNAL}`)).toBeOnTheScreen();
+  expect(card(second).getByText("Couldn't be saved: Check the highlighted fields.")).toBeOnTheScreen();
+  expect(card(second).getByText('\u2022 Enter the tons loaded')).toBeOnTheScreen();
+  expect(card(second).getByText('\u2022 The date is in the future')).toBeOnTheScreen();
+  expect(
+    card(second).getByText(
+      "Nothing after it is sent until it's deleted. Delete it, then record it again correctly or ask the office.",
+    ),
+  ).toBeOnTheScreen();
+  for (const behind of [third, fourth]) {
+    expect(card(behind).getByText('Waiting behind the save that was refused')).toBeOnTheScreen();
+  }
+  expect(screen.getByRole('button', { name: 'Send now' })).toBeOnTheScreen();
+});
+
+describe('the banner', () => {
+  test.each([
+    {
+      name: 'offline with nothing on the phone',
+      offline: true,
+      make: async () => undefined,
+      lines: NO_SIGNAL_LINE,
+      background: '#FFF3CD',
+      icon: 'banner_icon_offline',
+      sendNow: false,
+      opens: false,
+    },
+    {
+      name: 'online with only a refused save',
+      offline: false,
+      make: async () => refuse(await queue(session.outbox, await loadSave(picks, where)), 'Not allowed.'),
+      lines: REFUSED_LINE,
+      background: '#F8D7DA',
+      icon: 'banner_icon_waiting',
+      sendNow: false,
+      opens: true,
+    },
+    {
+      name: 'offline with one save waiting',
+      offline: true,
+      make: async () => queue(session.outbox, await loadSave(picks, where)),
+      lines: `${NO_SIGNAL_LINE}\n1 save waiting to send. They go as soon as there's a connection.`,
+      background: '#FFF3CD',
+      icon: 'banner_icon_offline',
+      sendNow: true,
+      opens: true,
+    },
+  ])('$name', async ({ offline, make, lines, background, icon, sendNow, opens }) => {
+    await make();
+    await ts.signal.setOnline(!offline);
+    renderPages(session);
+    // Offline, the first load fails and says so; online it ends with the trips.
+    await screen.findByText(offline ? "Couldn't load your trips. Pull down to try again." : 'On the road');
+    const banner = await screen.findByTestId('offline_banner');
+    await waitFor(() => expect(within(banner).getByText(lines)).toBeOnTheScreen());
+    expect(banner).toHaveStyle({ backgroundColor: background });
+    expect(within(banner).getByTestId(icon)).toBeOnTheScreen();
+    expect(within(banner).queryByText('Send now') !== null).toBe(sendNow);
+
+    fireEvent.press(banner);
+    if (opens) await waitFor(() => expect(currentPage()).toBe(RouteName.outbox));
+    else expect(currentPage()).toBe(RouteName.home);
+    if (opens) expect(screen.queryByRole('button', { name: 'Send now' }) !== null).toBe(sendNow);
+  });
+});
+
+describe('"Delete"', () => {
+  test('asks first; deleting a waiting load deletes the offload recorded against it too', async () => {
+    const [load] = await queueInOrder([async () => queue(session.outbox, await loadSave(picks, where))]);
+    const offload = await queue(session.outbox, await offloadSave(picks, null), load.id);
+    renderPages(session, RouteName.outbox);
+
+    fireEvent.press(card(offload).getByText('Delete'));
+    let dialog = within(await screen.findByTestId('dialog'));
+    expect(dialog.getByText('Delete this save?')).toBeOnTheScreen();
+    expect(
+      dialog.getByText(`${offload.summary}\n\nIt won't be sent, and its photos are deleted from the phone.`),
+    ).toBeOnTheScreen();
+    fireEvent.press(dialog.getByText('Keep'));
+    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    expect(session.outbox.items).toHaveLength(2);
+
+    fireEvent.press(card(load).getByText('Delete'));
+    dialog = within(await screen.findByTestId('dialog'));
+    expect(
+      dialog.getByText(
+        `${load.summary}\n\nIt won't be sent, and its photos are deleted from the phone. The offload of this load is deleted too.`,
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(dialog.getByText('Delete'));
+
+    expect(await screen.findByText('Nothing waiting. Everything has been sent.')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId(/^outbox_/)).toEqual([]);
+    for (const item of [load, offload]) expect(existsSync(path.join(dataDir, 'outbox', item.id))).toBe(false);
+  });
+});
+
+describe('"Send now"', () => {
+  test('without signal: the saves stay, with their last try, and the driver is told', async () => {
+    const load = await queue(session.outbox, await loadSave(picks, where));
+    await ts.signal.setOnline(false);
+    renderPages(session, RouteName.outbox);
+    fireEvent.press(await screen.findByRole('button', { name: 'Send now' }));
+
+    expect(
+      await barText(
+        "Still no connection. It's tried again every 20 minutes and as soon as the signal is back.",
+      ),
+    ).toBeOnTheScreen();
+    await settled();
+    expect(card(load).getByText(`Waiting to send. Last try: ${NO_SIGNAL}`)).toBeOnTheScreen();
+    expect(currentPage()).toBe(RouteName.outbox);
+  });
+
+  test('that sends everything: confirmation, the screen closes, the home screen shows the new trip', async () => {
+    await queue(session.outbox, await loadSave(picks, where));
+    renderPages(session);
+    expect(await screen.findByText('New trip')).toBeOnTheScreen();
+    await waitFor(() => expect(session.stationList).not.toBeNull());
+    fireEvent.press(screen.getByTestId('offline_banner'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Send now' }));
+
+    expect(await barText('Everything has been sent.')).toBeOnTheScreen();
+    await waitFor(() => expect(currentPage()).toBe(RouteName.home));
+    await waitFor(() => expect(screen.queryByText('New trip')).toBeNull());
+    expect(screen.queryByTestId('offline_banner')).toBeNull();
+    expect(await screen.findByText(session.trips?.[0]?.tripNo ?? 'no trip')).toBeOnTheScreen();
+    await waitFor(() => expect(session.syncing).toBe(false));
+  });
+
+  test.each(['outbox screen', 'banner'])(
+    'on the %s: a sync that fails unexpectedly ends the sending and says what went wrong',
+    async (view) => {
+      const load = await queue(session.outbox, await loadSave(picks, where));
+      // The photo's copy is gone: the post cannot be built, which is no failure of the server's.
+      await rm(load.files['odometer_photos[]'][0].path);
+      if (view === 'banner') {
+        renderPages(session);
+        const banner = await screen.findByTestId('offline_banner');
+        fireEvent.press(within(banner).getByText('Send now'));
+      } else {
+        renderPages(session, RouteName.outbox);
+        fireEvent.press(await screen.findByRole('button', { name: 'Send now' }));
+      }
+      expect(await barText(/^Something went wrong: /)).toBeOnTheScreen();
+      await waitFor(() => expect(screen.queryByText('Sending\u2026')).toBeNull());
+      expect(screen.queryByTestId('banner_sending')).toBeNull();
+      expect(screen.getAllByText('Send now').length).toBeGreaterThan(0);
+      expect(session.outbox.items).toHaveLength(1);
+      await waitFor(() => expect(session.syncing).toBe(false));
+    },
+  );
+});

@@ -1,0 +1,70 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { FileOfflineStore } from '../../offline';
+import { NodeFileSystem } from '../../platform/node/file_system';
+import { NodeHttp } from '../../platform/node/http';
+import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
+import { Session } from '../../session';
+import { SessionScope } from '../../session/session_scope';
+
+let dir: string;
+let session: Session;
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'tavuro-scope-'));
+  session = new Session(new FileOfflineStore(dir, new NodeFileSystem()), {
+    secure: new MemorySecureKeyValue(),
+    http: new NodeHttp(),
+  });
+});
+
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+function Following({ draws }: { draws: string[] }) {
+  const following = SessionScope.of();
+  draws.push(`of ${following.driverName ?? '-'}`);
+  return <Text>{following.driverName ?? '-'}</Text>;
+}
+
+function Reading({ draws }: { draws: string[] }) {
+  const read = SessionScope.read();
+  draws.push(`read ${read.driverName ?? '-'}`);
+  return null;
+}
+
+test('`of` redraws its caller on every notification, `read` does not', () => {
+  const draws: string[] = [];
+  render(
+    <SessionScope session={session}>
+      <Following draws={draws} />
+      <Reading draws={draws} />
+    </SessionScope>,
+  );
+  expect(draws).toEqual(['of -', 'read -']);
+
+  act(() => {
+    session.driverName = 'Sipho Ndlovu';
+    session.notifyListeners();
+  });
+  expect(screen.getByText('Sipho Ndlovu')).toBeOnTheScreen();
+  expect(draws).toEqual(['of -', 'read -', 'of Sipho Ndlovu']);
+
+  act(() => session.notifyListeners());
+  expect(draws).toHaveLength(4);
+});
+
+test.each([
+  ['of', Following],
+  ['read', Reading],
+] as const)('`%s` outside a scope fails with a clear error', (name, Component) => {
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => render(<Component draws={[]} />)).toThrow(
+    `SessionScope.${name}() was called outside a SessionScope`,
+  );
+  quiet.mockRestore();
+});
