@@ -20,5 +20,13 @@ module.exports = {
       ],
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx', '<rootDir>/__tests__/**/*.test.tsx'],
     },
+    {
+      // Browser tests: the web export in Debian's Chromium against the substitute server.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!(lossless-json|content-disposition)/)'],
+    },
   ],
 };

@@ -6,6 +6,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type AppUnderTest, DEMO_DRIVER, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
 
+// A test signs in, reads and reloads against a real server in a real browser.
+jest.setTimeout(60_000);
+
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 const WATCHED = ['start_progress', 'sign_in', 'driver_card'] as const;
 
@@ -86,21 +89,24 @@ async function signInAsDemoDriver() {
   await page.getByText(`Hello ${DEMO_DRIVER.name}`).waitFor();
 }
 
+// A string, not a function: the test's own compiler would rewrite an async function into helpers that
+// the page does not have.
+const LIST_DATA_FOLDER = `(async () => {
+  const found = [];
+  const walk = async (folder, prefix) => {
+    for await (const entry of folder.values()) {
+      found.push(prefix + '/' + entry.name);
+      if (entry.kind === 'directory') await walk(entry, prefix + '/' + entry.name);
+    }
+  };
+  const root = await navigator.storage.getDirectory();
+  await walk(await root.getDirectoryHandle('tavuro'), '');
+  return found;
+})()`;
+
 /** The entries below "/tavuro" in the browser's private file system, as paths. */
 function dataFolder(): Promise<string[]> {
-  return page.evaluate(async () => {
-    const found: string[] = [];
-    const walk = async (folder: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
-      const entries = (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
-      for await (const entry of entries) {
-        found.push(`${prefix}/${entry.name}`);
-        if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle, `${prefix}/${entry.name}`);
-      }
-    };
-    const root = await navigator.storage.getDirectory();
-    await walk(await root.getDirectoryHandle('tavuro'), '');
-    return found;
-  });
+  return page.evaluate<string[]>(LIST_DATA_FOLDER);
 }
 
 test('a fresh browser shows the progress page, then the login screen', async () => {
@@ -142,6 +148,8 @@ test('the demo login reaches the home screen; after a reload it is shown again b
 
 test('signing out returns to the login screen and forgets the sign-in', async () => {
   await signInAsDemoDriver();
+  // The home screen's first reads redraw its top bar, which would close a menu opened meanwhile.
+  await page.waitForLoadState('networkidle');
   await page.getByLabel('Menu').click();
   await page.getByText(`Sign out ${DEMO_DRIVER.name}`).click();
   await page.getByRole('button', { name: 'Sign out', exact: true }).click();

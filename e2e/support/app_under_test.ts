@@ -1,43 +1,94 @@
 // The app as a driver's browser gets it: the web export, served with the substitute driver API from
 // one origin on 127.0.0.1, with data of its own.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportWebApp } from '../../scripts/web_export';
-import { DEFAULT_DEMO_PASSWORD, type RunningServer, startServer } from '../../server/src/index';
+import { exportWebApp, REPO_ROOT } from '../../scripts/web_export';
 
-export const DEMO_DRIVER = { email: 'sipho@tavuro.test', password: DEFAULT_DEMO_PASSWORD, name: 'Sipho Ndlovu' };
+export const DEMO_DRIVER = { email: 'sipho@tavuro.test', password: 'tavuro-demo', name: 'Sipho Ndlovu' };
+
+const START_TIMEOUT_MS = 30_000;
 
 export interface AppUnderTest {
-  /** "http://127.0.0.1:PORT", the app's page and its server address. */
+  /** "http://127.0.0.1:PORT": the app's page and its server address. */
   url: string;
-  server: RunningServer;
   stop(): Promise<void>;
 }
 
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', resolve);
+  });
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('The port probe got no TCP address');
+  return address.port;
+}
+
 /**
- * Starts the server first, on a free port, so that the build can be pointed at an address that is
- * already its own; the static folder is served from disk, so it may be filled after the start.
+ * `npm run server` in a process of its own: serving the web app loads modules that exist only as ES
+ * modules, which the test runner's module system cannot load. Resolves with the address it announces.
+ */
+function startServerProcess(port: number, dataDir: string, webDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+  const args = ['server/src/main.ts', '--port', String(port), '--data', dataDir, '--web', webDir];
+  const child = spawn(tsx, args, { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const fail = (reason: string) => {
+      clearTimeout(timer);
+      child.kill();
+      reject(new Error(`The server did not start: ${reason}\n${output.slice(-4000)}`));
+    };
+    const timer = setTimeout(() => fail(`no address after ${START_TIMEOUT_MS} ms`), START_TIMEOUT_MS);
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const announced = /Server address for the app: (http:\/\/\S+)/.exec(output);
+      if (announced !== null) {
+        clearTimeout(timer);
+        resolve({ child, url: announced[1] });
+      }
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.once('error', (error) => fail(error.message));
+    child.once('exit', (code, signal) => fail(`it exited (${signal ?? `code ${code}`})`));
+  });
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/**
+ * The server comes first, on a free port, so that the build can be pointed at an address that is
+ * already its own; it serves the web folder from disk, so the build may fill it after the start.
  */
 export async function startAppUnderTest(): Promise<AppUnderTest> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'tavuro-e2e-'));
   const webDir = path.join(folder, 'web');
   await mkdir(webDir);
-  const server = await startServer({ port: 0, dataDir: path.join(folder, 'server'), staticDir: webDir });
-  try {
-    await exportWebApp(server.url, webDir);
-  } catch (error) {
-    await server.close();
+  let child: ChildProcess | null = null;
+  const stop = async () => {
+    if (child !== null) await stopProcess(child);
     await rm(folder, { recursive: true, force: true });
+  };
+  try {
+    const started = await startServerProcess(await freePort(), path.join(folder, 'server'), webDir);
+    child = started.child;
+    await exportWebApp(started.url, webDir);
+    return { url: started.url, stop };
+  } catch (error) {
+    await stop();
     throw error;
   }
-  return {
-    url: server.url,
-    server,
-    stop: async () => {
-      await server.close();
-      await rm(folder, { recursive: true, force: true });
-    },
-  };
 }

@@ -39,33 +39,36 @@ export function HomeBar({
   return (
     <Appbar.Header style={styles.bar}>
       <Appbar.Content title="Tavuro" color={palette.white} />
-      <Tooltip title="My trips">
-        <Appbar.Action
-          icon="format-list-bulleted"
-          color={palette.white}
-          accessibilityLabel="My trips"
-          onPress={onTrips}
-        />
-      </Tooltip>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
+      {/* Outside the bar's own children, so that the bar does not recolour the icons under the tooltip. */}
+      <View style={styles.actions}>
+        <Tooltip title="My trips">
           <Appbar.Action
-            icon="dots-vertical"
+            icon="format-list-bulleted"
             color={palette.white}
-            accessibilityLabel="Menu"
-            onPress={() => setOpen(true)}
+            accessibilityLabel="My trips"
+            onPress={onTrips}
           />
-        }
-      >
-        <Menu.Item leadingIcon="cog" title="Settings" onPress={choose(onSettings)} />
-        <Menu.Item
-          leadingIcon="logout"
-          title={`Sign out ${session.driverName ?? ''}`.trim()}
-          onPress={choose(onSignOut)}
-        />
-      </Menu>
+        </Tooltip>
+        <Menu
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              color={palette.white}
+              accessibilityLabel="Menu"
+              onPress={() => setOpen(true)}
+            />
+          }
+        >
+          <Menu.Item leadingIcon="cog" title="Settings" onPress={choose(onSettings)} />
+          <Menu.Item
+            leadingIcon="logout"
+            title={`Sign out ${session.driverName ?? ''}`.trim()}
+            onPress={choose(onSignOut)}
+          />
+        </Menu>
+      </View>
     </Appbar.Header>
   );
 }
@@ -165,6 +168,7 @@ export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: Fuel
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.brandGreen },
+  actions: { flexDirection: 'row', alignItems: 'center' },
   summary: { backgroundColor: palette.summaryTint },
   hello: { fontWeight: 'bold', color: palette.brandGreen },
   lines: { gap: 8 },

@@ -6,8 +6,9 @@ import { FileSystemError, type FileSystem } from '../ports';
 //   whole or not there; nothing is said about flushing to the disk;
 // - `move` (Chromium, not yet every browser) renames in place and replaces an existing target;
 //   without it a rename copies and deletes, which never leaves the target missing;
-// - there is no exclusive create: check-and-create runs under a Web Lock, which every tab and
-//   worker of the origin shares;
+// - a file with a writable stream open cannot be moved, and there is no exclusive create: every
+//   change runs under one Web Lock, which every tab and worker of the origin shares, so that two
+//   writes of the same file (the store's "{file}.tmp") never overlap and check-and-create is whole;
 // - `lastModified` of the file is the time of its last write, in milliseconds since 1970.
 
 /** The parts of the handle interfaces that the DOM typings of TypeScript do not have yet. */
@@ -71,6 +72,12 @@ function splitPath(path: string): { folder: string[]; name: string } {
   return { folder: segments, name };
 }
 
+/** Runs one change of the file system after every other change of this origin has finished. */
+async function changing<T>(operation: () => Promise<T>): Promise<T> {
+  // Every browser with this file system has Web Locks.
+  return await navigator.locks.request('tavuro-file-system', operation);
+}
+
 export class WebFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
 
@@ -126,7 +133,7 @@ export class WebFileSystem implements FileSystem {
   }
 
   writeText(path: string, text: string): Promise<void> {
-    return guard(path, () => this.write(path, text));
+    return guard(path, () => changing(() => this.write(path, text)));
   }
 
   readBytes(path: string): Promise<Uint8Array> {
@@ -137,31 +144,33 @@ export class WebFileSystem implements FileSystem {
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return guard(path, () => this.write(path, bytes));
+    return guard(path, () => changing(() => this.write(path, bytes)));
   }
 
   rename(from: string, to: string): Promise<void> {
-    return guard(from, async () => {
-      const source = await this.fileHandle(from);
-      const target = splitPath(to);
-      const movable = source as unknown as Partial<MovableHandle>;
-      if (typeof movable.move === 'function') {
-        await movable.move.call(source, await this.folder(target.folder), target.name);
-        return;
-      }
-      await this.copyFile(source, to);
-      const origin = splitPath(from);
-      await (await this.folder(origin.folder)).removeEntry(origin.name);
-    });
+    return guard(from, () =>
+      changing(async () => {
+        const source = await this.fileHandle(from);
+        const target = splitPath(to);
+        const movable = source as unknown as Partial<MovableHandle>;
+        if (typeof movable.move === 'function') {
+          await movable.move.call(source, await this.folder(target.folder), target.name);
+          return;
+        }
+        await this.copyFile(source, to);
+        const origin = splitPath(from);
+        await (await this.folder(origin.folder)).removeEntry(origin.name);
+      }),
+    );
   }
 
   copy(from: string, to: string): Promise<void> {
-    return guard(from, async () => this.copyFile(await this.fileHandle(from), to));
+    return guard(from, () => changing(async () => this.copyFile(await this.fileHandle(from), to)));
   }
 
   createExclusive(path: string): Promise<boolean> {
     return guard(path, () =>
-      this.exclusively(path, async () => {
+      changing(async () => {
         if ((await this.handle(path)) !== null) return false;
         await this.fileHandle(path, true);
         return true;
@@ -170,20 +179,24 @@ export class WebFileSystem implements FileSystem {
   }
 
   makeDirectory(path: string): Promise<void> {
-    return guard(path, async () => {
-      await this.folder(segmentsOf(path), true);
-    });
+    return guard(path, () =>
+      changing(async () => {
+        await this.folder(segmentsOf(path), true);
+      }),
+    );
   }
 
   delete(path: string): Promise<void> {
-    return guard(path, async () => {
-      const { folder, name } = splitPath(path);
-      try {
-        await (await this.folder(folder)).removeEntry(name, { recursive: true });
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-      }
-    });
+    return guard(path, () =>
+      changing(async () => {
+        const { folder, name } = splitPath(path);
+        try {
+          await (await this.folder(folder)).removeEntry(name, { recursive: true });
+        } catch (error) {
+          if (!isMissing(error)) throw error;
+        }
+      }),
+    );
   }
 
   listFolders(path: string): Promise<string[]> {
@@ -220,10 +233,5 @@ export class WebFileSystem implements FileSystem {
     const writable = await (await this.fileHandle(to, true)).createWritable();
     // pipeTo closes the target when the file is through and aborts it when reading fails.
     await file.stream().pipeTo(writable);
-  }
-
-  /** Every browser with this file system has Web Locks; a lock is held across all tabs of the origin. */
-  private async exclusively<T>(path: string, operation: () => Promise<T>): Promise<T> {
-    return await navigator.locks.request(`tavuro-create:${path}`, operation);
   }
 }

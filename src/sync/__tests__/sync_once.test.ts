@@ -227,22 +227,25 @@ test('the app and a background run flushing the same folder at once never post a
 
   for (let round = 0; round < 4; round++) {
     queued.push(...(await queueTrips(1, 600_000 + round * 10_000)));
+    let app: Promise<void>;
+    let background: Promise<Outcome>;
     if (round % 2 === 0) {
       // The background run is flushing when the app starts: the app waits for the lock.
-      const background = syncOnce(args());
+      background = syncOnce(args());
       await new Promise<void>((resolve) => {
         ts.signal.onPost = () => resolve();
       });
-      await session.sync();
-      expect(await background).toMatchObject({ code: 0, stderr: '' });
+      app = session.sync();
     } else {
       // The app holds the lock through slow posts while the background run starts and waits.
       ts.faults.add({ route: '*', method: 'POST', kind: 'delay', delayMs: 500, times: 3 });
-      const app = session.sync();
-      const background = syncOnce(args());
-      await app;
-      expect(await background).toMatchObject({ code: 0, stderr: '' });
+      app = session.sync();
+      background = syncOnce(args());
     }
+    // Both are waited for whatever happens, so that neither writes into the folder after the test.
+    const [appDone, backgroundDone] = await Promise.allSettled([app, background]);
+    expect(appDone).toEqual({ status: 'fulfilled', value: undefined });
+    expect(backgroundDone).toMatchObject({ status: 'fulfilled', value: { code: 0, stderr: '' } });
   }
 
   expect(await itemFilesLeft()).toEqual([]);

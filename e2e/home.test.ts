@@ -1,0 +1,158 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { fetch, FormData } from 'undici';
+
+import { type AppUnderTest, DEMO_DRIVER, startAppUnderTest } from './support/app_under_test';
+import { launchBrowser } from './support/browser';
+
+// The home screen, the trips and a trip against a real server in a real browser, with and without signal.
+jest.setTimeout(90_000);
+
+const ARTIFACTS = path.join(__dirname, 'artifacts');
+
+// A 1×1 PNG and a one-page PDF: the slips of the trip on the road.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n', 'latin1');
+
+interface TripOnTheRoad {
+  tripNo: string;
+  photoId: number;
+}
+
+let app: AppUnderTest;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let trip: TripOnTheRoad;
+
+async function apiJson(route: string, init: Parameters<typeof fetch>[1] = {}): Promise<Record<string, unknown>> {
+  const response = await fetch(`${app.url}/api/index.php/${route}`, init);
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${route} answered ${response.status}: ${text}`);
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+/** The demo driver loads a trip from his office's computer: it is on the road when he opens the app. */
+async function loadATrip(): Promise<TripOnTheRoad> {
+  const { token } = (await apiJson('auth/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email: DEMO_DRIVER.email, password: DEMO_DRIVER.password, device_name: 'office' }),
+  })) as { token: string };
+  const auth = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+  const { locations } = (await apiJson('locations', { headers: auth })) as { locations: { id: number }[] };
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg' }).format(new Date());
+  const form = new FormData();
+  const fields: Record<string, string> = {
+    from_location: String(locations[0].id),
+    to_location: String(locations[1].id),
+    date: today,
+    time: '06:45',
+    tons: '34.0',
+    odometer_km: '414500',
+  };
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('documents[]', new Blob([PDF], { type: 'application/pdf' }), 'loading-slip.pdf');
+  form.append('odometer_photos[]', new Blob([PNG], { type: 'image/png' }), 'odometer.png');
+  const { trip: loaded } = (await apiJson('load', {
+    method: 'POST',
+    headers: { ...auth, 'X-Request-Id': `${Date.now()}-${'0'.repeat(23)}1` },
+    body: form,
+  })) as { trip: { trip_no: string; documents: { id: number; name: string }[] } };
+  const photo = loaded.documents.find((document) => document.name === 'odometer.png');
+  if (photo === undefined) throw new Error('The loaded trip has no odometer photo');
+  return { tripNo: loaded.trip_no, photoId: photo.id };
+}
+
+beforeAll(async () => {
+  app = await startAppUnderTest();
+  browser = await launchBrowser();
+  await mkdir(ARTIFACTS, { recursive: true });
+  trip = await loadATrip();
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+let offline = false;
+
+// The app's own files stay available without signal, as from the browser's cache; the driver API does not.
+beforeEach(async () => {
+  offline = false;
+  context = await browser.newContext();
+  const shell = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  await context.route(
+    (url) => !url.pathname.startsWith('/api/'),
+    async (route) => {
+      const key = route.request().url();
+      const kept = shell.get(key);
+      if (offline && kept !== undefined) return route.fulfill(kept);
+      const response = await route.fetch();
+      shell.set(key, { status: response.status(), headers: response.headers(), body: await response.body() });
+      return route.fulfill({ response });
+    },
+  );
+  page = await context.newPage();
+  await page.goto(app.url);
+});
+
+afterEach(() => context.close());
+
+async function goOffline() {
+  offline = true;
+  await context.setOffline(true);
+}
+
+async function openTripFromTheList() {
+  await page.getByText('All my trips').click();
+  const list = page.getByTestId('trips_open');
+  await list.getByText(trip.tripNo, { exact: true }).waitFor();
+  await page.screenshot({ path: path.join(ARTIFACTS, offline ? 'trips_offline.png' : 'trips.png') });
+  await list.getByText(trip.tripNo, { exact: true }).click();
+  await page.getByText('Slips and documents (2)').waitFor();
+}
+
+async function viewPhoto() {
+  await page.getByTestId(`document_${trip.photoId}`).click();
+  await page.getByTestId('viewer_image').waitFor();
+}
+
+test('signed in, the home screen shows the driver and his trip on the road; offline it shows them as last read', async () => {
+  await page.getByTestId('sign_in').waitFor();
+  await page.getByTestId('email').fill(DEMO_DRIVER.email);
+  await page.getByTestId('password').fill(DEMO_DRIVER.password);
+  await page.getByTestId('sign_in').click();
+
+  await page.getByText(`Hello ${DEMO_DRIVER.name}`).waitFor();
+  const card = page.getByTestId('driver_card');
+  await card.getByText('T-014 \u00B7 ND 452-117').waitFor();
+  await page.getByText(trip.tripNo, { exact: true }).waitFor();
+  await page.getByText(`Offload trip ${trip.tripNo} before you load again.`).waitFor();
+  expect(await page.getByTestId('offline_banner').count()).toBe(0);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'home.png') });
+
+  // Online, the trip and its photo are read once: the phone keeps them.
+  await openTripFromTheList();
+  await page.screenshot({ path: path.join(ARTIFACTS, 'trip.png') });
+  await viewPhoto();
+  await page.getByLabel('Close').click();
+
+  await goOffline();
+  await page.reload();
+  const banner = page.getByTestId('offline_banner');
+  await banner.getByText('No signal. Showing what was last saved on this phone.').waitFor();
+  await page.getByTestId('driver_card').getByText('T-014 \u00B7 ND 452-117').waitFor();
+  await page.getByText(`Offload trip ${trip.tripNo} before you load again.`).waitFor();
+  await page.screenshot({ path: path.join(ARTIFACTS, 'home_offline.png') });
+
+  await openTripFromTheList();
+  await viewPhoto();
+  await page.screenshot({ path: path.join(ARTIFACTS, 'photo_offline.png') });
+});
