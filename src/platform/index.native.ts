@@ -1,3 +1,6 @@
+// Hermes has no crypto.getRandomValues; outbox ids and capture ids come from it. Must load first.
+import 'react-native-get-random-values';
+
 import { NativeAppFolders } from './native/app_folders';
 import { NativeAppInfo } from './native/app_info';
 import { defineBackgroundTask, NativeBackgroundScheduler } from './native/background_scheduler';

@@ -1,9 +1,10 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import busboy from 'busboy';
+import { Agent } from 'undici';
 
 import { PickedDocument } from '../../offline';
 import { NodeHttp } from '../../platform/node/http';
@@ -19,6 +20,7 @@ let server: TestServer;
 let folder: string;
 let parts: Part[];
 let connection: boolean[];
+let received: number;
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -32,6 +34,7 @@ beforeEach(async () => {
   folder = await mkdtemp(path.join(os.tmpdir(), 'api-post-'));
   parts = [];
   connection = [];
+  received = 0;
   server.seen.length = 0;
 });
 
@@ -43,6 +46,7 @@ afterEach(async () => {
 function answerForm(status: number, reply: unknown, onFirstBytes?: () => void): void {
   server.handler = (request: IncomingMessage, response) => {
     if (onFirstBytes !== undefined) request.once('data', onFirstBytes);
+    request.on('data', (chunk: Buffer) => (received += chunk.length));
     const form = busboy({ headers: request.headers, defParamCharset: 'utf8' });
     form.on('field', (name, value) => parts.push({ kind: 'field', name, value }));
     form.on('file', (name, stream, info) => {
@@ -85,11 +89,12 @@ test('sends text parts in order, then each file part with its field, name, type 
   const slip = await picked('slip 1.jpg', Buffer.from([0xff, 0xd8, 0x00, 0x0d, 0x0a, 0xff, 0xd9]));
   const note = await picked('nota é.pdf', Buffer.from('%PDF-1.4\r\n--boundary-like\r\n'), true);
   const odometer = await picked('odo.jpg', Buffer.alloc(300_000, 7));
+  const empty = await picked('empty.jpg', Buffer.alloc(0));
 
   const reply = await clientOf().post(
     'load',
     { to_location: '6', from_location: '5', delivery_note: 'DN 1', tons: '34.0' },
-    { 'documents[]': [slip, note], 'odometer_photos[]': [odometer] },
+    { 'documents[]': [slip, note], 'odometer_photos[]': [odometer, empty] },
     'item-1',
   );
 
@@ -106,6 +111,8 @@ test('sends text parts in order, then each file part with its field, name, type 
     },
   });
   expect(server.seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  expect(server.seen[0].headers['transfer-encoding']).toBeUndefined();
+  expect(Number(server.seen[0].headers['content-length'])).toBe(received);
   const file = (name: string, fileName: string, bytes: Buffer): Part => ({
     kind: 'file',
     name,
@@ -121,6 +128,7 @@ test('sends text parts in order, then each file part with its field, name, type 
     file('documents[]', 'slip 1.jpg', Buffer.from([0xff, 0xd8, 0x00, 0x0d, 0x0a, 0xff, 0xd9])),
     file('documents[]', 'nota é.pdf', Buffer.from('%PDF-1.4\r\n--boundary-like\r\n')),
     file('odometer_photos[]', 'odo.jpg', Buffer.alloc(300_000, 7)),
+    file('odometer_photos[]', 'empty.jpg', Buffer.alloc(0)),
   ]);
   expect(connection).toEqual([true]);
 });
@@ -159,13 +167,45 @@ test('a missing file fails with the file system error before anything is sent', 
   expect(connection).toEqual([]);
 });
 
-test('a file that changes while it is sent fails with a file system error', async () => {
+test('names are escaped inside their quotes, so they cannot add or end a header', async () => {
+  answerForm(200, {});
+  const photo = await picked('a"; name="forged.jpg', Buffer.from('x'));
+  await clientOf().post(
+    'load',
+    { 'say "hi"': '1', 'two\r\nlines': 'a\r\nb' },
+    { 'photo\n': [photo] },
+    'item-8',
+  );
+  expect(parts).toEqual([
+    { kind: 'field', name: 'say %22hi%22', value: '1' },
+    { kind: 'field', name: 'two%0D%0Alines', value: 'a\r\nb' },
+    {
+      kind: 'file',
+      name: 'photo%0A',
+      fileName: 'a%22; name=%22forged.jpg',
+      type: 'application/octet-stream',
+      base64: Buffer.from('x').toString('base64'),
+    },
+  ]);
+});
+
+test.each([
+  ['shrinks', (file: string) => writeFile(file, 'shorter now')],
+  ['grows', (file: string) => appendFile(file, 'and more')],
+  ['goes away', (file: string) => rm(file)],
+])('a file that %s while it is sent fails with a file system error', async (_change, change) => {
   const photo = await picked('big.jpg', Buffer.alloc(8_000_000, 1));
-  answerForm(200, {}, () => void writeFile(photo.path, 'shorter now'));
-  const error = await clientOf()
+  answerForm(200, {}, () => void change(photo.path));
+  const client = clientOf();
+  const error = await client
     .post('load', {}, { 'documents[]': [photo] }, 'item-3')
     .catch((failure: unknown) => failure);
   expect(error).toBeInstanceOf(FileSystemError);
+
+  // The broken body leaves nothing behind that would stop the next post.
+  answerForm(201, { ok: true });
+  const next = await picked('next.jpg', Buffer.from('next'));
+  await expect(client.post('load', {}, { 'documents[]': [next] }, 'item-9')).resolves.toEqual({ ok: true });
 });
 
 test('a refusal keeps its field messages and leaves the connection state alone', async () => {
@@ -191,4 +231,49 @@ test('no connection is reported as such', async () => {
     isRetryable: true,
   });
   expect(connection).toEqual([false]);
+});
+
+describe('a post that gets no reply fails like any other request', () => {
+  let tlsServer: TestServer;
+  let agent: Agent;
+
+  beforeAll(async () => {
+    tlsServer = await TestServer.startSelfSigned();
+    tlsServer.reply(200, {});
+    agent = new Agent({ headersTimeout: 100 });
+  });
+
+  afterAll(async () => {
+    await tlsServer.close();
+    await agent.destroy();
+  });
+
+  test.each([
+    {
+      name: 'an untrusted certificate',
+      client: () => new ApiClient(tlsServer.origin, { http: new NodeHttp() }),
+      code: 'tls',
+    },
+    {
+      name: 'a connection dropped while the body goes out',
+      client: () => {
+        server.handler = (request) => request.once('data', () => request.socket.destroy());
+        return clientOf();
+      },
+      code: 'offline',
+    },
+    {
+      name: "the HTTP client's own time-out",
+      client: () => {
+        server.handler = (request) => request.resume();
+        return new ApiClient(server.origin, { http: new NodeHttp({ dispatcher: agent }) });
+      },
+      code: 'timeout',
+    },
+  ])('$name', async ({ client, code }) => {
+    const photo = await picked('photo.jpg', Buffer.alloc(2_000_000, 3));
+    await expect(
+      client().post('load', { tons: '1.0' }, { 'documents[]': [photo] }, 'item-6'),
+    ).rejects.toMatchObject({ code, isConnection: code !== 'tls' });
+  });
 });

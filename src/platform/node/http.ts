@@ -1,7 +1,5 @@
-import { openAsBlob } from 'node:fs';
-import { stat } from 'node:fs/promises';
 // undici's own: under the Expo test preset the globals are React Native's, which never answer.
-import { fetch, FormData, type Dispatcher } from 'undici';
+import { fetch, request as undiciRequest, type Dispatcher } from 'undici';
 
 import {
   FileSystemError,
@@ -12,6 +10,7 @@ import {
   type HttpResponse,
   type MultipartBody,
 } from '../ports';
+import { multipartStream } from './multipart_body';
 
 const TIMEOUT_CODES = new Set([
   'UND_ERR_CONNECT_TIMEOUT',
@@ -55,7 +54,6 @@ const TLS_CODES = new Set([
 ]);
 
 interface ErrorFacts {
-  name: string | null;
   code: string | null;
   message: string;
 }
@@ -68,7 +66,7 @@ function textOf(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** What fetch's error says about its cause; several addresses tried at once report the first one's. */
+/** What undici's error says about its cause; several addresses tried at once report the first one's. */
 function factsOf(error: unknown): ErrorFacts {
   const cause = propertyOf(error, 'cause') ?? error;
   const errors = propertyOf(cause, 'errors');
@@ -76,7 +74,6 @@ function factsOf(error: unknown): ErrorFacts {
   const message =
     textOf(propertyOf(cause, 'message')) || textOf(propertyOf(error, 'message')) || String(error);
   return {
-    name: textOf(propertyOf(cause, 'name')),
     code: textOf(propertyOf(cause, 'code')) ?? textOf(propertyOf(first, 'code')),
     message,
   };
@@ -90,48 +87,20 @@ function kindOfCode(code: string | null): HttpFailureKind {
   return 'client';
 }
 
-/** A file part that changed or went away after its size was read. */
-function unreadableFile(facts: ErrorFacts): FileSystemError | null {
-  if (facts.name !== 'NotReadableError') return null;
-  return new FileSystemError(
-    `A file of the form could not be read while it was sent: ${facts.message}`,
-    'EIO',
-  );
-}
-
+// A file part that cannot be read while the body goes out is the file system's failure, not the network's.
 function requestFailure(error: unknown): Error {
+  if (error instanceof FileSystemError) return error;
   const facts = factsOf(error);
-  return unreadableFile(facts) ?? new HttpFailure(kindOfCode(facts.code), facts.message);
+  return new HttpFailure(kindOfCode(facts.code), facts.message);
 }
 
 // Once the reply has begun the server was reached: a connection lost now is a broken reply, not
 // a missing network.
 function replyFailure(error: unknown): Error {
+  if (error instanceof FileSystemError) return error;
   const facts = factsOf(error);
   const kind = kindOfCode(facts.code) === 'timeout' ? 'timeout' : 'client';
   return new HttpFailure(kind, facts.message);
-}
-
-async function fileBlob(path: string, contentType: string): Promise<Blob> {
-  try {
-    const info = await stat(path);
-    if (!info.isFile()) throw new FileSystemError(`Not a file: "${path}"`, 'EISDIR');
-    return await openAsBlob(path, { type: contentType });
-  } catch (error) {
-    if (error instanceof FileSystemError) throw error;
-    const code = textOf(propertyOf(error, 'code')) ?? undefined;
-    throw new FileSystemError(`Cannot send the file "${path}": ${factsOf(error).message}`, code);
-  }
-}
-
-/** Every file is checked before anything is sent; the bytes are read from disk while the body goes out. */
-async function formOf(body: MultipartBody): Promise<FormData> {
-  const blobs: Blob[] = [];
-  for (const file of body.files) blobs.push(await fileBlob(file.path, file.contentType));
-  const form = new FormData();
-  for (const [name, value] of body.fields) form.append(name, value);
-  body.files.forEach((file, index) => form.append(file.field, blobs[index], file.fileName));
-  return form;
 }
 
 export interface NodeHttpOptions {
@@ -147,14 +116,14 @@ export class NodeHttp implements Http {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const body = typeof request.body === 'object' ? await formOf(request.body) : request.body;
+    if (typeof request.body === 'object') return this._sendForm(request, request.body);
     let response: Awaited<ReturnType<typeof fetch>>;
     try {
       response = await fetch(request.url, {
         method: request.method,
         headers: { ...request.headers },
-        body,
-        ...(this._dispatcher === null ? {} : { dispatcher: this._dispatcher }),
+        body: request.body,
+        ...this._dispatcherOption(),
       });
     } catch (error) {
       throw requestFailure(error);
@@ -164,5 +133,36 @@ export class NodeHttp implements Http {
     } catch (error) {
       throw replyFailure(error);
     }
+  }
+
+  // fetch holds on to a request body long after the reply, which for large files costs their size in
+  // memory; the plain request API lets go of the stream once it has been sent.
+  private async _sendForm(request: HttpRequest, form: MultipartBody): Promise<HttpResponse> {
+    const body = await multipartStream(form);
+    let response: Dispatcher.ResponseData;
+    try {
+      response = await undiciRequest(request.url, {
+        method: request.method,
+        headers: {
+          ...request.headers,
+          'Content-Type': body.contentType,
+          'Content-Length': String(body.length),
+        },
+        body: body.stream,
+        ...this._dispatcherOption(),
+      });
+    } catch (error) {
+      body.stream.destroy();
+      throw requestFailure(error);
+    }
+    try {
+      return { status: response.statusCode, body: new Uint8Array(await response.body.arrayBuffer()) };
+    } catch (error) {
+      throw replyFailure(error);
+    }
+  }
+
+  private _dispatcherOption(): { dispatcher?: Dispatcher } {
+    return this._dispatcher === null ? {} : { dispatcher: this._dispatcher };
   }
 }
