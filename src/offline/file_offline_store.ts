@@ -1,8 +1,10 @@
 import { decodeJson, encodeJson } from '../api/json_codec';
 import { isJsonObject, type JsonObject } from '../models/json_value';
 import { FileSystemError, type FileSystem } from '../platform/ports';
+import { randomHex } from './random_hex';
 
 const LOCK_STALE_MS = 300_000;
+const MOVE_ATTEMPTS = 2;
 // Reads in flight at once: enough to keep the file system busy, well below the limit of open files.
 const READ_POOL = 256;
 
@@ -51,8 +53,10 @@ export class FileOfflineStore {
   }
 
   /**
-   * Writes "{file}.tmp", then renames it over the file. With `mustExist`, nothing is written (and no
-   * folder made) when the parent folder is gone, also when it goes while the write is under way.
+   * Writes a temp file of this write's own, "{file}.{12 hex digits}.tmp", renames it to "{file}.tmp"
+   * and that over the file. No two writers ever write into one file, and the name readers fall back
+   * to only ever holds a whole text. With `mustExist`, nothing is written (and no folder made) when
+   * the parent folder is gone, also when it goes while the write is under way.
    */
   async writeJson(path: string, object: JsonObject, mustExist = false): Promise<void> {
     const file = this._file(path);
@@ -63,16 +67,20 @@ export class FileOfflineStore {
     } else {
       await this._fs.makeDirectory(parent);
     }
+    const own = `${file}.${randomHex(6)}.tmp`;
     try {
-      await this._fs.writeText(`${file}.tmp`, text);
-      await this._fs.rename(`${file}.tmp`, file);
+      await this._stage(own, `${file}.tmp`, text);
+      await this._moveIn(file, parent, text);
     } catch (error) {
       if (mustExist && error instanceof FileSystemError && !(await this._fs.isDirectory(parent))) return;
       throw error;
     }
   }
 
-  /** Deletes a JSON file and its ".tmp", the ".tmp" first so that `readJson` cannot fall back to it. */
+  /**
+   * Deletes a JSON file and its ".tmp", the ".tmp" first so that `readJson` cannot fall back to it.
+   * Only a crash leaves a write's own temp behind; no reader looks at it, and it goes with the folder.
+   */
   async deleteJson(path: string): Promise<void> {
     const file = this._file(path);
     await this._fs.delete(`${file}.tmp`);
@@ -136,11 +144,52 @@ export class FileOfflineStore {
     await this._fs.delete(this._file(name));
   }
 
+  private async _stage(own: string, shared: string, text: string): Promise<void> {
+    try {
+      await this._fs.writeText(own, text);
+      await this._fs.rename(own, shared);
+    } catch (error) {
+      await this._deleteQuietly(own);
+      throw error;
+    }
+  }
+
+  /**
+   * Renames "{file}.tmp" over the file. When that fails because another writer took our ".tmp" away
+   * (moving it in, or replacing it with its own, which it moves in itself), our write came first and
+   * is done. Another writer of the same text can leave it looking like ours once: hence one retry.
+   */
+  private async _moveIn(file: string, parent: string, text: string): Promise<void> {
+    const shared = `${file}.tmp`;
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await this._fs.rename(shared, file);
+        return;
+      } catch (error) {
+        if (!(error instanceof FileSystemError) || !(await this._fs.isDirectory(parent))) throw error;
+        const left = await this._readText(shared);
+        if (left === null ? !(await this._mayExist(shared)) : left !== text) return;
+        // The ".tmp" stays: on the phone the failed rename may have deleted the file already.
+        if (attempt === MOVE_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  /** The write's own failure is what the caller needs to hear of, not one of tidying up after it. */
+  private async _deleteQuietly(file: string): Promise<void> {
+    try {
+      await this._fs.delete(file);
+    } catch (error) {
+      if (!(error instanceof FileSystemError)) throw error;
+    }
+  }
+
   private async _jsonText(file: string): Promise<string | null> {
     const text = await this._readText(file);
     if (text !== null || (await this._mayExist(file))) return text;
     // On the phone a rename deletes the target before moving the new file in; a crash in between
-    // leaves only the complete ".tmp". Finishing that rename here could break a writer still at it.
+    // leaves only the complete ".tmp" (older versions wrote into that name directly, which a crash
+    // can leave half). Finishing that rename here could break a writer still at it.
     return this._readText(`${file}.tmp`);
   }
 

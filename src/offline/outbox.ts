@@ -1,6 +1,7 @@
 import { encodeJson } from '../api/json_codec';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json_value';
 import type { FileOfflineStore } from './file_offline_store';
+import { randomHex } from './random_hex';
 
 export type OutboxKind = 'load' | 'offload' | 'fuel_stop' | 'fuel_stop_update';
 
@@ -152,14 +153,7 @@ export class Outbox {
 
   /** "{ms since 1970}-{24 hex digits}", the digits from 12 cryptographically random bytes. */
   static newId(): string {
-    // Typed as always there, but an app runtime may lack it until the platform installs it.
-    const random = globalThis.crypto as Crypto | undefined;
-    if (random === undefined)
-      throw new Error('This platform offers no cryptographically secure random source');
-    const bytes = random.getRandomValues(new Uint8Array(12));
-    let hex = '';
-    for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-    return `${Date.now()}-${hex}`;
+    return `${Date.now()}-${randomHex(12)}`;
   }
 
   /** Replaces `items` with what is on disk; a folder without a readable item of its name is left alone. */

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -67,7 +68,7 @@ describe('readJson and writeJson', () => {
     expect((await readdir(root)).sort()).toEqual(['x.json']);
   });
 
-  it('falls back to a complete ".tmp" only while the file itself is missing', async () => {
+  it('falls back to a complete ".tmp" only while the file itself is missing, never to a write\'s own temp', async () => {
     await put('a/item.json.tmp', '{"id":"a"}');
     await expect(store.readJson('a/item.json')).resolves.toEqual({ id: 'a' });
 
@@ -81,6 +82,9 @@ describe('readJson and writeJson', () => {
     await mkdir(path.join(root, 'd/item.json'), { recursive: true });
     await put('d/item.json.tmp', '{"id":"d"}');
     await expect(store.readJson('d/item.json')).resolves.toBeNull();
+
+    await put('e/item.json.0123456789ab.tmp', '{"id":"e"}');
+    await expect(store.readJson('e/item.json')).resolves.toBeNull();
   });
 
   it('with mustExist, writes nothing and makes no folder once the parent folder is gone', async () => {
@@ -121,6 +125,172 @@ describe('readJson and writeJson', () => {
     await expect(store.readJson('x.json')).resolves.toBeNull();
     expect(await readdir(root)).toEqual([]);
   });
+});
+
+describe('failed writes', () => {
+  class FailingAt extends NodeFileSystem {
+    constructor(private readonly step: 'write' | 'stage') {
+      super();
+    }
+
+    override async writeText(file: string, text: string): Promise<void> {
+      if (this.step !== 'write') return super.writeText(file, text);
+      await super.writeText(file, text.slice(0, text.length / 2));
+      throw new FileSystemError('No space left on device', 'ENOSPC');
+    }
+
+    override async rename(from: string, to: string): Promise<void> {
+      if (this.step === 'stage' && to.endsWith('.tmp')) throw new FileSystemError('I/O error', 'EIO');
+      return super.rename(from, to);
+    }
+  }
+
+  /** Renames over the file fail `failures` times the phone's way: the target goes, the move fails. */
+  class RenameOverFails extends NodeFileSystem {
+    constructor(private failures: number) {
+      super();
+    }
+
+    override async rename(from: string, to: string): Promise<void> {
+      if (to.endsWith('.tmp') || this.failures === 0) return super.rename(from, to);
+      this.failures -= 1;
+      await rm(to, { force: true });
+      throw new FileSystemError('I/O error', 'EIO');
+    }
+  }
+
+  it.each(['write', 'stage'] as const)(
+    'at the %s step remove their own temp and keep the old file',
+    async (step) => {
+      await put('x.json', '{"old":1}');
+      const failing = new FileOfflineStore(root, new FailingAt(step));
+
+      await expect(failing.writeJson('x.json', { new: 2 })).rejects.toBeInstanceOf(FileSystemError);
+
+      expect(await readdir(root)).toEqual(['x.json']);
+      await expect(store.readJson('x.json')).resolves.toEqual({ old: 1 });
+    },
+  );
+
+  it('retry a rename over the file that fails once', async () => {
+    await put('x.json', '{"old":1}');
+    const flaky = new FileOfflineStore(root, new RenameOverFails(1));
+
+    await flaky.writeJson('x.json', { new: 2 });
+
+    expect(await readdir(root)).toEqual(['x.json']);
+    await expect(store.readJson('x.json')).resolves.toEqual({ new: 2 });
+  });
+
+  it('fail when the rename over the file fails again, leaving the new text where readers find it', async () => {
+    await put('x.json', '{"old":1}');
+    const broken = new FileOfflineStore(root, new RenameOverFails(Infinity));
+
+    await expect(broken.writeJson('x.json', { new: 2 })).rejects.toBeInstanceOf(FileSystemError);
+
+    expect(await readdir(root)).toEqual(['x.json.tmp']);
+    await expect(store.readJson('x.json')).resolves.toEqual({ new: 2 });
+  });
+});
+
+const REPO = path.resolve(__dirname, '../../..');
+
+// Loads the store, says "ready", and on the first line of input writes { who, pad } `rounds` times.
+const WRITER = `
+Promise.all([
+  import('./src/offline/file_offline_store.ts'),
+  import('./src/platform/node/file_system.ts'),
+]).then(([{ FileOfflineStore }, { NodeFileSystem }]) => {
+  const [root, relative, who, padLength, rounds] = process.argv.slice(1);
+  const store = new FileOfflineStore(root, new NodeFileSystem());
+  const content = { who, pad: who.repeat(Number(padLength)) };
+  process.stdin.once('data', async () => {
+    for (let round = 0; round < Number(rounds); round += 1) await store.writeJson(relative, content);
+    process.stdout.write('wrote ' + rounds + '\\n');
+    process.exit(0);
+  });
+  process.stdout.write('ready\\n');
+});
+`;
+
+interface WriterProcess {
+  ready: Promise<void>;
+  go(): void;
+  stop(): void;
+  exit: Promise<{ code: number | null; stdout: string; stderr: string }>;
+}
+
+function writerProcess(
+  dataRoot: string,
+  relative: string,
+  who: string,
+  padLength: number,
+  rounds: number,
+): WriterProcess {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '-e', WRITER, dataRoot, relative, who, String(padLength), String(rounds)],
+    { cwd: REPO, stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const ready = new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (stdout.startsWith('ready\n')) resolve();
+    });
+    child.on('exit', () => reject(new Error(`The writer ended before it was ready: ${stderr}`)));
+  });
+  const exit = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) => resolve({ code, stdout: stdout.replace(/^ready\n/, ''), stderr }));
+  });
+  return { ready, go: () => child.stdin.end('go\n'), stop: () => child.kill(), exit };
+}
+
+describe('concurrent writers of one file', () => {
+  // Large enough that writing one takes the file system several steps.
+  const PAD = 256 * 1024;
+  const contents = ['a', 'b'].map((who) => ({ who, pad: who.repeat(PAD) }));
+  const texts = contents.map((content) => JSON.stringify(content));
+  const file = (): string => path.join(root, 'cache/key.json');
+
+  it('in one process, always leave one whole content, readable throughout, and never fail', async () => {
+    await store.writeJson('cache/key.json', contents[0]);
+    for (let round = 0; round < 40; round += 1) {
+      const [read] = await Promise.all([
+        store.readJson('cache/key.json'),
+        ...contents.map((content) => store.writeJson('cache/key.json', content)),
+      ]);
+      expect(contents).toContainEqual(read);
+      expect(texts).toContain(await readFile(file(), 'utf8'));
+    }
+    expect(await readdir(path.join(root, 'cache'))).toEqual(['key.json']);
+  });
+
+  it('in two processes, always leave one whole content, readable throughout, and never fail', async () => {
+    const rounds = 150;
+    await store.writeJson('cache/key.json', contents[0]);
+    const writers = contents.map(({ who }) => writerProcess(root, 'cache/key.json', who, PAD, rounds));
+    try {
+      await Promise.all(writers.map((writer) => writer.ready));
+      for (const writer of writers) writer.go();
+
+      let running = true;
+      const done = Promise.all(writers.map((writer) => writer.exit)).finally(() => (running = false));
+      while (running) expect(contents).toContainEqual(await store.readJson('cache/key.json'));
+
+      expect(await done).toEqual([
+        { code: 0, stdout: `wrote ${rounds}\n`, stderr: '' },
+        { code: 0, stdout: `wrote ${rounds}\n`, stderr: '' },
+      ]);
+    } finally {
+      for (const writer of writers) writer.stop();
+    }
+    expect(texts).toContain(await readFile(file(), 'utf8'));
+    expect(await readdir(path.join(root, 'cache'))).toEqual(['key.json']);
+  }, 60_000);
 });
 
 describe('bytes and copies', () => {
