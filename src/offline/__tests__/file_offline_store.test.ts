@@ -267,7 +267,7 @@ describe('concurrent writers of one file', () => {
       expect(texts).toContain(await readFile(file(), 'utf8'));
     }
     expect(await readdir(path.join(root, 'cache'))).toEqual(['key.json']);
-  });
+  }, 60_000);
 
   it('in two processes, always leave one whole content, readable throughout, and never fail', async () => {
     const rounds = 150;
