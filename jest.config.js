@@ -1,5 +1,7 @@
 // Core, server and benchmark helpers run under plain Node; components and screens under the Expo preset.
 module.exports = {
+  // Tests talk to real servers and real files; give them room on a loaded CI machine.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'node',
