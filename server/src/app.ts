@@ -173,6 +173,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       }
     }
     const release = requestId === null ? () => undefined : requests.start(driverId, requestId);
+    // A client that is gone never reads an answer: its resend must not wait behind it.
+    reply.raw.once('close', release);
     try {
       const form = await readForm(request, ctx.paths.files, fileFields, ctx.limits);
       let outcome: Outcome;
@@ -193,6 +195,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       const created = outcome.duplicate === false;
       return sendJson(reply, created ? 201 : 200, replyText(encodeJson(outcome.reply), outcome.duplicate));
     } finally {
+      reply.raw.off('close', release);
       release();
     }
   };

@@ -32,7 +32,8 @@ export function replyText(stored: string, duplicate: boolean | null): string {
 }
 
 export class RequestLog {
-  private readonly running = new Set<string>();
+  /** Each mark holds a token of its own, so a late release cannot end a resend's mark. */
+  private readonly running = new Map<string, symbol>();
 
   constructor(private readonly db: Db) {}
 
@@ -47,11 +48,14 @@ export class RequestLog {
     return this.running.has(`${driverId}:${requestId}`);
   }
 
-  /** Marks the request as being processed; the returned function ends that. */
+  /** Marks the request as being processed; the returned function ends that and may be called more than once. */
   start(driverId: number, requestId: string): () => void {
     const key = `${driverId}:${requestId}`;
-    this.running.add(key);
-    return () => this.running.delete(key);
+    const mark = Symbol(key);
+    this.running.set(key, mark);
+    return () => {
+      if (this.running.get(key) === mark) this.running.delete(key);
+    };
   }
 
   /** Stores the accepted answer; call inside the transaction that stored the record. */

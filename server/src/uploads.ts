@@ -15,6 +15,8 @@ export interface UploadLimits {
   files: number;
   fields: number;
   fieldBytes: number;
+  /** How long an upload may send nothing before it is taken as lost. */
+  idleMs: number;
 }
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
@@ -23,6 +25,7 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   files: 20,
   fields: 50,
   fieldBytes: 10_000,
+  idleMs: 60_000,
 };
 
 /** One uploaded file, already on disk under a generated name. */
@@ -121,6 +124,8 @@ function readHead(file: string): Buffer {
   }
 }
 
+const UNREADABLE = "The form data couldn't be read. Try sending it again.";
+
 function multipartError(error: unknown, limits: UploadLimits): ApiError {
   if (error instanceof ApiError) return error;
   const code = (error as { code?: unknown }).code;
@@ -137,7 +142,7 @@ function multipartError(error: unknown, limits: UploadLimits): ApiError {
     case 'FST_PROTO_VIOLATION':
       return badRequest('The form has a field with a forbidden name.');
     default:
-      return badRequest("The form data couldn't be read. Try sending it again.");
+      return badRequest(UNREADABLE);
   }
 }
 
@@ -154,6 +159,27 @@ export async function readForm(
   if (!request.isMultipart()) {
     throw new ApiError(415, 'unsupported_media_type', 'Send the form as multipart/form-data.');
   }
+  // A client that left before this point has closed the request already; the parser would wait for that close.
+  if (request.raw.destroyed) throw badRequest(UNREADABLE);
+  // A phone that loses its signal often sends no close at all; only silence tells.
+  const socket = request.raw.socket;
+  const earlierTimeout = socket.timeout ?? 0;
+  const lost = () => socket.destroy();
+  socket.setTimeout(limits.idleMs, lost);
+  try {
+    return await readParts(request, filesDir, fileFields, limits);
+  } finally {
+    socket.off('timeout', lost);
+    socket.setTimeout(earlierTimeout);
+  }
+}
+
+async function readParts(
+  request: FastifyRequest,
+  filesDir: string,
+  fileFields: readonly string[],
+  limits: UploadLimits,
+): Promise<Form> {
   const form: Form = { fields: {}, files: [] };
   const writers: fs.WriteStream[] = [];
   let used = 0;

@@ -1,6 +1,12 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
 import { ReadableStream } from 'node:stream/web';
-import { fetch } from 'undici';
+import { Client, fetch, type Response } from 'undici';
 
+import { openDatabase } from '../src/db';
+import { RequestLog } from '../src/idempotency';
 import {
   clearOpenTrips,
   FUEL_FILES,
@@ -22,6 +28,99 @@ import {
 
 let ts: TestServer;
 let sipho: string;
+
+const BOUNDARY = 'test-boundary';
+
+/** A load form cut off inside its first file, so that more of that file can follow. */
+const OPEN_LOAD_FORM =
+  Object.entries(loadFields())
+    .map(
+      ([key, value]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`,
+    )
+    .join('') +
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="documents[]"; filename="a.pdf"\r\n` +
+  'Content-Type: application/octet-stream\r\n\r\n%PDF-1.4 first half ';
+
+const LOAD_FORM_END =
+  `second half\r\n--${BOUNDARY}\r\nContent-Disposition: form-data; name="odometer_photos[]"; filename="o.jpg"\r\n` +
+  `Content-Type: application/octet-stream\r\n\r\n\xff\xd8\xff\xe0 photo\r\n--${BOUNDARY}--\r\n`;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(what: string, done: () => boolean): Promise<void> {
+  for (let waited = 0; !done(); waited += 20) {
+    if (waited > 3000) throw new Error(`Gave up waiting until ${what}`);
+    await sleep(20);
+  }
+}
+
+interface UnfinishedLoad {
+  /** Settles with how the client saw its request end. */
+  outcome: Promise<'answered' | 'failed'>;
+  /** Cuts the connection, as a phone that died. */
+  cut(): Promise<void>;
+}
+
+/**
+ * Starts a load on a connection of its own and sends the open form and `extraBytes` more of its first file;
+ * the rest never comes.
+ */
+function unfinishedLoad(server: TestServer, token: string, id: string, extraBytes: number): UnfinishedLoad {
+  const client = new Client(server.server.url);
+  let ended: () => void = () => undefined;
+  const cutOff = new Promise<void>((resolve) => (ended = resolve));
+  async function* body(): AsyncGenerator<Buffer> {
+    yield Buffer.from(OPEN_LOAD_FORM, 'latin1');
+    for (let sent = 0; sent < extraBytes; sent += 64 * 1024) yield Buffer.alloc(64 * 1024, 0x41);
+    await cutOff;
+  }
+  const outcome = client
+    .request({
+      path: new URL(server.api('load')).pathname,
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'X-Request-Id': id,
+        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+      },
+      body: Readable.from(body()),
+    })
+    .then(
+      async (response) => {
+        await response.body.dump();
+        return 'answered' as const;
+      },
+      () => 'failed' as const,
+    );
+  return {
+    outcome,
+    cut: async () => {
+      await client.destroy();
+      ended();
+    },
+  };
+}
+
+/** Sends the load again as the phone does, waiting a little after each "still being processed". */
+async function resendLoad(server: TestServer, token: string, id: string): Promise<Response> {
+  for (let attempt = 1; ; attempt += 1) {
+    const response = await post(server, 'load', token, formOf(loadFields(), LOAD_FILES), id);
+    if (response.status !== 503 || attempt === 30) return response;
+    await response.text();
+    await sleep(100);
+  }
+}
+
+/** The first save of `id` answered the resend: stored once, with both of its files and nothing left over. */
+async function expectStoredOnce(server: TestServer, token: string, id: string, filesBefore: number) {
+  const resend = await resendLoad(server, token, id);
+  expect(resend.status).toBe(201);
+  expect((await readJson(resend)).duplicate).toBe(false);
+  const again = await post(server, 'load', token, formOf(loadFields(), LOAD_FILES), id);
+  expect((await readJson(again)).duplicate).toBe(true);
+  expect(server.server.office.countByRequestId(id)).toEqual({ accepted: 1, trips: 1, fuelStops: 0 });
+  expect(storedFiles(server)).toBe(filesBefore + 2);
+}
 
 beforeAll(async () => {
   ts = await startTestServer();
@@ -104,28 +203,13 @@ test('a refused save keeps its request id free for a corrected resend', async ()
 
 test('a resend while the first is still being received gets a retryable 503, then the stored reply', async () => {
   const id = newRequestId();
-  const boundary = 'slow-boundary';
-  const head =
-    `--${boundary}\r\nContent-Disposition: form-data; name="from_location"\r\n\r\n1\r\n` +
-    Object.entries(loadFields())
-      .filter(([key]) => key !== 'from_location')
-      .map(
-        ([key, value]) =>
-          `--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`,
-      )
-      .join('') +
-    `--${boundary}\r\nContent-Disposition: form-data; name="documents[]"; filename="a.pdf"\r\n` +
-    'Content-Type: application/octet-stream\r\n\r\n%PDF-1.4 first half ';
-  const tail =
-    `second half\r\n--${boundary}\r\nContent-Disposition: form-data; name="odometer_photos[]"; filename="o.jpg"\r\n` +
-    `Content-Type: application/octet-stream\r\n\r\n\xff\xd8\xff\xe0 photo\r\n--${boundary}--\r\n`;
   let finish: () => void = () => undefined;
   const resumed = new Promise<void>((resolve) => (finish = resolve));
   const body = new ReadableStream<Uint8Array>({
     async start(controller) {
-      controller.enqueue(Buffer.from(head, 'latin1'));
+      controller.enqueue(Buffer.from(OPEN_LOAD_FORM, 'latin1'));
       await resumed;
-      controller.enqueue(Buffer.from(tail, 'latin1'));
+      controller.enqueue(Buffer.from(LOAD_FORM_END, 'latin1'));
       controller.close();
     },
   });
@@ -134,7 +218,7 @@ test('a resend while the first is still being received gets a retryable 503, the
     headers: {
       Authorization: `Bearer ${sipho}`,
       'X-Request-Id': id,
-      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
     },
     body,
     duplex: 'half',
@@ -152,6 +236,68 @@ test('a resend while the first is still being received gets a retryable 503, the
   const later = await post(ts, 'load', sipho, formOf(loadFields(), LOAD_FILES), id);
   expect((await readJson(later)).duplicate).toBe(true);
   expect(ts.server.office.countByRequestId(id).trips).toBe(1);
+});
+
+test('a resend is answered once a first upload cut off half way has ended, and nothing of the first is left', async () => {
+  const id = newRequestId();
+  const files = storedFiles(ts);
+  const first = unfinishedLoad(ts, sipho, id, 2 * 1024 * 1024);
+  await until('the first upload is being written', () => storedFiles(ts) > files);
+  await first.cut();
+  await expectStoredOnce(ts, sipho, id, files);
+});
+
+test('a resend is answered after a first post whose client died while the server held it back', async () => {
+  const id = newRequestId();
+  const files = storedFiles(ts);
+  ts.server.faults!.delay('load', 300);
+  const first = unfinishedLoad(ts, sipho, id, 0);
+  await until('the first post is held back', () => ts.server.faults!.pending.length === 0);
+  await first.cut();
+  // The held-back post reaches its handler only now, with its client long gone.
+  await sleep(500);
+  await expectStoredOnce(ts, sipho, id, files);
+});
+
+test('an upload that goes silent holds its request id only until it is given up', async () => {
+  const quick = await startTestServer({ uploadLimits: { idleMs: 400 } });
+  try {
+    const token = await tokenFor(quick, SIPHO);
+    await clearOpenTrips(quick, token);
+    const id = newRequestId();
+    const files = storedFiles(quick);
+    const first = unfinishedLoad(quick, token, id, 64 * 1024);
+    try {
+      await until('the first upload is being written', () => storedFiles(quick) > files);
+      const meanwhile = await post(quick, 'load', token, formOf(loadFields(), LOAD_FILES), id);
+      expect(meanwhile.status).toBe(503);
+      expect((await readJson(meanwhile)).error.code).toBe('in_progress');
+      await expectStoredOnce(quick, token, id, files);
+      expect(await first.outcome).toBe('failed');
+    } finally {
+      await first.cut();
+    }
+  } finally {
+    await quick.stop();
+  }
+});
+
+test("a mark released late doesn't end the mark of a resend that started since", async () => {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavuro-marks-'));
+  const { db } = openDatabase(dir);
+  try {
+    const log = new RequestLog(db);
+    const releaseFirst = log.start(7, 'same-id');
+    releaseFirst();
+    const releaseResend = log.start(7, 'same-id');
+    releaseFirst();
+    expect(log.isRunning(7, 'same-id')).toBe(true);
+    releaseResend();
+    expect(log.isRunning(7, 'same-id')).toBe(false);
+  } finally {
+    db.close();
+    await fs.rm(dir, { recursive: true, force: true });
+  }
 });
 
 test('a reply lost after the load was stored is answered on the resend without a second trip', async () => {
