@@ -17,7 +17,14 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==',
   'base64',
 );
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n', 'latin1');
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+  'latin1',
+);
+
+// The second demo driver: the other browser tests sign in as the first, and record with him.
+const DRIVER = { email: 'johan@tavuro.test', password: DEMO_DRIVER.password, name: 'Johan van Wyk' };
+const TRUCK = 'T-022 \u00B7 HTR 581 GP';
 
 interface TripOnTheRoad {
   tripNo: string;
@@ -30,19 +37,22 @@ let context: BrowserContext;
 let page: Page;
 let trip: TripOnTheRoad;
 
-async function apiJson(route: string, init: Parameters<typeof fetch>[1] = {}): Promise<Record<string, unknown>> {
+async function apiJson(
+  route: string,
+  init: Parameters<typeof fetch>[1] = {},
+): Promise<Record<string, unknown>> {
   const response = await fetch(`${app.url}/api/index.php/${route}`, init);
   const text = await response.text();
   if (!response.ok) throw new Error(`${route} answered ${response.status}: ${text}`);
   return JSON.parse(text) as Record<string, unknown>;
 }
 
-/** The demo driver loads a trip from his office's computer: it is on the road when he opens the app. */
+/** The driver's load is recorded elsewhere: the trip is on the road when he opens the app. */
 async function loadATrip(): Promise<TripOnTheRoad> {
   const { token } = (await apiJson('auth/login', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email: DEMO_DRIVER.email, password: DEMO_DRIVER.password, device_name: 'office' }),
+    body: JSON.stringify({ email: DRIVER.email, password: DRIVER.password, device_name: 'office' }),
   })) as { token: string };
   const auth = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
   const { locations } = (await apiJson('locations', { headers: auth })) as { locations: { id: number }[] };
@@ -54,7 +64,7 @@ async function loadATrip(): Promise<TripOnTheRoad> {
     date: today,
     time: '06:45',
     tons: '34.0',
-    odometer_km: '414500',
+    odometer_km: '229500',
   };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('documents[]', new Blob([PDF], { type: 'application/pdf' }), 'loading-slip.pdf');
@@ -126,13 +136,13 @@ async function viewPhoto() {
 
 test('signed in, the home screen shows the driver and his trip on the road; offline it shows them as last read', async () => {
   await page.getByTestId('sign_in').waitFor();
-  await page.getByTestId('email').fill(DEMO_DRIVER.email);
-  await page.getByTestId('password').fill(DEMO_DRIVER.password);
+  await page.getByTestId('email').fill(DRIVER.email);
+  await page.getByTestId('password').fill(DRIVER.password);
   await page.getByTestId('sign_in').click();
 
-  await page.getByText(`Hello ${DEMO_DRIVER.name}`).waitFor();
+  await page.getByText(`Hello ${DRIVER.name}`).waitFor();
   const card = page.getByTestId('driver_card');
-  await card.getByText('T-014 \u00B7 ND 452-117').waitFor();
+  await card.getByText(TRUCK).waitFor();
   await page.getByText(trip.tripNo, { exact: true }).waitFor();
   await page.getByText(`Offload trip ${trip.tripNo} before you load again.`).waitFor();
   expect(await page.getByTestId('offline_banner').count()).toBe(0);
@@ -148,7 +158,7 @@ test('signed in, the home screen shows the driver and his trip on the road; offl
   await page.reload();
   const banner = page.getByTestId('offline_banner');
   await banner.getByText('No signal. Showing what was last saved on this phone.').waitFor();
-  await page.getByTestId('driver_card').getByText('T-014 \u00B7 ND 452-117').waitFor();
+  await page.getByTestId('driver_card').getByText(TRUCK).waitFor();
   await page.getByText(`Offload trip ${trip.tripNo} before you load again.`).waitFor();
   await page.screenshot({ path: path.join(ARTIFACTS, 'home_offline.png') });
 

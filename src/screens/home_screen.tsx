@@ -19,7 +19,7 @@ import { DriverCard, FuelStopsBox, HomeBar } from './home_sections';
 import { OfflineBanner } from './outbox_screen';
 
 /** What the home screen shows: the session's last known data with the outbox laid over it. */
-export interface HomeView {
+interface HomeView {
   /** The trips on the road; empty while the open trips were never loaded. */
   onRoad: Trip[];
   tripsLoaded: boolean;
@@ -29,7 +29,7 @@ export interface HomeView {
   canAddFuelStop: boolean;
 }
 
-export function homeView(session: Session): HomeView {
+function homeView(session: Session): HomeView {
   const tripsLoaded = session.trips !== null;
   const onRoad = session.trips === null ? [] : session.withWaiting(session.trips);
   const fuelStops = session.fuelStops === null ? null : [...session.waitingFuelStops(), ...session.fuelStops];
@@ -46,7 +46,7 @@ export function homeView(session: Session): HomeView {
 }
 
 /** The warning under "Loaded" while a trip is still on the road. */
-export function offloadFirstHint(onRoad: readonly Trip[]): string | null {
+function offloadFirstHint(onRoad: readonly Trip[]): string | null {
   if (onRoad.length === 0) return null;
   if (onRoad.length > 1) return `Offload your ${onRoad.length} open trips before you load again.`;
   const trip = onRoad[0];
@@ -55,7 +55,7 @@ export function offloadFirstHint(onRoad: readonly Trip[]): string | null {
     : `Offload this trip (${trip.route}) before you load again.`;
 }
 
-export function signOutText(saves: number): string {
+function signOutText(saves: number): string {
   if (saves === 0) return "You'll need your email and password to sign in again.";
   return (
     `You have ${saves} ${saves === 1 ? 'save' : 'saves'} on this phone that haven't been sent. ` +

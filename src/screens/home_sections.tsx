@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, IconButton, Menu, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
@@ -9,13 +9,13 @@ import { SessionScope } from '../session/session_scope';
 import { FuelStopCard } from '../ui/fuel_stop_card';
 import { palette } from '../ui/palette';
 
-export function trailersLine(trailers: readonly Trailer[]): string {
+function trailersLine(trailers: readonly Trailer[]): string {
   if (trailers.length === 0) return 'No trailers hooked';
   return trailers.map((trailer) => `${trailer.fleetNo} \u00B7 ${trailer.registration}`).join('  +  ');
 }
 
 /** The home data's name, even an empty one; before there is home data, the name stored at sign-in. */
-export function greeting(session: Session): string {
+function greeting(session: Session): string {
   const name = session.me !== null ? session.me.driver.name : (session.driverName ?? '');
   return `Hello ${name}`;
 }
@@ -31,9 +31,24 @@ export function HomeBar({
   onSignOut: () => void;
 }) {
   const session = SessionScope.of();
-  const [open, setOpen] = useState(false);
+  // Each opening gets a menu of its own: a menu that is opened while the closing animation it
+  // plays when first drawn still runs is taken off screen when that animation ends.
+  const [menu, setMenu] = useState({ open: false, opening: 0 });
+  const close = () => setMenu((shown) => ({ ...shown, open: false }));
+  // The menu measures and animates again whenever its anchor changes: it must not on every redraw.
+  const anchor = useMemo(
+    () => (
+      <Appbar.Action
+        icon="dots-vertical"
+        color={palette.white}
+        accessibilityLabel="Menu"
+        onPress={() => setMenu((shown) => ({ open: true, opening: shown.opening + 1 }))}
+      />
+    ),
+    [],
+  );
   const choose = (action: () => void) => () => {
-    setOpen(false);
+    close();
     action();
   };
   return (
@@ -49,18 +64,7 @@ export function HomeBar({
             onPress={onTrips}
           />
         </Tooltip>
-        <Menu
-          visible={open}
-          onDismiss={() => setOpen(false)}
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              color={palette.white}
-              accessibilityLabel="Menu"
-              onPress={() => setOpen(true)}
-            />
-          }
-        >
+        <Menu key={menu.opening} visible={menu.open} onDismiss={close} anchor={anchor}>
           <Menu.Item leadingIcon="cog" title="Settings" onPress={choose(onSettings)} />
           <Menu.Item
             leadingIcon="logout"
@@ -111,7 +115,7 @@ export function DriverCard({ session, loading }: { session: Session; loading: bo
   );
 }
 
-export interface FuelStopsBoxProps {
+interface FuelStopsBoxProps {
   /** Waiting ones first; null while never loaded. */
   fuelStops: FuelStop[] | null;
   loading: boolean;

@@ -16,7 +16,7 @@ import { palette } from '../ui/palette';
 import { useMounted } from '../ui/use_mounted';
 
 /** What waits or was refused reads in these colours on the banner and the cards. */
-export const outboxColors = {
+const outboxColors = {
   waitingBackground: '#FFF3CD',
   refusedBackground: '#F8D7DA',
   waitingText: '#664D03',
@@ -30,7 +30,7 @@ function savedAt(item: OutboxItem): string {
 }
 
 /** The banner's lines: no signal, how many wait, and whether the server refused one. */
-export function bannerLines(session: Session): string[] {
+function bannerLines(session: Session): string[] {
   const all = session.outbox.items.length;
   const waiting = session.outbox.waiting.length;
   const lines: string[] = [];

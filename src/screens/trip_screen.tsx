@@ -17,7 +17,7 @@ import { useMounted } from '../ui/use_mounted';
 import { RouteName } from './route_names';
 
 /** The trip's id, and the trip itself when the opener has it at hand. */
-export function tripParams(params: PageParams | undefined): { id: number; trip: Trip | null } {
+function tripParams(params: PageParams | undefined): { id: number; trip: Trip | null } {
   const raw = params?.id;
   const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(id)) throw new Error(`The trip screen needs a trip id, not ${String(raw)}.`);
@@ -26,12 +26,12 @@ export function tripParams(params: PageParams | undefined): { id: number; trip: 
 }
 
 /** "{date} {time}", a line break, "{tons}" and " · {km} km" when there is a reading. */
-export function stopText(stop: Stop): string {
+function stopText(stop: Stop): string {
   const km = stop.odometerKm === null ? '' : ` \u00B7 ${stop.odometerKm} km`;
   return `${showDate(stop.date)} ${stop.time ?? ''}\n${showTons(stop.tons)}${km}`;
 }
 
-export function trailersText(trip: Trip): string {
+function trailersText(trip: Trip): string {
   if (trip.trailers.length === 0) return '-';
   return trip.trailers.map((trailer) => `${trailer.fleetNo} \u00B7 ${trailer.registration}`).join('\n');
 }

@@ -21,7 +21,7 @@ import { useMounted } from '../ui/use_mounted';
 import { RouteName } from './route_names';
 
 /** The status filters, in tab order. */
-export const TRIP_FILTERS = [
+const TRIP_FILTERS = [
   { key: 'open', label: 'Pending' },
   { key: 'completed', label: 'Done' },
   { key: 'all', label: 'All' },

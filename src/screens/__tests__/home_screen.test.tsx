@@ -12,7 +12,7 @@ import {
   save,
   type TestServer,
 } from '../../session/__tests__/harness';
-import { currentPage, endScreens, goBack, renderPages, startScreens } from './screen_harness';
+import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
 
 let ts: TestServer;
 let picks: string;
@@ -40,11 +40,6 @@ function hint(): string | null {
 /** The number the server gave a trip: "TR" and its id in five digits. */
 function tripNo(id: number): string {
   return `TR${String(id).padStart(5, '0')}`;
-}
-
-/** The home data has been read to its end, so nothing is written to the data folder any more. */
-async function homeLoaded(of: Session = session) {
-  await waitFor(() => expect(of.stationList).not.toBeNull());
 }
 
 async function openMenuEntry(name: RegExp) {
@@ -80,7 +75,8 @@ describe('the driver card and the first load', () => {
     expect(await screen.findByTestId('message_bar')).toBeOnTheScreen();
 
     await act(async () => screen.getByTestId('home_list').props.refreshControl.props.onRefresh());
-    expect(await screen.findByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
+    await settled();
+    expect(screen.getByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
     expect(screen.queryByText("Couldn't load your trips. Pull down to try again.")).toBeNull();
   });
 });
@@ -96,8 +92,8 @@ describe('"Loaded", "Offloaded" and the hint follow the trips on the road', () =
       numbers.push(tripNo(ts.office.planTrip(driverId, where.from.id, where.to.id)));
     }
     renderPages(session);
-    if (trips === 0) await screen.findByText(NO_OPEN_TRIPS);
-    else await screen.findByText(numbers[trips - 1]);
+    await settled();
+    for (const number of numbers) expect(screen.getByText(number)).toBeOnTheScreen();
 
     expect(hint()).toBe(expected(numbers));
     expect(button('Loaded').props.accessibilityState.disabled).toBe(trips > 0);
@@ -108,12 +104,11 @@ describe('"Loaded", "Offloaded" and the hint follow the trips on the road', () =
   test('"+" needs a trip on the road, a truck or a last completed trip', async () => {
     ts.office.unlinkTruck(driverId);
     renderPages(session);
+    await settled();
     expect(
-      await screen.findByText(
-        "No truck linked to you yet. Ask the office to set you as your truck's driver.",
-      ),
+      screen.getByText("No truck linked to you yet. Ask the office to set you as your truck's driver."),
     ).toBeOnTheScreen();
-    await screen.findByText(NO_OPEN_TRIPS);
+    expect(screen.getByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
     expect(button('Loaded').props.accessibilityState.disabled).toBe(true);
     // The driver's last completed trip is enough to record a fuel stop against.
     expect(button('Add a fuel stop').props.accessibilityState.disabled).toBe(false);
@@ -160,7 +155,7 @@ describe('what waits on the phone', () => {
   test('a load and a fuel stop saved without signal show as waiting and open the outbox screen', async () => {
     renderPages(session);
     await screen.findByText(NO_OPEN_TRIPS);
-    await homeLoaded();
+    await settled();
     await ts.signal.setOnline(false);
     await act(async () => {
       await save(session, await loadSave(picks, where));
@@ -206,7 +201,7 @@ describe('the pages it opens', () => {
   test('back from a page that returns nothing keeps the data; a page closed with true reloads it', async () => {
     renderPages(session);
     await screen.findByText(NO_OPEN_TRIPS);
-    await homeLoaded();
+    await settled();
     const planned = tripNo(ts.office.planTrip(driverId, where.from.id, where.to.id));
 
     const refreshes = jest.spyOn(session, 'refreshHome');
@@ -219,6 +214,7 @@ describe('the pages it opens', () => {
     fireEvent.press(button('Loaded'));
     fireEvent.press(await screen.findByText('Close as saved'));
     expect(await screen.findByText(planned)).toBeOnTheScreen();
+    await settled();
 
     fireEvent.press(button('Offloaded'));
     expect(await screen.findByText(`trips: ${planned}`)).toBeOnTheScreen();
@@ -259,7 +255,7 @@ describe('signing out', () => {
     await queue(session.outbox, await loadSave(picks, where));
     renderPages(session);
     await screen.findByText('New trip');
-    await homeLoaded();
+    await settled();
     await openMenuEntry(/^Sign out/);
     fireEvent.press(within(await screen.findByTestId('dialog')).getByText('Sign out'));
     await waitFor(() => expect(session.outbox.items).toHaveLength(0));
@@ -281,6 +277,7 @@ test('after a sign-in it asks for the missing permissions first, then loads', as
   expect(session.me).toBeNull();
 
   fireEvent.press(within(dialog).getByText('Not now'));
-  expect(await screen.findByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
+  await settled();
+  expect(screen.getByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
   expect(phone.log.filter((call) => call.startsWith('begin request'))).toEqual([]);
 });

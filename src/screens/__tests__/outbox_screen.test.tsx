@@ -15,7 +15,7 @@ import {
   type TestServer,
 } from '../../session/__tests__/harness';
 import { RouteName } from '../routes';
-import { currentPage, endScreens, renderPages, startScreens } from './screen_harness';
+import { currentPage, endScreens, renderPages, settled, startScreens } from './screen_harness';
 
 let ts: TestServer;
 let dataDir: string;
@@ -52,11 +52,6 @@ function card(item: OutboxItem) {
   return within(screen.getByTestId(`outbox_${item.id}`));
 }
 
-async function settled() {
-  await waitFor(() => expect(session.syncing).toBe(false));
-  await waitFor(() => expect(screen.queryByText('Sending\u2026')).toBeNull());
-}
-
 async function barText(text: string | RegExp) {
   return within(await screen.findByTestId('message_bar')).findByText(text);
 }
@@ -78,6 +73,7 @@ test('a refused save in second place stops the two behind it, on the cards and i
 
   renderPages(session);
   const banner = await screen.findByTestId('offline_banner');
+  await settled();
   expect(
     within(banner).getByText(
       `3 saves waiting to send. They go as soon as there's a connection.\n${REFUSED_LINE}`,
@@ -145,6 +141,7 @@ describe('the banner', () => {
     renderPages(session);
     // Offline, the first load fails and says so; online it ends with the trips.
     await screen.findByText(offline ? "Couldn't load your trips. Pull down to try again." : 'On the road');
+    await settled();
     const banner = await screen.findByTestId('offline_banner');
     await waitFor(() => expect(within(banner).getByText(lines)).toBeOnTheScreen());
     expect(banner).toHaveStyle({ backgroundColor: background });
@@ -210,7 +207,7 @@ describe('"Send now"', () => {
     await queue(session.outbox, await loadSave(picks, where));
     renderPages(session);
     expect(await screen.findByText('New trip')).toBeOnTheScreen();
-    await waitFor(() => expect(session.stationList).not.toBeNull());
+    await settled();
     fireEvent.press(screen.getByTestId('offline_banner'));
     fireEvent.press(await screen.findByRole('button', { name: 'Send now' }));
 
@@ -231,6 +228,7 @@ describe('"Send now"', () => {
       if (view === 'banner') {
         renderPages(session);
         const banner = await screen.findByTestId('offline_banner');
+        await settled();
         fireEvent.press(within(banner).getByText('Send now'));
       } else {
         renderPages(session, RouteName.outbox);

@@ -199,15 +199,22 @@ export async function startScreens(): Promise<Screens> {
 }
 
 /**
- * Takes the pages off screen and lets every request and file operation still under way end (a read
- * goes on to write the cache after the screen that started it has gone), then stops the servers.
+ * Waits until every request and file operation under way has ended, with what follows from them (a
+ * read goes on to write the cache, a refresh to its next read), and the pages have taken it in.
  */
+export async function settled(): Promise<void> {
+  await act(async () => {
+    do {
+      await inFlight.ended();
+      // What an ended operation starts next begins within a few turns of the event loop.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } while (inFlight.size > 0);
+  });
+}
+
+/** Lets what is under way end, then takes the pages off screen and stops the servers. */
 export async function endScreens(): Promise<void> {
+  await settled();
   cleanup();
-  do {
-    await inFlight.ended();
-    // What an ended operation starts next begins within a few turns of the event loop.
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  } while (inFlight.size > 0);
   await cleanUp();
 }
