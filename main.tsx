@@ -26,13 +26,11 @@ import { UiProviders } from './src/ui/ui_providers';
 
 export const APP_TITLE = 'Tavuro';
 
-/** The app's locale, then its fallback. */
-export const APP_LOCALES = ['en_ZA', 'en'] as const;
+/** The app's locale (en_ZA, written as the platform's date formatting takes it), then its fallback. */
+export const APP_LOCALES = ['en-ZA', 'en'] as const;
 
-// The date pickers look their texts up by locale: "en" is the fallback, "en-ZA" the app's locale as
-// the platform's date formatting spells it.
-registerTranslation('en', en);
-registerTranslation('en-ZA', en);
+// The date pickers look their texts up by the locale they are given; both get the English texts.
+for (const locale of APP_LOCALES) registerTranslation(locale, en);
 
 // ---------------------------------------------------------------------------------------------
 // Start-up

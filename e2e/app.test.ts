@@ -67,7 +67,11 @@ function apiRequestStarts(): Promise<number[]> {
 }
 
 /** The value once `done` accepts it; fails after `timeoutMs`. */
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+async function eventually<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
@@ -131,7 +135,9 @@ test("a wrong password shows the server's message and keeps what was typed", asy
 test('the demo login reaches the home screen; after a reload it is shown again before any server request', async () => {
   await signInAsDemoDriver();
   // The first sync after the sign-in reads the home data into the response cache on the browser's disk.
-  const cached = await eventually(dataFolder, (paths) => paths.some((entry) => /^\/cache\/.+\.json$/.test(entry)));
+  const cached = await eventually(dataFolder, (paths) =>
+    paths.some((entry) => /^\/cache\/.+\.json$/.test(entry)),
+  );
   expect(cached).not.toContain('/outbox.lock');
 
   const firstRead = page.waitForRequest((request) => request.url().endsWith('/api/index.php/me'));
@@ -148,14 +154,18 @@ test('the demo login reaches the home screen; after a reload it is shown again b
 
 test('signing out returns to the login screen and forgets the sign-in', async () => {
   await signInAsDemoDriver();
-  // The home screen's first reads redraw its top bar, which would close a menu opened meanwhile.
+  // Opened while the home screen is still being redrawn with its first data, the menu can stay shut.
+  await page.getByTestId('fuel_stops_box').waitFor();
+  await page.getByTestId('fuel_stops_loading').waitFor({ state: 'detached' });
   await page.waitForLoadState('networkidle');
   await page.getByLabel('Menu').click();
-  await page.getByText(`Sign out ${DEMO_DRIVER.name}`).click();
+  await page.getByRole('menuitem', { name: `Sign out ${DEMO_DRIVER.name}` }).click();
   await page.getByRole('button', { name: 'Sign out', exact: true }).click();
 
   await page.getByTestId('sign_in').waitFor();
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith('token')))).toEqual([]);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith('token')))).toEqual(
+    [],
+  );
   await page.reload();
   await page.getByTestId('sign_in').waitFor();
 });

@@ -1,5 +1,7 @@
 // Builds the app's web export pointed at one server address; shared by the demo and the browser tests.
 import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -9,18 +11,22 @@ export interface WebExportOptions {
   showProgress?: boolean;
 }
 
-/**
- * Runs `expo export --platform web` with EXPO_PUBLIC_TAVURO_SERVER set to `server`, so the built app
- * talks to that address until a driver signs in elsewhere. Expo works offline and sends no telemetry.
- */
-export function exportWebApp(server: string, outputDir: string, options: WebExportOptions = {}): Promise<void> {
+function runExport(
+  server: string,
+  outputDir: string,
+  tmpDir: string,
+  options: WebExportOptions,
+): Promise<void> {
   const cli = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  // --clear: the bundler caches transformed modules with the server address already written in.
-  const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
+  const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
       EXPO_PUBLIC_TAVURO_SERVER: server,
+      // The bundler keeps its cache in the temporary folder and keys it without the address, which
+      // is written into the code: a folder of its own gives every build the address it was asked for,
+      // and leaves other builds' caches alone.
+      TMPDIR: tmpDir,
       CI: '1',
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
@@ -42,4 +48,21 @@ export function exportWebApp(server: string, outputDir: string, options: WebExpo
       reject(new Error(`The web export failed (${reason}).${log === '' ? '' : `\n${log}`}`));
     });
   });
+}
+
+/**
+ * Runs `expo export --platform web` with EXPO_PUBLIC_TAVURO_SERVER set to `server`, so the built app
+ * talks to that address until a driver signs in elsewhere. Expo works offline and sends no telemetry.
+ */
+export async function exportWebApp(
+  server: string,
+  outputDir: string,
+  options: WebExportOptions = {},
+): Promise<void> {
+  const tmpDir = await mkdtemp(path.join(os.tmpdir(), 'tavuro-web-build-'));
+  try {
+    await runExport(server, outputDir, tmpDir, options);
+  } finally {
+    await rm(tmpDir, { recursive: true, force: true });
+  }
 }

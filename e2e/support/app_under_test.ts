@@ -34,7 +34,11 @@ async function freePort(): Promise<number> {
  * `npm run server` in a process of its own: serving the web app loads modules that exist only as ES
  * modules, which the test runner's module system cannot load. Resolves with the address it announces.
  */
-function startServerProcess(port: number, dataDir: string, webDir: string): Promise<{ child: ChildProcess; url: string }> {
+function startServerProcess(
+  port: number,
+  dataDir: string,
+  webDir: string,
+): Promise<{ child: ChildProcess; url: string }> {
   const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
   const args = ['server/src/main.ts', '--port', String(port), '--data', dataDir, '--web', webDir];
   const child = spawn(tsx, args, { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -73,7 +77,7 @@ function stopProcess(child: ChildProcess): Promise<void> {
  * The server comes first, on a free port, so that the build can be pointed at an address that is
  * already its own; it serves the web folder from disk, so the build may fill it after the start.
  */
-export async function startAppUnderTest(): Promise<AppUnderTest> {
+export async function launchApp(): Promise<AppUnderTest> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'tavuro-e2e-'));
   const webDir = path.join(folder, 'web');
   await mkdir(webDir);
@@ -91,4 +95,20 @@ export async function startAppUnderTest(): Promise<AppUnderTest> {
     await stop();
     throw error;
   }
+}
+
+declare global {
+  /** The app that the global setup started, for the global teardown (the same process). */
+  var tavuroE2eApp: AppUnderTest | undefined;
+}
+
+/**
+ * The app of this run when the global setup started one (it also stops it); otherwise an app of the
+ * test file's own, stopped by `stop`.
+ */
+export async function startAppUnderTest(): Promise<AppUnderTest> {
+  // Set by the global setup: the one app of this test run, built once for every test file.
+  const shared = process.env.TAVURO_E2E_URL;
+  if (shared !== undefined && shared !== '') return { url: shared, stop: async () => undefined };
+  return launchApp();
 }

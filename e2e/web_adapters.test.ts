@@ -1,0 +1,132 @@
+import { createServer } from 'node:net';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { type AdapterPage, startAdapterPage } from './support/adapter_page';
+import type * as Checks from './support/adapter_checks';
+import { launchBrowser } from './support/browser';
+
+jest.setTimeout(60_000);
+
+type CheckName = keyof typeof Checks;
+
+let adapters: AdapterPage;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  adapters = await startAdapterPage();
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await page.goto(adapters.url);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await adapters?.stop();
+});
+
+/** Runs one check of adapter_checks.ts in the page and gives its report. */
+function check<N extends CheckName>(
+  name: N,
+  ...args: Parameters<(typeof Checks)[N]>
+): Promise<Awaited<ReturnType<(typeof Checks)[N]>>> {
+  return page.evaluate(
+    ({ name, args }) =>
+      (window as unknown as { checks: Record<string, (...a: unknown[]) => unknown> }).checks[name](...args),
+    { name, args: args as unknown[] },
+  ) as Promise<Awaited<ReturnType<(typeof Checks)[N]>>>;
+}
+
+async function unusedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('The probe got no port');
+  return address.port;
+}
+
+describe('the browser file system', () => {
+  test('writes replace a file whole and read back as written', async () => {
+    expect(await check('roundTrip')).toEqual({
+      text: '{"city":"Durban"}',
+      bytes: [255, 216, 255, 0, 1],
+      size: 5,
+      fresh: true,
+      fileExists: true,
+      fileIsDirectory: false,
+      folderIsDirectory: true,
+      missingExists: false,
+      rootIsDirectory: true,
+    });
+  });
+
+  test('a rename replaces its target and a copy keeps its source', async () => {
+    expect(await check('renameAndCopy')).toEqual({
+      replaced: 'new',
+      sourceGone: true,
+      copied: '%PDF-1.4',
+      originalKept: '%PDF-1.4',
+      renameMissing: { type: 'FileSystemError', code: 'ENOENT', kind: null },
+    });
+  });
+
+  test('a rename waits for a write of the same file instead of failing', async () => {
+    expect(await check('renameDuringWrite')).toEqual({ outcome: null, moved: 'second' });
+  });
+
+  test('of several exclusive creates of one lock file, exactly one succeeds', async () => {
+    const { racing, again, afterDelete } = await check('exclusiveCreate');
+    expect(racing.filter(Boolean)).toHaveLength(1);
+    expect(again).toBe(false);
+    expect(afterDelete).toBe(true);
+  });
+
+  test('folders are listed without files, deleted with their content, and missing entries are reported', async () => {
+    expect(await check('foldersAndDelete')).toEqual({
+      listed: ['1700000000000-aa', '1700000000001-bb'],
+      afterDelete: ['1700000000001-bb'],
+      emptyFolder: [],
+      missingRead: { type: 'FileSystemError', code: 'ENOENT', kind: null },
+      missingList: { type: 'FileSystemError', code: 'ENOENT', kind: null },
+      relative: 'RangeError',
+    });
+  });
+});
+
+describe('the browser HTTP client', () => {
+  test('sends a multipart form with the text fields first and the stored files as their parts', async () => {
+    const uploadsBefore = adapters.uploads.length;
+    expect(await check('upload', adapters.url)).toEqual({ status: 200, body: '{"ok":true}' });
+
+    expect(adapters.uploads.slice(uploadsBefore)).toEqual([
+      [
+        { field: 'litres', fileName: null, contentType: 'text/plain', text: '412.5' },
+        { field: 'receipt_no', fileName: null, contentType: 'text/plain', text: 'R 1/2' },
+        {
+          field: 'odometer_photos[]',
+          fileName: 'odometer.jpg',
+          contentType: 'image/jpeg',
+          text: 'jpeg bytes',
+        },
+        {
+          field: 'fuel_slips[]',
+          fileName: 'slip.pdf',
+          contentType: 'application/pdf',
+          text: '%PDF-1.4 slip',
+        },
+      ],
+    ]);
+  });
+
+  test('a missing file stops the form before anything is sent; a refused connection is a socket failure', async () => {
+    const uploadsBefore = adapters.uploads.length;
+    expect(await check('uploadFailures', adapters.url, await unusedPort())).toEqual({
+      missingFile: { type: 'FileSystemError', code: 'ENOENT', kind: null },
+      refused: { type: 'HttpFailure', code: null, kind: 'socket' },
+    });
+    expect(adapters.uploads).toHaveLength(uploadsBefore);
+  });
+});
