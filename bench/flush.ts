@@ -2,13 +2,11 @@
 // 512 KB photos each, sent by one flush, against the same multipart posts of the same kind of queue
 // made with plain undici fetch in a loop. The substitute server runs in its own process, as it does
 // for a phone: in this one it would share the event loop and the file-system threads with the sender.
-import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import { openAsBlob } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fetch, FormData } from 'undici';
 
 import { ApiClient } from '../src/api';
@@ -18,33 +16,11 @@ import { NodeHttp } from '../src/platform/node/http';
 import { MemorySecureKeyValue } from '../src/platform/node/secure_key_value';
 import { Session } from '../src/session';
 
+import { EMAIL, PASSWORD, startServerProcess, stopServerProcess } from './_support';
+
 const ITEMS = 200;
 const PHOTO_BYTES = 512 * 1024;
 const GOAL = 1.15;
-const EMAIL = 'sipho@tavuro.test';
-const PASSWORD = 'tavuro-demo';
-
-interface Server {
-  url: string;
-  process: ChildProcess;
-}
-
-/** The substitute server in a child process; resolves with its address once it listens. */
-function startServerProcess(dataDir: string): Promise<Server> {
-  const script = `import('./server/src/index.ts').then(async ({ startServer }) => {
-    const server = await startServer({ port: 0, dataDir: ${JSON.stringify(dataDir)}, seed: true });
-    console.log(server.url);
-  });`;
-  const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
-    cwd: path.resolve(__dirname, '..'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`The server ended with ${code} before it listened`)));
-    createInterface({ input: child.stdout! }).once('line', (url) => resolve({ url, process: child }));
-  });
-}
 
 /** A signed-in session on a fresh data folder with `count` fuel stops queued (the photos copied in). */
 async function queued(
@@ -150,8 +126,7 @@ export default async function run(): Promise<void> {
     console.log(`outbox flush:     ${(outbox / 2).toFixed(0)} ms for ${ITEMS} items (mean of two)`);
     console.log(`ratio ${ratio.toFixed(3)} (goal ≤ ${GOAL}): ${ratio <= GOAL ? 'met' : 'MISSED'}`);
   } finally {
-    server.process.removeAllListeners('exit');
-    server.process.kill();
+    stopServerProcess(server);
     await rm(folder, { recursive: true, force: true });
   }
 }

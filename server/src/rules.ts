@@ -304,10 +304,54 @@ function pricing(details: FuelDetails): { price: number | null; source: string |
   return { price: null, source: null };
 }
 
+/** The fuel stop's columns the driver sets, in the order both the insert and the update name them. */
+function fuelColumns(details: FuelDetails): (string | number | null)[] {
+  const { price, source } = pricing(details);
+  return [
+    details.date,
+    details.time,
+    details.litres,
+    details.km,
+    details.stationId,
+    details.receiptNo,
+    price,
+    source,
+    details.notes,
+  ];
+}
+
 function fuelStopReply(ctx: RuleContext, driverId: number, id: number): Record<string, JsonOut> {
   const row = fuelStopRow(ctx.db, driverId, id);
   if (row === null) throw new Error(`Fuel stop ${id} vanished while it was being stored`);
   return { fuel_stop: fuelStopJson(ctx.db, row) };
+}
+
+/** Stores the odometer photos and fuel slips sent with a fuel stop and answers the fuel stop as it now stands. */
+function storeFuelDocuments(
+  ctx: RuleContext,
+  driverId: number,
+  id: number,
+  form: Form,
+  duplicate: boolean | null,
+  removedFiles: string[],
+): Outcome {
+  insertDocuments(
+    ctx,
+    driverId,
+    { fuelStopId: id },
+    filesOf(form, 'odometer_photos'),
+    'odometer_photo',
+    null,
+  );
+  insertDocuments(ctx, driverId, { fuelStopId: id }, filesOf(form, 'fuel_slips'), 'fuel_slip', null);
+  return {
+    reply: fuelStopReply(ctx, driverId, id),
+    duplicate,
+    keepUploads: true,
+    removedFiles,
+    tripId: null,
+    fuelStopId: id,
+  };
 }
 
 export function recordFuelStop(
@@ -346,7 +390,6 @@ export function recordFuelStop(
          ORDER BY offload_date DESC, offload_time DESC, id DESC LIMIT 1`,
       )
       .get(driverId) as { id: number } | undefined);
-  const { price, source } = pricing(details);
   const id = Number(
     ctx.db
       .prepare(
@@ -357,37 +400,13 @@ export function recordFuelStop(
       .run(
         driverId,
         trip ? trip.id : null,
-        details.date,
-        details.time,
-        details.litres,
-        details.km,
-        details.stationId,
-        details.receiptNo,
-        price,
-        source,
-        details.notes,
+        ...fuelColumns(details),
         captureId,
         requestId,
         localMoment(ctx.clock()).stamp,
       ).lastInsertRowid,
   );
-  insertDocuments(
-    ctx,
-    driverId,
-    { fuelStopId: id },
-    filesOf(form, 'odometer_photos'),
-    'odometer_photo',
-    null,
-  );
-  insertDocuments(ctx, driverId, { fuelStopId: id }, filesOf(form, 'fuel_slips'), 'fuel_slip', null);
-  return {
-    reply: fuelStopReply(ctx, driverId, id),
-    duplicate: false,
-    keepUploads: true,
-    removedFiles: [],
-    tripId: null,
-    fuelStopId: id,
-  };
+  return storeFuelDocuments(ctx, driverId, id, form, false, []);
 }
 
 export function updateFuelStop(
@@ -429,41 +448,20 @@ export function updateFuelStop(
   }
   if (!checks.ok) throw validationError(checks.errors);
 
-  const { price, source } = pricing(details);
   ctx.db
     .prepare(
       `UPDATE fuel_stops SET date = ?, time = ?, litres = ?, odometer_km = ?, station_id = ?, receipt_no = ?,
                              price_per_litre = ?, price_source = ?, driver_notes = ? WHERE id = ?`,
     )
-    .run(
-      details.date,
-      details.time,
-      details.litres,
-      details.km,
-      details.stationId,
-      details.receiptNo,
-      price,
-      source,
-      details.notes,
-      id,
-    );
+    .run(...fuelColumns(details), id);
   const drop = ctx.db.prepare('DELETE FROM documents WHERE id = ?');
   for (const doc of removed) drop.run(doc.id);
-  insertDocuments(
+  return storeFuelDocuments(
     ctx,
     driverId,
-    { fuelStopId: id },
-    filesOf(form, 'odometer_photos'),
-    'odometer_photo',
+    id,
+    form,
     null,
+    removed.map((doc) => filePath(doc.stored_name)),
   );
-  insertDocuments(ctx, driverId, { fuelStopId: id }, filesOf(form, 'fuel_slips'), 'fuel_slip', null);
-  return {
-    reply: fuelStopReply(ctx, driverId, id),
-    duplicate: null,
-    keepUploads: true,
-    removedFiles: removed.map((doc) => filePath(doc.stored_name)),
-    tripId: null,
-    fuelStopId: id,
-  };
 }

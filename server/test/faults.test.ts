@@ -11,18 +11,15 @@ import {
   post,
   readJson,
   SIPHO,
+  startSignedIn,
   startTestServer,
   type TestServer,
-  tokenFor,
 } from './helpers';
 
 let ts: TestServer;
 let sipho: string;
 
-beforeAll(async () => {
-  ts = await startTestServer();
-  sipho = await tokenFor(ts, SIPHO);
-});
+beforeAll(async () => ({ ts, sipho } = await startSignedIn()));
 
 afterAll(() => ts.stop());
 

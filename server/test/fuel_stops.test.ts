@@ -14,8 +14,7 @@ import {
   PDF,
   post,
   readJson,
-  SIPHO,
-  startTestServer,
+  startSignedIn,
   storedFiles,
   type TestServer,
   today,
@@ -25,10 +24,7 @@ import {
 let ts: TestServer;
 let sipho: string;
 
-beforeAll(async () => {
-  ts = await startTestServer();
-  sipho = await tokenFor(ts, SIPHO);
-});
+beforeAll(async () => ({ ts, sipho } = await startSignedIn()));
 
 afterAll(() => ts.stop());
 

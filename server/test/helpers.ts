@@ -65,6 +65,17 @@ export async function tokenFor(
   return (await readJson(response)).token as string;
 }
 
+export interface SignedInServer {
+  ts: TestServer;
+  sipho: string;
+}
+
+/** A fresh server with Sipho, the driver most tests act as, signed in. */
+export async function startSignedIn(options: Partial<ServerOptions> = {}): Promise<SignedInServer> {
+  const ts = await startTestServer(options);
+  return { ts, sipho: await tokenFor(ts, SIPHO) };
+}
+
 export function get(ts: TestServer, route: string, token: string | null): Promise<Response> {
   return fetch(ts.api(route), { headers: token === null ? {} : { Authorization: `Bearer ${token}` } });
 }

@@ -21,6 +21,7 @@ import {
   readJson,
   storedFiles,
   SIPHO,
+  startSignedIn,
   startTestServer,
   type TestServer,
   tokenFor,
@@ -122,10 +123,7 @@ async function expectStoredOnce(server: TestServer, token: string, id: string, f
   expect(storedFiles(server)).toBe(filesBefore + 2);
 }
 
-beforeAll(async () => {
-  ts = await startTestServer();
-  sipho = await tokenFor(ts, SIPHO);
-});
+beforeAll(async () => ({ ts, sipho } = await startSignedIn()));
 
 afterAll(() => ts.stop());
 

@@ -13,19 +13,17 @@ import {
   post,
   readJson,
   SIPHO,
-  startTestServer,
+  startSignedIn,
   storedFiles,
   type TestServer,
-  tokenFor,
 } from './helpers';
 
 let ts: TestServer;
 let sipho: string;
 
-beforeAll(async () => {
-  ts = await startTestServer({ uploadLimits: { fileBytes: 64 * 1024, totalBytes: 150 * 1024, files: 4 } });
-  sipho = await tokenFor(ts, SIPHO);
-});
+const uploadLimits = { fileBytes: 64 * 1024, totalBytes: 150 * 1024, files: 4 };
+
+beforeAll(async () => ({ ts, sipho } = await startSignedIn({ uploadLimits })));
 
 afterAll(() => ts.stop());
 

@@ -11,7 +11,7 @@ import {
   post,
   readJson,
   SIPHO,
-  startTestServer,
+  startSignedIn,
   storedFiles,
   type TestServer,
   today,
@@ -21,10 +21,7 @@ import {
 let ts: TestServer;
 let sipho: string;
 
-beforeAll(async () => {
-  ts = await startTestServer();
-  sipho = await tokenFor(ts, SIPHO);
-});
+beforeAll(async () => ({ ts, sipho } = await startSignedIn()));
 
 afterAll(() => ts.stop());
 

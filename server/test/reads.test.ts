@@ -15,7 +15,7 @@ import {
   post,
   readJson,
   SIPHO,
-  startTestServer,
+  startSignedIn,
   type TestServer,
   tokenFor,
 } from './helpers';
@@ -25,8 +25,7 @@ let sipho: string;
 let johan: string;
 
 beforeAll(async () => {
-  ts = await startTestServer();
-  sipho = await tokenFor(ts, SIPHO);
+  ({ ts, sipho } = await startSignedIn());
   johan = await tokenFor(ts, JOHAN);
 });
 

@@ -1,0 +1,80 @@
+// What the memory and flush benchmarks share: the substitute server in its own process, large test
+// files, and the peak resident memory of this process while a piece of work runs.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { open } from 'node:fs/promises';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+export const MB = 1024 * 1024;
+export const EMAIL = 'sipho@tavuro.test';
+export const PASSWORD = 'tavuro-demo';
+
+const SAMPLE_MS = 2;
+
+export interface ServerProcess {
+  url: string;
+  process: ChildProcess;
+}
+
+/** The seeded substitute server in a child process; resolves with its address once it listens. */
+export function startServerProcess(dataDir: string, options: object = {}): Promise<ServerProcess> {
+  const settings = JSON.stringify({ port: 0, dataDir, seed: true, ...options });
+  const script = `import('./server/src/index.ts').then(async ({ startServer }) => {
+    const server = await startServer(${settings});
+    console.log(server.url);
+  });`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+    cwd: path.resolve(__dirname, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`The server ended with ${code} before it listened`)));
+    createInterface({ input: child.stdout! }).once('line', (url) => resolve({ url, process: child }));
+  });
+}
+
+export function stopServerProcess(server: ServerProcess): void {
+  server.process.removeAllListeners('exit');
+  server.process.kill();
+}
+
+/** Writes a file of `sizeMb` MB, one MB at a time, so that writing it does not grow this process. */
+export async function writeLargeFile(file: string, sizeMb: number): Promise<void> {
+  const chunk = Buffer.alloc(MB);
+  const handle = await open(file, 'w');
+  try {
+    for (let index = 0; index < sizeMb; index += 1) {
+      chunk.fill(index % 251);
+      await handle.write(chunk);
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+export interface Measured<T> {
+  result: T;
+  elapsedMs: number;
+  /** How far the resident set rose above its size at the start, in MB. */
+  riseMb: number;
+}
+
+/** Runs `work` while sampling the resident set size every few milliseconds. */
+export async function measurePeakRss<T>(work: () => Promise<T>): Promise<Measured<T>> {
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, SAMPLE_MS);
+  const begin = performance.now();
+  let result: T;
+  try {
+    result = await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  const elapsedMs = performance.now() - begin;
+  peak = Math.max(peak, process.memoryUsage().rss);
+  return { result, elapsedMs, riseMb: (peak - before) / MB };
+}
