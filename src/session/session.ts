@@ -68,6 +68,7 @@ export class Session {
   token: string | null = null;
   driverName: string | null = null;
   client: ApiClient | null = null;
+  private clientCache: ClientCache | null = null;
 
   me: Me | null = null;
   trips: Trip[] | null = null;
@@ -128,7 +129,7 @@ export class Session {
     this.server = (await this.secureStore.read('server')) ?? defaultServer();
     this.token = await this.secureStore.read('token');
     this.driverName = await this.secureStore.read('driver');
-    this.client = null;
+    this.dropClient();
     await this.outbox.load();
     this.restored = true;
     this.notifyListeners();
@@ -148,7 +149,7 @@ export class Session {
     this.server = address;
     this.token = login.token;
     this.driverName = login.driverName;
-    this.client = null;
+    this.dropClient();
     this.forgetHomeData();
 
     await this.secureStore.write('server', address);
@@ -164,7 +165,7 @@ export class Session {
     if (this.token !== null) await this.api.logout();
     this.token = null;
     this.driverName = null;
-    this.client = null;
+    this.dropClient();
     this.forgetHomeData();
     this.offline = false;
     await this.cache.clear();
@@ -177,19 +178,29 @@ export class Session {
   /** The server answered 401: the token is no longer valid. Everything else stays for the next sign-in. */
   async expired(): Promise<void> {
     this.token = null;
-    this.client = null;
+    this.dropClient();
     await this.secureStore.delete('token');
     this.notifyListeners();
   }
 
   get api(): ApiClient {
-    this.client ??= new ApiClient(this.server, {
-      http: this.http,
-      token: this.token,
-      cache: this.cache,
-      onConnection: (ok) => this._connection(ok),
-    });
+    if (this.client === null) {
+      this.clientCache = new ClientCache(this.store);
+      this.client = new ApiClient(this.server, {
+        http: this.http,
+        token: this.token,
+        cache: this.clientCache,
+        onConnection: (ok) => this._connection(ok),
+      });
+    }
     return this.client;
+  }
+
+  /** The next use makes a new client; replies still on their way to the old one are no longer kept. */
+  private dropClient(): void {
+    this.clientCache?.revoke();
+    this.clientCache = null;
+    this.client = null;
   }
 
   _connection(ok: boolean): void {
@@ -198,21 +209,34 @@ export class Session {
     this.notifyListeners();
   }
 
+  // A read that answers after sign-out or a change of driver belongs to the driver before: it is
+  // returned to its caller but not kept (the client's cache drops it too).
+
   async refreshMe(): Promise<Me> {
-    const me = await this.api.me();
-    this.me = me;
-    this.notifyListeners();
+    const api = this.api;
+    const me = await api.me();
+    if (api === this.client) {
+      this.me = me;
+      this.notifyListeners();
+    }
     return me;
   }
 
   async refreshHome(): Promise<void> {
+    const api = this.api;
     await this.refreshMe();
-    this.trips = await this.api.trips('open');
+    if (api !== this.client) return;
+    const trips = await api.trips('open');
+    if (api !== this.client) return;
+    this.trips = trips;
     this.notifyListeners();
     try {
-      this.fuelStops = await this.api.fuelStops();
+      const fuelStops = await api.fuelStops();
+      if (api !== this.client) return;
+      this.fuelStops = fuelStops;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      if (api !== this.client) return;
       this.fuelStops ??= [];
     }
     this.notifyListeners();
@@ -222,15 +246,17 @@ export class Session {
 
   async fuelStations(reload = false): Promise<Location[]> {
     if (!reload && this.stationList !== null) return this.stationList;
-    const stations = await this.api.fuelStations();
-    this.stationList = stations;
+    const api = this.api;
+    const stations = await api.fuelStations();
+    if (api === this.client) this.stationList = stations;
     return stations;
   }
 
   async locations(reload = false): Promise<Location[]> {
     if (!reload && this.locationList !== null) return this.locationList;
-    const locations = await this.api.locations();
-    this.locationList = locations;
+    const api = this.api;
+    const locations = await api.locations();
+    if (api === this.client) this.locationList = locations;
     return locations;
   }
 
@@ -350,9 +376,10 @@ export class Session {
   /** The open trips from the server, or the last known ones without a connection, with the outbox applied. */
   async openTrips(): Promise<Trip[]> {
     let trips: Trip[];
+    const api = this.api;
     try {
-      trips = await this.api.trips('open');
-      this.trips = trips;
+      trips = await api.trips('open');
+      if (api === this.client) this.trips = trips;
     } catch (error) {
       if (!(error instanceof ApiException && error.isRetryable)) throw error;
       trips = this.trips ?? [];
@@ -488,6 +515,23 @@ export class Session {
     this.stationList = null;
     this.trips = null;
     this.fuelStops = null;
+  }
+}
+
+/** The cache as one client sees it: once that client is dropped, its late replies are not stored. */
+class ClientCache extends ResponseCache {
+  private revoked = false;
+
+  revoke(): void {
+    this.revoked = true;
+  }
+
+  override async put(key: string, body: JsonObject): Promise<void> {
+    if (!this.revoked) await super.put(key, body);
+  }
+
+  override async putDocument(id: number, bytes: Uint8Array): Promise<void> {
+    if (!this.revoked) await super.putDocument(id, bytes);
   }
 }
 

@@ -17,6 +17,7 @@ import type { JsonObject } from '../../models/json_value';
 import { FileOfflineStore, Outbox, PickedDocument } from '../../offline';
 import { NodeFileSystem } from '../../platform/node/file_system';
 import { NodeHttp } from '../../platform/node/http';
+import type { Http } from '../../platform/ports';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
 import { Session } from '../session';
 
@@ -136,6 +137,7 @@ export async function startTestServer(): Promise<TestServer> {
 
 export interface SessionOptions {
   secure?: MemorySecureKeyValue;
+  http?: Http;
   lockRetryMs?: number;
   lockAttempts?: number;
 }
@@ -143,7 +145,7 @@ export interface SessionOptions {
 export function newSession(dataDir: string, options: SessionOptions = {}): Session {
   return new Session(new FileOfflineStore(dataDir, fileSystem), {
     secure: options.secure ?? new MemorySecureKeyValue(),
-    http,
+    http: options.http ?? http,
     lockRetryMs: options.lockRetryMs ?? 20,
     lockAttempts: options.lockAttempts,
   });

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { ApiClient, ApiException, ResponseCache } from '../../api';
 import { Trip } from '../../models';
+import type { Http } from '../../platform/ports';
 import { LIVE_SERVER, localIdOf, NOT_A_DRIVER, type Session } from '..';
 import {
   cleanUp,
@@ -165,6 +166,28 @@ describe('with the server', () => {
     expect(existsSync(path.join(dataDir, 'outbox'))).toBe(false);
     expect(existsSync(path.join(dataDir, 'cache'))).toBe(false);
     expect(Object.fromEntries(secure.entries)).toEqual({ server: ts.url });
+  });
+
+  test('a home refresh that answers after sign-out keeps nothing of the driver', async () => {
+    // The reply to "me" is held back at the port until sign-out has cleared everything.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held: Http = {
+      async send(request) {
+        const response = await http.send(request);
+        if (request.url.endsWith('/me')) await released;
+        return response;
+      },
+    };
+    const { session } = await restoredSession(dataDir, ts.url, SIPHO, { http: held });
+    const refresh = session.refreshHome();
+
+    await session.signOut();
+    release();
+    await refresh;
+
+    expect(session).toMatchObject({ me: null, trips: null, fuelStops: null });
+    expect(existsSync(path.join(dataDir, 'cache'))).toBe(false);
   });
 
   test('sign-out tells the server to drop the token', async () => {
