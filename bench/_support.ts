@@ -5,6 +5,13 @@ import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { ApiClient } from '../src/api';
+import { FileOfflineStore, Outbox, type PickedDocument } from '../src/offline';
+import { NodeFileSystem } from '../src/platform/node/file_system';
+import { NodeHttp } from '../src/platform/node/http';
+import { MemorySecureKeyValue } from '../src/platform/node/secure_key_value';
+import { Session } from '../src/session';
+
 export const MB = 1024 * 1024;
 export const EMAIL = 'sipho@tavuro.test';
 export const PASSWORD = 'tavuro-demo';
@@ -77,4 +84,37 @@ export async function measurePeakRss<T>(work: () => Promise<T>): Promise<Measure
   const elapsedMs = performance.now() - begin;
   peak = Math.max(peak, process.memoryUsage().rss);
   return { result, elapsedMs, riseMb: (peak - before) / MB };
+}
+
+/** A signed-in session on a fresh data folder with `count` fuel stops queued (the photos copied in). */
+export async function queuedFuelStops(
+  folder: string,
+  url: string,
+  token: string,
+  count: number,
+  stationId: number,
+  photos: PickedDocument[],
+) {
+  const secure = new MemorySecureKeyValue();
+  await secure.set('server', url);
+  await secure.set('token', token);
+  const session = new Session(new FileOfflineStore(folder, new NodeFileSystem()), {
+    secure,
+    http: new NodeHttp(),
+  });
+  await session.restore();
+  for (let index = 0; index < count; index++) {
+    const fields = ApiClient.fuelStopFields({
+      captureId: Outbox.newId(),
+      date: new Date(),
+      time: '11:05',
+      stationId,
+      litres: 100 + index,
+      odometerKm: 500_000 + index,
+      receiptNo: `B-${index}`,
+    });
+    const files = { 'odometer_photos[]': [photos[0]], 'fuel_slips[]': [photos[1]] };
+    await session.outbox.add('fuel_stop', 'fuel-stop', fields, files, {});
+  }
+  return session;
 }

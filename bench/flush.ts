@@ -10,50 +10,15 @@ import path from 'node:path';
 import { fetch, FormData } from 'undici';
 
 import { ApiClient } from '../src/api';
-import { FileOfflineStore, Outbox, type OutboxItem, PickedDocument } from '../src/offline';
-import { NodeFileSystem } from '../src/platform/node/file_system';
+import { type OutboxItem, PickedDocument } from '../src/offline';
 import { NodeHttp } from '../src/platform/node/http';
-import { MemorySecureKeyValue } from '../src/platform/node/secure_key_value';
 import { Session } from '../src/session';
 
-import { EMAIL, PASSWORD, startServerProcess, stopServerProcess } from './_support';
+import { EMAIL, PASSWORD, queuedFuelStops, startServerProcess, stopServerProcess } from './_support';
 
 const ITEMS = 200;
 const PHOTO_BYTES = 512 * 1024;
 const GOAL = 1.15;
-
-/** A signed-in session on a fresh data folder with `count` fuel stops queued (the photos copied in). */
-async function queued(
-  folder: string,
-  url: string,
-  token: string,
-  count: number,
-  stationId: number,
-  photos: PickedDocument[],
-) {
-  const secure = new MemorySecureKeyValue();
-  await secure.set('server', url);
-  await secure.set('token', token);
-  const session = new Session(new FileOfflineStore(folder, new NodeFileSystem()), {
-    secure,
-    http: new NodeHttp(),
-  });
-  await session.restore();
-  for (let index = 0; index < count; index++) {
-    const fields = ApiClient.fuelStopFields({
-      captureId: Outbox.newId(),
-      date: new Date(),
-      time: '11:05',
-      stationId,
-      litres: 100 + index,
-      odometerKm: 500_000 + index,
-      receiptNo: `B-${index}`,
-    });
-    const files = { 'odometer_photos[]': [photos[0]], 'fuel_slips[]': [photos[1]] };
-    await session.outbox.add('fuel_stop', 'fuel-stop', fields, files, {});
-  }
-  return session;
-}
 
 /** The same requests as the flush makes, item by item, with nothing of the app around them. */
 async function plainLoop(url: string, token: string, items: OutboxItem[]): Promise<number> {
@@ -107,7 +72,7 @@ export default async function run(): Promise<void> {
       photos.push(new PickedDocument(file, name, false));
     }
     const prepare = (name: string, count: number) =>
-      queued(path.join(folder, name), server.url, token, count, stationId, photos);
+      queuedFuelStops(path.join(folder, name), server.url, token, count, stationId, photos);
 
     // Warm both paths up (JIT, connection pool, SQLite pages) before measuring.
     await plainLoop(server.url, token, (await prepare('warm-plain', 10)).outbox.items);

@@ -6,17 +6,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ApiClient } from '../src/api';
-import { FileOfflineStore, Outbox, PickedDocument } from '../src/offline';
-import { NodeFileSystem } from '../src/platform/node/file_system';
+import { PickedDocument } from '../src/offline';
 import { NodeHttp } from '../src/platform/node/http';
-import { MemorySecureKeyValue } from '../src/platform/node/secure_key_value';
-import { Session } from '../src/session';
 
 import {
   EMAIL,
   MB,
   measurePeakRss,
   PASSWORD,
+  queuedFuelStops,
   startServerProcess,
   stopServerProcess,
   writeLargeFile,
@@ -42,28 +40,18 @@ export default async function run(): Promise<void> {
     const slip = path.join(folder, 'slip.jpg');
     await writeFile(slip, Buffer.alloc(64 * 1024, 7));
 
-    const secure = new MemorySecureKeyValue();
-    await secure.set('server', server.url);
-    await secure.set('token', token);
-    const store = new FileOfflineStore(path.join(folder, 'data'), new NodeFileSystem());
-    const session = new Session(store, { secure, http: new NodeHttp() });
-    await session.restore();
-    for (let index = 0; index < ITEMS; index++) {
-      const fields = ApiClient.fuelStopFields({
-        captureId: Outbox.newId(),
-        date: new Date(),
-        time: '11:05',
-        stationId,
-        litres: 100 + index,
-        odometerKm: 500_000 + index,
-        receiptNo: `M-${index}`,
-      });
-      const files = {
-        'odometer_photos[]': [new PickedDocument(odometer, 'odometer.jpg', false)],
-        'fuel_slips[]': [new PickedDocument(slip, 'slip.jpg', false)],
-      };
-      await session.outbox.add('fuel_stop', 'fuel-stop', fields, files, {});
-    }
+    const photos = [
+      new PickedDocument(odometer, 'odometer.jpg', false),
+      new PickedDocument(slip, 'slip.jpg', false),
+    ];
+    const session = await queuedFuelStops(
+      path.join(folder, 'data'),
+      server.url,
+      token,
+      ITEMS,
+      stationId,
+      photos,
+    );
 
     const {
       result: sent,
