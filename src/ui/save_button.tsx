@@ -1,0 +1,55 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { ActivityIndicator } from 'react-native';
+
+import { FilledButton } from './filled_button';
+import { palette } from './palette';
+
+/** What a recording screen says when its save waits in the outbox instead of reaching the server. */
+export function queuedSaveText(blocked: boolean): string {
+  return blocked
+    ? 'Saved on the phone. It waits until the save the server refused is deleted (see the red banner).'
+    : "No signal: saved on the phone. It's sent as soon as there's a connection.";
+}
+
+export interface SaveButtonProps {
+  label: string;
+  saving: boolean;
+  onPress: () => void;
+  testID?: string;
+  /** The button's fill; the label colour goes with it. Brand green with white text unless given. */
+  colors?: { background: string; text: string };
+}
+
+/**
+ * The save button of a recording screen: a check mark and its label, or "Saving…" with a small progress
+ * circle in place of the check mark while the save runs, when it cannot be pressed again.
+ */
+export function SaveButton({ label, saving, onPress, testID, colors }: SaveButtonProps) {
+  const text = colors?.text ?? palette.white;
+  return (
+    <FilledButton
+      testID={testID}
+      disabled={saving}
+      onPress={onPress}
+      buttonColor={colors?.background ?? palette.brandGreen}
+      textColor={text}
+      accessibilityState={{ busy: saving, disabled: saving }}
+      icon={({ size }) =>
+        saving ? (
+          <ActivityIndicator testID={testID ? `${testID}_progress` : undefined} size={size} color={text} />
+        ) : (
+          <MaterialCommunityIcons
+            name="check"
+            size={size}
+            color={text}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+        )
+      }
+      style={saving ? { backgroundColor: colors?.background ?? palette.brandGreen, opacity: 0.7 } : undefined}
+    >
+      {saving ? 'Saving…' : label}
+    </FilledButton>
+  );
+}
