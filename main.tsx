@@ -1,6 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { NavigationContainer, type ParamListBase, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
+import {
+  type ComponentType,
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useSyncExternalStore,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text } from 'react-native-paper';
@@ -281,7 +288,13 @@ function Start() {
   const start = useContext(StartContext);
   useAppStart(start);
   const failure = start?.failure ?? null;
-  switch (startPage(session, failure !== null)) {
+  const page = startPage(session, failure !== null);
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  // Only the home screen has a green app bar under the status bar; the other first pages are white.
+  useLayoutEffect(() => {
+    navigation.setOptions({ statusBarStyle: page === 'home' ? 'light' : 'dark' });
+  }, [navigation, page]);
+  switch (page) {
     case 'progress':
       return <ProgressPage />;
     case 'failed':

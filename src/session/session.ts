@@ -11,6 +11,7 @@ import {
 } from '../offline';
 import type { Http, SecureKeyValue } from '../platform/ports';
 import { localIdOf } from './local_id';
+import { checkPlainHttp } from './plain_http';
 import { SecureStore } from './secure_store';
 import { defaultServer, type Environment, environmentOf } from './server_address';
 
@@ -137,6 +138,7 @@ export class Session {
 
   async signIn(email: string, password: string, server: string): Promise<void> {
     const address = server.trim();
+    checkPlainHttp(address);
     const loginClient = new ApiClient(address, { http: this.http });
     const login = await loginClient.login(email, password);
     if (login.driverName === null) {

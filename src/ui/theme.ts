@@ -101,6 +101,8 @@ export const navigationTheme: NavigationTheme = {
 
 /** App bars: brand green with a white title and white icons. */
 export const appBarOptions: NativeStackNavigationOptions = {
+  // White status bar icons over the green app bar, which reaches under the status bar.
+  statusBarStyle: 'light',
   headerStyle: { backgroundColor: palette.brandGreen },
   headerTintColor: palette.white,
   headerTitleStyle: { color: palette.white },

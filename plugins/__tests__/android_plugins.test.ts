@@ -1,0 +1,74 @@
+import { LOCAL_CLEARTEXT_HOSTS as SIGN_IN_HOSTS } from '../../src/session';
+import { cleartextHosts, LOCAL_CLEARTEXT_HOSTS, networkSecurityConfig } from '../with_network_security';
+import { releaseSignedGradle } from '../with_release_signing';
+
+describe('cleartext hosts', () => {
+  test('the build lets through exactly the local hosts that sign-in lets through', () => {
+    expect([...LOCAL_CLEARTEXT_HOSTS]).toEqual([...SIGN_IN_HOSTS]);
+  });
+
+  test.each([
+    ['', []],
+    ['  ', []],
+    ['dev-box.lan', ['dev-box.lan']],
+    ['DEV-BOX.lan, 192.168.1.20 other,,localhost', ['dev-box.lan', '192.168.1.20', 'other']],
+  ])('%j adds %j to the local hosts', (named, added) => {
+    expect(cleartextHosts(named)).toEqual([...LOCAL_CLEARTEXT_HOSTS, ...added]);
+  });
+
+  test.each(['http://dev-box.lan', 'dev-box.lan:8080', 'dev<box', 'a"b', '-dev.lan', 'dev..lan', '[::1]'])(
+    '%j is refused with the entry named, before it can reach the XML',
+    (entry) => {
+      expect(() => cleartextHosts(`ok.lan,${entry}`)).toThrow(`"${entry}" is not a host name`);
+    },
+  );
+
+  test('the config allows plain HTTP only to the listed hosts, each without its subdomains', () => {
+    expect(networkSecurityConfig(['localhost', '192.168.1.20'])).toBe(
+      '<?xml version="1.0" encoding="utf-8"?>\n<network-security-config>\n' +
+        '  <base-config cleartextTrafficPermitted="false" />\n' +
+        '  <domain-config cleartextTrafficPermitted="true">\n' +
+        '    <domain includeSubdomains="false">localhost</domain>\n' +
+        '    <domain includeSubdomains="false">192.168.1.20</domain>\n' +
+        '  </domain-config>\n</network-security-config>\n',
+    );
+  });
+});
+
+describe('release signing', () => {
+  const template = [
+    'android {',
+    '    signingConfigs {',
+    '        debug {',
+    "            storeFile file('debug.keystore')",
+    '        }',
+    '    }',
+    '    buildTypes {',
+    '        debug {',
+    '            signingConfig signingConfigs.debug',
+    '        }',
+    '        release {',
+    '            // Caution! In production, you need to generate your own keystore file.',
+    '            signingConfig signingConfigs.debug',
+    '        }',
+    '    }',
+    '}',
+    '',
+  ].join('\n');
+
+  test('signs release builds with the upload key when its properties are given, debug builds as before', () => {
+    const gradle = releaseSignedGradle(template);
+    expect(gradle).toContain("if (findProperty('TAVURO_UPLOAD_STORE_FILE')) {");
+    expect(gradle).toContain(
+      "signingConfig findProperty('TAVURO_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug",
+    );
+    expect(gradle.match(/signingConfig signingConfigs\.debug/g)).toHaveLength(1);
+    expect(releaseSignedGradle(gradle)).toBe(gradle);
+  });
+
+  test('a build.gradle of another shape is an error, not a silently unsigned release', () => {
+    expect(() => releaseSignedGradle(template.replace('release {', 'production {'))).toThrow(
+      'the signing configs are not where the release signing expects them',
+    );
+  });
+});

@@ -1,0 +1,170 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { AndroidConfig, XML } from 'expo/config-plugins';
+
+// What a prebuilt android/ folder would ship, as one line per fact, so that two sets of facts
+// compare as text and a change shows as the lines that differ.
+
+/** The permissions the app uses: camera, network, the battery exemption and WorkManager's periodic work. */
+export const APP_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  'android.permission.WAKE_LOCK',
+];
+
+/** Permissions that the template or a library would add and the app never uses. */
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+const BACKUP_DOMAINS =
+  'database device_database device_file device_root device_sharedpref external file root sharedpref';
+
+export interface Release {
+  packageId: string;
+  versionName: string;
+  versionCode: number;
+}
+
+/** The facts the prebuild must show for this release. */
+export function expectedFacts({ packageId, versionName, versionCode }: Release): string[] {
+  return [
+    `package ${packageId}`,
+    `versionName ${versionName}`,
+    `versionCode ${versionCode}`,
+    ...APP_PERMISSIONS.map((name) => `permission ${name}`),
+    ...BLOCKED_PERMISSIONS.map((name) => `blocked ${name}`),
+    'screenOrientation portrait',
+    'allowBackup false',
+    'fullBackupContent (none)',
+    `cloud-backup excludes ${BACKUP_DOMAINS}`,
+    `device-transfer excludes ${BACKUP_DOMAINS}`,
+    'usesCleartextTraffic false',
+    'release cleartext by default false',
+    'release cleartext host 10.0.2.2',
+    'release cleartext host 127.0.0.1',
+    'release cleartext host localhost',
+    'debug cleartext by default true',
+    'release signing from TAVURO_UPLOAD_STORE_FILE',
+  ];
+}
+
+type Element = { $?: Record<string, string> } & Record<string, unknown>;
+
+function children(element: unknown, name: string): Element[] {
+  const found = (element as Record<string, unknown> | undefined)?.[name];
+  return Array.isArray(found) ? (found as Element[]) : [];
+}
+
+function text(element: unknown): string {
+  if (typeof element === 'string') return element.trim();
+  return String((element as { _?: string } | undefined)?._ ?? '').trim();
+}
+
+function attribute(element: Element | undefined, name: string): string {
+  return element?.$?.[name] ?? '(none)';
+}
+
+async function readXml(file: string): Promise<Record<string, unknown>> {
+  return (await XML.parseXMLAsync(await readFile(file, 'utf8'))) as Record<string, unknown>;
+}
+
+async function resourceFacts(
+  android: string,
+  sourceSet: string,
+  reference: string,
+): Promise<Record<string, unknown>> {
+  const name = reference.replace(/^@xml\//, '');
+  return readXml(path.join(android, 'app', 'src', sourceSet, 'res', 'xml', `${name}.xml`));
+}
+
+/** The facts of a prebuilt android/ folder. */
+export async function prebuildFacts(android: string): Promise<string[]> {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+  const gradle = await readFile(path.join(android, 'app', 'build.gradle'), 'utf8');
+  const facts = [
+    `package ${/applicationId '([^']*)'/.exec(gradle)?.[1] ?? '(none)'}`,
+    `versionName ${/versionName "([^"]*)"/.exec(gradle)?.[1] ?? '(none)'}`,
+    `versionCode ${/versionCode (\d+)/.exec(gradle)?.[1] ?? '(none)'}`,
+  ];
+  for (const permission of manifest.manifest['uses-permission'] ?? []) {
+    const removed = permission.$['tools:node'] === 'remove';
+    facts.push(`${removed ? 'blocked' : 'permission'} ${permission.$['android:name']}`);
+  }
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as Element;
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest) as Element;
+  facts.push(`screenOrientation ${attribute(activity, 'android:screenOrientation')}`);
+  facts.push(`allowBackup ${attribute(application, 'android:allowBackup')}`);
+  facts.push(`fullBackupContent ${attribute(application, 'android:fullBackupContent')}`);
+  const rulesName = attribute(application, 'android:dataExtractionRules');
+  if (rulesName === '(none)') facts.push('dataExtractionRules (none)');
+  else {
+    const rules = (await resourceFacts(android, 'main', rulesName))['data-extraction-rules'];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const excluded = children(children(rules, section)[0], 'exclude')
+        .filter((rule) => rule.$?.path === '.')
+        .map((rule) => rule.$?.domain ?? '')
+        .sort();
+      facts.push(`${section} excludes ${excluded.join(' ')}`);
+    }
+  }
+  facts.push(`usesCleartextTraffic ${attribute(application, 'android:usesCleartextTraffic')}`);
+  const securityName = attribute(application, 'android:networkSecurityConfig');
+  if (securityName === '(none)') facts.push('networkSecurityConfig (none)');
+  else {
+    for (const sourceSet of ['main', 'debug']) {
+      const variant = sourceSet === 'main' ? 'release' : sourceSet;
+      const config = (await resourceFacts(android, sourceSet, securityName))['network-security-config'];
+      const base = children(config, 'base-config')[0];
+      facts.push(`${variant} cleartext by default ${attribute(base, 'cleartextTrafficPermitted')}`);
+      for (const domains of children(config, 'domain-config')) {
+        const permitted = attribute(domains, 'cleartextTrafficPermitted');
+        for (const domain of children(domains, 'domain')) {
+          const subdomains = attribute(domain, 'includeSubdomains') === 'true' ? ' and its subdomains' : '';
+          const host = `${text(domain)}${subdomains}`;
+          facts.push(
+            permitted === 'true' ? `${variant} cleartext host ${host}` : `${variant} no cleartext to ${host}`,
+          );
+        }
+      }
+    }
+  }
+  const signing = /signingConfig findProperty\('(\w+)'\) \? signingConfigs\.release/.exec(gradle);
+  facts.push(signing === null ? 'release signing debug key only' : `release signing from ${signing[1]}`);
+  return facts;
+}
+
+/** The permissions a library's manifest asks for that the app neither lists nor blocks. */
+export async function unlistedLibraryPermissions(
+  manifests: readonly string[],
+  root: string,
+): Promise<string[]> {
+  const listed = new Set([...APP_PERMISSIONS, ...BLOCKED_PERMISSIONS]);
+  const facts: string[] = [];
+  for (const file of manifests) {
+    const manifest = (await readXml(file)).manifest;
+    for (const permission of children(manifest, 'uses-permission')) {
+      const name = attribute(permission, 'android:name');
+      if (!listed.has(name)) facts.push(`library permission ${name} (${path.relative(root, file)})`);
+    }
+  }
+  return facts;
+}
+
+/** The lines of both lists in a readable diff: "-" expected but missing, "+" there but not expected. */
+export function factDiff(expected: readonly string[], actual: readonly string[]): string[] {
+  const missing = expected.filter((fact) => !actual.includes(fact));
+  const extra = actual.filter((fact) => !expected.includes(fact));
+  return [...missing.map((fact) => `- ${fact}`), ...extra.map((fact) => `+ ${fact}`)];
+}
