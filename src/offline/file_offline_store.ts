@@ -127,9 +127,8 @@ export class FileOfflineStore {
   async lock(name: string): Promise<boolean> {
     const file = this._file(name);
     try {
-      if (await this._fs.exists(file)) {
-        const age = Date.now() - (await this._fs.modifiedTime(file));
-        if (age > LOCK_STALE_MS) await this._fs.delete(file);
+      if ((await this._fs.exists(file)) && isStale(await this._fs.modifiedTime(file))) {
+        if (!(await this.takeStale(file))) return false;
       }
       await this._fs.makeDirectory(this._parent(name));
       return await this._fs.createExclusive(file);
@@ -137,6 +136,24 @@ export class FileOfflineStore {
       if (error instanceof FileSystemError) return false;
       throw error;
     }
+  }
+
+  /**
+   * Moves the stale lock out of the way under a name of this call's own: of two contexts that both
+   * found it stale, only one can move it. The other may move the fresh lock the first one has made
+   * meanwhile; it then puts a lock back, never over one made since, and gives up.
+   */
+  private async takeStale(file: string): Promise<boolean> {
+    const moved = `${file}.${randomHex(6)}.stale`;
+    await this._fs.rename(file, moved);
+    let stale = false;
+    try {
+      stale = isStale(await this._fs.modifiedTime(moved));
+    } finally {
+      if (!stale) await this._fs.createExclusive(file);
+      await this._fs.delete(moved);
+    }
+    return stale;
   }
 
   /** Removes the lock file, whoever holds it. */
@@ -210,6 +227,10 @@ export class FileOfflineStore {
       throw error;
     }
   }
+}
+
+function isStale(modified: number): boolean {
+  return Date.now() - modified > LOCK_STALE_MS;
 }
 
 function decodeObject(text: string | null): JsonObject | null {

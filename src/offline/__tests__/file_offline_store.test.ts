@@ -376,6 +376,43 @@ describe('lock', () => {
     await expect(store.lock('outbox.lock')).resolves.toBe(taken);
   });
 
+  it('taken over when stale by two contexts at once, goes to exactly one of them and stays held', async () => {
+    const contexts = [store, new FileOfflineStore(root, new NodeFileSystem())];
+    const lockFile = path.join(root, 'outbox.lock');
+    for (let round = 0; round < 200; round += 1) {
+      await put('outbox.lock', '');
+      const stale = Date.now() / 1000 - 301;
+      await utimes(lockFile, stale, stale);
+      // The second context starts a few file system steps later in each round, so that every
+      // interleaving of the two takeovers comes up.
+      const [first, second] = await Promise.all([
+        contexts[0].lock('outbox.lock'),
+        turns(round % 8).then(() => contexts[1].lock('outbox.lock')),
+      ]);
+
+      expect([first, second].filter(Boolean)).toHaveLength(1);
+      expect(await readdir(root)).toEqual(['outbox.lock']);
+      await expect(contexts[0].lock('outbox.lock')).resolves.toBe(false);
+    }
+  }, 60_000);
+
+  it('found stale by a context that is overtaken before it moves it stays with the one that took it', async () => {
+    class Overtaken extends NodeFileSystem {
+      override async rename(from: string, to: string): Promise<void> {
+        if (to.endsWith('.stale')) await expect(store.lock('outbox.lock')).resolves.toBe(true);
+        return super.rename(from, to);
+      }
+    }
+    await put('outbox.lock', '');
+    const stale = Date.now() / 1000 - 301;
+    await utimes(path.join(root, 'outbox.lock'), stale, stale);
+
+    await expect(new FileOfflineStore(root, new Overtaken()).lock('outbox.lock')).resolves.toBe(false);
+
+    expect(await readdir(root)).toEqual(['outbox.lock']);
+    await expect(store.lock('outbox.lock')).resolves.toBe(false);
+  });
+
   it('makes the folders above a nested lock', async () => {
     await expect(store.lock('locks/sync.lock')).resolves.toBe(true);
     await expect(store.lock('locks/sync.lock')).resolves.toBe(false);
@@ -387,6 +424,11 @@ describe('lock', () => {
     await expect(store.lock('../outbox.lock')).rejects.toBeInstanceOf(RangeError);
   });
 });
+
+/** Lets `count` rounds of file system callbacks pass. */
+async function turns(count: number): Promise<void> {
+  for (let turn = 0; turn < count; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
 
 describe('paths', () => {
   it.each([
