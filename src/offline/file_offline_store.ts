@@ -4,9 +4,29 @@ import { FileSystemError, type FileSystem } from '../platform/ports';
 import { randomHex } from './random_hex';
 
 const LOCK_STALE_MS = 300_000;
-const MOVE_ATTEMPTS = 2;
+const MOVE_ATTEMPTS = 3;
 // Reads in flight at once: enough to keep the file system busy, well below the limit of open files.
 const READ_POOL = 256;
+
+/**
+ * The last write or deletion of each JSON file in this runtime, whatever store made it. On the phone
+ * two overlapping renames onto one file can delete it (each deletes the target before it moves its
+ * own file in), so the writes of one file take turns here; writes from the other execution context
+ * are caught by `moveIn`.
+ */
+const turns = new Map<string, Promise<void>>();
+
+/** Runs `work` once every earlier write and deletion of `file` in this runtime has ended. */
+async function inTurn(file: string, work: () => Promise<void>): Promise<void> {
+  const turn = (turns.get(file) ?? Promise.resolve()).then(work);
+  // The next one waits for this one, whether it failed or not; its failure is its caller's.
+  const ended = turn.catch(() => undefined);
+  turns.set(file, ended);
+  void ended.then(() => {
+    if (turns.get(file) === ended) turns.delete(file);
+  });
+  return turn;
+}
 
 /**
  * The data folder. Every path is relative to `root`; none may leave it, whatever was read from disk,
@@ -55,26 +75,27 @@ export class FileOfflineStore {
   /**
    * Writes a temp file of this write's own, "{file}.{12 hex digits}.tmp", renames it to "{file}.tmp"
    * and that over the file. No two writers ever write into one file, and the name readers fall back
-   * to only ever holds a whole text. With `mustExist`, nothing is written (and no folder made) when
-   * the parent folder is gone, also when it goes while the write is under way.
+   * to only ever holds a whole text. Writes and deletions of one file in this runtime take turns.
+   * With `mustExist`, nothing is written (and no folder made) when the parent folder is gone, also
+   * when it goes while the write is under way.
    */
   async writeJson(path: string, object: JsonObject, mustExist = false): Promise<void> {
     const file = this._file(path);
     const parent = this._parent(path);
     const text = encodeJson(object);
-    if (mustExist) {
-      if (!(await this._fs.isDirectory(parent))) return;
-    } else {
-      await this._fs.makeDirectory(parent);
-    }
-    const own = `${file}.${randomHex(6)}.tmp`;
-    try {
-      await this._stage(own, `${file}.tmp`, text);
-      await this._moveIn(file, parent, text);
-    } catch (error) {
-      if (mustExist && error instanceof FileSystemError && !(await this._fs.isDirectory(parent))) return;
-      throw error;
-    }
+    await inTurn(file, async () => {
+      if (mustExist) {
+        if (!(await this._fs.isDirectory(parent))) return;
+      } else {
+        await this._fs.makeDirectory(parent);
+      }
+      try {
+        await this.moveIn(file, parent, text);
+      } catch (error) {
+        if (mustExist && error instanceof FileSystemError && !(await this._fs.isDirectory(parent))) return;
+        throw error;
+      }
+    });
   }
 
   /**
@@ -83,8 +104,10 @@ export class FileOfflineStore {
    */
   async deleteJson(path: string): Promise<void> {
     const file = this._file(path);
-    await this._fs.delete(`${file}.tmp`);
-    await this._fs.delete(file);
+    await inTurn(file, async () => {
+      await this._fs.delete(`${file}.tmp`);
+      await this._fs.delete(file);
+    });
   }
 
   async readBytes(path: string): Promise<Uint8Array | null> {
@@ -164,30 +187,47 @@ export class FileOfflineStore {
   private async _stage(own: string, shared: string, text: string): Promise<void> {
     try {
       await this._fs.writeText(own, text);
+    } catch (error) {
+      await this._deleteQuietly(own);
+      throw error;
+    }
+    try {
       await this._fs.rename(own, shared);
     } catch (error) {
+      // The temp has moved, and a writer of the other context took the ".tmp" at once (the phone's
+      // rename then finds nothing there): `moveIn` sees to that.
+      if (error instanceof FileSystemError && !(await this._mayExist(own))) return;
       await this._deleteQuietly(own);
       throw error;
     }
   }
 
   /**
-   * Renames "{file}.tmp" over the file. When that fails because another writer took our ".tmp" away
-   * (moving it in, or replacing it with its own, which it moves in itself), our write came first and
-   * is done. Another writer of the same text can leave it looking like ours once: hence one retry.
+   * Stages the text as "{file}.tmp" and renames that over the file. When the rename fails because
+   * a writer of the other context took our ".tmp" away (moving it in, or replacing it with its own,
+   * which it moves in itself), our write came first and is done, as long as the file or a ".tmp" is
+   * there: on the phone the failed rename deletes the file before it finds its source gone, and the
+   * text is then written again. Another writer of the same text can leave it looking like ours.
    */
-  private async _moveIn(file: string, parent: string, text: string): Promise<void> {
+  private async moveIn(file: string, parent: string, text: string): Promise<void> {
     const shared = `${file}.tmp`;
+    let staged = false;
     for (let attempt = 1; ; attempt += 1) {
+      if (!staged) await this._stage(`${file}.${randomHex(6)}.tmp`, shared, text);
+      staged = true;
       try {
         await this._fs.rename(shared, file);
         return;
       } catch (error) {
         if (!(error instanceof FileSystemError) || !(await this._fs.isDirectory(parent))) throw error;
-        const left = await this._readText(shared);
-        if (left === null ? !(await this._mayExist(shared)) : left !== text) return;
         // The ".tmp" stays: on the phone the failed rename may have deleted the file already.
         if (attempt === MOVE_ATTEMPTS) throw error;
+        const left = await this._readText(shared);
+        if (left !== null && left !== text) return;
+        if (left === null && !(await this._mayExist(shared))) {
+          if (await this._mayExist(file)) return;
+          staged = false;
+        }
       }
     }
   }
