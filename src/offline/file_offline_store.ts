@@ -5,6 +5,9 @@ import { randomHex } from './random_hex';
 
 const LOCK_STALE_MS = 300_000;
 const MOVE_ATTEMPTS = 3;
+// How long the system may keep a written file in its cache before it reaches storage, with room to
+// spare. The phone cannot flush, so until then a power cut can empty the file.
+const SETTLED_MS = 60_000;
 // Reads in flight at once: enough to keep the file system busy, well below the limit of open files.
 const READ_POOL = 256;
 
@@ -57,9 +60,14 @@ export class FileOfflineStore {
     return file.slice(0, file.lastIndexOf('/'));
   }
 
-  /** The object in the file, or null when it is missing, unreadable, not JSON or not an object. */
+  /**
+   * The object in the file or, while the file is missing or incomplete, in the newest whole copy a
+   * write keeps beside it ("{file}.tmp", then "{file}.old"); null when there is none, or when the
+   * file is there but cannot be read just now.
+   */
   async readJson(path: string): Promise<JsonObject | null> {
-    return decodeObject(await this._jsonText(this._file(path)));
+    const file = this._file(path);
+    return this.recovered(file, await this.readCopy(file));
   }
 
   /**
@@ -68,16 +76,24 @@ export class FileOfflineStore {
    */
   async readJsonAll(paths: readonly string[]): Promise<(JsonObject | null)[]> {
     const files = paths.map((path) => this._file(path));
-    const texts = await mapBounded(files, READ_POOL, (file) => this._jsonText(file));
-    return texts.map(decodeObject);
+    const reads = await mapBounded(files, READ_POOL, (file) => this.readCopy(file));
+    return Promise.all(reads.map((read, index) => this.recovered(files[index], read)));
+  }
+
+  /** Whether the file is there, or a whole copy that `readJson` falls back to. */
+  async hasJson(path: string): Promise<boolean> {
+    return (await this._mayExist(this._file(path))) || (await this.readJson(path)) !== null;
   }
 
   /**
-   * Writes a temp file of this write's own, "{file}.{12 hex digits}.tmp", renames it to "{file}.tmp"
-   * and that over the file. No two writers ever write into one file, and the name readers fall back
-   * to only ever holds a whole text. Writes and deletions of one file in this runtime take turns.
-   * With `mustExist`, nothing is written (and no folder made) when the parent folder is gone, also
-   * when it goes while the write is under way.
+   * Writes a temp file of this write's own, "{file}.{12 hex digits}.tmp", reads it back, renames it
+   * to "{file}.tmp" and that over the file. No two writers ever write into one file, and the names
+   * readers fall back to only ever hold a whole text. The file replaced becomes "{file}.old" once it
+   * is old enough to have reached storage; a younger one is simply replaced, and the older
+   * "{file}.old" stays. So a power cut on a platform that cannot flush leaves a whole copy, if an
+   * older one. Writes and deletions of one file in this runtime take turns. With `mustExist`,
+   * nothing is written (and no folder made) when the parent folder is gone, also when it goes while
+   * the write is under way.
    */
   async writeJson(path: string, object: JsonObject, mustExist = false): Promise<void> {
     const file = this._file(path);
@@ -99,13 +115,15 @@ export class FileOfflineStore {
   }
 
   /**
-   * Deletes a JSON file and its ".tmp", the ".tmp" first so that `readJson` cannot fall back to it.
-   * Only a crash leaves a write's own temp behind; no reader looks at it, and it goes with the folder.
+   * Deletes a JSON file and the copies beside it, those first so that `readJson` cannot fall back to
+   * them. Only a crash leaves a write's own temp behind; no reader looks at it, and it goes with the
+   * folder.
    */
   async deleteJson(path: string): Promise<void> {
     const file = this._file(path);
     await inTurn(file, async () => {
       await this._fs.delete(`${file}.tmp`);
+      await this._fs.delete(`${file}.old`);
       await this._fs.delete(file);
     });
   }
@@ -187,6 +205,10 @@ export class FileOfflineStore {
   private async _stage(own: string, shared: string, text: string): Promise<void> {
     try {
       await this._fs.writeText(own, text);
+      // Where nothing is flushed, reading back is the one check that the whole text is there.
+      if ((await this._fs.readText(own)) !== text) {
+        throw new FileSystemError(`${own} did not read back as written`, 'EIO');
+      }
     } catch (error) {
       await this._deleteQuietly(own);
       throw error;
@@ -216,6 +238,7 @@ export class FileOfflineStore {
       if (!staged) await this._stage(`${file}.${randomHex(6)}.tmp`, shared, text);
       staged = true;
       try {
+        await this.keepPrevious(file);
         await this._fs.rename(shared, file);
         return;
       } catch (error) {
@@ -241,13 +264,37 @@ export class FileOfflineStore {
     }
   }
 
-  private async _jsonText(file: string): Promise<string | null> {
+  /** Makes the file "{file}.old" once it has had the time to reach storage; see `writeJson`. */
+  private async keepPrevious(file: string): Promise<void> {
+    let modified: number;
+    try {
+      modified = await this._fs.modifiedTime(file);
+    } catch (error) {
+      if (error instanceof FileSystemError) return;
+      throw error;
+    }
+    if (Date.now() - modified >= SETTLED_MS) await this._fs.rename(file, `${file}.old`);
+  }
+
+  /**
+   * See `readJson`. On the phone a rename deletes the target before it moves the new file in, and
+   * nothing is flushed: a crash can leave the file missing, a power cut empty. Older versions wrote
+   * into "{file}.tmp" directly, which a crash can leave half; that reads as incomplete.
+   */
+  private async recovered(file: string, read: Read): Promise<JsonObject | null> {
+    const copies = [`${file}.tmp`, `${file}.old`];
+    for (let next = 0; ; next += 1) {
+      if (read === UNREADABLE) return null;
+      const object = read === MISSING ? null : decodeObject(read);
+      if (object !== null || next === copies.length) return object;
+      read = await this.readCopy(copies[next]);
+    }
+  }
+
+  private async readCopy(file: string): Promise<Read> {
     const text = await this._readText(file);
-    if (text !== null || (await this._mayExist(file))) return text;
-    // On the phone a rename deletes the target before moving the new file in; a crash in between
-    // leaves only the complete ".tmp" (older versions wrote into that name directly, which a crash
-    // can leave half). Finishing that rename here could break a writer still at it.
-    return this._readText(`${file}.tmp`);
+    if (text !== null) return text;
+    return (await this._mayExist(file)) ? UNREADABLE : MISSING;
   }
 
   private async _mayExist(file: string): Promise<boolean> {
@@ -268,6 +315,11 @@ export class FileOfflineStore {
     }
   }
 }
+
+/** A file's text, or why there is none: not there, or there but not readable just now. */
+const MISSING = Symbol('missing');
+const UNREADABLE = Symbol('unreadable');
+type Read = string | typeof MISSING | typeof UNREADABLE;
 
 function isStale(modified: number): boolean {
   return Date.now() - modified > LOCK_STALE_MS;

@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { FileOfflineStore } from '../../../offline/file_offline_store';
 import { NativeFileSystem } from '../file_system';
+import { flushAll, powerCut, restart, stopAfter } from './android_file_system';
 
 jest.mock('expo-file-system', () => jest.requireActual('./android_file_system'));
 
@@ -104,4 +105,36 @@ describe('the store on the phone file system', () => {
       }
     }
   }, 60_000);
+
+  it.each([
+    ['killed', false],
+    ['cut off by a power cut', true],
+  ])(
+    'leaves a whole item, if an older one, when the app is %s at any step of two quick rewrites',
+    async (_, powerGoes) => {
+      const versions = [0, 1, 2].map((attempts) => ({ id: '1-a', attempts }));
+      for (let steps = 0; steps < 24; steps += 1) {
+        const folder = `round_${steps}`;
+        const item = `${folder}/item.json`;
+        await store.writeJson(item, versions[0]);
+        const longAgo = Date.now() / 1000 - 600;
+        await utimes(path.join(root, item), longAgo, longAgo);
+        flushAll();
+
+        stopAfter(steps);
+        try {
+          await store.writeJson(item, versions[1], true);
+          await store.writeJson(item, versions[2], true);
+        } catch {
+          // The app ended at this step; what it left is what counts.
+        }
+        if (powerGoes) powerCut(root);
+        restart();
+
+        const reopened = new FileOfflineStore(root, new NativeFileSystem());
+        expect(versions).toContainEqual(await reopened.readJson(item));
+      }
+    },
+    60_000,
+  );
 });
