@@ -15,6 +15,11 @@ import {
 // bytes (its responseText then throws), and without that text a certificate fault looks like no
 // signal. So this adapter talks to the networking module under it, as XMLHttpRequest does: the
 // reply comes as base64, failures with OkHttp's own message.
+//
+// What React Native 0.85's Android module (NetworkingModule.kt, OkHttpClientProvider.kt) does with it:
+// - its OkHttp client has no time-outs of its own, and a request the caller stopped waiting for
+//   keeps its socket and one of OkHttp's five slots per host; the time-out given here becomes the
+//   call's time-out, after which OkHttp cancels it and reports "timeout".
 
 interface Subscription {
   remove(): void;
@@ -59,6 +64,9 @@ interface NativeNetworking {
 function networking(): NativeNetworking {
   return (ReactNative as unknown as { Networking: NativeNetworking }).Networking;
 }
+
+// Past the caller's own limit, so that the caller's time-out is the one that is reported.
+const NATIVE_GRACE_MS = 5_000;
 
 const FILE_TEXT = /Could not retrieve file|No such file or directory|ENOENT|FileNotFoundException/i;
 const TIMEOUT_TEXT = /SocketTimeoutException|timed out|^timeout$/i;
@@ -122,8 +130,7 @@ export class NativeHttp implements Http {
         }),
       ];
       try {
-        // No time-out of its own (0): the caller decides how long to wait. No cookies: the API
-        // signs in with a token.
+        // No cookies: the API signs in with a token.
         native.sendRequest(
           request.method,
           undefined,
@@ -132,7 +139,7 @@ export class NativeHttp implements Http {
           data,
           'base64',
           false,
-          0,
+          request.timeoutMs === undefined ? 0 : request.timeoutMs + NATIVE_GRACE_MS,
           (requestId) => {
             id = requestId;
           },

@@ -1,0 +1,52 @@
+import { ApiClient, ApiException } from '../../../api';
+import { NodeFileSystem } from '../../node/file_system';
+import { NativeHttp } from '../http';
+import { networking } from './android_networking';
+
+jest.mock('react-native/Libraries/Network/RCTNetworking', () => ({
+  __esModule: true,
+  default: jest.requireActual<typeof import('./android_networking')>('./android_networking').networking,
+}));
+
+const SERVER = 'https://api.example.test';
+
+function client(token = 'token-of-sipho'): ApiClient {
+  return new ApiClient(SERVER, { http: new NativeHttp(new NodeFileSystem()), token });
+}
+
+function me(api: ApiClient): Promise<unknown> {
+  return api._send({ method: 'GET', url: api._uri('me').href, headers: api._headers });
+}
+
+async function failureOf(work: Promise<unknown>): Promise<ApiException> {
+  try {
+    await work;
+  } catch (error) {
+    if (error instanceof ApiException) return error;
+    throw error;
+  }
+  throw new Error('The request did not fail');
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  networking.reset();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the phone HTTP adapter over the networking module', () => {
+  test('ends a request the server never answers natively, after the caller gave up, and lets go of it', async () => {
+    networking.server = () => 'no answer';
+    const waiting = failureOf(me(client()));
+
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(await waiting).toMatchObject({ code: 'timeout', isRetryable: true });
+    expect(networking.sent[0].timeout).toBeGreaterThan(30_000);
+
+    await jest.advanceTimersByTimeAsync(networking.sent[0].timeout);
+    expect(networking.listening).toBe(0);
+  });
+});
