@@ -19,7 +19,9 @@ import {
 // What React Native 0.85's Android module (NetworkingModule.kt, OkHttpClientProvider.kt) does with it:
 // - its OkHttp client has no time-outs of its own, and a request the caller stopped waiting for
 //   keeps its socket and one of OkHttp's five slots per host; the time-out given here becomes the
-//   call's time-out, after which OkHttp cancels it and reports "timeout".
+//   call's time-out, after which OkHttp cancels it and reports "timeout";
+// - a failure can come without a message (the IOException had none), and a success is always told
+//   with its data first.
 
 interface Subscription {
   remove(): void;
@@ -114,7 +116,7 @@ export class NativeHttp implements Http {
       const native = networking();
       let id: number | null = null;
       let status = 0;
-      let body = '';
+      let body: string | null = null;
       const subscriptions = [
         native.addListener('didReceiveNetworkResponse', ([requestId, replyStatus]) => {
           if (requestId === id) status = replyStatus;
@@ -126,6 +128,7 @@ export class NativeHttp implements Http {
           if (requestId !== id) return;
           for (const subscription of subscriptions) subscription.remove();
           if (error) reject(nativeFailure(error, timedOut === true));
+          else if (body === null) reject(new HttpFailure('socket', 'The connection failed without a reason'));
           else resolve({ status, body: bytesOfBase64(body) });
         }),
       ];

@@ -1,7 +1,7 @@
 import { ApiClient, ApiException } from '../../../api';
 import { NodeFileSystem } from '../../node/file_system';
 import { NativeHttp } from '../http';
-import { networking } from './android_networking';
+import { networking, type Server } from './android_networking';
 
 jest.mock('react-native/Libraries/Network/RCTNetworking', () => ({
   __esModule: true,
@@ -47,6 +47,23 @@ describe('the phone HTTP adapter over the networking module', () => {
     expect(networking.sent[0].timeout).toBeGreaterThan(30_000);
 
     await jest.advanceTimersByTimeAsync(networking.sent[0].timeout);
+    expect(networking.listening).toBe(0);
+  });
+
+  test.each<[string, ReturnType<Server>]>([
+    ['before any reply', 'failure without a message'],
+    ['while reading the reply', 'reply cut off without a message'],
+  ])('takes a failure without a message %s for a lost connection', async (_, answer) => {
+    networking.server = () => answer;
+    const failure = failureOf(me(client()));
+
+    await jest.runAllTimersAsync();
+
+    expect(await failure).toMatchObject({
+      code: 'offline',
+      status: 0,
+      message: "Can't reach the server. Check your internet connection and the server address.",
+    });
     expect(networking.listening).toBe(0);
   });
 });
