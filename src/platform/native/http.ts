@@ -20,6 +20,8 @@ import {
 // - its OkHttp client has no time-outs of its own, and a request the caller stopped waiting for
 //   keeps its socket and one of OkHttp's five slots per host; the time-out given here becomes the
 //   call's time-out, after which OkHttp cancels it and reports "timeout";
+// - its client keeps an HTTP cache of 10 MB keyed by the address alone, whoever asks: a request
+//   marked "no-cache, no-store" is neither answered from it nor stored in it;
 // - a failure can come without a message (the IOException had none), and a success is always told
 //   with its data first.
 
@@ -138,7 +140,7 @@ export class NativeHttp implements Http {
           request.method,
           undefined,
           request.url,
-          { ...request.headers },
+          { ...request.headers, 'Cache-Control': 'no-cache, no-store' },
           data,
           'base64',
           false,

@@ -66,4 +66,20 @@ describe('the phone HTTP adapter over the networking module', () => {
     });
     expect(networking.listening).toBe(0);
   });
+
+  test("never answers one driver's read with another's from the native HTTP cache", async () => {
+    // A reply that allows caching, as a proxy on the way may make it.
+    networking.server = ({ headers }) => ({
+      status: 200,
+      headers: { 'Cache-Control': 'max-age=600' },
+      body: JSON.stringify({ token: headers.Authorization }),
+    });
+    const sipho = me(client('token-of-sipho'));
+    await jest.runAllTimersAsync();
+    const johan = me(client('token-of-johan'));
+    await jest.runAllTimersAsync();
+
+    await expect(sipho).resolves.toEqual({ token: 'Bearer token-of-sipho' });
+    await expect(johan).resolves.toEqual({ token: 'Bearer token-of-johan' });
+  });
 });
