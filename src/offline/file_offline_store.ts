@@ -225,7 +225,8 @@ export class FileOfflineStore {
   }
 
   /**
-   * Stages the text as "{file}.tmp" and renames that over the file. When the rename fails because
+   * Stages the text as "{file}.tmp" and renames that over the file (after `keepPrevious`; see
+   * `writeJson`). When the rename fails because
    * a writer of the other context took our ".tmp" away (moving it in, or replacing it with its own,
    * which it moves in itself), our write came first and is done, as long as the file or a ".tmp" is
    * there: on the phone the failed rename deletes the file before it finds its source gone, and the
@@ -325,8 +326,7 @@ function isStale(modified: number): boolean {
   return Date.now() - modified > LOCK_STALE_MS;
 }
 
-function decodeObject(text: string | null): JsonObject | null {
-  if (text === null) return null;
+function decodeObject(text: string): JsonObject | null {
   try {
     const value = decodeJson(text);
     return isJsonObject(value) ? value : null;
