@@ -74,12 +74,12 @@ class AndroidNetworking {
 
   sendRequest(
     method: string,
-    _trackingName: unknown,
+    trackingName: unknown,
     url: string,
     headers: Record<string, string>,
-    _data: unknown,
-    _responseType: string,
-    _incrementalUpdates: boolean,
+    data: unknown,
+    responseType: string,
+    incrementalUpdates: boolean,
     timeout: number,
     callback: (requestId: number) => void,
   ): void {
