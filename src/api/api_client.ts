@@ -130,7 +130,7 @@ export class ApiClient {
     if (this.base === '') throw noServer();
     let response: HttpResponse;
     try {
-      response = await waitAtMost(this.http.send(request), timeoutMs);
+      response = await waitAtMost(this.http.send({ ...request, timeoutMs }), timeoutMs);
     } catch (error) {
       throw failureOf(error);
     }
@@ -242,7 +242,7 @@ export class ApiClient {
     let response: HttpResponse;
     try {
       response = await waitAtMost(
-        this.http.send({ method: 'GET', url, headers: this._headers }),
+        this.http.send({ method: 'GET', url, headers: this._headers, timeoutMs: READ_TIMEOUT_MS }),
         READ_TIMEOUT_MS,
       );
     } catch (error) {

@@ -4,9 +4,32 @@ import { FileSystemError, type FileSystem } from '../platform/ports';
 import { randomHex } from './random_hex';
 
 const LOCK_STALE_MS = 300_000;
-const MOVE_ATTEMPTS = 2;
+const MOVE_ATTEMPTS = 3;
+// How long the system may keep a written file in its cache before it reaches storage, with room to
+// spare. The phone cannot flush, so until then a power cut can empty the file.
+const SETTLED_MS = 60_000;
 // Reads in flight at once: enough to keep the file system busy, well below the limit of open files.
 const READ_POOL = 256;
+
+/**
+ * The last write or deletion of each JSON file in this runtime, whatever store made it. On the phone
+ * two overlapping renames onto one file can delete it (each deletes the target before it moves its
+ * own file in), so the writes of one file take turns here; writes from the other execution context
+ * are caught by `moveIn`.
+ */
+const turns = new Map<string, Promise<void>>();
+
+/** Runs `work` once every earlier write and deletion of `file` in this runtime has ended. */
+async function inTurn(file: string, work: () => Promise<void>): Promise<void> {
+  const turn = (turns.get(file) ?? Promise.resolve()).then(work);
+  // The next one waits for this one, whether it failed or not; its failure is its caller's.
+  const ended = turn.catch(() => undefined);
+  turns.set(file, ended);
+  void ended.then(() => {
+    if (turns.get(file) === ended) turns.delete(file);
+  });
+  return turn;
+}
 
 /**
  * The data folder. Every path is relative to `root`; none may leave it, whatever was read from disk,
@@ -37,9 +60,14 @@ export class FileOfflineStore {
     return file.slice(0, file.lastIndexOf('/'));
   }
 
-  /** The object in the file, or null when it is missing, unreadable, not JSON or not an object. */
+  /**
+   * The object in the file or, while the file is missing or incomplete, in the newest whole copy a
+   * write keeps beside it ("{file}.tmp", then "{file}.old"); null when there is none, or when the
+   * file is there but cannot be read just now.
+   */
   async readJson(path: string): Promise<JsonObject | null> {
-    return decodeObject(await this._jsonText(this._file(path)));
+    const file = this._file(path);
+    return this.recovered(file, await this.readCopy(file));
   }
 
   /**
@@ -48,43 +76,56 @@ export class FileOfflineStore {
    */
   async readJsonAll(paths: readonly string[]): Promise<(JsonObject | null)[]> {
     const files = paths.map((path) => this._file(path));
-    const texts = await mapBounded(files, READ_POOL, (file) => this._jsonText(file));
-    return texts.map(decodeObject);
+    const reads = await mapBounded(files, READ_POOL, (file) => this.readCopy(file));
+    return Promise.all(reads.map((read, index) => this.recovered(files[index], read)));
+  }
+
+  /** Whether the file is there, or a whole copy that `readJson` falls back to. */
+  async hasJson(path: string): Promise<boolean> {
+    return (await this._mayExist(this._file(path))) || (await this.readJson(path)) !== null;
   }
 
   /**
-   * Writes a temp file of this write's own, "{file}.{12 hex digits}.tmp", renames it to "{file}.tmp"
-   * and that over the file. No two writers ever write into one file, and the name readers fall back
-   * to only ever holds a whole text. With `mustExist`, nothing is written (and no folder made) when
-   * the parent folder is gone, also when it goes while the write is under way.
+   * Writes a temp file of this write's own, "{file}.{12 hex digits}.tmp", reads it back, renames it
+   * to "{file}.tmp" and that over the file. No two writers ever write into one file, and the names
+   * readers fall back to only ever hold a whole text. The file replaced becomes "{file}.old" once it
+   * is old enough to have reached storage; a younger one is simply replaced, and the older
+   * "{file}.old" stays. So a power cut on a platform that cannot flush leaves a whole copy, if an
+   * older one. Writes and deletions of one file in this runtime take turns. With `mustExist`,
+   * nothing is written (and no folder made) when the parent folder is gone, also when it goes while
+   * the write is under way.
    */
   async writeJson(path: string, object: JsonObject, mustExist = false): Promise<void> {
     const file = this._file(path);
     const parent = this._parent(path);
     const text = encodeJson(object);
-    if (mustExist) {
-      if (!(await this._fs.isDirectory(parent))) return;
-    } else {
-      await this._fs.makeDirectory(parent);
-    }
-    const own = `${file}.${randomHex(6)}.tmp`;
-    try {
-      await this._stage(own, `${file}.tmp`, text);
-      await this._moveIn(file, parent, text);
-    } catch (error) {
-      if (mustExist && error instanceof FileSystemError && !(await this._fs.isDirectory(parent))) return;
-      throw error;
-    }
+    await inTurn(file, async () => {
+      if (mustExist) {
+        if (!(await this._fs.isDirectory(parent))) return;
+      } else {
+        await this._fs.makeDirectory(parent);
+      }
+      try {
+        await this.moveIn(file, parent, text);
+      } catch (error) {
+        if (mustExist && error instanceof FileSystemError && !(await this._fs.isDirectory(parent))) return;
+        throw error;
+      }
+    });
   }
 
   /**
-   * Deletes a JSON file and its ".tmp", the ".tmp" first so that `readJson` cannot fall back to it.
-   * Only a crash leaves a write's own temp behind; no reader looks at it, and it goes with the folder.
+   * Deletes a JSON file and the copies beside it, those first so that `readJson` cannot fall back to
+   * them. Only a crash leaves a write's own temp behind; no reader looks at it, and it goes with the
+   * folder.
    */
   async deleteJson(path: string): Promise<void> {
     const file = this._file(path);
-    await this._fs.delete(`${file}.tmp`);
-    await this._fs.delete(file);
+    await inTurn(file, async () => {
+      await this._fs.delete(`${file}.tmp`);
+      await this._fs.delete(`${file}.old`);
+      await this._fs.delete(file);
+    });
   }
 
   async readBytes(path: string): Promise<Uint8Array | null> {
@@ -127,9 +168,8 @@ export class FileOfflineStore {
   async lock(name: string): Promise<boolean> {
     const file = this._file(name);
     try {
-      if (await this._fs.exists(file)) {
-        const age = Date.now() - (await this._fs.modifiedTime(file));
-        if (age > LOCK_STALE_MS) await this._fs.delete(file);
+      if ((await this._fs.exists(file)) && isStale(await this._fs.modifiedTime(file))) {
+        if (!(await this.takeStale(file))) return false;
       }
       await this._fs.makeDirectory(this._parent(name));
       return await this._fs.createExclusive(file);
@@ -137,6 +177,24 @@ export class FileOfflineStore {
       if (error instanceof FileSystemError) return false;
       throw error;
     }
+  }
+
+  /**
+   * Moves the stale lock out of the way under a name of this call's own: of two contexts that both
+   * found it stale, only one can move it. The other may move the fresh lock the first one has made
+   * meanwhile; it then puts a lock back, never over one made since, and gives up.
+   */
+  private async takeStale(file: string): Promise<boolean> {
+    const moved = `${file}.${randomHex(6)}.stale`;
+    await this._fs.rename(file, moved);
+    let stale = false;
+    try {
+      stale = isStale(await this._fs.modifiedTime(moved));
+    } finally {
+      if (!stale) await this._fs.createExclusive(file);
+      await this._fs.delete(moved);
+    }
+    return stale;
   }
 
   /** Removes the lock file, whoever holds it. */
@@ -147,30 +205,53 @@ export class FileOfflineStore {
   private async _stage(own: string, shared: string, text: string): Promise<void> {
     try {
       await this._fs.writeText(own, text);
+      // Where nothing is flushed, reading back is the one check that the whole text is there.
+      if ((await this._fs.readText(own)) !== text) {
+        throw new FileSystemError(`${own} did not read back as written`, 'EIO');
+      }
+    } catch (error) {
+      await this._deleteQuietly(own);
+      throw error;
+    }
+    try {
       await this._fs.rename(own, shared);
     } catch (error) {
+      // The temp has moved, and a writer of the other context took the ".tmp" at once (the phone's
+      // rename then finds nothing there): `moveIn` sees to that.
+      if (error instanceof FileSystemError && !(await this._mayExist(own))) return;
       await this._deleteQuietly(own);
       throw error;
     }
   }
 
   /**
-   * Renames "{file}.tmp" over the file. When that fails because another writer took our ".tmp" away
-   * (moving it in, or replacing it with its own, which it moves in itself), our write came first and
-   * is done. Another writer of the same text can leave it looking like ours once: hence one retry.
+   * Stages the text as "{file}.tmp" and renames that over the file (after `keepPrevious`; see
+   * `writeJson`). When the rename fails because
+   * a writer of the other context took our ".tmp" away (moving it in, or replacing it with its own,
+   * which it moves in itself), our write came first and is done, as long as the file or a ".tmp" is
+   * there: on the phone the failed rename deletes the file before it finds its source gone, and the
+   * text is then written again. Another writer of the same text can leave it looking like ours.
    */
-  private async _moveIn(file: string, parent: string, text: string): Promise<void> {
+  private async moveIn(file: string, parent: string, text: string): Promise<void> {
     const shared = `${file}.tmp`;
+    let staged = false;
     for (let attempt = 1; ; attempt += 1) {
+      if (!staged) await this._stage(`${file}.${randomHex(6)}.tmp`, shared, text);
+      staged = true;
       try {
+        await this.keepPrevious(file);
         await this._fs.rename(shared, file);
         return;
       } catch (error) {
         if (!(error instanceof FileSystemError) || !(await this._fs.isDirectory(parent))) throw error;
-        const left = await this._readText(shared);
-        if (left === null ? !(await this._mayExist(shared)) : left !== text) return;
         // The ".tmp" stays: on the phone the failed rename may have deleted the file already.
         if (attempt === MOVE_ATTEMPTS) throw error;
+        const left = await this._readText(shared);
+        if (left !== null && left !== text) return;
+        if (left === null && !(await this._mayExist(shared))) {
+          if (await this._mayExist(file)) return;
+          staged = false;
+        }
       }
     }
   }
@@ -184,13 +265,37 @@ export class FileOfflineStore {
     }
   }
 
-  private async _jsonText(file: string): Promise<string | null> {
+  /** Makes the file "{file}.old" once it has had the time to reach storage; see `writeJson`. */
+  private async keepPrevious(file: string): Promise<void> {
+    let modified: number;
+    try {
+      modified = await this._fs.modifiedTime(file);
+    } catch (error) {
+      if (error instanceof FileSystemError) return;
+      throw error;
+    }
+    if (Date.now() - modified >= SETTLED_MS) await this._fs.rename(file, `${file}.old`);
+  }
+
+  /**
+   * See `readJson`. On the phone a rename deletes the target before it moves the new file in, and
+   * nothing is flushed: a crash can leave the file missing, a power cut empty. Older versions wrote
+   * into "{file}.tmp" directly, which a crash can leave half; that reads as incomplete.
+   */
+  private async recovered(file: string, read: Read): Promise<JsonObject | null> {
+    const copies = [`${file}.tmp`, `${file}.old`];
+    for (let next = 0; ; next += 1) {
+      if (read === UNREADABLE) return null;
+      const object = read === MISSING ? null : decodeObject(read);
+      if (object !== null || next === copies.length) return object;
+      read = await this.readCopy(copies[next]);
+    }
+  }
+
+  private async readCopy(file: string): Promise<Read> {
     const text = await this._readText(file);
-    if (text !== null || (await this._mayExist(file))) return text;
-    // On the phone a rename deletes the target before moving the new file in; a crash in between
-    // leaves only the complete ".tmp" (older versions wrote into that name directly, which a crash
-    // can leave half). Finishing that rename here could break a writer still at it.
-    return this._readText(`${file}.tmp`);
+    if (text !== null) return text;
+    return (await this._mayExist(file)) ? UNREADABLE : MISSING;
   }
 
   private async _mayExist(file: string): Promise<boolean> {
@@ -212,8 +317,16 @@ export class FileOfflineStore {
   }
 }
 
-function decodeObject(text: string | null): JsonObject | null {
-  if (text === null) return null;
+/** A file's text, or why there is none: not there, or there but not readable just now. */
+const MISSING = Symbol('missing');
+const UNREADABLE = Symbol('unreadable');
+type Read = string | typeof MISSING | typeof UNREADABLE;
+
+function isStale(modified: number): boolean {
+  return Date.now() - modified > LOCK_STALE_MS;
+}
+
+function decodeObject(text: string): JsonObject | null {
   try {
     const value = decodeJson(text);
     return isJsonObject(value) ? value : null;

@@ -1,5 +1,6 @@
 import { encodeJson } from '../api/json_codec';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json_value';
+import { FileSystemError } from '../platform/ports';
 import type { FileOfflineStore } from './file_offline_store';
 import { randomHex } from './random_hex';
 
@@ -10,6 +11,8 @@ export const OUTBOX_LOCK = 'outbox.lock';
 
 const OUTBOX = 'outbox';
 const ITEM_ID = /^(0|[1-9]\d*)-[0-9a-f]{24}$/;
+// Far longer than an `add` takes to copy its documents in, counted from the time in its id.
+const LEFT_BEHIND_MS = 10 * 60_000;
 
 /** An "item.json" that is JSON but not an outbox item. */
 export class OutboxItemError extends Error {
@@ -226,6 +229,27 @@ export class Outbox {
     this.items = this.items.filter((other) => other.id !== item.id);
     await this.store.deleteJson(itemFile(item.id));
     await this.store.deleteFolder(`${OUTBOX}/${item.id}`);
+  }
+
+  /**
+   * Deletes the item folders that a kill left without an item: during `add` (copies, no
+   * "item.json" yet) or during `remove` ("item.json" goes first). Only folders whose id is more than
+   * ten minutes old and that hold no "item.json" and no whole copy of one, so that an `add` still
+   * under way in the other execution context keeps its folder. Run by the pass holding the lock,
+   * after `load`.
+   */
+  async sweep(): Promise<void> {
+    const queued = new Set(this.items.map((item) => item.id));
+    for (const name of await this.store.folders(OUTBOX)) {
+      if (!ITEM_ID.test(name) || queued.has(name)) continue;
+      if (Date.now() - Number(name.slice(0, name.indexOf('-'))) <= LEFT_BEHIND_MS) continue;
+      try {
+        if (!(await this.store.hasJson(itemFile(name)))) await this.store.deleteFolder(`${OUTBOX}/${name}`);
+      } catch (error) {
+        // Tidying up must not hold up sending: the next pass tries again.
+        if (!(error instanceof FileSystemError)) throw error;
+      }
+    }
   }
 
   async clear(): Promise<void> {

@@ -66,6 +66,11 @@ export interface HttpRequest {
   url: string;
   headers: Readonly<Record<string, string>>;
   body?: string | MultipartBody;
+  /**
+   * How long the caller waits for the reply. An adapter whose platform would hold on to a request
+   * given up (its connection, its slot) ends it a little after that.
+   */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {

@@ -409,6 +409,7 @@ export class Session {
     const removals = new Removals();
     try {
       await this.outbox.load();
+      await this.outbox.sweep();
       for (const item of [...this.outbox.items]) {
         // Deleted on this phone while the pass ran (discard, sign-out): it must not be sent.
         if (!this.outbox.items.some((queued) => queued.id === item.id)) continue;

@@ -68,23 +68,42 @@ describe('readJson and writeJson', () => {
     expect((await readdir(root)).sort()).toEqual(['x.json']);
   });
 
-  it('falls back to a complete ".tmp" only while the file itself is missing, never to a write\'s own temp', async () => {
-    await put('a/item.json.tmp', '{"id":"a"}');
-    await expect(store.readJson('a/item.json')).resolves.toEqual({ id: 'a' });
+  it.each([
+    ['a missing file', { 'item.json.tmp': '{"n":1}' }, { n: 1 }],
+    ['a missing file and a half ".tmp"', { 'item.json.tmp': '{"n":1', 'item.json.old': '{"n":0}' }, { n: 0 }],
+    ['an empty file', { 'item.json': '', 'item.json.tmp': '{"n":1}', 'item.json.old': '{"n":0}' }, { n: 1 }],
+    ['a file cut short', { 'item.json': '{"n":', 'item.json.old': '{"n":0}' }, { n: 0 }],
+    [
+      'a whole file',
+      { 'item.json': '{"n":2}', 'item.json.tmp': '{"n":1}', 'item.json.old': '{"n":0}' },
+      { n: 2 },
+    ],
+    ['no whole copy', { 'item.json': '', 'item.json.tmp': '{', 'item.json.old': '[]' }, null],
+    ["only a write's own temp", { 'item.json.0123456789ab.tmp': '{"n":1}' }, null],
+  ])('reads the newest whole copy beside %s', async (_, files, expected) => {
+    for (const [name, content] of Object.entries(files)) await put(`a/${name}`, content);
+    await expect(store.readJson('a/item.json')).resolves.toEqual(expected);
+    await expect(store.readJsonAll(['a/item.json'])).resolves.toEqual([expected]);
+  });
 
-    await put('b/item.json.tmp', '{"id":"b"');
-    await expect(store.readJson('b/item.json')).resolves.toBeNull();
+  it('does not guess at older copies when the file is there but cannot be read', async () => {
+    await mkdir(path.join(root, 'a/item.json'), { recursive: true });
+    await put('a/item.json.tmp', '{"n":1}');
+    await put('a/item.json.old', '{"n":0}');
+    await expect(store.readJson('a/item.json')).resolves.toBeNull();
+  });
 
-    await put('c/item.json', 'garbage');
-    await put('c/item.json.tmp', '{"id":"c"}');
-    await expect(store.readJson('c/item.json')).resolves.toBeNull();
+  it('keeps the file it replaces as ".old" once a minute old, and keeps that over a younger one', async () => {
+    await put('x.json', '{"n":0}');
+    const minuteAgo = Date.now() / 1000 - 61;
+    await utimes(path.join(root, 'x.json'), minuteAgo, minuteAgo);
 
-    await mkdir(path.join(root, 'd/item.json'), { recursive: true });
-    await put('d/item.json.tmp', '{"id":"d"}');
-    await expect(store.readJson('d/item.json')).resolves.toBeNull();
+    await store.writeJson('x.json', { n: 1 });
+    await store.writeJson('x.json', { n: 2 });
 
-    await put('e/item.json.0123456789ab.tmp', '{"id":"e"}');
-    await expect(store.readJson('e/item.json')).resolves.toBeNull();
+    expect((await readdir(root)).sort()).toEqual(['x.json', 'x.json.old']);
+    expect(await readFile(path.join(root, 'x.json'), 'utf8')).toBe('{"n":2}');
+    expect(await readFile(path.join(root, 'x.json.old'), 'utf8')).toBe('{"n":0}');
   });
 
   it('with mustExist, writes nothing and makes no folder once the parent folder is gone', async () => {
@@ -115,9 +134,10 @@ describe('readJson and writeJson', () => {
     await expect(racing.writeJson('cache/x.json', { a: 1 })).rejects.toBeInstanceOf(FileSystemError);
   });
 
-  it('deleteJson removes the file and its ".tmp", and nothing happens when both are missing', async () => {
+  it('deleteJson removes the file and its copies, and nothing happens when all are missing', async () => {
     await put('x.json', '{"a":1}');
     await put('x.json.tmp', '{"a":2}');
+    await put('x.json.old', '{"a":0}');
 
     await store.deleteJson('x.json');
     await store.deleteJson('x.json');
@@ -129,14 +149,15 @@ describe('readJson and writeJson', () => {
 
 describe('failed writes', () => {
   class FailingAt extends NodeFileSystem {
-    constructor(private readonly step: 'write' | 'stage') {
+    constructor(private readonly step: 'write' | 'read back' | 'stage') {
       super();
     }
 
     override async writeText(file: string, text: string): Promise<void> {
-      if (this.step !== 'write') return super.writeText(file, text);
+      if (this.step === 'stage') return super.writeText(file, text);
       await super.writeText(file, text.slice(0, text.length / 2));
-      throw new FileSystemError('No space left on device', 'ENOSPC');
+      // A platform that reports a short write as done is caught by reading the text back.
+      if (this.step === 'write') throw new FileSystemError('No space left on device', 'ENOSPC');
     }
 
     override async rename(from: string, to: string): Promise<void> {
@@ -159,7 +180,7 @@ describe('failed writes', () => {
     }
   }
 
-  it.each(['write', 'stage'] as const)(
+  it.each(['write', 'read back', 'stage'] as const)(
     'at the %s step remove their own temp and keep the old file',
     async (step) => {
       await put('x.json', '{"old":1}');
@@ -376,6 +397,43 @@ describe('lock', () => {
     await expect(store.lock('outbox.lock')).resolves.toBe(taken);
   });
 
+  it('taken over when stale by two contexts at once, goes to exactly one of them and stays held', async () => {
+    const contexts = [store, new FileOfflineStore(root, new NodeFileSystem())];
+    const lockFile = path.join(root, 'outbox.lock');
+    for (let round = 0; round < 200; round += 1) {
+      await put('outbox.lock', '');
+      const stale = Date.now() / 1000 - 301;
+      await utimes(lockFile, stale, stale);
+      // The second context starts a few file system steps later in each round, so that every
+      // interleaving of the two takeovers comes up.
+      const [first, second] = await Promise.all([
+        contexts[0].lock('outbox.lock'),
+        turns(round % 8).then(() => contexts[1].lock('outbox.lock')),
+      ]);
+
+      expect([first, second].filter(Boolean)).toHaveLength(1);
+      expect(await readdir(root)).toEqual(['outbox.lock']);
+      await expect(contexts[0].lock('outbox.lock')).resolves.toBe(false);
+    }
+  }, 60_000);
+
+  it('found stale by a context that is overtaken before it moves it stays with the one that took it', async () => {
+    class Overtaken extends NodeFileSystem {
+      override async rename(from: string, to: string): Promise<void> {
+        if (to.endsWith('.stale')) await expect(store.lock('outbox.lock')).resolves.toBe(true);
+        return super.rename(from, to);
+      }
+    }
+    await put('outbox.lock', '');
+    const stale = Date.now() / 1000 - 301;
+    await utimes(path.join(root, 'outbox.lock'), stale, stale);
+
+    await expect(new FileOfflineStore(root, new Overtaken()).lock('outbox.lock')).resolves.toBe(false);
+
+    expect(await readdir(root)).toEqual(['outbox.lock']);
+    await expect(store.lock('outbox.lock')).resolves.toBe(false);
+  });
+
   it('makes the folders above a nested lock', async () => {
     await expect(store.lock('locks/sync.lock')).resolves.toBe(true);
     await expect(store.lock('locks/sync.lock')).resolves.toBe(false);
@@ -387,6 +445,11 @@ describe('lock', () => {
     await expect(store.lock('../outbox.lock')).rejects.toBeInstanceOf(RangeError);
   });
 });
+
+/** Lets `count` rounds of file system callbacks pass. */
+async function turns(count: number): Promise<void> {
+  for (let turn = 0; turn < count; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
 
 describe('paths', () => {
   it.each([

@@ -313,7 +313,9 @@ describe('update, remove and clear', () => {
     }
     const stuck = new Outbox(new FileOfflineStore(root, new StuckFolders()));
     const item = await stuck.add('load', 'load', {}, { 'documents[]': [await pick('a.pdf', 'a', true)] }, {});
-    await writeFile(path.join(root, 'outbox', item.id, 'item.json.tmp'), encodeJson(item.toJson()));
+    for (const copy of ['item.json.tmp', 'item.json.old']) {
+      await writeFile(path.join(root, 'outbox', item.id, copy), encodeJson(item.toJson()));
+    }
 
     await expect(stuck.remove(item)).rejects.toBeInstanceOf(FileSystemError);
 
@@ -339,6 +341,36 @@ describe('update, remove and clear', () => {
     await expect(outbox.store.lock('outbox.lock')).resolves.toBe(true);
     await outbox.unlock();
     await expect(outbox.store.lock('outbox.lock')).resolves.toBe(true);
+  });
+});
+
+describe('sweep', () => {
+  it('deletes only the item folders left without an item for more than ten minutes', async () => {
+    const now = Date.now();
+    const id = (minutesAgo: number, digit: string): string =>
+      `${now - minutesAgo * 60_000}-${digit.repeat(24)}`;
+    const folders: [string, Record<string, string>, 'goes' | 'stays'][] = [
+      [id(11, 'a'), { '0_slip.jpg': 'jpeg' }, 'goes'],
+      [id(11, 'b'), { '0_slip.jpg': 'jpeg', 'item.json.tmp': '{"id":' }, 'goes'],
+      [id(9, 'c'), { '0_slip.jpg': 'jpeg' }, 'stays'],
+      [id(11, 'd'), { 'item.json': 'garbage' }, 'stays'],
+      [id(11, 'e'), { 'item.json.old': encodeJson(itemJson({ id: id(11, 'e') })) }, 'stays'],
+      [id(11, 'f'), { 'item.json': encodeJson(itemJson({ id: id(11, 'f') })) }, 'stays'],
+      ['photos', {}, 'stays'],
+    ];
+    for (const [folder, files] of folders) {
+      await mkdir(path.join(root, 'outbox', folder), { recursive: true });
+      for (const [name, content] of Object.entries(files)) {
+        await writeFile(path.join(root, 'outbox', folder, name), content);
+      }
+    }
+
+    await outbox.load();
+    await outbox.sweep();
+
+    const kept = folders.filter(([, , fate]) => fate === 'stays').map(([folder]) => folder);
+    expect((await readdir(path.join(root, 'outbox'))).sort()).toEqual(kept.sort());
+    expect(outbox.items.map((item) => item.id).sort()).toEqual([id(11, 'e'), id(11, 'f')].sort());
   });
 });
 

@@ -7,7 +7,9 @@ import { FileSystemError, type FileSystem } from '../ports';
 //   library offers no fsync), so a crash of the app loses nothing written, a power loss may.
 // - `File.move` onto an existing file fails unless `overwrite` is set, and with it the target is deleted
 //   first and the source renamed after: not atomic. A crash in between leaves only the source, which is
-//   why the store's reader falls back to "{file}.tmp" when "{file}" is missing.
+//   why the store's reader falls back to "{file}.tmp" when "{file}" is missing. A move whose source has
+//   gone still deletes the target before it fails, so a move that succeeded can find its file taken
+//   away by an overlapping one: `rename` checks that its file is there afterwards.
 // - `File.copy` copies natively, never through JS; it too fails on an existing target without `overwrite`.
 // - `File.create` is an exclusive create (it fails when the entry exists).
 // - `File.lastModified` is milliseconds since 1970, null for a missing file.
@@ -76,7 +78,12 @@ export class NativeFileSystem implements FileSystem {
   }
 
   rename(from: string, to: string): Promise<void> {
-    return guard(() => new File(uriOf(from)).move(new File(uriOf(to)), { overwrite: true }));
+    return guard(async () => {
+      await new File(uriOf(from)).move(new File(uriOf(to)), { overwrite: true });
+      if (!new File(uriOf(to)).exists) {
+        throw new FileSystemError(`Nothing at ${to} after the move from ${from}`, 'ENOENT');
+      }
+    });
   }
 
   copy(from: string, to: string): Promise<void> {

@@ -16,6 +16,15 @@ import {
 // bytes (its responseText then throws), and without that text a certificate fault looks like no
 // signal. So this adapter talks to the networking module under it, as XMLHttpRequest does: the
 // reply comes as base64, failures with OkHttp's own message.
+//
+// What React Native 0.85's Android module (NetworkingModule.kt, OkHttpClientProvider.kt) does with it:
+// - its OkHttp client has no time-outs of its own, and a request the caller stopped waiting for
+//   keeps its socket and one of OkHttp's five slots per host; the time-out given here becomes the
+//   call's time-out, after which OkHttp cancels it and reports "timeout";
+// - its client keeps an HTTP cache of 10 MB keyed by the address alone, whoever asks: a request
+//   marked "no-cache, no-store" is neither answered from it nor stored in it;
+// - a failure can come without a message (the IOException had none), and a success is always told
+//   with its data first.
 
 interface Subscription {
   remove(): void;
@@ -64,6 +73,9 @@ interface NativeNetworking {
 function networking(): NativeNetworking {
   return (ReactNative as unknown as { Networking: NativeNetworking }).Networking;
 }
+
+// Past the caller's own limit, so that the caller's time-out is the one that is reported.
+const NATIVE_GRACE_MS = 5_000;
 
 const FILE_TEXT = /Could not retrieve file|No such file or directory|ENOENT|FileNotFoundException/i;
 const TIMEOUT_TEXT = /SocketTimeoutException|timed out|^timeout$/i;
@@ -131,7 +143,7 @@ export class NativeHttp implements Http {
       const native = networking();
       let id: number | null = null;
       let status = 0;
-      let body = '';
+      let body: string | null = null;
       const subscriptions = [
         native.addListener('didReceiveNetworkResponse', ([requestId, replyStatus]) => {
           if (requestId === id) status = replyStatus;
@@ -143,21 +155,21 @@ export class NativeHttp implements Http {
           if (requestId !== id) return;
           for (const subscription of subscriptions) subscription.remove();
           if (error) reject(nativeFailure(error, timedOut === true));
+          else if (body === null) reject(new HttpFailure('socket', 'The connection failed without a reason'));
           else resolve({ status, body: bytesOfBase64(body) });
         }),
       ];
       try {
-        // No time-out of its own (0): the caller decides how long to wait. No cookies: the API
-        // signs in with a token.
+        // No cookies: the API signs in with a token.
         native.sendRequest(
           request.method,
           undefined,
           request.url,
-          { ...request.headers },
+          { ...request.headers, 'Cache-Control': 'no-cache, no-store' },
           data,
           'base64',
           false,
-          0,
+          request.timeoutMs === undefined ? 0 : request.timeoutMs + NATIVE_GRACE_MS,
           (requestId) => {
             id = requestId;
           },

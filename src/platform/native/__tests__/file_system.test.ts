@@ -1,0 +1,140 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { FileOfflineStore } from '../../../offline/file_offline_store';
+import { NativeFileSystem } from '../file_system';
+import { flushAll, powerCut, restart, stopAfter } from './android_file_system';
+
+jest.mock('expo-file-system', () => jest.requireActual('./android_file_system'));
+
+let root: string;
+let store: FileOfflineStore;
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'phone-'));
+  store = new FileOfflineStore(root, new NativeFileSystem());
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+const contents = [{ who: 'a' }, { who: 'b' }];
+
+interface Context {
+  store: FileOfflineStore;
+  /** Ends that context after `count` more steps that change the file system. */
+  stopAfter(count: number): void;
+}
+
+/** A store as the other execution context makes it: the same folder, no module shared with this one. */
+function otherContext(): Context {
+  let other: Context | undefined;
+  jest.isolateModules(() => {
+    const { FileOfflineStore: Store } = jest.requireActual<
+      typeof import('../../../offline/file_offline_store')
+    >('../../../offline/file_offline_store');
+    const { NativeFileSystem: Phone } = jest.requireActual<typeof import('../file_system')>('../file_system');
+    const { stopAfter } = jest.requireActual<typeof import('./android_file_system')>('./android_file_system');
+    other = { store: new Store(root, new Phone()), stopAfter };
+  });
+  if (other === undefined) throw new Error('The store module did not load');
+  return other;
+}
+
+/** Lets `count` turns of the event loop pass. */
+async function turns(count: number): Promise<void> {
+  for (let turn = 0; turn < count; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('the phone file system', () => {
+  it('never reports a move done whose file an overlapping move onto it took away', async () => {
+    const phone = new NativeFileSystem();
+    const [from, to] = [path.join(root, 'x.json.tmp'), path.join(root, 'x.json')];
+    const moved = (): Promise<boolean> => phone.rename(from, to).then(() => existsSync(to));
+    for (let delay = 0; delay < 6; delay += 1) {
+      await writeFile(from, '{}');
+      const results = await Promise.allSettled([moved(), turns(delay).then(moved)]);
+
+      for (const result of results) if (result.status === 'fulfilled') expect(result.value).toBe(true);
+    }
+  });
+});
+
+describe('the store on the phone file system', () => {
+  it.each([
+    ['one execution context', (): FileOfflineStore => store],
+    ['two execution contexts', (): FileOfflineStore => otherContext().store],
+  ])(
+    'keeps one whole file through overlapping writes of it from %s',
+    async (_, second) => {
+      const writers = [store, second()];
+      await store.writeJson('cache/me.json', contents[0]);
+      for (let round = 0; round < 100; round += 1) {
+        const [read] = await Promise.all([
+          store.readJson('cache/me.json'),
+          writers[0].writeJson('cache/me.json', contents[round % 2]),
+          // The second write starts a few steps later in each round, so that the steps of the two
+          // moves onto the file come in every order.
+          turns(round % 8).then(() => writers[1].writeJson('cache/me.json', contents[(round + 1) % 2])),
+        ]);
+        expect(contents).toContainEqual(read);
+        expect(contents).toContainEqual(await store.readJson('cache/me.json'));
+        expect(await readdir(path.join(root, 'cache'))).toEqual(['me.json']);
+      }
+    },
+    60_000,
+  );
+
+  it('keeps one whole file when a writer of the other context is killed between the steps of its write', async () => {
+    for (let steps = 0; steps < 12; steps += 1) {
+      for (let delay = 0; delay < 6; delay += 1) {
+        await store.writeJson('cache/me.json', contents[0]);
+        const other = otherContext();
+        other.stopAfter(steps);
+
+        const [mine] = await Promise.allSettled([
+          store.writeJson('cache/me.json', contents[1]),
+          turns(delay).then(() => other.store.writeJson('cache/me.json', contents[0])),
+        ]);
+
+        expect(mine.status).toBe('fulfilled');
+        expect(contents).toContainEqual(await store.readJson('cache/me.json'));
+      }
+    }
+  }, 60_000);
+
+  it.each([
+    ['killed', false],
+    ['cut off by a power cut', true],
+  ])(
+    'leaves a whole item, if an older one, when the app is %s at any step of two quick rewrites',
+    async (_, powerGoes) => {
+      const versions = [0, 1, 2].map((attempts) => ({ id: '1-a', attempts }));
+      for (let steps = 0; steps < 24; steps += 1) {
+        const folder = `round_${steps}`;
+        const item = `${folder}/item.json`;
+        await store.writeJson(item, versions[0]);
+        const longAgo = Date.now() / 1000 - 600;
+        await utimes(path.join(root, item), longAgo, longAgo);
+        flushAll();
+
+        stopAfter(steps);
+        try {
+          await store.writeJson(item, versions[1], true);
+          await store.writeJson(item, versions[2], true);
+        } catch {
+          // The app ended at this step; what it left is what counts.
+        }
+        if (powerGoes) powerCut(root);
+        restart();
+
+        const reopened = new FileOfflineStore(root, new NativeFileSystem());
+        expect(versions).toContainEqual(await reopened.readJson(item));
+      }
+    },
+    60_000,
+  );
+});

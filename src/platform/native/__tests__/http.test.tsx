@@ -1,0 +1,85 @@
+import { ApiClient, ApiException } from '../../../api';
+import { NodeFileSystem } from '../../node/file_system';
+import { NativeHttp } from '../http';
+import { networking, type Server } from './android_networking';
+
+jest.mock('react-native/Libraries/Network/RCTNetworking', () => ({
+  __esModule: true,
+  default: jest.requireActual<typeof import('./android_networking')>('./android_networking').networking,
+}));
+
+const SERVER = 'https://api.example.test';
+
+function client(token = 'token-of-sipho'): ApiClient {
+  return new ApiClient(SERVER, { http: new NativeHttp(new NodeFileSystem()), token });
+}
+
+function me(api: ApiClient): Promise<unknown> {
+  return api._send({ method: 'GET', url: api._uri('me').href, headers: api._headers });
+}
+
+async function failureOf(work: Promise<unknown>): Promise<ApiException> {
+  try {
+    await work;
+  } catch (error) {
+    if (error instanceof ApiException) return error;
+    throw error;
+  }
+  throw new Error('The request did not fail');
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  networking.reset();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the phone HTTP adapter over the networking module', () => {
+  test('ends a request the server never answers natively, after the caller gave up, and lets go of it', async () => {
+    networking.server = () => 'no answer';
+    const waiting = failureOf(me(client()));
+
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(await waiting).toMatchObject({ code: 'timeout', isRetryable: true });
+    expect(networking.sent[0].timeout).toBeGreaterThan(30_000);
+
+    await jest.advanceTimersByTimeAsync(networking.sent[0].timeout);
+    expect(networking.listening).toBe(0);
+  });
+
+  test.each<[string, ReturnType<Server>]>([
+    ['before any reply', 'failure without a message'],
+    ['while reading the reply', 'reply cut off without a message'],
+  ])('takes a failure without a message %s for a lost connection', async (_, answer) => {
+    networking.server = () => answer;
+    const failure = failureOf(me(client()));
+
+    await jest.runAllTimersAsync();
+
+    expect(await failure).toMatchObject({
+      code: 'offline',
+      status: 0,
+      message: "Can't reach the server. Check your internet connection and the server address.",
+    });
+    expect(networking.listening).toBe(0);
+  });
+
+  test("never answers one driver's read with another's from the native HTTP cache", async () => {
+    // A reply that allows caching, as a proxy on the way may make it.
+    networking.server = ({ headers }) => ({
+      status: 200,
+      headers: { 'Cache-Control': 'max-age=600' },
+      body: JSON.stringify({ token: headers.Authorization }),
+    });
+    const sipho = me(client('token-of-sipho'));
+    await jest.runAllTimersAsync();
+    const johan = me(client('token-of-johan'));
+    await jest.runAllTimersAsync();
+
+    await expect(sipho).resolves.toEqual({ token: 'Bearer token-of-sipho' });
+    await expect(johan).resolves.toEqual({ token: 'Bearer token-of-johan' });
+  });
+});
