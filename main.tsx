@@ -7,6 +7,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { type RouteName, ROUTES, START_ROUTE, type StackParams } from './src/navigation/routes';
 import { FileOfflineStore } from './src/offline';
 import { PermissionsProvider } from './src/permissions';
 import type { PlatformServices } from './src/platform/platform_services';
@@ -24,7 +25,6 @@ import { appDataDir, AutoSync, backgroundSyncDispatcher, scheduleBackgroundSync 
 import { HomeScreen } from './src/screens/home_screen';
 import { LifecycleProvider } from './src/screens/lifecycle_provider';
 import { LoginScreen } from './src/screens/login_screen';
-import { type PageName, routes } from './src/screens/routes';
 import { FilledButton } from './src/ui/filled_button';
 import { errorText } from './src/ui/messages';
 import { palette } from './src/ui/palette';
@@ -221,11 +221,9 @@ export interface ShellServices {
 
 const StartContext = createContext<AppStart | null>(null);
 
-const START_ROUTE = 'start';
+const Stack = createNativeStackNavigator<StackParams>();
 
-const Stack = createNativeStackNavigator();
-
-const ROUTES = Object.entries(routes) as [PageName, (typeof routes)[PageName]][];
+const PAGES = Object.entries(ROUTES) as [RouteName, (typeof ROUTES)[RouteName]][];
 
 export interface DriverAppProps {
   session: Session;
@@ -251,7 +249,7 @@ export function DriverApp({ session, services, start = null }: DriverAppProps) {
                         component={Start}
                         options={{ headerShown: false, title: APP_TITLE }}
                       />
-                      {ROUTES.map(([name, route]) => (
+                      {PAGES.map(([name, route]) => (
                         <Stack.Screen
                           key={name}
                           name={name}
