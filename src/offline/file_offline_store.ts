@@ -37,26 +37,26 @@ async function inTurn(file: string, work: () => Promise<void>): Promise<void> {
  */
 export class FileOfflineStore {
   readonly root: string;
-  private readonly _base: string;
+  private readonly base: string;
 
   constructor(
     root: string,
-    private readonly _fs: FileSystem,
+    private readonly fs: FileSystem,
   ) {
     this.root = root;
-    this._base = root.replace(/\/+$/, '');
+    this.base = root.replace(/\/+$/, '');
   }
 
-  private _file(path: string): string {
+  private file(path: string): string {
     const unsafe = (segment: string): boolean => segment === '' || segment === '.' || segment === '..';
     if (path.includes('\0') || path.split('/').some(unsafe)) {
       throw new RangeError(`Not a path in the data folder: "${path}"`);
     }
-    return `${this._base}/${path}`;
+    return `${this.base}/${path}`;
   }
 
-  private _parent(path: string): string {
-    const file = this._file(path);
+  private parent(path: string): string {
+    const file = this.file(path);
     return file.slice(0, file.lastIndexOf('/'));
   }
 
@@ -66,7 +66,7 @@ export class FileOfflineStore {
    * file is there but cannot be read just now.
    */
   async readJson(path: string): Promise<JsonObject | null> {
-    const file = this._file(path);
+    const file = this.file(path);
     return this.recovered(file, await this.readCopy(file));
   }
 
@@ -75,14 +75,14 @@ export class FileOfflineStore {
    * between reads holds up the next ones.
    */
   async readJsonAll(paths: readonly string[]): Promise<(JsonObject | null)[]> {
-    const files = paths.map((path) => this._file(path));
+    const files = paths.map((path) => this.file(path));
     const reads = await mapBounded(files, READ_POOL, (file) => this.readCopy(file));
     return Promise.all(reads.map((read, index) => this.recovered(files[index], read)));
   }
 
   /** Whether the file is there, or a whole copy that `readJson` falls back to. */
   async hasJson(path: string): Promise<boolean> {
-    return (await this._mayExist(this._file(path))) || (await this.readJson(path)) !== null;
+    return (await this.mayExist(this.file(path))) || (await this.readJson(path)) !== null;
   }
 
   /**
@@ -96,19 +96,19 @@ export class FileOfflineStore {
    * the write is under way.
    */
   async writeJson(path: string, object: JsonObject, mustExist = false): Promise<void> {
-    const file = this._file(path);
-    const parent = this._parent(path);
+    const file = this.file(path);
+    const parent = this.parent(path);
     const text = encodeJson(object);
     await inTurn(file, async () => {
       if (mustExist) {
-        if (!(await this._fs.isDirectory(parent))) return;
+        if (!(await this.fs.isDirectory(parent))) return;
       } else {
-        await this._fs.makeDirectory(parent);
+        await this.fs.makeDirectory(parent);
       }
       try {
         await this.moveIn(file, parent, text);
       } catch (error) {
-        if (mustExist && error instanceof FileSystemError && !(await this._fs.isDirectory(parent))) return;
+        if (mustExist && error instanceof FileSystemError && !(await this.fs.isDirectory(parent))) return;
         throw error;
       }
     });
@@ -120,45 +120,45 @@ export class FileOfflineStore {
    * folder.
    */
   async deleteJson(path: string): Promise<void> {
-    const file = this._file(path);
+    const file = this.file(path);
     await inTurn(file, async () => {
-      await this._fs.delete(`${file}.tmp`);
-      await this._fs.delete(`${file}.old`);
-      await this._fs.delete(file);
+      await this.fs.delete(`${file}.tmp`);
+      await this.fs.delete(`${file}.old`);
+      await this.fs.delete(file);
     });
   }
 
   async readBytes(path: string): Promise<Uint8Array | null> {
-    const file = this._file(path);
-    if (!(await this._fs.exists(file))) return null;
-    return this._fs.readBytes(file);
+    const file = this.file(path);
+    if (!(await this.fs.exists(file))) return null;
+    return this.fs.readBytes(file);
   }
 
   /** Not atomic: a crash can leave the file incomplete. */
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const file = this._file(path);
-    await this._fs.makeDirectory(this._parent(path));
-    await this._fs.writeBytes(file, bytes);
+    const file = this.file(path);
+    await this.fs.makeDirectory(this.parent(path));
+    await this.fs.writeBytes(file, bytes);
   }
 
   /** Copies the file at the absolute `sourcePath` in with the platform's copy; gives the copy's path. */
   async keepFile(sourcePath: string, path: string): Promise<string> {
-    const file = this._file(path);
-    await this._fs.makeDirectory(this._parent(path));
-    await this._fs.copy(sourcePath, file);
+    const file = this.file(path);
+    await this.fs.makeDirectory(this.parent(path));
+    await this.fs.copy(sourcePath, file);
     return file;
   }
 
   async deleteFolder(path: string): Promise<void> {
-    const file = this._file(path);
-    if (await this._fs.isDirectory(file)) await this._fs.delete(file);
+    const file = this.file(path);
+    if (await this.fs.isDirectory(file)) await this.fs.delete(file);
   }
 
   /** The names of the folders directly inside, in listing order; files are left out. */
   async folders(path: string): Promise<string[]> {
-    const file = this._file(path);
-    if (!(await this._fs.isDirectory(file))) return [];
-    return this._fs.listFolders(file);
+    const file = this.file(path);
+    if (!(await this.fs.isDirectory(file))) return [];
+    return this.fs.listFolders(file);
   }
 
   /**
@@ -166,13 +166,13 @@ export class FileOfflineStore {
    * than 300 s old; one dated in the future (the clock was set back) stays fresh until 300 s after that.
    */
   async lock(name: string): Promise<boolean> {
-    const file = this._file(name);
+    const file = this.file(name);
     try {
-      if ((await this._fs.exists(file)) && isStale(await this._fs.modifiedTime(file))) {
+      if ((await this.fs.exists(file)) && isStale(await this.fs.modifiedTime(file))) {
         if (!(await this.takeStale(file))) return false;
       }
-      await this._fs.makeDirectory(this._parent(name));
-      return await this._fs.createExclusive(file);
+      await this.fs.makeDirectory(this.parent(name));
+      return await this.fs.createExclusive(file);
     } catch (error) {
       if (error instanceof FileSystemError) return false;
       throw error;
@@ -186,40 +186,40 @@ export class FileOfflineStore {
    */
   private async takeStale(file: string): Promise<boolean> {
     const moved = `${file}.${randomHex(6)}.stale`;
-    await this._fs.rename(file, moved);
+    await this.fs.rename(file, moved);
     let stale = false;
     try {
-      stale = isStale(await this._fs.modifiedTime(moved));
+      stale = isStale(await this.fs.modifiedTime(moved));
     } finally {
-      if (!stale) await this._fs.createExclusive(file);
-      await this._fs.delete(moved);
+      if (!stale) await this.fs.createExclusive(file);
+      await this.fs.delete(moved);
     }
     return stale;
   }
 
   /** Removes the lock file, whoever holds it. */
   async unlock(name: string): Promise<void> {
-    await this._fs.delete(this._file(name));
+    await this.fs.delete(this.file(name));
   }
 
-  private async _stage(own: string, shared: string, text: string): Promise<void> {
+  private async stage(own: string, shared: string, text: string): Promise<void> {
     try {
-      await this._fs.writeText(own, text);
+      await this.fs.writeText(own, text);
       // Where nothing is flushed, reading back is the one check that the whole text is there.
-      if ((await this._fs.readText(own)) !== text) {
+      if ((await this.fs.readText(own)) !== text) {
         throw new FileSystemError(`${own} did not read back as written`, 'EIO');
       }
     } catch (error) {
-      await this._deleteQuietly(own);
+      await this.deleteQuietly(own);
       throw error;
     }
     try {
-      await this._fs.rename(own, shared);
+      await this.fs.rename(own, shared);
     } catch (error) {
       // The temp has moved, and a writer of the other context took the ".tmp" at once (the phone's
       // rename then finds nothing there): `moveIn` sees to that.
-      if (error instanceof FileSystemError && !(await this._mayExist(own))) return;
-      await this._deleteQuietly(own);
+      if (error instanceof FileSystemError && !(await this.mayExist(own))) return;
+      await this.deleteQuietly(own);
       throw error;
     }
   }
@@ -236,20 +236,20 @@ export class FileOfflineStore {
     const shared = `${file}.tmp`;
     let staged = false;
     for (let attempt = 1; ; attempt += 1) {
-      if (!staged) await this._stage(`${file}.${randomHex(6)}.tmp`, shared, text);
+      if (!staged) await this.stage(`${file}.${randomHex(6)}.tmp`, shared, text);
       staged = true;
       try {
         await this.keepPrevious(file);
-        await this._fs.rename(shared, file);
+        await this.fs.rename(shared, file);
         return;
       } catch (error) {
-        if (!(error instanceof FileSystemError) || !(await this._fs.isDirectory(parent))) throw error;
+        if (!(error instanceof FileSystemError) || !(await this.fs.isDirectory(parent))) throw error;
         // The ".tmp" stays: on the phone the failed rename may have deleted the file already.
         if (attempt === MOVE_ATTEMPTS) throw error;
-        const left = await this._readText(shared);
+        const left = await this.readText(shared);
         if (left !== null && left !== text) return;
-        if (left === null && !(await this._mayExist(shared))) {
-          if (await this._mayExist(file)) return;
+        if (left === null && !(await this.mayExist(shared))) {
+          if (await this.mayExist(file)) return;
           staged = false;
         }
       }
@@ -257,9 +257,9 @@ export class FileOfflineStore {
   }
 
   /** The write's own failure is what the caller needs to hear of, not one of tidying up after it. */
-  private async _deleteQuietly(file: string): Promise<void> {
+  private async deleteQuietly(file: string): Promise<void> {
     try {
-      await this._fs.delete(file);
+      await this.fs.delete(file);
     } catch (error) {
       if (!(error instanceof FileSystemError)) throw error;
     }
@@ -269,12 +269,12 @@ export class FileOfflineStore {
   private async keepPrevious(file: string): Promise<void> {
     let modified: number;
     try {
-      modified = await this._fs.modifiedTime(file);
+      modified = await this.fs.modifiedTime(file);
     } catch (error) {
       if (error instanceof FileSystemError) return;
       throw error;
     }
-    if (Date.now() - modified >= SETTLED_MS) await this._fs.rename(file, `${file}.old`);
+    if (Date.now() - modified >= SETTLED_MS) await this.fs.rename(file, `${file}.old`);
   }
 
   /**
@@ -293,23 +293,23 @@ export class FileOfflineStore {
   }
 
   private async readCopy(file: string): Promise<Read> {
-    const text = await this._readText(file);
+    const text = await this.readText(file);
     if (text !== null) return text;
-    return (await this._mayExist(file)) ? UNREADABLE : MISSING;
+    return (await this.mayExist(file)) ? UNREADABLE : MISSING;
   }
 
-  private async _mayExist(file: string): Promise<boolean> {
+  private async mayExist(file: string): Promise<boolean> {
     try {
-      return await this._fs.exists(file);
+      return await this.fs.exists(file);
     } catch (error) {
       if (error instanceof FileSystemError) return true;
       throw error;
     }
   }
 
-  private async _readText(file: string): Promise<string | null> {
+  private async readText(file: string): Promise<string | null> {
     try {
-      return await this._fs.readText(file);
+      return await this.fs.readText(file);
     } catch (error) {
       if (error instanceof FileSystemError) return null;
       throw error;

@@ -14,8 +14,9 @@ function client(token = 'token-of-sipho'): ApiClient {
   return new ApiClient(SERVER, { http: new NativeHttp(new NodeFileSystem()), token });
 }
 
-function me(api: ApiClient): Promise<unknown> {
-  return api._send({ method: 'GET', url: api._uri('me').href, headers: api._headers });
+/** The driver's name the server answered with. */
+async function me(api: ApiClient): Promise<string> {
+  return (await api.me()).driver.name;
 }
 
 async function failureOf(work: Promise<unknown>): Promise<ApiException> {
@@ -72,14 +73,14 @@ describe('the phone HTTP adapter over the networking module', () => {
     networking.server = ({ headers }) => ({
       status: 200,
       headers: { 'Cache-Control': 'max-age=600' },
-      body: JSON.stringify({ token: headers.Authorization }),
+      body: JSON.stringify({ driver: { id: 1, name: headers.Authorization } }),
     });
     const sipho = me(client('token-of-sipho'));
     await jest.runAllTimersAsync();
     const johan = me(client('token-of-johan'));
     await jest.runAllTimersAsync();
 
-    await expect(sipho).resolves.toEqual({ token: 'Bearer token-of-sipho' });
-    await expect(johan).resolves.toEqual({ token: 'Bearer token-of-johan' });
+    await expect(sipho).resolves.toBe('Bearer token-of-sipho');
+    await expect(johan).resolves.toBe('Bearer token-of-johan');
   });
 });
