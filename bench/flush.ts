@@ -1,13 +1,16 @@
 // Sending the outbox must cost little beyond the uploads themselves: 200 queued fuel stops with two
-// 512 KB photos each, sent by one flush, against the same multipart posts of the same kind of queue
-// made with plain undici fetch in a loop. The substitute server runs in its own process, as it does
-// for a phone: in this one it would share the event loop and the file-system threads with the sender.
+// 512 KB photos each, sent by one flush, against the fastest plain sender of the same requests:
+// undici `request` in a loop, posting the same multipart bytes streamed from the same files, and
+// (the limit) the same bodies built in memory beforehand. The substitute server runs in its own
+// process, as it does for a phone: in this one it would share the event loop and the file-system
+// threads with the sender.
 import crypto from 'node:crypto';
-import { openAsBlob } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fetch, FormData } from 'undici';
+import type { Readable } from 'node:stream';
+import { request } from 'undici';
 
 import { ApiClient } from '../src/api';
 import { type OutboxItem, PickedDocument } from '../src/offline';
@@ -24,32 +27,112 @@ import {
 
 const ITEMS = 200;
 const PHOTO_BYTES = 512 * 1024;
-const GOAL = 1.15;
+const STREAMED_GOAL = 1.05;
+const IN_MEMORY_GOAL = 1.25;
+const CRLF = '\r\n';
+// The pieces the app reads its files in: the default 64 KB costs either sender more CPU time.
+const READ_BYTES = 256 * 1024;
 
-/** The same requests as the flush makes, item by item, with nothing of the app around them. */
-async function plainLoop(url: string, token: string, items: OutboxItem[]): Promise<number> {
+type Part = Buffer | { path: string };
+
+/** The item's form as the app encodes it: text parts, then one part per file. */
+function partsOf(item: OutboxItem, boundary: string): Part[] {
+  const parts: Part[] = [];
+  for (const [name, value] of Object.entries(item.fields)) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}${CRLF}Content-Disposition: form-data; name="${name}"${CRLF}${CRLF}${value}${CRLF}`,
+      ),
+    );
+  }
+  for (const [field, documents] of Object.entries(item.files)) {
+    for (const document of documents) {
+      parts.push(
+        Buffer.from(
+          `--${boundary}${CRLF}Content-Disposition: form-data; name="${field}"; filename="${document.name}"` +
+            `${CRLF}Content-Type: application/octet-stream${CRLF}${CRLF}`,
+        ),
+        { path: document.path },
+        Buffer.from(CRLF),
+      );
+    }
+  }
+  parts.push(Buffer.from(`--${boundary}--${CRLF}`));
+  return parts;
+}
+
+async function* streamed(parts: readonly Part[]): AsyncGenerator<Buffer> {
+  for (const part of parts) {
+    if (Buffer.isBuffer(part)) yield part;
+    else yield* createReadStream(part.path, { highWaterMark: READ_BYTES }) as AsyncIterable<Buffer>;
+  }
+}
+
+interface Body {
+  length: number;
+  bytes: Buffer | Readable;
+}
+
+async function post(
+  url: string,
+  token: string,
+  item: OutboxItem,
+  boundary: string,
+  body: Body,
+): Promise<void> {
+  const response = await request(`${url}/api/index.php/${item.route}`, {
+    method: 'POST',
+    headers: {
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+      'X-Api-Token': token,
+      'X-Request-Id': item.id,
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      'Content-Length': String(body.length),
+    },
+    body: body.bytes,
+  });
+  const reply = await response.body.text();
+  if (response.statusCode < 200 || response.statusCode > 299) {
+    throw new Error(`A plain post answered ${response.statusCode}: ${reply}`);
+  }
+}
+
+function boundaryOf(): string {
+  return `form-boundary-${crypto.randomBytes(16).toString('hex')}`;
+}
+
+/** Posts every item in turn, reading each file from disk only while its request goes out. */
+async function streamedLoop(url: string, token: string, items: readonly OutboxItem[]): Promise<number> {
   const begin = performance.now();
   for (const item of items) {
-    const form = new FormData();
-    for (const [name, value] of Object.entries(item.fields)) form.append(name, value);
-    for (const [field, documents] of Object.entries(item.files)) {
-      for (const document of documents) {
-        form.append(
-          field,
-          await openAsBlob(document.path, { type: 'application/octet-stream' }),
-          document.name,
-        );
-      }
-    }
-    const response = await fetch(`${url}/api/index.php/${item.route}`, {
-      method: 'POST',
-      headers: { Accept: 'application/json', Authorization: `Bearer ${token}`, 'X-Request-Id': item.id },
-      body: form,
+    const boundary = boundaryOf();
+    const parts = partsOf(item, boundary);
+    let length = 0;
+    for (const part of parts) length += Buffer.isBuffer(part) ? part.length : (await stat(part.path)).size;
+    // undici sends any async iterable (its documentation says so); its types name only streams.
+    await post(url, token, item, boundary, {
+      length,
+      bytes: streamed(parts) as AsyncIterable<Buffer> as Readable,
     });
-    const body = await response.text();
-    if (response.status < 200 || response.status > 299) {
-      throw new Error(`A plain post answered ${response.status}: ${body}`);
-    }
+  }
+  return performance.now() - begin;
+}
+
+/** Posts every item in turn from bodies read into memory before the clock starts: the limit. */
+async function inMemoryLoop(url: string, token: string, items: readonly OutboxItem[]): Promise<number> {
+  const bodies: { boundary: string; bytes: Buffer }[] = [];
+  for (const item of items) {
+    const boundary = boundaryOf();
+    const parts = await Promise.all(
+      partsOf(item, boundary).map((part) => (Buffer.isBuffer(part) ? part : readFile(part.path))),
+    );
+    bodies.push({ boundary, bytes: Buffer.concat(parts) });
+  }
+  const begin = performance.now();
+  for (const [index, item] of items.entries()) {
+    const { boundary, bytes } = bodies[index];
+    await post(url, token, item, boundary, { length: bytes.length, bytes });
   }
   return performance.now() - begin;
 }
@@ -61,6 +144,12 @@ async function timedFlush(queue: QueuedOutbox): Promise<number> {
   const elapsed = performance.now() - begin;
   if (result.sent.size !== count) throw new Error(`The flush sent ${result.sent.size} of ${count} items`);
   return elapsed;
+}
+
+type Side = 'in memory' | 'streamed' | 'flush';
+
+function verdict(ratio: number, goal: number): string {
+  return `${ratio.toFixed(3)} (goal ≤ ${goal}): ${ratio <= goal ? 'met' : 'MISSED'}`;
 }
 
 export default async function run(): Promise<void> {
@@ -77,25 +166,37 @@ export default async function run(): Promise<void> {
       await writeFile(file, crypto.randomBytes(PHOTO_BYTES));
       photos.push(new PickedDocument(file, name, false));
     }
-    const prepare = (name: string, count: number) =>
-      queuedFuelStops(path.join(folder, name), server.url, token, count, stationId, photos);
+    let queues = 0;
+    const prepare = (count: number) =>
+      queuedFuelStops(
+        path.join(folder, `queue-${(queues += 1)}`),
+        server.url,
+        token,
+        count,
+        stationId,
+        photos,
+      );
+    const measure = async (side: Side, count: number): Promise<number> => {
+      const session = await prepare(count);
+      if (side === 'flush') return timedFlush(session);
+      const loop = side === 'streamed' ? streamedLoop : inMemoryLoop;
+      return loop(server.url, token, session.outbox.items);
+    };
 
-    // Warm both paths up (JIT, connection pool, SQLite pages) before measuring.
-    await plainLoop(server.url, token, (await prepare('warm-plain', 10)).outbox.items);
-    await timedFlush(await prepare('warm-flush', 10));
+    // Warm every path up (JIT, connection pool, SQLite pages) before measuring.
+    for (const side of ['in memory', 'streamed', 'flush'] as const) await measure(side, 20);
 
-    // A B B A, so that neither side gains from going first or last (the server's tables grow).
-    let plain = 0;
-    let outbox = 0;
-    for (const side of ['plain', 'flush', 'flush', 'plain'] as const) {
-      const queue = await prepare(`${side}-${plain + outbox}`, ITEMS);
-      if (side === 'plain') plain += await plainLoop(server.url, token, queue.outbox.items);
-      else outbox += await timedFlush(queue);
-    }
-    const ratio = outbox / plain;
-    console.log(`plain fetch loop: ${(plain / 2).toFixed(0)} ms for ${ITEMS} posts (mean of two)`);
-    console.log(`outbox flush:     ${(outbox / 2).toFixed(0)} ms for ${ITEMS} items (mean of two)`);
-    console.log(`ratio ${ratio.toFixed(3)} (goal ≤ ${GOAL}): ${ratio <= GOAL ? 'met' : 'MISSED'}`);
+    // Each side twice, mirrored, so that none gains from its place (the server's tables grow).
+    const total: Record<Side, number> = { 'in memory': 0, streamed: 0, flush: 0 };
+    const order: Side[] = ['in memory', 'streamed', 'flush', 'flush', 'streamed', 'in memory'];
+    for (const side of order) total[side] += await measure(side, ITEMS);
+
+    const mean = (side: Side): string => `${(total[side] / 2).toFixed(0)} ms`;
+    console.log(`undici request, bodies in memory: ${mean('in memory')} for ${ITEMS} posts (mean of two)`);
+    console.log(`undici request, files streamed:   ${mean('streamed')} for ${ITEMS} posts (mean of two)`);
+    console.log(`outbox flush:                     ${mean('flush')} for ${ITEMS} items (mean of two)`);
+    console.log(`flush ÷ streamed:  ${verdict(total.flush / total.streamed, STREAMED_GOAL)}`);
+    console.log(`flush ÷ in memory: ${verdict(total.flush / total['in memory'], IN_MEMORY_GOAL)}`);
   } finally {
     stopServerProcess(server);
     await rm(folder, { recursive: true, force: true });

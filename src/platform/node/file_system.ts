@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs';
-import { copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, rename, rmdir, stat, unlink } from 'node:fs/promises';
 import { promisify } from 'node:util';
 
 import { FileSystemError, type FileSystem } from '../ports';
@@ -22,6 +22,47 @@ async function guard<T>(operation: () => Promise<T>): Promise<T> {
   } catch (error) {
     if (error instanceof FileSystemError) throw error;
     throw new FileSystemError(error instanceof Error ? error.message : String(error), codeOf(error));
+  }
+}
+
+/** Unlinking a folder fails with EISDIR on Linux and with EPERM on macOS. */
+function isFolderRefusal(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === 'EISDIR' || code === 'EPERM';
+}
+
+/**
+ * Deletes a file, or a folder with everything in it. Whatever is already gone counts as deleted:
+ * another deleter may be at the same entries. An entry added while the folder is emptied is caught
+ * by a second listing.
+ */
+async function remove(path: string): Promise<void> {
+  let refusal: unknown;
+  try {
+    await unlink(path);
+    return;
+  } catch (error) {
+    if (isMissing(error)) return;
+    if (!isFolderRefusal(error)) throw error;
+    refusal = error;
+  }
+  for (let listing = 1; ; listing += 1) {
+    let entries: string[];
+    try {
+      entries = await readdir(path);
+    } catch (error) {
+      if (codeOf(error) === 'ENOENT') return;
+      // Not a folder after all: the file itself may not be deleted.
+      throw codeOf(error) === 'ENOTDIR' ? refusal : error;
+    }
+    await Promise.all(entries.map((entry) => remove(`${path}/${entry}`)));
+    try {
+      await rmdir(path);
+      return;
+    } catch (error) {
+      if (isMissing(error)) return;
+      if (codeOf(error) !== 'ENOTEMPTY' || listing === 2) throw error;
+    }
   }
 }
 
@@ -109,8 +150,9 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
+  // Not `rm`: it looks at every entry before deleting it, which doubles the event loop's share of a removal.
   delete(path: string): Promise<void> {
-    return guard(() => rm(path, { recursive: true, force: true }));
+    return guard(() => remove(path));
   }
 
   listFolders(path: string): Promise<string[]> {

@@ -1,3 +1,5 @@
+import type { Readable } from 'node:stream';
+
 // undici's own: under the Expo test preset the globals are React Native's, which never answer.
 import { fetch, request as undiciRequest, type Dispatcher } from 'undici';
 
@@ -148,11 +150,13 @@ export class NodeHttp implements Http {
           'Content-Type': body.contentType,
           'Content-Length': String(body.length),
         },
-        body: body.stream,
+        // undici sends any async iterable (its documentation says so); its types name only streams.
+        body: body.stream as AsyncIterable<Buffer> as Readable,
         ...this.dispatcherOption(),
       });
     } catch (error) {
-      body.stream.destroy();
+      // Closes the file being read, if the body had begun.
+      await body.stream.return();
       throw requestFailure(error);
     }
     try {
