@@ -38,7 +38,8 @@ beforeEach(async () => {
   const android = jest.requireActual<{ default: unknown }>(
     'react-native/Libraries/Network/RCTNetworking.android',
   ).default;
-  jest.spyOn(ReactNative, 'Networking', 'get').mockReturnValue(android as typeof ReactNative.Networking);
+  // Exported by react-native, missing from its classic types.
+  jest.spyOn(ReactNative as unknown as { Networking: unknown }, 'Networking', 'get').mockReturnValue(android);
 });
 
 afterEach(async () => {
