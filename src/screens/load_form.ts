@@ -3,7 +3,7 @@ import type { JsonObject, Location, Trip } from '../models';
 import type { PickedDocument } from '../offline';
 import { type ErrorMap, errorsOf } from '../ui/error_map';
 import { type TimeOfDay, timeOfDay } from '../ui/formats';
-import { odometerReading } from './odometer';
+import { parseOdometerKm } from '../fields/numbers';
 import { recordedTrip } from './recorded_trip';
 import type { RecordToSave } from './record_to_save';
 
@@ -32,13 +32,13 @@ export function loadChecks(entries: LoadEntries): ErrorMap {
 
 /** The odometer box's check; a space inside the number is refused here, unlike at a fuel stop. */
 export function loadOdometerError(text: string): string | null {
-  return odometerReading(text) === null ? 'Enter the km' : null;
+  return parseOdometerKm(text) === null ? 'Enter the km' : null;
 }
 
 /** The load as the outbox keeps it, from entries that passed every check; `tons` as parsed. */
 export function loadRecord(entries: LoadEntries, tons: number): RecordToSave {
   const { from, to } = entries;
-  const km = odometerReading(entries.km);
+  const km = parseOdometerKm(entries.km);
   if (from === null || to === null || km === null) throw new Error('The load has not passed its checks');
   const deliveryNote = entries.deliveryNote.trim();
   return {

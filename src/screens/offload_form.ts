@@ -3,7 +3,7 @@ import { type JsonObject, Location, type Trip } from '../models';
 import type { PickedDocument } from '../offline';
 import { type ErrorMap, errorsOf } from '../ui/error_map';
 import { showDate, showTons, type TimeOfDay, timeOfDay } from '../ui/formats';
-import { odometerReading } from './odometer';
+import { parseOdometerKm } from '../fields/numbers';
 import { recordedTrip } from './recorded_trip';
 import type { RecordToSave } from './record_to_save';
 
@@ -65,7 +65,7 @@ export function shortageText(trip: Trip | null, offloaded: number | null): strin
 
 /** The odometer box's check: a whole number, not below the reading at loading (equal is fine). */
 export function offloadOdometerError(text: string, trip: Trip | null): string | null {
-  const km = odometerReading(text);
+  const km = parseOdometerKm(text);
   if (km === null) return 'Enter the km';
   const atLoading = trip?.load.odometerKm ?? null;
   if (atLoading !== null && km < atLoading) return `Lower than at loading (${atLoading})`;
@@ -87,7 +87,7 @@ export function offloadChecks(entries: OffloadEntries): ErrorMap {
  */
 export function offloadRecord(entries: OffloadEntries, tons: number): RecordToSave {
   const { trip } = entries;
-  const km = odometerReading(entries.km);
+  const km = parseOdometerKm(entries.km);
   if (trip === null || km === null) throw new Error('The offload has not passed its checks');
   const waitingLoad = trip.outboxId;
   return {
