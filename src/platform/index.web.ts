@@ -7,6 +7,7 @@ import { WebFileSystem } from './web/file_system';
 import { WebHttp } from './web/http';
 import { WebLifecycle } from './web/lifecycle';
 import { WebPermissionService } from './web/permission_service';
+import { WebPickers } from './web/pickers';
 import { WebSecureKeyValue } from './web/secure_key_value';
 
 /** The browser's adapter set: for trying the app, not for production (see README). */
@@ -21,6 +22,7 @@ export function createPlatform(): PlatformServices {
     backgroundScheduler: new WebBackgroundScheduler(),
     appInfo: new WebAppInfo(),
     permissionService: new WebPermissionService(),
+    pickers: new WebPickers(fileSystem),
     appFolders: () => new WebAppFolders(),
     defineBackgroundTask: null,
   };

@@ -8,6 +8,7 @@ import type {
   Http,
   Lifecycle,
   PermissionService,
+  Pickers,
   SecureKeyValue,
 } from './ports';
 
@@ -21,6 +22,7 @@ export interface PlatformServices {
   backgroundScheduler: BackgroundScheduler;
   appInfo: AppInfo;
   permissionService: PermissionService;
+  pickers: Pickers;
   /**
    * The app-support folder is bound at start-up rather than made here: when its binding fails, the
    * failure is reported with the service's name and start-up goes on without it.
