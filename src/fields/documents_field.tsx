@@ -4,7 +4,6 @@ import { Button, HelperText, Text } from 'react-native-paper';
 
 import type { PickedDocument } from '../offline';
 import { Permissions } from '../permissions';
-import { SessionScope } from '../session/session_scope';
 import { useMessages } from '../ui/messenger';
 import { useMounted } from '../ui/use_mounted';
 import {
@@ -62,7 +61,7 @@ export function DocumentsField({
   error = null,
   testID,
 }: DocumentsFieldProps) {
-  const messages = useMessages(SessionScope.read());
+  const messages = useMessages();
   const mounted = useMounted();
   const latest = useLatest({ documents, onChange });
   const [token] = useState<FieldToken>(() => ({}));

@@ -4,6 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { HomeScreen } from './home_screen';
+import { LoadScreen } from './load_screen';
+import { OffloadScreen } from './offload_screen';
 import { OutboxScreen } from './outbox_screen';
 import { type PageName, RouteName } from './route_names';
 import { SettingsScreen } from './settings_screen';
@@ -38,8 +40,8 @@ export const routes: Readonly<Record<PageName, RouteEntry>> = {
   [RouteName.outbox]: { component: OutboxScreen, options: { title: 'Saved on this phone' } },
   [RouteName.trips]: { component: TripsScreen, options: { title: 'My trips' } },
   [RouteName.trip]: { component: TripScreen, options: { title: 'Trip' } },
-  [RouteName.load]: { component: NextVersionPage, options: { title: 'Loaded' } },
-  [RouteName.offload]: { component: NextVersionPage, options: { title: 'Offloaded' } },
+  [RouteName.load]: { component: LoadScreen, options: { title: 'Loaded' } },
+  [RouteName.offload]: { component: OffloadScreen, options: { title: 'Offloaded' } },
   [RouteName.fuelStop]: { component: NextVersionPage, options: { title: 'Fuel stop' } },
   [RouteName.fuelStopDetail]: { component: NextVersionPage, options: { title: 'Fuel stop' } },
 };

@@ -80,8 +80,16 @@ const Stack = createNativeStackNavigator();
 
 export const navigation = createNavigationContainerRef<ParamListBase>();
 
-/** Renders the app's pages on `session`, starting at `first`. */
-export function renderPages(session: Session, first: PageName = RouteName.home, params?: PageParams) {
+/**
+ * Renders the app's pages on `session`, starting at `first`. The pages that other screens open are
+ * stand-ins, except the first and those named in `real`.
+ */
+export function renderPages(
+  session: Session,
+  first: PageName = RouteName.home,
+  params?: PageParams,
+  real: readonly PageName[] = [],
+) {
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <SessionScope session={session}>
@@ -92,7 +100,11 @@ export function renderPages(session: Session, first: PageName = RouteName.home, 
                 <Stack.Screen
                   key={name}
                   name={name}
-                  component={OPENED.has(name) ? OpenedPage : route.component}
+                  component={
+                    OPENED.has(name) && name !== first && !real.includes(name as PageName)
+                      ? OpenedPage
+                      : route.component
+                  }
                   options={route.options}
                   initialParams={name === first ? params : undefined}
                 />
