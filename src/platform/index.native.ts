@@ -11,6 +11,7 @@ import { NativeLifecycle } from './native/lifecycle';
 import { NativePermissionService } from './native/permission_service';
 import { NativePickers } from './native/pickers';
 import { NativeSecureKeyValue } from './native/secure_key_value';
+import { ConsoleDiagnosticLog } from './console_log';
 import type { PlatformServices } from './platform_services';
 
 /** The phone's adapter set. */
@@ -26,6 +27,7 @@ export function createPlatform(): PlatformServices {
     appInfo: new NativeAppInfo(),
     permissionService: new NativePermissionService(),
     pickers: new NativePickers(),
+    diagnosticLog: new ConsoleDiagnosticLog(),
     appFolders: () => new NativeAppFolders(),
     defineBackgroundTask,
   };

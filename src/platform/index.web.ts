@@ -1,3 +1,4 @@
+import { ConsoleDiagnosticLog } from './console_log';
 import type { PlatformServices } from './platform_services';
 import { WebAppFolders } from './web/app_folders';
 import { WebAppInfo } from './web/app_info';
@@ -23,6 +24,7 @@ export function createPlatform(): PlatformServices {
     appInfo: new WebAppInfo(),
     permissionService: new WebPermissionService(),
     pickers: new WebPickers(fileSystem),
+    diagnosticLog: new ConsoleDiagnosticLog(),
     appFolders: () => new WebAppFolders(),
     defineBackgroundTask: null,
   };

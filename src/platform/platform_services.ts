@@ -4,6 +4,7 @@ import type {
   BackgroundRun,
   BackgroundScheduler,
   Connectivity,
+  DiagnosticLog,
   FileSystem,
   Http,
   Lifecycle,
@@ -23,6 +24,7 @@ export interface PlatformServices {
   appInfo: AppInfo;
   permissionService: PermissionService;
   pickers: Pickers;
+  diagnosticLog: DiagnosticLog;
   /**
    * The app-support folder is bound at start-up rather than made here: when its binding fails, the
    * failure is reported with the service's name and start-up goes on without it.

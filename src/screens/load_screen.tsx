@@ -14,7 +14,7 @@ import {
 import type { Location, Trip } from '../models';
 import { usePage } from '../navigation';
 import type { PickedDocument } from '../offline';
-import { SessionScope } from '../session/session_scope';
+import { useSession } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
 import { FormTextField } from '../ui/form_text_field';
 import type { TimeOfDay } from '../ui/formats';
@@ -41,7 +41,7 @@ function loadedTonsError(text: string): string | null {
 
 /** Where the driver records a load, which starts a trip. */
 export function LoadScreen() {
-  const session = SessionScope.of();
+  const session = useSession();
   const page = usePage<boolean>();
   const messages = useMessages();
   const dialogs = useDialogs();

@@ -16,7 +16,7 @@ import type { Location, Trip } from '../models';
 import { type PageParams, usePage } from '../navigation';
 import type { PickedDocument } from '../offline';
 import type { Session } from '../session';
-import { SessionScope } from '../session/session_scope';
+import { useSessionRead } from '../session/session_provider';
 import { FormTextField } from '../ui/form_text_field';
 import type { TimeOfDay } from '../ui/formats';
 import { useMessages } from '../ui/messenger';
@@ -63,7 +63,7 @@ function openedWith(
 
 /** Where the driver records the offload that completes a trip. */
 export function OffloadScreen() {
-  const session = SessionScope.read();
+  const session = useSessionRead();
   const route = useRoute();
   const page = usePage<boolean>();
   const messages = useMessages();

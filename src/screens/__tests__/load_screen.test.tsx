@@ -1,7 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { Permissions } from '../../permissions';
-import { FakePhone } from '../../permissions/__tests__/fake_phone';
 import type { Session } from '../../session';
 import { loadSave, type Place, queue, type TestServer } from '../../session/__tests__/harness';
 import { RouteName } from '../routes';
@@ -17,7 +15,6 @@ let driverId: number;
 beforeEach(async () => {
   ({ ts, picks, where, session, driverId } = await startScreens());
   bindFakePickers(picks);
-  Permissions.use(new FakePhone('granted', 'granted'));
 });
 afterEach(endScreens);
 
@@ -137,7 +134,7 @@ describe('a trip still on the road', () => {
   test('a load still waiting counts: two trips by count, and "Go to offload" offers both', async () => {
     const planned = ts.office.planTrip(driverId, where.from.id, where.to.id);
     await queue(session.outbox, await loadSave(picks, where));
-    renderPages(session, RouteName.load, undefined, [RouteName.offload]);
+    renderPages(session, RouteName.load, undefined, undefined, [RouteName.offload]);
     await fillLoad();
     await pressSave();
 
@@ -159,7 +156,7 @@ describe('a trip still on the road', () => {
     const planned = ts.office.planTrip(driverId, where.from.id, where.to.id);
     // The open trips can't be read; the last known list (none) stands, and the server refuses the load.
     ts.faults.status('trips', 503);
-    renderPages(session, RouteName.load, undefined, [RouteName.offload]);
+    renderPages(session, RouteName.load, undefined, undefined, [RouteName.offload]);
     await fillLoad();
     await pressSave();
 
@@ -174,7 +171,7 @@ describe('a trip still on the road', () => {
 
 describe('the outcomes', () => {
   test('sent: "Load saved: trip {n}." and the new trip in place of the load screen', async () => {
-    renderPages(session, RouteName.home, undefined, [RouteName.load]);
+    renderPages(session, RouteName.home, undefined, undefined, [RouteName.load]);
     await openLoadFromHome();
     await fillLoad();
     await pressSave();
@@ -202,7 +199,7 @@ describe('the outcomes', () => {
   });
 
   test('no signal: saved on the phone, and the home screen gets true', async () => {
-    renderPages(session, RouteName.home, undefined, [RouteName.load]);
+    renderPages(session, RouteName.home, undefined, undefined, [RouteName.load]);
     await openLoadFromHome();
     await fillLoad();
     await ts.signal.setOnline(false);
@@ -242,7 +239,7 @@ describe('the outcomes', () => {
 
   test('leaving while saving: nothing shown afterwards, and the load still reaches the server', async () => {
     ts.faults.delay('load', 600);
-    renderPages(session, RouteName.home, undefined, [RouteName.load]);
+    renderPages(session, RouteName.home, undefined, undefined, [RouteName.load]);
     await openLoadFromHome();
     await fillLoad();
     await pressSave();

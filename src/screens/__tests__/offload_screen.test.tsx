@@ -1,7 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Permissions } from '../../permissions';
-import { FakePhone } from '../../permissions/__tests__/fake_phone';
 import type { Session } from '../../session';
 import { loadSave, type Place, queue, save, type TestServer } from '../../session/__tests__/harness';
 import { RouteName } from '../routes';
@@ -25,7 +23,6 @@ let driverId: number;
 beforeEach(async () => {
   ({ ts, picks, where, session, driverId } = await startScreens());
   bindFakePickers(picks);
-  Permissions.use(new FakePhone('granted', 'granted'));
 });
 afterEach(endScreens);
 
@@ -92,7 +89,7 @@ describe('the trip to offload', () => {
 
   test('from the trip screen, that trip is preselected', async () => {
     const id = await loadedTrip();
-    renderPages(session, RouteName.trip, { id }, [RouteName.offload]);
+    renderPages(session, RouteName.trip, { id }, undefined, [RouteName.offload]);
     fireEvent.press(await screen.findByRole('button', { name: 'Offloaded' }));
     await waitFor(() => expect(currentPage()).toBe(RouteName.offload));
     expect(chosen()).toBe(choiceText(tripNo(id)));
@@ -151,8 +148,8 @@ describe('the offload place', () => {
     await fillOffload();
     await ts.signal.setOnline(false);
     await pressSave();
-    expect(await screen.findByText(NO_SIGNAL)).toBeOnTheScreen();
     await settled();
+    expect(screen.getByText(NO_SIGNAL)).toBeOnTheScreen();
     expect(session.outbox.items[0].fields).not.toHaveProperty('to_location');
     screen.unmount();
 
@@ -163,7 +160,8 @@ describe('the offload place', () => {
     await fillOffload();
     await ts.signal.setOnline(false);
     await pressSave();
-    expect(await screen.findByText(NO_SIGNAL)).toBeOnTheScreen();
+    await settled();
+    expect(screen.getByText(NO_SIGNAL)).toBeOnTheScreen();
     expect(session.outbox.items.map((item) => item.fields.to_location)).toEqual([String(where.from.id)]);
   });
 
