@@ -120,13 +120,16 @@ async function pickDay(day: Date) {
 test('a load and its offload recorded offline reach the server in order once the signal is back', async () => {
   await page.getByTestId('email').fill(DEMO_DRIVER.email);
   await page.getByTestId('password').fill(DEMO_DRIVER.password);
+  // The sign-in's refresh reads the places last; offline they come from what the phone kept of it.
+  const places = page.waitForResponse((response) => response.url().includes('/api/index.php/locations'));
   await page.getByTestId('sign_in').click();
   await page.getByText(`Hello ${DEMO_DRIVER.name}`).waitFor();
+  await places;
   const [from, to] = ['Grootegeluk Mine', 'Secunda Synfuels Plant'];
   const before = await serverTrips('all');
 
   await setOffline(true);
-  await page.getByRole('button', { name: 'Loaded' }).click();
+  await page.getByRole('button', { name: 'Loaded', exact: true }).click();
   await pickPlace('load_from', 'GROOTEGELUK ', from);
   await pickPlace('load_to', ' secunda', to);
   const day = dayToPick();
@@ -141,7 +144,7 @@ test('a load and its offload recorded offline reach the server in order once the
   await page.getByText("No signal: saved on the phone. It's sent as soon as there's a connection.").waitFor();
   await page.getByText('New trip', { exact: true }).waitFor();
 
-  await page.getByRole('button', { name: 'Offloaded' }).click();
+  await page.getByRole('button', { name: 'Offloaded', exact: true }).click();
   await page.getByTestId('offload_form').waitFor();
   await page.getByTestId('offload_tons').fill('33.2');
   await page.getByText('Shortage 0.38 t').waitFor();

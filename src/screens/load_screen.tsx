@@ -33,7 +33,6 @@ import {
   offloadFirstText,
   vehiclesLine,
 } from './load_form';
-import { RouteName } from './route_names';
 
 function loadedTonsError(text: string): string | null {
   return tonsError(text, { allowZero: false });
@@ -42,7 +41,7 @@ function loadedTonsError(text: string): string | null {
 /** Where the driver records a load, which starts a trip. */
 export function LoadScreen() {
   const session = useSession();
-  const page = usePage<boolean>();
+  const page = usePage<'load'>();
   const messages = useMessages();
   const dialogs = useDialogs();
   const mounted = useMounted();
@@ -78,7 +77,7 @@ export function LoadScreen() {
     if (answer !== true || !mounted.current) return;
     // The server's trips, so the offload screen finds them by id; waiting ones it finds in the outbox.
     session.learnTrips(trips.filter((trip) => trip.outboxId === null));
-    page.replace(RouteName.offload, { tripIds: trips.map((trip) => trip.id) });
+    page.replace('offload', { tripIds: trips.map((trip) => trip.id) });
   };
 
   const save = async () => {
@@ -108,7 +107,7 @@ export function LoadScreen() {
       const sent = loadSent(result.response);
       session.learnTrips([sent.trip]);
       messages.showDone(sent.text);
-      page.replace(RouteName.trip, { id: sent.trip.id, trip: sent.trip });
+      page.replace('trip', { id: sent.trip.id });
     } catch (error) {
       if (!mounted.current) return;
       if (error instanceof ApiException && error.code === 'open_trip_exists' && error.openTrips.length > 0) {

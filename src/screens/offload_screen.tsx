@@ -1,4 +1,3 @@
-import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
@@ -13,7 +12,7 @@ import {
   tonsInputFormatters,
 } from '../fields';
 import type { Location, Trip } from '../models';
-import { type PageParams, usePage } from '../navigation';
+import { type RouteParams, usePage } from '../navigation';
 import type { PickedDocument } from '../offline';
 import type { Session } from '../session';
 import { useSessionRead } from '../session/session_provider';
@@ -38,7 +37,6 @@ import {
   plannedDestination,
   shortageText,
 } from './offload_form';
-import { RouteName } from './route_names';
 import { TripChoice } from './trip_choice';
 
 const GOLD = { background: palette.goldAccent, text: palette.black };
@@ -50,25 +48,19 @@ function offloadedTonsError(text: string): string | null {
 /** The trips to choose from, as the session last knew them, and the one to preselect. */
 function openedWith(
   session: Session,
-  params: PageParams | undefined,
+  params: RouteParams['offload'],
 ): { trips: Trip[]; tripId: number | null } {
-  const ids: unknown[] = Array.isArray(params?.tripIds) ? params.tripIds : [];
-  const trips = ids
-    .filter((id) => typeof id === 'number')
-    .map((id) => session.knownTrip(id))
-    .filter((trip) => trip !== null);
-  const tripId = typeof params?.tripId === 'number' ? params.tripId : null;
-  return { trips, tripId };
+  const trips = params.tripIds.map((id) => session.knownTrip(id)).filter((trip) => trip !== null);
+  return { trips, tripId: params.tripId ?? null };
 }
 
 /** Where the driver records the offload that completes a trip. */
 export function OffloadScreen() {
   const session = useSessionRead();
-  const route = useRoute();
-  const page = usePage<boolean>();
+  const page = usePage<'offload'>();
   const messages = useMessages();
   const mounted = useMounted();
-  const [{ trips, tripId }] = useState(() => openedWith(session, route.params as PageParams | undefined));
+  const [{ trips, tripId }] = useState(() => openedWith(session, page.params));
   const [opened] = useState(() => new Date());
   const [trip, setTrip] = useState<Trip | null>(() => initialTrip(trips, tripId));
   const [to, setTo] = useState<Location | null>(null);
@@ -116,7 +108,7 @@ export function OffloadScreen() {
       const sent = offloadSent(result.response);
       session.learnTrips([sent.trip]);
       messages.showDone(sent.text);
-      page.replace(RouteName.trip, { id: sent.trip.id, trip: sent.trip });
+      page.replace('trip', { id: sent.trip.id });
     } catch (error) {
       if (!mounted.current) return;
       if (error instanceof ApiException) replaceErrors(error.fields);

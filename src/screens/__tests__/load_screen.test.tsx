@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import type { Session } from '../../session';
 import { loadSave, type Place, queue, type TestServer } from '../../session/__tests__/harness';
-import { RouteName } from '../routes';
 import { attach, bindFakePickers, boxError, openTripChoice, pickPlace, type } from './recording_harness';
 import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
 
@@ -59,7 +58,7 @@ async function messageBar(): Promise<string> {
 describe('the checks', () => {
   test('an untouched form shows all six messages at once and asks the server nothing', async () => {
     await session.refreshMe();
-    renderPages(session, RouteName.load);
+    renderPages(session, { first: 'load' });
     expect(
       screen.getByText('Truck T-014 \u00B7 ND 452-117   \u00B7   Trailers TR-031 + TR-032'),
     ).toBeOnTheScreen();
@@ -81,7 +80,7 @@ describe('the checks', () => {
   });
 
   test('tons over 0 up to 100; the odometer a whole number without spaces; a pick clears its message', async () => {
-    renderPages(session, RouteName.load);
+    renderPages(session, { first: 'load' });
     for (const [tons, message] of [
       ['0', 'Must be more than 0'],
       ['101', 'More than 100 t. Enter tons, not kg (e.g. 33.58)'],
@@ -109,7 +108,7 @@ describe('the checks', () => {
 describe('a trip still on the road', () => {
   test('one trip: the dialog names it; "Cancel" keeps every entry and the button', async () => {
     const planned = ts.office.planTrip(driverId, where.from.id, where.to.id);
-    renderPages(session, RouteName.load);
+    renderPages(session, { first: 'load' });
     await fillLoad();
     await pressSave();
 
@@ -134,7 +133,7 @@ describe('a trip still on the road', () => {
   test('a load still waiting counts: two trips by count, and "Go to offload" offers both', async () => {
     const planned = ts.office.planTrip(driverId, where.from.id, where.to.id);
     await queue(session.outbox, await loadSave(picks, where));
-    renderPages(session, RouteName.load, undefined, undefined, [RouteName.offload]);
+    renderPages(session, { first: 'load', real: ['offload'] });
     await fillLoad();
     await pressSave();
 
@@ -143,7 +142,7 @@ describe('a trip still on the road', () => {
     ).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText('Go to offload')));
 
-    expect(currentPage()).toBe(RouteName.offload);
+    expect(currentPage()).toBe('offload');
     await screen.findByTestId('trip_choice');
     await openTripChoice();
     expect(
@@ -156,7 +155,7 @@ describe('a trip still on the road', () => {
     const planned = ts.office.planTrip(driverId, where.from.id, where.to.id);
     // The open trips can't be read; the last known list (none) stands, and the server refuses the load.
     ts.faults.status('trips', 503);
-    renderPages(session, RouteName.load, undefined, undefined, [RouteName.offload]);
+    renderPages(session, { first: 'load', real: ['offload'] });
     await fillLoad();
     await pressSave();
 
@@ -171,7 +170,7 @@ describe('a trip still on the road', () => {
 
 describe('the outcomes', () => {
   test('sent: "Load saved: trip {n}." and the new trip in place of the load screen', async () => {
-    renderPages(session, RouteName.home, undefined, undefined, [RouteName.load]);
+    renderPages(session, { real: ['load'] });
     await openLoadFromHome();
     await fillLoad();
     await pressSave();
@@ -179,39 +178,39 @@ describe('the outcomes', () => {
     const confirmation = await messageBar();
     const [trip] = await session.api.trips('open');
     expect(confirmation).toBe(`Load saved: trip ${trip.tripNo}.`);
-    await waitFor(() => expect(currentPage()).toBe(RouteName.trip));
+    await waitFor(() => expect(currentPage()).toBe('trip'));
     expect(await screen.findByText('On the road')).toBeOnTheScreen();
     await goBack();
-    expect(currentPage()).toBe(RouteName.home);
+    expect(currentPage()).toBe('home');
     expect(session.outbox.items).toHaveLength(0);
   });
 
   test('sent again: "This load was already saved as trip {n}." and still that trip', async () => {
     const [done] = await session.api.trips('completed');
     ts.faults.status('load', 200, { trip: ts.office.trip(driverId, done.id), duplicate: true });
-    renderPages(session, RouteName.load);
+    renderPages(session, { first: 'load' });
     await fillLoad();
     await pressSave();
 
     expect(await messageBar()).toBe(`This load was already saved as trip ${done.tripNo}.`);
-    await waitFor(() => expect(currentPage()).toBe(RouteName.trip));
+    await waitFor(() => expect(currentPage()).toBe('trip'));
     expect(await screen.findByText('Completed')).toBeOnTheScreen();
   });
 
   test('no signal: saved on the phone, and the home screen gets true', async () => {
-    renderPages(session, RouteName.home, undefined, undefined, [RouteName.load]);
+    renderPages(session, { real: ['load'] });
     await openLoadFromHome();
     await fillLoad();
     await ts.signal.setOnline(false);
     await pressSave();
 
     expect(await messageBar()).toBe(NO_SIGNAL);
-    await waitFor(() => expect(currentPage()).toBe(RouteName.home));
+    await waitFor(() => expect(currentPage()).toBe('home'));
     expect(session.outbox.items.map((item) => [item.kind, item.info.tons])).toEqual([['load', '33,58']]);
   });
 
   test("refused: the server's messages at their fields; tons until edited, the note until the next save", async () => {
-    renderPages(session, RouteName.load);
+    renderPages(session, { first: 'load' });
     await fillLoad({ note: 'N'.repeat(101) });
     await pressSave();
 
@@ -239,7 +238,7 @@ describe('the outcomes', () => {
 
   test('leaving while saving: nothing shown afterwards, and the load still reaches the server', async () => {
     ts.faults.delay('load', 600);
-    renderPages(session, RouteName.home, undefined, undefined, [RouteName.load]);
+    renderPages(session, { real: ['load'] });
     await openLoadFromHome();
     await fillLoad();
     await pressSave();
@@ -251,7 +250,7 @@ describe('the outcomes', () => {
     expect(screen.queryByTestId('location_sheet')).toBeNull();
 
     await goBack();
-    expect(currentPage()).toBe(RouteName.home);
+    expect(currentPage()).toBe('home');
     await settled();
     expect(screen.queryByTestId('message_bar')).toBeNull();
     expect(ts.office.tripsOf(driverId)).toHaveLength(4);

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Session } from '../../session';
 import { loadSave, type Place, queue, save, type TestServer } from '../../session/__tests__/harness';
-import { RouteName } from '../routes';
 import {
   attach,
   bindFakePickers,
@@ -46,7 +45,10 @@ async function loadedTrip(km = 500): Promise<number> {
 /** Opens the offload screen as the home screen does, with the trips it knows. */
 async function openOffload(tripIds: number[], tripId?: number) {
   await session.refreshHome();
-  renderPages(session, RouteName.offload, tripId === undefined ? { tripIds } : { tripIds, tripId });
+  renderPages(session, {
+    first: 'offload',
+    params: tripId === undefined ? { tripIds } : { tripIds, tripId },
+  });
 }
 
 async function fillOffload({ tons = '33.58', km = '600' } = {}) {
@@ -89,9 +91,9 @@ describe('the trip to offload', () => {
 
   test('from the trip screen, that trip is preselected', async () => {
     const id = await loadedTrip();
-    renderPages(session, RouteName.trip, { id }, undefined, [RouteName.offload]);
+    renderPages(session, { first: 'trip', params: { id }, real: ['offload'] });
     fireEvent.press(await screen.findByRole('button', { name: 'Offloaded' }));
-    await waitFor(() => expect(currentPage()).toBe(RouteName.offload));
+    await waitFor(() => expect(currentPage()).toBe('offload'));
     expect(chosen()).toBe(choiceText(tripNo(id)));
   });
 });
@@ -184,7 +186,7 @@ describe('saving', () => {
     const load = await queue(session.outbox, await loadSave(picks, where));
     await session.refreshHome();
     const [waiting] = session.withWaiting(session.trips ?? []);
-    renderPages(session, RouteName.offload, { tripIds: [waiting.id] });
+    renderPages(session, { first: 'offload', params: { tripIds: [waiting.id] } });
     expect(chosen()).toBe(choiceText('New trip'));
 
     await fillOffload({ tons: '33,2', km: '500400' });
@@ -212,7 +214,7 @@ describe('saving', () => {
     await pressSave();
 
     expect(await screen.findByText(`Trip ${tripNo(id)} completed.`)).toBeOnTheScreen();
-    await waitFor(() => expect(currentPage()).toBe(RouteName.trip));
+    await waitFor(() => expect(currentPage()).toBe('trip'));
     expect(await screen.findByText('Completed')).toBeOnTheScreen();
   });
 
