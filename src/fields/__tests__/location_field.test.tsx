@@ -48,8 +48,10 @@ async function open(loader: () => Promise<Location[]>, initial: Location | null 
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 }
 
-function search(text: string) {
+/** Types into the search box; the list draws its rows in batches after it. */
+async function search(text: string) {
   fireEvent.changeText(screen.getByTestId('location_search'), text);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 }
 
 function shownIds(): string[] {
@@ -80,7 +82,7 @@ test.each([
   ['', ['1', '2', '3']],
 ])('searching %j shows %j, filtering the one list loaded', async (text, ids) => {
   await open(async () => PLACES);
-  search(text);
+  await search(text);
   expect(shownIds()).toEqual(ids);
   expect(loads).toBe(1);
 });
@@ -90,7 +92,7 @@ test.each([
   ['an empty list', [], ''],
 ])('%s says to ask the office', async (title, places, text) => {
   await open(async () => places);
-  search(text);
+  await search(text);
   expect(screen.getByText('No location matches. Ask the office to add it.')).toBeOnTheScreen();
 });
 
