@@ -85,9 +85,9 @@ export function LoadScreen() {
     const own = loadChecks(entries);
     replaceErrors(own);
     setCheckAll(true);
-    const offTons = loadedTonsError(tons) !== null;
-    if (Object.keys(own).length > 0 || offTons || loadOdometerError(km) !== null) return;
-    const record = loadRecord(entries, parseTons(tons) as number);
+    const tonsValue = loadedTonsError(tons) === null ? parseTons(tons) : null;
+    if (Object.keys(own).length > 0 || tonsValue === null || loadOdometerError(km) !== null) return;
+    const record = loadRecord(entries, tonsValue);
     running.current = true;
     setSaving(true);
     try {
@@ -99,12 +99,13 @@ export function LoadScreen() {
       // The driver pressed save and saw "Saving…": leaving now must not lose the load.
       const result = await session.save(record.kind, record.route, record.fields, record.files, record.info);
       if (!mounted.current) return;
-      if (result.response === null) {
+      const response = result.queued ? null : result.response;
+      if (response === null) {
         messages.showDone(queuedSaveText(result.blocked));
         page.close(true);
         return;
       }
-      const sent = loadSent(result.response);
+      const sent = loadSent(response);
       session.learnTrips([sent.trip]);
       messages.showDone(sent.text);
       page.replace('trip', { id: sent.trip.id });

@@ -85,9 +85,9 @@ export function OffloadScreen() {
     const own = offloadChecks(entries);
     replaceErrors(own);
     setCheckAll(true);
-    const offTons = offloadedTonsError(tons) !== null;
-    if (Object.keys(own).length > 0 || offTons || kmError(km) !== null) return;
-    const record = offloadRecord(entries, parseTons(tons) as number);
+    const tonsValue = offloadedTonsError(tons) === null ? parseTons(tons) : null;
+    if (Object.keys(own).length > 0 || tonsValue === null || kmError(km) !== null) return;
+    const record = offloadRecord(entries, tonsValue);
     running.current = true;
     setSaving(true);
     try {
@@ -100,12 +100,13 @@ export function OffloadScreen() {
         record.dependsOn,
       );
       if (!mounted.current) return;
-      if (result.response === null) {
+      const response = result.queued ? null : result.response;
+      if (response === null) {
         messages.showDone(queuedSaveText(result.blocked));
         page.close(true);
         return;
       }
-      const sent = offloadSent(result.response);
+      const sent = offloadSent(response);
       session.learnTrips([sent.trip]);
       messages.showDone(sent.text);
       page.replace('trip', { id: sent.trip.id });
