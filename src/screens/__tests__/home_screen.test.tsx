@@ -60,7 +60,8 @@ describe('the driver card and the first load', () => {
     expect(screen.queryByText(NO_OPEN_TRIPS)).toBeNull();
     expect(screen.getByText('Hello Sipho Ndlovu')).toBeOnTheScreen();
 
-    expect(await screen.findByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
+    // The reads after the delayed one go to the real server and write the cache: room on a loaded machine.
+    expect(await screen.findByText(NO_OPEN_TRIPS, {}, { timeout: 5000 })).toBeOnTheScreen();
     expect(screen.getByText('T-014 \u00B7 ND 452-117')).toBeOnTheScreen();
     expect(screen.getByText('TR-031 \u00B7 ND 88-114  +  TR-032 \u00B7 ND 88-115')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByTestId('fuel_stops_loading')).toBeNull());

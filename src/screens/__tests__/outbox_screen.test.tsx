@@ -51,8 +51,9 @@ function card(item: OutboxItem) {
   return within(screen.getByTestId(`outbox_${item.id}`));
 }
 
+/** The bar's text; a send with photos to the real server may take a while on a loaded machine. */
 async function barText(text: string | RegExp) {
-  return within(await screen.findByTestId('message_bar')).findByText(text);
+  return within(await screen.findByTestId('message_bar', {}, { timeout: 5000 })).findByText(text);
 }
 
 test('a refused save in second place stops the two behind it, on the cards and in the banner', async () => {
