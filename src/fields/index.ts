@@ -22,6 +22,7 @@ export {
   litresError,
   parseKm,
   parseLitres,
+  parseOdometerKm,
   parsePrice,
   parseTons,
   priceError,

@@ -2,7 +2,9 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ComponentType } from 'react';
 
 import { HomeScreen } from '../screens/home_screen';
+import { LoadScreen } from '../screens/load_screen';
 import { NextVersionPage } from '../screens/next_version_page';
+import { OffloadScreen } from '../screens/offload_screen';
 import { OutboxScreen } from '../screens/outbox_screen';
 import { SettingsScreen } from '../screens/settings_screen';
 import { TripScreen } from '../screens/trip_screen';
@@ -69,8 +71,8 @@ export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
   outbox: { component: OutboxScreen, options: { title: 'Saved on this phone' } },
   trips: { component: TripsScreen, options: { title: 'My trips' } },
   trip: { component: TripScreen, options: { title: 'Trip' } },
-  load: { component: NextVersionPage, options: { title: 'Loaded' } },
-  offload: { component: NextVersionPage, options: { title: 'Offloaded' } },
+  load: { component: LoadScreen, options: { title: 'Loaded' } },
+  offload: { component: OffloadScreen, options: { title: 'Offloaded' } },
   fuel_stop: { component: NextVersionPage, options: { title: 'Fuel stop' } },
   fuel_stop_detail: { component: NextVersionPage, options: { title: 'Fuel stop' } },
 };

@@ -84,13 +84,19 @@ export interface PagesOptions<N extends RouteName> {
   params?: RouteParams[N];
   permissionService?: PermissionService;
   saveOnClose?: SaveOnClose;
+  /** Pages that another screen opens, shown as they are rather than by a stand-in. */
+  real?: readonly RouteName[];
 }
 
-/** Renders the app's pages on `session`, starting at the home screen unless told otherwise. */
+/**
+ * Renders the app's pages on `session`, starting at the home screen unless told otherwise. The pages
+ * that other screens open are stand-ins, except the first and those named in `real`.
+ */
 export function renderPages<N extends RouteName = 'home'>(session: Session, options: PagesOptions<N> = {}) {
   const first: RouteName = options.first ?? 'home';
   const permissionService = options.permissionService ?? new TestPermissionService('granted');
   const saveOnClose = options.saveOnClose ?? null;
+  const real = options.real ?? [];
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <SessionProvider session={session}>
@@ -107,7 +113,11 @@ export function renderPages<N extends RouteName = 'home'>(session: Session, opti
                       initialParams={name === first ? options.params : undefined}
                     >
                       {() =>
-                        OPENED.has(name) ? <OpenedPage saveOnClose={saveOnClose} /> : <route.component />
+                        OPENED.has(name) && name !== first && !real.includes(name) ? (
+                          <OpenedPage saveOnClose={saveOnClose} />
+                        ) : (
+                          <route.component />
+                        )
                       }
                     </Stack.Screen>
                   ),

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { backgroundRun, main } from '../../../main';
+import { bindPickers } from '../../fields';
 import { FakePickers } from '../../fields/__tests__/fake_pickers';
 import { NodeFileSystem } from '../../platform/node/file_system';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
@@ -70,15 +71,16 @@ describe('the first page', () => {
 
   test('when the token is dropped, the first page becomes the login screen and a page above it stays', async () => {
     fixture = await shellFixture(await signedInEntries(server));
+    bindPickers(new FakePickers(), fixture.lifecycle);
     renderShell(fixture);
     await act(() => fixture.session.restore());
     // With the home data read, "Loaded" opens its page above the first page.
     await waitFor(() => expect(screen.getByText('Loaded')).toBeEnabled(), { timeout: 3000 });
     fireEvent.press(screen.getByText('Loaded'));
-    expect(await screen.findByTestId('next_version')).toBeOnTheScreen();
+    expect(await screen.findByTestId('load_form')).toBeOnTheScreen();
 
     await act(() => fixture.session.expired());
-    expect(screen.getByTestId('next_version')).toBeOnTheScreen();
+    expect(screen.getByTestId('load_form')).toBeOnTheScreen();
     // The first page lies under the open page, out of sight.
     const below = { includeHiddenElements: true };
     expect(screen.getByTestId('sign_in', below)).toBeOnTheScreen();

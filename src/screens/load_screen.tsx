@@ -1,0 +1,238 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { ApiException } from '../api';
+import {
+  DateTimeFields,
+  DocumentsField,
+  LocationField,
+  parseTons,
+  tonsError,
+  tonsInputFormatters,
+} from '../fields';
+import type { Location, Trip } from '../models';
+import { usePage } from '../navigation';
+import type { PickedDocument } from '../offline';
+import { useSession } from '../session/session_provider';
+import { useDialogs } from '../ui/dialogs';
+import { FormTextField } from '../ui/form_text_field';
+import type { TimeOfDay } from '../ui/formats';
+import { useMessages } from '../ui/messenger';
+import { palette } from '../ui/palette';
+import { queuedSaveText, SaveButton } from '../ui/save_button';
+import { SavingForm } from '../ui/saving_form';
+import { useErrorMap } from '../ui/use_error_map';
+import { useMounted } from '../ui/use_mounted';
+import {
+  type LoadEntries,
+  loadChecks,
+  loadOdometerError,
+  loadRecord,
+  loadSent,
+  offloadFirstText,
+  vehiclesLine,
+} from './load_form';
+
+function loadedTonsError(text: string): string | null {
+  return tonsError(text, { allowZero: false });
+}
+
+/** Where the driver records a load, which starts a trip. */
+export function LoadScreen() {
+  const session = useSession();
+  const page = usePage<'load'>();
+  const messages = useMessages();
+  const dialogs = useDialogs();
+  const mounted = useMounted();
+  const [opened] = useState(() => new Date());
+  const [from, setFrom] = useState<Location | null>(null);
+  const [to, setTo] = useState<Location | null>(null);
+  const [date, setDate] = useState<Date>(opened);
+  const [time, setTime] = useState<TimeOfDay>({ hours: opened.getHours(), minutes: opened.getMinutes() });
+  const [tons, setTons] = useState('');
+  const [km, setKm] = useState('');
+  const [deliveryNote, setDeliveryNote] = useState('');
+  const [documents, setDocuments] = useState<readonly PickedDocument[]>([]);
+  const [odometerPhotos, setOdometerPhotos] = useState<readonly PickedDocument[]>([]);
+  const { errors, replace: replaceErrors, clear: clearError } = useErrorMap();
+  const [checkAll, setCheckAll] = useState(false);
+  const [saving, setSaving] = useState(false);
+  // Two presses can come before the next redraw disables the button; the ref sees the first at once.
+  const running = useRef(false);
+
+  const entries: LoadEntries = { from, to, date, time, tons, km, deliveryNote, documents, odometerPhotos };
+  const vehicles = session.me === null ? null : vehiclesLine(session.me.truck, session.me.trailers);
+
+  const offloadFirst = async (trips: readonly Trip[]) => {
+    if (!mounted.current) return;
+    running.current = false;
+    setSaving(false);
+    const answer = await dialogs.ask({
+      title: 'Offload first',
+      content: offloadFirstText(trips),
+      cancel: 'Cancel',
+      confirm: 'Go to offload',
+    });
+    if (answer !== true || !mounted.current) return;
+    // The server's trips, so the offload screen finds them by id; waiting ones it finds in the outbox.
+    session.learnTrips(trips.filter((trip) => trip.outboxId === null));
+    page.replace('offload', { tripIds: trips.map((trip) => trip.id) });
+  };
+
+  const save = async () => {
+    if (running.current) return;
+    const own = loadChecks(entries);
+    replaceErrors(own);
+    setCheckAll(true);
+    const tonsValue = loadedTonsError(tons) === null ? parseTons(tons) : null;
+    if (Object.keys(own).length > 0 || tonsValue === null || loadOdometerError(km) !== null) return;
+    const record = loadRecord(entries, tonsValue);
+    running.current = true;
+    setSaving(true);
+    try {
+      const onRoad = await session.openTrips();
+      if (onRoad.length > 0) {
+        await offloadFirst(onRoad);
+        return;
+      }
+      // The driver pressed save and saw "Saving…": leaving now must not lose the load.
+      const result = await session.save(record.kind, record.route, record.fields, record.files, record.info);
+      if (!mounted.current) return;
+      const response = result.queued ? null : result.response;
+      if (response === null) {
+        messages.showDone(queuedSaveText(result.blocked));
+        page.close(true);
+        return;
+      }
+      const sent = loadSent(response);
+      session.learnTrips([sent.trip]);
+      messages.showDone(sent.text);
+      page.replace('trip', { id: sent.trip.id });
+    } catch (error) {
+      if (!mounted.current) return;
+      if (error instanceof ApiException && error.code === 'open_trip_exists' && error.openTrips.length > 0) {
+        await offloadFirst(error.openTrips);
+        return;
+      }
+      if (error instanceof ApiException) replaceErrors(error.fields);
+      await messages.showApiError(error);
+    } finally {
+      running.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <SavingForm saving={saving} testID="load_form">
+      {vehicles !== null && (
+        <Text variant="bodyMedium" style={styles.grey}>
+          {vehicles}
+        </Text>
+      )}
+      <LocationField
+        label="Loaded at (from)"
+        testID="load_from"
+        value={from}
+        error={errors.from_location}
+        loader={() => session.locations()}
+        onChange={(place) => {
+          setFrom(place);
+          clearError('from_location');
+        }}
+      />
+      <LocationField
+        label="Going to (to)"
+        testID="load_to"
+        value={to}
+        error={errors.to_location}
+        loader={() => session.locations()}
+        onChange={(place) => {
+          setTo(place);
+          clearError('to_location');
+        }}
+      />
+      <DateTimeFields
+        date={date}
+        time={time}
+        dateError={errors.date}
+        timeError={errors.time}
+        onDate={setDate}
+        onTime={setTime}
+      />
+      <View style={styles.row}>
+        <View style={styles.cell}>
+          <FormTextField
+            label="Loaded tons"
+            testID="load_tons"
+            unit="t"
+            keyboardType="decimal-pad"
+            filter={tonsInputFormatters}
+            check={loadedTonsError}
+            checkAll={checkAll}
+            value={tons}
+            error={errors.tons}
+            onChangeText={(text) => {
+              setTons(text);
+              clearError('tons');
+            }}
+          />
+        </View>
+        <View style={styles.cell}>
+          <FormTextField
+            label="Odometer"
+            testID="load_km"
+            unit="km"
+            keyboardType="number-pad"
+            check={loadOdometerError}
+            checkAll={checkAll}
+            value={km}
+            error={errors.odometer_km}
+            onChangeText={(text) => {
+              setKm(text);
+              clearError('odometer_km');
+            }}
+          />
+        </View>
+      </View>
+      {/* The server's word on the note stays until the next save: it may be about more than the text. */}
+      <FormTextField
+        label="Delivery note / waybill no. (optional)"
+        testID="load_delivery_note"
+        checkAll={checkAll}
+        value={deliveryNote}
+        error={errors.delivery_note}
+        onChangeText={setDeliveryNote}
+      />
+      <DocumentsField
+        label="Loading slip(s)"
+        testID="documents"
+        allowPdf
+        documents={documents}
+        error={errors.documents}
+        onChange={(picked) => {
+          setDocuments(picked);
+          clearError('documents');
+        }}
+      />
+      <DocumentsField
+        label="Odometer photo"
+        testID="odometer_photos"
+        allowPdf={false}
+        documents={odometerPhotos}
+        error={errors.odometer_photos}
+        onChange={(picked) => {
+          setOdometerPhotos(picked);
+          clearError('odometer_photos');
+        }}
+      />
+      <SaveButton label="Save load" testID="save_load" saving={saving} onPress={() => void save()} />
+    </SavingForm>
+  );
+}
+
+const styles = StyleSheet.create({
+  grey: { color: palette.greyText },
+  row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  cell: { flex: 1 },
+});

@@ -1,0 +1,246 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, Text } from 'react-native-paper';
+
+import { ApiException } from '../api';
+import {
+  DateTimeFields,
+  DocumentsField,
+  LocationField,
+  parseTons,
+  tonsError,
+  tonsInputFormatters,
+} from '../fields';
+import type { Location, Trip } from '../models';
+import { type RouteParams, usePage } from '../navigation';
+import type { PickedDocument } from '../offline';
+import type { Session } from '../session';
+import { useSessionRead } from '../session/session_provider';
+import { FormTextField } from '../ui/form_text_field';
+import type { TimeOfDay } from '../ui/formats';
+import { useMessages } from '../ui/messenger';
+import { palette } from '../ui/palette';
+import { queuedSaveText, SaveButton } from '../ui/save_button';
+import { SavingForm } from '../ui/saving_form';
+import { useErrorMap } from '../ui/use_error_map';
+import { useMounted } from '../ui/use_mounted';
+import {
+  initialTrip,
+  loadedLine,
+  type OffloadEntries,
+  offloadChecks,
+  offloadFirstDate,
+  offloadOdometerError,
+  offloadRecord,
+  offloadSent,
+  pickedPlace,
+  plannedDestination,
+  shortageText,
+} from './offload_form';
+import { TripChoice } from './trip_choice';
+
+const GOLD = { background: palette.goldAccent, text: palette.black };
+
+function offloadedTonsError(text: string): string | null {
+  return tonsError(text, { allowZero: true });
+}
+
+/** The trips to choose from, as the session last knew them, and the one to preselect. */
+function openedWith(
+  session: Session,
+  params: RouteParams['offload'],
+): { trips: Trip[]; tripId: number | null } {
+  const trips = params.tripIds.map((id) => session.knownTrip(id)).filter((trip) => trip !== null);
+  return { trips, tripId: params.tripId ?? null };
+}
+
+/** Where the driver records the offload that completes a trip. */
+export function OffloadScreen() {
+  const session = useSessionRead();
+  const page = usePage<'offload'>();
+  const messages = useMessages();
+  const mounted = useMounted();
+  const [{ trips, tripId }] = useState(() => openedWith(session, page.params));
+  const [opened] = useState(() => new Date());
+  const [trip, setTrip] = useState<Trip | null>(() => initialTrip(trips, tripId));
+  const [to, setTo] = useState<Location | null>(null);
+  const [date, setDate] = useState<Date>(opened);
+  const [time, setTime] = useState<TimeOfDay>({ hours: opened.getHours(), minutes: opened.getMinutes() });
+  const [tons, setTons] = useState('');
+  const [km, setKm] = useState('');
+  const [documents, setDocuments] = useState<readonly PickedDocument[]>([]);
+  const [odometerPhotos, setOdometerPhotos] = useState<readonly PickedDocument[]>([]);
+  const { errors, replace: replaceErrors, clear: clearError } = useErrorMap();
+  const [checkAll, setCheckAll] = useState(false);
+  const [saving, setSaving] = useState(false);
+  // Two presses can come before the next redraw disables the button; the ref sees the first at once.
+  const running = useRef(false);
+
+  const entries: OffloadEntries = { trip, to, date, time, tons, km, documents, odometerPhotos };
+  const shortage = shortageText(trip, parseTons(tons));
+  const kmError = (text: string) => offloadOdometerError(text, trip);
+
+  const save = async () => {
+    if (running.current) return;
+    const own = offloadChecks(entries);
+    replaceErrors(own);
+    setCheckAll(true);
+    const tonsValue = offloadedTonsError(tons) === null ? parseTons(tons) : null;
+    if (Object.keys(own).length > 0 || tonsValue === null || kmError(km) !== null) return;
+    const record = offloadRecord(entries, tonsValue);
+    running.current = true;
+    setSaving(true);
+    try {
+      const result = await session.save(
+        record.kind,
+        record.route,
+        record.fields,
+        record.files,
+        record.info,
+        record.dependsOn,
+      );
+      if (!mounted.current) return;
+      const response = result.queued ? null : result.response;
+      if (response === null) {
+        messages.showDone(queuedSaveText(result.blocked));
+        page.close(true);
+        return;
+      }
+      const sent = offloadSent(response);
+      session.learnTrips([sent.trip]);
+      messages.showDone(sent.text);
+      page.replace('trip', { id: sent.trip.id });
+    } catch (error) {
+      if (!mounted.current) return;
+      if (error instanceof ApiException) replaceErrors(error.fields);
+      await messages.showApiError(error);
+    } finally {
+      running.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <SavingForm saving={saving} testID="offload_form">
+      <TripChoice
+        trips={trips}
+        value={trip}
+        error={errors.trip_id}
+        onChange={(chosen) => {
+          setTrip(chosen);
+          // A place picked for the trip before is no place of this one.
+          setTo(null);
+          clearError('trip_id');
+        }}
+      />
+      {trip !== null && (
+        <>
+          <Text variant="bodyMedium" style={styles.grey} testID="offload_loaded">
+            {loadedLine(trip)}
+          </Text>
+          <LocationField
+            label="Offloaded at"
+            testID="offload_to"
+            value={to ?? plannedDestination(trip)}
+            error={errors.to_location}
+            loader={() => session.locations()}
+            onChange={(place) => {
+              setTo(pickedPlace(trip, place));
+              clearError('to_location');
+            }}
+          />
+        </>
+      )}
+      {to !== null && (
+        <Text variant="bodyMedium" style={styles.amber} testID="not_planned">
+          Not the planned destination: the trip will be changed to this place.
+        </Text>
+      )}
+      <DateTimeFields
+        date={date}
+        time={time}
+        firstDate={offloadFirstDate(trip)}
+        dateError={errors.date}
+        timeError={errors.time}
+        onDate={setDate}
+        onTime={setTime}
+      />
+      <View style={styles.row}>
+        <View style={styles.cell}>
+          <FormTextField
+            label="Offloaded tons"
+            testID="offload_tons"
+            unit="t"
+            keyboardType="decimal-pad"
+            filter={tonsInputFormatters}
+            check={offloadedTonsError}
+            checkAll={checkAll}
+            value={tons}
+            error={errors.tons}
+            onChangeText={(text) => {
+              setTons(text);
+              clearError('tons');
+            }}
+          />
+          {shortage !== null && (
+            <HelperText type="info" testID="shortage">
+              {shortage}
+            </HelperText>
+          )}
+        </View>
+        <View style={styles.cell}>
+          <FormTextField
+            label="Odometer"
+            testID="offload_km"
+            unit="km"
+            keyboardType="number-pad"
+            check={kmError}
+            checkAll={checkAll}
+            value={km}
+            error={errors.odometer_km}
+            onChangeText={(text) => {
+              setKm(text);
+              clearError('odometer_km');
+            }}
+          />
+        </View>
+      </View>
+      <DocumentsField
+        label="Offloading slip(s)"
+        testID="documents"
+        allowPdf
+        documents={documents}
+        error={errors.documents}
+        onChange={(picked) => {
+          setDocuments(picked);
+          clearError('documents');
+        }}
+      />
+      <DocumentsField
+        label="Odometer photo"
+        testID="odometer_photos"
+        allowPdf={false}
+        documents={odometerPhotos}
+        error={errors.odometer_photos}
+        onChange={(picked) => {
+          setOdometerPhotos(picked);
+          clearError('odometer_photos');
+        }}
+      />
+      <SaveButton
+        label="Complete trip"
+        testID="complete_trip"
+        colors={GOLD}
+        saving={saving}
+        onPress={() => void save()}
+      />
+    </SavingForm>
+  );
+}
+
+const styles = StyleSheet.create({
+  grey: { color: palette.greyText },
+  amber: { color: palette.warningAmber },
+  row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  cell: { flex: 1 },
+});
