@@ -8,6 +8,8 @@ const coreFiles = [
   'src/offline/**',
   'src/session/**',
   'src/sync/auto_sync.ts',
+  'src/sync/background.ts',
+  'src/sync/outbox_sender.ts',
   'src/fields/numbers.ts',
 ];
 

@@ -25,6 +25,8 @@ export interface ApiClientOptions {
   cache?: ResponseCache | null;
   /** Told true after a request that reached the server, false after one that found no connection. */
   onConnection?: ((ok: boolean) => void) | null;
+  /** Told, and waited for, when the server refuses the token; the request then fails with its 401. */
+  onUnauthorized?: (() => Promise<void>) | null;
 }
 
 /** Marks the end of the waiting; the request itself goes on and its late reply is dropped. */
@@ -91,6 +93,7 @@ export class ApiClient {
   readonly http: Http;
   readonly cache: ResponseCache | null;
   readonly onConnection: ((ok: boolean) => void) | null;
+  private readonly onUnauthorized: (() => Promise<void>) | null;
 
   constructor(server: string, options: ApiClientOptions) {
     this.base = ApiClient.apiBase(server);
@@ -98,6 +101,7 @@ export class ApiClient {
     this.token = options.token ?? null;
     this.cache = options.cache ?? null;
     this.onConnection = options.onConnection ?? null;
+    this.onUnauthorized = options.onUnauthorized ?? null;
   }
 
   /** A bare host, the host with "/api", "/api/" or "/api/index.php" behind it: all give one base. */
@@ -134,7 +138,7 @@ export class ApiClient {
     } catch (error) {
       throw failureOf(error);
     }
-    if (response.status < 200 || response.status > 299) throw this._error(response);
+    if (response.status < 200 || response.status > 299) throw await this.refusal(response);
     const reply = replyObject(response.body);
     if (reply === null) {
       throw new ApiException(
@@ -148,7 +152,9 @@ export class ApiClient {
     return reply;
   }
 
-  _error(response: HttpResponse): ApiException {
+  /** The failure a reply stands for; a refused token is reported first, so the sign-in has ended by the time anyone sees it. */
+  private async refusal(response: HttpResponse): Promise<ApiException> {
+    if (response.status === 401 && this.token !== null) await this.onUnauthorized?.();
     return errorOfReply(response);
   }
 
@@ -254,7 +260,7 @@ export class ApiClient {
       if (cached !== null) return cached;
       throw new ApiException("No signal: this file hasn't been opened on this phone before.", 'offline');
     }
-    if (response.status !== 200) throw this._error(response);
+    if (response.status !== 200) throw await this.refusal(response);
     this.onConnection?.(true);
     if (this.cache !== null) await this.cache.putDocument(id, response.body);
     return response.body;

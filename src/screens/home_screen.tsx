@@ -63,18 +63,11 @@ function signOutText(saves: number): string {
   );
 }
 
-/** True once after each sign-in: the flag is cleared as it is read. */
-function takeJustSignedIn(session: Session): boolean {
-  const was = session.justSignedIn;
-  session.justSignedIn = false;
-  return was;
-}
-
 /** The driver's dashboard and the way to every other screen. */
 export function HomeScreen() {
   const session = SessionScope.of();
   const page = usePage();
-  const messages = useMessages(session);
+  const messages = useMessages();
   const dialogs = useDialogs();
   const mounted = useMounted();
   const askForMissingPermissions = useAskForMissingPermissions();
@@ -90,7 +83,7 @@ export function HomeScreen() {
     } catch (error) {
       if (!mounted.current) return;
       setRefreshError(error);
-      await messages.showApiError(error);
+      messages.showApiError(error);
     }
     if (mounted.current) setLoading(false);
   };
@@ -111,17 +104,17 @@ export function HomeScreen() {
     try {
       await session.signOut();
     } catch (error) {
-      await messages.showApiError(error);
+      messages.showApiError(error);
     }
   };
 
   // The first frame comes before anything that waits: after a sign-in the permissions, then the data.
   const start = useEffectEvent(async () => {
-    if (takeJustSignedIn(session)) {
+    if (session.acknowledgeSignIn()) {
       try {
         await askForMissingPermissions();
       } catch (error) {
-        await messages.showApiError(error);
+        messages.showApiError(error);
       }
     }
     if (mounted.current) await _refresh();

@@ -50,7 +50,7 @@ function bannerLines(session: Session): string[] {
 function useSendNow(session: Session) {
   const [sending, setSending] = useState(false);
   const mounted = useMounted();
-  const messages = useMessages(session);
+  const messages = useMessages();
 
   const send = async (): Promise<boolean> => {
     setSending(true);
@@ -59,7 +59,7 @@ function useSendNow(session: Session) {
     } catch (error) {
       if (!mounted.current) return false;
       setSending(false);
-      await messages.showApiError(error);
+      messages.showApiError(error);
       return false;
     }
     if (!mounted.current) return false;
@@ -184,7 +184,7 @@ export function OutboxScreen() {
       messages.showDone('Everything has been sent.');
       page.close(true);
     } else if (session.offline) {
-      await messages.showApiError(STILL_OFFLINE);
+      messages.showApiError(STILL_OFFLINE);
     }
   };
 
@@ -204,7 +204,7 @@ export function OutboxScreen() {
     try {
       await session.discard(item);
     } catch (error) {
-      await messages.showApiError(error);
+      messages.showApiError(error);
     }
   };
 

@@ -39,7 +39,7 @@ async function currentStates(): Promise<PermissionStates> {
 /** The server environment, the permissions the app needs and the app's version. */
 export function SettingsScreen() {
   const session = SessionScope.of();
-  const messages = useMessages(session);
+  const messages = useMessages();
   const mounted = useMounted();
   const [states, setStates] = useState<PermissionStates>({});
 
@@ -67,7 +67,7 @@ export function SettingsScreen() {
     const state: PermissionState | undefined = states[permission.key];
     try {
       if (state === PermissionState.notSupported) {
-        await messages.showApiError(new NotSupported(permission.label).message);
+        messages.showApiError(new NotSupported(permission.label).message);
         return;
       }
       if (state === PermissionState.blocked) {
@@ -77,9 +77,9 @@ export function SettingsScreen() {
       const result = await Permissions.instance.request(permission);
       if (!mounted.current) return;
       setStates((current) => ({ ...current, [permission.key]: result }));
-      if (result === PermissionState.blocked) await messages.showApiError(turnedOffText(permission));
+      if (result === PermissionState.blocked) messages.showApiError(turnedOffText(permission));
     } catch (error) {
-      await messages.showApiError(error);
+      messages.showApiError(error);
     }
   };
 

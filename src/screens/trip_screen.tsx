@@ -110,7 +110,7 @@ export function TripScreen() {
   const navigation = useNavigation();
   const route = useRoute();
   const page = usePage<boolean>();
-  const messages = useMessages(session);
+  const messages = useMessages();
   const mounted = useMounted();
   const openDocument = useOpenDocument(session);
   const [{ id, trip: given }] = useState(() => tripParams(route.params as PageParams | undefined));
@@ -128,7 +128,7 @@ export function TripScreen() {
       const loaded = await session.api.trip(id);
       if (mounted.current) setTrip(loaded);
     } catch (error) {
-      if (mounted.current) await messages.showApiError(error);
+      if (mounted.current) messages.showApiError(error);
     }
   };
 

@@ -38,7 +38,7 @@ type ListLoad =
 function TripList({ status }: { status: string }) {
   const session = SessionScope.read();
   const page = usePage();
-  const messages = useMessages(session);
+  const messages = useMessages();
   const mounted = useMounted();
   const [current, setCurrent] = useState<ListLoad>({ kind: 'loading', id: 0 });
   const lastId = useRef(0);
@@ -65,7 +65,7 @@ function TripList({ status }: { status: string }) {
   useEffect(() => {
     if (current.kind !== 'failed' || reported.current === current.id) return;
     reported.current = current.id;
-    void messages.showApiError(current.error);
+    messages.showApiError(current.error);
   }, [current, messages]);
 
   const open = async (trip: Trip) => {

@@ -8,3 +8,11 @@ export {
   backgroundSyncDispatcher,
   scheduleBackgroundSync,
 } from './background';
+export {
+  FlushResult,
+  LOAD_NOT_SAVED,
+  OutboxSender,
+  type OutboxSenderOptions,
+  SaveResult,
+  type SenderHost,
+} from './outbox_sender';

@@ -4,6 +4,7 @@ import { FuelStop, JsonReal, LoginResult, Trip } from '../../models';
 import { NodeHttp } from '../../platform/node/http';
 import type { Http, HttpRequest } from '../../platform/ports';
 import { ApiClient, ApiException } from '../index';
+import { errorOfReply } from '../replies';
 import { closedPortOrigin, readBody, TestServer } from './test_server';
 
 const TRUCK = { id: 7, fleet_no: 'T07', registration: 'ND 1' };
@@ -314,9 +315,8 @@ describe('_error', () => {
   });
 
   test('keeps a real field value as the server wrote it', () => {
-    const client = clientOf(server.origin);
     const body = new TextEncoder().encode('{"error": {"fields": {"tons": 12.0}}}');
-    expect(client._error({ status: 422, body }).fields).toEqual({ tons: '12.0' });
+    expect(errorOfReply({ status: 422, body }).fields).toEqual({ tons: '12.0' });
   });
 
   test.each([

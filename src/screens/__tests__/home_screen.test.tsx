@@ -6,10 +6,13 @@ import { FakePhone } from '../../permissions/__tests__/fake_phone';
 import type { Session } from '../../session';
 import {
   fuelStopSave,
+  idle,
   loadSave,
+  PASSWORD,
   type Place,
   queue,
   save,
+  SIPHO,
   type TestServer,
 } from '../../session/__tests__/harness';
 import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
@@ -268,16 +271,20 @@ describe('signing out', () => {
 test('after a sign-in it asks for the missing permissions first, then loads', async () => {
   const phone = new FakePhone('denied', 'granted');
   Permissions.use(phone);
-  session.justSignedIn = true;
+  await session.signIn(SIPHO.email, PASSWORD, ts.url);
+  // The sign-in's own sync reads the home data too; the screen's first load is what is watched.
+  await idle(session);
+  const refreshes = jest.spyOn(session, 'refreshHome');
   renderPages(session);
   const dialog = await screen.findByTestId('dialog');
   expect(within(dialog).getByText('Allow Tavuro to work properly')).toBeOnTheScreen();
   expect(within(dialog).getByText('Camera')).toBeOnTheScreen();
   expect(session.justSignedIn).toBe(false);
-  expect(session.me).toBeNull();
+  expect(refreshes).not.toHaveBeenCalled();
 
   fireEvent.press(within(dialog).getByText('Not now'));
   await settled();
+  expect(refreshes).toHaveBeenCalledTimes(1);
   expect(screen.getByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
   expect(phone.log.filter((call) => call.startsWith('begin request'))).toEqual([]);
 });

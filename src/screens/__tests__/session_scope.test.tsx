@@ -13,14 +13,13 @@ import { Session } from '../../session';
 import { SessionScope } from '../../session/session_scope';
 
 let dir: string;
+let secure: MemorySecureKeyValue;
 let session: Session;
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'tavuro-scope-'));
-  session = new Session(new FileOfflineStore(dir, new NodeFileSystem()), {
-    secure: new MemorySecureKeyValue(),
-    http: new NodeHttp(),
-  });
+  secure = new MemorySecureKeyValue();
+  session = new Session(new FileOfflineStore(dir, new NodeFileSystem()), { secure, http: new NodeHttp() });
 });
 
 afterEach(() => rm(dir, { recursive: true, force: true }));
@@ -37,7 +36,7 @@ function Reading({ draws }: { draws: string[] }) {
   return null;
 }
 
-test('`of` redraws its caller on every notification, `read` does not', () => {
+test('`of` redraws its caller on every notification, `read` does not', async () => {
   const draws: string[] = [];
   render(
     <SessionScope session={session}>
@@ -47,10 +46,8 @@ test('`of` redraws its caller on every notification, `read` does not', () => {
   );
   expect(draws).toEqual(['of -', 'read -']);
 
-  act(() => {
-    session.driverName = 'Sipho Ndlovu';
-    session.notifyListeners();
-  });
+  await secure.set('driver', 'Sipho Ndlovu');
+  await act(() => session.restore());
   expect(screen.getByText('Sipho Ndlovu')).toBeOnTheScreen();
   expect(draws).toEqual(['of -', 'read -', 'of Sipho Ndlovu']);
 

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { ApiException } from '../../api';
 import { decodeJson } from '../../api/json_codec';
 import { isJsonObject, type JsonObject } from '../../models/json_value';
-import { LOAD_NOT_SAVED, type Session } from '..';
+import type { Session } from '../../session';
+import { LOAD_NOT_SAVED } from '..';
 import {
   cleanUp,
   fuelStopSave,
@@ -22,7 +23,7 @@ import {
   startTestServer,
   tempDir,
   type TestServer,
-} from './harness';
+} from '../../session/__tests__/harness';
 
 let ts: TestServer;
 let dataDir: string;
