@@ -153,3 +153,34 @@ export interface PermissionService {
   /** Opens the app's page in the phone's own settings. */
   openAppSettings(): Promise<void>;
 }
+
+/** How a photo is fitted before the app keeps it: the longer side at most `maxSide`, JPEG at `quality` (0-1). */
+export interface PhotoFit {
+  maxSide: number;
+  quality: number;
+}
+
+/** A file from the document picker. */
+export interface PickedPdf {
+  /** Absolute path of a local copy; null when the picker gave only a content address. */
+  path: string | null;
+  /** The file's name as the picker reports it. */
+  name: string;
+}
+
+/**
+ * The phone's camera, gallery and document picker. Photos come back as absolute paths of new JPEG
+ * files, upright (the EXIF orientation applied) and fitted as asked; a cancelled pick gives none.
+ */
+export interface Pickers {
+  /** One photo from the rear camera. The camera permission is the caller's to check first. */
+  takePhoto(fit: PhotoFit): Promise<string | null>;
+  /** Any number of photos from the gallery, in the order the driver chose them. */
+  pickPhotos(fit: PhotoFit): Promise<string[]>;
+  /** Any number of PDF files. */
+  pickPdfs(): Promise<PickedPdf[]>;
+  /** Photos of a camera or gallery pick that ended while the system had destroyed the app; each given once. */
+  recoverPhotos(fit: PhotoFit): Promise<string[]>;
+  /** An address an image view can show the file by. */
+  imageUri(path: string): Promise<string>;
+}

@@ -1,5 +1,6 @@
 import * as ReactNative from 'react-native';
 
+import { quotedFormName } from '../form_names';
 import {
   FileSystemError,
   HttpFailure,
@@ -20,15 +21,19 @@ interface Subscription {
   remove(): void;
 }
 
-interface NativeFilePart {
-  uri: string;
-  name: string;
-  type: string;
-}
+/** One part of a multipart body as the networking module takes it; a file part is streamed from its URI. */
+type NativeFormPart = { fieldName: string; headers: Record<string, string> } & (
+  | { string: string }
+  | { uri: string }
+);
 
-/** React Native's FormData: a file part is a file URI that the platform streams while sending. */
-interface NativeFormData {
-  append(name: string, value: string | NativeFilePart): void;
+/**
+ * A multipart body in the shape React Native's FormData hands the networking module. Built here
+ * rather than with FormData, which percent-encodes every file name ("slip 1.pdf" would arrive as
+ * "slip%201.pdf"): the server must receive the name the driver sees, as the browser and Node send it.
+ */
+interface NativeFormBody {
+  formData: NativeFormPart[];
 }
 
 interface NativeNetworking {
@@ -46,7 +51,7 @@ interface NativeNetworking {
     trackingName: undefined,
     url: string,
     headers: Record<string, string>,
-    data: string | NativeFormData | undefined,
+    data: string | NativeFormBody | undefined,
     responseType: 'base64',
     incrementalUpdates: boolean,
     timeout: number,
@@ -95,6 +100,26 @@ function bytesOfBase64(text: string): Uint8Array {
 /** Each segment escaped, so that a "#", "?" or "%" in a file name stays part of the path. */
 function fileUri(path: string): string {
   return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** The text parts first, then the files; the networking module writes the header values as UTF-8. */
+function formParts(body: MultipartBody): NativeFormPart[] {
+  const disposition = (name: string) => `form-data; name="${quotedFormName(name)}"`;
+  return [
+    ...body.fields.map(([name, value]) => ({
+      fieldName: name,
+      headers: { 'content-disposition': disposition(name) },
+      string: value,
+    })),
+    ...body.files.map((file) => ({
+      fieldName: file.field,
+      headers: {
+        'content-disposition': `${disposition(file.field)}; filename="${quotedFormName(file.fileName)}"`,
+        'content-type': file.contentType,
+      },
+      uri: fileUri(file.path),
+    })),
+  ];
 }
 
 export class NativeHttp implements Http {
@@ -146,17 +171,12 @@ export class NativeHttp implements Http {
   }
 
   /** Every file is checked before anything is sent; the platform reads the bytes while sending. */
-  private async _form(body: MultipartBody): Promise<NativeFormData> {
+  private async _form(body: MultipartBody): Promise<NativeFormBody> {
     for (const file of body.files) {
       if (!(await this._fs.exists(file.path)) || (await this._fs.isDirectory(file.path))) {
         throw new FileSystemError(`No file at "${file.path}"`, 'ENOENT');
       }
     }
-    const form = new FormData() as unknown as NativeFormData;
-    for (const [name, value] of body.fields) form.append(name, value);
-    for (const file of body.files) {
-      form.append(file.field, { uri: fileUri(file.path), name: file.fileName, type: file.contentType });
-    }
-    return form;
+    return { formData: formParts(body) };
   }
 }

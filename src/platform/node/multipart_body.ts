@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 
+import { quotedFormName } from '../form_names';
 import { FileSystemError, type HttpFilePart, type MultipartBody } from '../ports';
 
 /** A multipart/form-data body whose file bytes are read from disk only while it is sent. */
@@ -22,13 +23,6 @@ interface StatedFile {
 type Piece = Buffer | StatedFile;
 
 const CRLF = '\r\n';
-
-/** The escaping browsers apply to names inside quoted header parameters. */
-function quotedName(name: string): string {
-  return name.replace(/["\r\n]/g, (character) =>
-    character === '"' ? '%22' : character === '\r' ? '%0D' : '%0A',
-  );
-}
 
 function codeOf(error: unknown): string | undefined {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
@@ -102,7 +96,7 @@ export async function multipartStream(body: MultipartBody): Promise<MultipartStr
   for (const [name, value] of body.fields) {
     pieces.push(
       Buffer.from(
-        `--${boundary}${CRLF}Content-Disposition: form-data; name="${quotedName(name)}"${CRLF}${CRLF}` +
+        `--${boundary}${CRLF}Content-Disposition: form-data; name="${quotedFormName(name)}"${CRLF}${CRLF}` +
           `${value}${CRLF}`,
       ),
     );
@@ -110,8 +104,8 @@ export async function multipartStream(body: MultipartBody): Promise<MultipartStr
   body.files.forEach((file, index) => {
     pieces.push(
       Buffer.from(
-        `--${boundary}${CRLF}Content-Disposition: form-data; name="${quotedName(file.field)}"; ` +
-          `filename="${quotedName(file.fileName)}"${CRLF}Content-Type: ${file.contentType}${CRLF}${CRLF}`,
+        `--${boundary}${CRLF}Content-Disposition: form-data; name="${quotedFormName(file.field)}"; ` +
+          `filename="${quotedFormName(file.fileName)}"${CRLF}Content-Type: ${file.contentType}${CRLF}${CRLF}`,
       ),
       files[index],
       Buffer.from(CRLF),

@@ -1,0 +1,114 @@
+// The number rules of the recording forms: drivers type what the paper slip shows, with a decimal
+// comma or point, spaces between thousands and sometimes the unit.
+
+// JavaScript's \s covers the no-break space (U+00A0) and the narrow no-break space (U+202F) as well.
+const WHITE_SPACE = /\s/g;
+const TONS_UNIT = /(?:tons|ton|t)$/;
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/;
+const WHOLE = /^[+-]?\d+$/;
+const LITRES_UNIT = /\s*(?:litres|liters|litre|liter|ltr|lt|l)$/i;
+const RAND_PREFIX = /^r\s*/i;
+const PER_LITRE_SUFFIX = /\s*(?:\/\s*l|per\s+litre)$/i;
+const NOT_TONS_CHARACTER = /[^0-9.,\s]/g;
+const NOT_KM_CHARACTER = /[^0-9\s]/g;
+
+/** Money and amounts that `rand` can write in fixed-point notation. */
+const RAND_LIMIT = 1e21;
+
+// Infinity and NaN are not numbers a driver typed: "1e999" is refused like any other garbage.
+function finite(value: number): number | null {
+  return Number.isFinite(value) ? value : null;
+}
+
+/** A decimal as typed: "33,58", "1 234,5", "1.234,5", "34 TONS". A lone comma is always the decimal mark. */
+export function parseTons(text: string): number | null {
+  let rest = text.replace(WHITE_SPACE, '').toLowerCase().replace(TONS_UNIT, '');
+  const comma = rest.lastIndexOf(',');
+  const point = rest.lastIndexOf('.');
+  if (comma >= 0 && point >= 0) rest = rest.replaceAll(comma > point ? '.' : ',', '');
+  rest = rest.replaceAll(',', '.');
+  return DECIMAL.test(rest) ? finite(Number(rest)) : null;
+}
+
+/** "412,5 Litres", "412.5L". */
+export function parseLitres(text: string): number | null {
+  return parseTons(text.trim().replace(LITRES_UNIT, ''));
+}
+
+/** "R 22,04", "r22.04 / L", "22.04 per litre". */
+export function parsePrice(text: string): number | null {
+  return parseTons(text.trim().replace(RAND_PREFIX, '').replace(PER_LITRE_SUFFIX, ''));
+}
+
+/** A whole number of kilometres: "123 456", "123,456"; a point (123.456) is no whole number. */
+export function parseKm(text: string): number | null {
+  const rest = text.replace(WHITE_SPACE, '').replaceAll(',', '');
+  return WHOLE.test(rest) ? finite(Number(rest)) : null;
+}
+
+function isBlank(text: string | null | undefined): boolean {
+  return (text ?? '').trim() === '';
+}
+
+export interface TonsRules {
+  /** true on an offload, where nothing may be left after a full shortage. */
+  allowZero: boolean;
+}
+
+/** The message for a tons box, or null when the text is a valid amount. */
+export function tonsError(text: string | null | undefined, { allowZero }: TonsRules): string | null {
+  if (isBlank(text)) return 'Enter the tons';
+  const value = parseTons(text ?? '');
+  if (value === null) return 'Enter a number, e.g. 33.58';
+  if (value > 100) return 'More than 100 t. Enter tons, not kg (e.g. 33.58)';
+  if (value < 0) return allowZero ? "Can't be below 0" : 'Must be more than 0';
+  if (value === 0 && !allowZero) return 'Must be more than 0';
+  return null;
+}
+
+export function litresError(text: string | null | undefined): string | null {
+  if (isBlank(text)) return 'Enter the litres on the slip';
+  const value = parseLitres(text ?? '');
+  if (value === null) return 'Enter a number, e.g. 412.5';
+  if (value <= 0) return 'Must be more than 0';
+  if (value > 5000) return 'More than 5 000 L. Check the slip';
+  return null;
+}
+
+export function priceError(text: string | null | undefined): string | null {
+  if (isBlank(text)) return 'Enter the price per litre on the slip';
+  const value = parsePrice(text ?? '');
+  if (value === null) return 'Enter a number, e.g. 22.04';
+  if (value <= 0) return 'Must be more than 0';
+  if (value > 100) return 'More than R100 a litre. Check the slip';
+  return null;
+}
+
+export function kmError(text: string | null | undefined): string | null {
+  if (isBlank(text)) return 'Enter the km on the odometer';
+  const value = parseKm(text ?? '');
+  if (value === null || value <= 0) return 'Enter the km, a whole number';
+  if (value >= 10_000_000) return 'Too many digits. Check the odometer';
+  return null;
+}
+
+/**
+ * Rand with two decimals and a plain space between digit groups, whatever the locale:
+ * 1234.5 gives "R 1 234.50". Amounts that can't be written that way (not finite, 10^21 or more) give "-".
+ */
+export function rand(amount: number): string {
+  if (!Number.isFinite(amount) || Math.abs(amount) >= RAND_LIMIT) return '-';
+  const [whole, cents] = amount.toFixed(2).split('.');
+  const sign = whole.startsWith('-') ? '-' : '';
+  const digits = whole.slice(sign.length).replace(/\B(?=(\d{3})+$)/g, ' ');
+  return `R ${sign}${digits}.${cents}`;
+}
+
+/** Filters what is typed or pasted into a text box; the box shows what it gives back. */
+export type TextFilter = (text: string) => string;
+
+/** For tons, litres and prices: digits, ".", "," and white space; everything else is dropped. */
+export const tonsInputFormatters: TextFilter = (text) => text.replace(NOT_TONS_CHARACTER, '');
+
+/** For the odometer: digits and white space only. */
+export const kmInputFilter: TextFilter = (text) => text.replace(NOT_KM_CHARACTER, '');
