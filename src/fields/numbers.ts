@@ -112,3 +112,14 @@ export const tonsInputFormatters: TextFilter = (text) => text.replace(NOT_TONS_C
 
 /** For the odometer: digits and white space only. */
 export const kmInputFilter: TextFilter = (text) => text.replace(NOT_KM_CHARACTER, '');
+
+/**
+ * The odometer of a load or an offload: a whole number of at least 1 with nothing inside it, so
+ * "123 456" is refused there although a fuel stop takes it; null too for a number too large to send exactly.
+ */
+export function parseOdometerKm(text: string): number | null {
+  const trimmed = text.trim();
+  if (!WHOLE.test(trimmed)) return null;
+  const km = Number(trimmed);
+  return Number.isSafeInteger(km) && km >= 1 ? km : null;
+}

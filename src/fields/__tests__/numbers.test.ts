@@ -60,15 +60,18 @@ describe('reading typed numbers', () => {
 
   const parsers = { parseTons, parseLitres, parsePrice, parseKm };
 
-  test.each(Object.entries(parsers))('%s gives a finite number or none for any text, never a failure', (_, parse) => {
-    fc.assert(
-      fc.property(fc.string({ unit: 'grapheme' }), (text) => {
-        const value = parse(text);
-        return value === null || Number.isFinite(value);
-      }),
-      { numRuns: 2000 },
-    );
-  });
+  test.each(Object.entries(parsers))(
+    '%s gives a finite number or none for any text, never a failure',
+    (_, parse) => {
+      fc.assert(
+        fc.property(fc.string({ unit: 'grapheme' }), (text) => {
+          const value = parse(text);
+          return value === null || Number.isFinite(value);
+        }),
+        { numRuns: 2000 },
+      );
+    },
+  );
 
   test('a comma and a point decimal read alike, with any white space between the digits', () => {
     fc.assert(

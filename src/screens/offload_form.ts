@@ -1,0 +1,118 @@
+import { offloadFields } from '../api/forms';
+import { type JsonObject, Location, type Trip } from '../models';
+import type { PickedDocument } from '../offline';
+import { type ErrorMap, errorsOf } from '../ui/error_map';
+import { showDate, showTons, type TimeOfDay, timeOfDay } from '../ui/formats';
+import { parseOdometerKm } from '../fields/numbers';
+import { recordedTrip } from './recorded_trip';
+import type { RecordToSave } from './record_to_save';
+
+/** What the driver has entered on the offload screen. */
+export interface OffloadEntries {
+  trip: Trip | null;
+  /** The offload place, only when it is not the trip's planned destination. */
+  to: Location | null;
+  date: Date;
+  time: TimeOfDay;
+  tons: string;
+  km: string;
+  documents: readonly PickedDocument[];
+  odometerPhotos: readonly PickedDocument[];
+}
+
+// A plain date, or the date part of a date and time.
+const LOAD_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]|$)/;
+
+/** The trip chosen when the screen opens: the one asked for, else the only one there is. */
+export function initialTrip(trips: readonly Trip[], tripId: number | null): Trip | null {
+  if (tripId === null) return trips.length === 1 ? trips[0] : null;
+  return trips.find((trip) => trip.id === tripId) ?? null;
+}
+
+/** Where the trip was planned to go, as a place to show; null when the trip names no place id. */
+export function plannedDestination(trip: Trip): Location | null {
+  return trip.to.id === null ? null : new Location({ id: trip.to.id, name: trip.to.name });
+}
+
+/** The place a pick leaves to send: none when the driver picked the planned destination again. */
+export function pickedPlace(trip: Trip, place: Location): Location | null {
+  return place.id === trip.to.id ? null : place;
+}
+
+/** The first day an offload of this trip can be on: its loading day, when that reads as a date. */
+export function offloadFirstDate(trip: Trip | null): Date | null {
+  const text = trip?.load.date ?? null;
+  const match = text === null ? null : LOAD_DATE.exec(text);
+  if (match === null) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+}
+
+/** "Loaded {date} {time} · {tons} · {truck}", the trip's load in one grey line. */
+export function loadedLine(trip: Trip): string {
+  const when = [showDate(trip.load.date), trip.load.time ?? ''].filter((part) => part !== '').join(' ');
+  return `Loaded ${when} \u00B7 ${showTons(trip.load.tons)} \u00B7 ${trip.truck.fleetNo}`;
+}
+
+/** "Shortage {x} t" against the loaded tons, with two decimals; null without both amounts. */
+export function shortageText(trip: Trip | null, offloaded: number | null): string | null {
+  if (trip === null || trip.load.tons === null || offloaded === null) return null;
+  const shortage = (trip.load.tons - offloaded).toFixed(2);
+  // A difference below half a hundredth is none, whichever side it lies on.
+  return `Shortage ${shortage === '-0.00' ? '0.00' : shortage} t`;
+}
+
+/** The odometer box's check: a whole number, not below the reading at loading (equal is fine). */
+export function offloadOdometerError(text: string, trip: Trip | null): string | null {
+  const km = parseOdometerKm(text);
+  if (km === null) return 'Enter the km';
+  const atLoading = trip?.load.odometerKm ?? null;
+  if (atLoading !== null && km < atLoading) return `Lower than at loading (${atLoading})`;
+  return null;
+}
+
+/** The screen's own checks of the choices a text box cannot check, in the order they are shown. */
+export function offloadChecks(entries: OffloadEntries): ErrorMap {
+  return errorsOf([
+    ['trip_id', 'Choose the trip you offloaded', entries.trip === null],
+    ['odometer_photos', 'Take a photo of the odometer', entries.odometerPhotos.length === 0],
+    ['documents', 'Add a photo or PDF of the offloading slip', entries.documents.length === 0],
+  ]);
+}
+
+/**
+ * The offload as the outbox keeps it, from entries that passed every check; `tons` as parsed. The
+ * offload of a trip whose load still waits has no trip id yet: it goes after that load, which brings it.
+ */
+export function offloadRecord(entries: OffloadEntries, tons: number): RecordToSave {
+  const { trip } = entries;
+  const km = parseOdometerKm(entries.km);
+  if (trip === null || km === null) throw new Error('The offload has not passed its checks');
+  const waitingLoad = trip.outboxId;
+  return {
+    kind: 'offload',
+    route: 'offload',
+    fields: offloadFields({
+      tripId: waitingLoad === null ? trip.id : null,
+      toId: entries.to?.id ?? null,
+      date: entries.date,
+      time: timeOfDay(entries.time),
+      tons,
+      odometerKm: km,
+    }),
+    files: { 'documents[]': [...entries.documents], 'odometer_photos[]': [...entries.odometerPhotos] },
+    // A waiting trip has no real number yet; its route says which it is.
+    info: {
+      trip: waitingLoad === null ? `${trip.tripNo} ${trip.route}` : trip.route,
+      tons: entries.tons.trim(),
+    },
+    dependsOn: waitingLoad,
+  };
+}
+
+/** The trip a sent offload completed, and the confirmation that names it. */
+export function offloadSent(response: JsonObject): { trip: Trip; text: string } {
+  const trip = recordedTrip(response);
+  return { trip, text: `Trip ${trip.tripNo} completed.` };
+}

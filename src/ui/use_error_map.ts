@@ -1,0 +1,19 @@
+import { useCallback, useMemo, useState } from 'react';
+
+import { type ErrorMap, NO_ERRORS, withoutError } from './error_map';
+
+export interface ErrorMapState {
+  errors: ErrorMap;
+  /** Puts a whole new map in place: a save attempt's own checks, or the server's field errors. */
+  replace(errors: ErrorMap): void;
+  /** Drops the message of one field, when there is one. */
+  clear(key: string): void;
+}
+
+/** The error map of a recording screen. */
+export function useErrorMap(): ErrorMapState {
+  const [errors, setErrors] = useState<ErrorMap>(NO_ERRORS);
+  const clear = useCallback((key: string) => setErrors((current) => withoutError(current, key)), []);
+  const replace = useCallback((next: ErrorMap) => setErrors(Object.freeze({ ...next })), []);
+  return useMemo(() => ({ errors, replace, clear }), [errors, replace, clear]);
+}
