@@ -1,11 +1,10 @@
 import { formatDate, fuelStopFields, fuelStopUpdateFields } from '../api';
 import { FuelStop, isJsonObject, type JsonObject, RecordParseError } from '../models';
-import type { OutboxKind, PickedDocument } from '../offline';
+import type { PickedDocument } from '../offline';
+import { type ErrorMap, errorsOf } from '../ui/error_map';
 import { timeOfDay } from '../ui/formats';
 import { type FuelStopEntries, isOtherStation } from './fuel_stop_entries';
-
-/** Messages by form field, keyed by the server's field names without "[]". */
-export type ErrorMap = Readonly<Record<string, string>>;
+import type { RecordToSave } from './record_to_save';
 
 /** The numbers read from the typed odometer, litres and price; null where nothing readable was typed. */
 export interface FuelNumbers {
@@ -14,35 +13,30 @@ export interface FuelNumbers {
   price: number | null;
 }
 
-/** Everything `Session.save` is given for one record. */
-export interface RecordSave {
-  kind: OutboxKind;
-  route: string;
-  fields: Record<string, string>;
-  files: Record<string, PickedDocument[]>;
-  info: JsonObject;
-}
-
 /** The photos and PDFs a fuel stop form sends with the record. */
 export interface FuelDocuments {
   odometerPhotos: readonly PickedDocument[];
   fuelSlips: readonly PickedDocument[];
 }
 
-function stationChecks(entries: FuelStopEntries, errors: Record<string, string>): void {
-  if (entries.station === null) errors.station_id = 'Choose the fuel station';
-  if (isOtherStation(entries.station) && entries.notes.trim() === '') {
-    errors.notes = 'Write the name of the station';
-  }
+function stationChecks(entries: FuelStopEntries): [key: string, message: string, fails: boolean][] {
+  return [
+    ['station_id', 'Choose the fuel station', entries.station === null],
+    [
+      'notes',
+      'Write the name of the station',
+      isOtherStation(entries.station) && entries.notes.trim() === '',
+    ],
+  ];
 }
 
 /** The new fuel stop's own checks, in the order its messages are listed. */
 export function newFuelStopErrors(entries: FuelStopEntries, documents: FuelDocuments): ErrorMap {
-  const errors: Record<string, string> = {};
-  stationChecks(entries, errors);
-  if (documents.odometerPhotos.length === 0) errors.odometer_photos = 'Take a photo of the odometer';
-  if (documents.fuelSlips.length === 0) errors.fuel_slips = 'Add a photo or PDF of the fuel slip / invoice';
-  return errors;
+  return errorsOf([
+    ...stationChecks(entries),
+    ['odometer_photos', 'Take a photo of the odometer', documents.odometerPhotos.length === 0],
+    ['fuel_slips', 'Add a photo or PDF of the fuel slip / invoice', documents.fuelSlips.length === 0],
+  ]);
 }
 
 /** How many stored documents of each section the driver keeps. */
@@ -57,23 +51,19 @@ export function fuelStopChangeErrors(
   kept: KeptDocuments,
   added: FuelDocuments,
 ): ErrorMap {
-  const errors: Record<string, string> = {};
-  if (kept.odometerPhotos + added.odometerPhotos.length === 0) {
-    errors.odometer_photos = 'Keep or add at least one photo of the odometer';
-  }
-  if (kept.fuelSlips + added.fuelSlips.length === 0) {
-    errors.fuel_slips = 'Keep or add at least one photo or PDF of the fuel slip';
-  }
-  stationChecks(entries, errors);
-  return errors;
-}
-
-/** The map without `key`; the same map when it has none, so nothing redraws. */
-export function withoutError(errors: ErrorMap, key: string): ErrorMap {
-  if (!(key in errors)) return errors;
-  const rest: Record<string, string> = { ...errors };
-  delete rest[key];
-  return rest;
+  return errorsOf([
+    [
+      'odometer_photos',
+      'Keep or add at least one photo of the odometer',
+      kept.odometerPhotos + added.odometerPhotos.length === 0,
+    ],
+    [
+      'fuel_slips',
+      'Keep or add at least one photo or PDF of the fuel slip',
+      kept.fuelSlips + added.fuelSlips.length === 0,
+    ],
+    ...stationChecks(entries),
+  ]);
 }
 
 function stationIdOf(entries: FuelStopEntries): number {
@@ -91,7 +81,7 @@ export function newFuelStopSave(
   numbers: FuelNumbers,
   documents: FuelDocuments,
   captureId: string,
-): RecordSave {
+): RecordToSave {
   const time = timeOfDay(entries.time);
   const info: JsonObject = { date: formatDate(entries.date), time };
   if (entries.station !== null && !isOtherStation(entries.station)) info.station = entries.station.name;
@@ -111,6 +101,7 @@ export function newFuelStopSave(
     }),
     files: filesOf(documents),
     info,
+    dependsOn: null,
   };
 }
 
@@ -121,7 +112,7 @@ export function fuelStopChangeSave(
   numbers: FuelNumbers,
   deleted: readonly number[],
   added: FuelDocuments,
-): RecordSave {
+): RecordToSave {
   const time = timeOfDay(entries.time);
   return {
     kind: 'fuel_stop_update',
@@ -139,6 +130,7 @@ export function fuelStopChangeSave(
     }),
     files: filesOf(added),
     info: { date: formatDate(entries.date), time },
+    dependsOn: null,
   };
 }
 

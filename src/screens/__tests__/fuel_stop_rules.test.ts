@@ -15,7 +15,6 @@ import {
   newFuelStopErrors,
   newFuelStopSave,
   newFuelStopSentText,
-  withoutError,
 } from '../fuel_stop_saves';
 
 const NOW = new Date(2024, 5, 4, 9, 15);
@@ -139,13 +138,6 @@ describe('the checks of the two forms', () => {
       expect(errors.fuel_slips).toBe('Keep or add at least one photo or PDF of the fuel slip');
     }
   });
-
-  test('removing a message the map does not hold keeps the very same map', () => {
-    const errors = { notes: 'Write the name of the station', station_id: 'Choose the fuel station' };
-    expect(withoutError(errors, 'litres')).toBe(errors);
-    expect(withoutError(errors, 'notes')).toEqual({ station_id: 'Choose the fuel station' });
-    expect(errors).toHaveProperty('notes');
-  });
 });
 
 describe('what a save hands to the outbox', () => {
@@ -174,6 +166,7 @@ describe('what a save hands to the outbox', () => {
       },
       files: { 'odometer_photos[]': [PHOTO], 'fuel_slips[]': [SLIP] },
       info: { date: '2024-03-05', time: '07:05', station: 'Shell Ultra City' },
+      dependsOn: null,
     });
     expect(Object.keys(saved.files)).toEqual(['odometer_photos[]', 'fuel_slips[]']);
   });
@@ -216,6 +209,7 @@ describe('what a save hands to the outbox', () => {
       },
       files: { 'odometer_photos[]': [], 'fuel_slips[]': [SLIP] },
       info: { date: '2024-03-05', time: '07:05' },
+      dependsOn: null,
     });
   });
 });
