@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FileOfflineStore } from './src/offline';
 import { Permissions } from './src/permissions';
 import type { PlatformServices } from './src/platform/platform_services';
-import type { AppFolders, AppInfo, BackgroundRun, Lifecycle } from './src/platform/ports';
+import type { AppFolders, AppInfo, BackgroundRun, DiagnosticLog, Lifecycle } from './src/platform/ports';
 import { Session } from './src/session';
 import { SessionScope } from './src/session/session_scope';
 import { appDataDir, AutoSync, backgroundSyncDispatcher, scheduleBackgroundSync } from './src/sync';
@@ -40,28 +40,18 @@ export interface Bindings {
   appFolders: AppFolders | null;
 }
 
-export type BindingFailureReport = (service: string, error: unknown) => void;
-
-/** The one diagnostic output of the app. */
-function reportBindingFailure(service: string, error: unknown): void {
-  console.error(`Could not register the ${service} service:`, error);
-}
-
-function bind<T>(service: string, create: () => T, report: BindingFailureReport): T | null {
+function bind<T>(service: string, create: () => T, log: DiagnosticLog): T | null {
   try {
     return create();
   } catch (error) {
-    report(service, error);
+    log.warn(`Could not register the ${service} service`, error);
     return null;
   }
 }
 
-/** Binds what the app and the background run need first; a failed binding is reported and left out. */
-export function registerBindings(
-  platform: PlatformServices,
-  report: BindingFailureReport = reportBindingFailure,
-): Bindings {
-  return { appFolders: bind('app-support folder', platform.appFolders, report) };
+/** Binds what the app and the background run need first; a failed binding is logged and left out. */
+export function registerBindings(platform: PlatformServices): Bindings {
+  return { appFolders: bind('app-support folder', platform.appFolders, platform.diagnosticLog) };
 }
 
 async function dataFolder(bindings: Bindings): Promise<string> {
@@ -72,13 +62,16 @@ async function dataFolder(bindings: Bindings): Promise<string> {
 }
 
 /** One background sync run, in a fresh execution context; the same for the app's entry and its registration. */
-export function backgroundRun(platform: PlatformServices, report?: BindingFailureReport): BackgroundRun {
-  return backgroundSyncDispatcher(async () => ({
-    dataDir: await dataFolder(registerBindings(platform, report)),
-    fs: platform.fileSystem,
-    secure: platform.secureKeyValue,
-    http: platform.http,
-  }));
+export function backgroundRun(platform: PlatformServices): BackgroundRun {
+  return backgroundSyncDispatcher(
+    async () => ({
+      dataDir: await dataFolder(registerBindings(platform)),
+      fs: platform.fileSystem,
+      secure: platform.secureKeyValue,
+      http: platform.http,
+    }),
+    platform.diagnosticLog,
+  );
 }
 
 interface StartFailure {
@@ -143,7 +136,11 @@ async function startUp(platform: PlatformServices, bindings: Bindings, start: Ap
   try {
     if (session === null) {
       const store = new FileOfflineStore(await dataFolder(bindings), platform.fileSystem);
-      session = new Session(store, { secure: platform.secureKeyValue, http: platform.http });
+      session = new Session(store, {
+        secure: platform.secureKeyValue,
+        http: platform.http,
+        log: platform.diagnosticLog,
+      });
       start.show(session);
     }
     await start.shown;
@@ -155,7 +152,9 @@ async function startUp(platform: PlatformServices, bindings: Bindings, start: Ap
   new AutoSync(session, { connectivity: platform.connectivity, lifecycle: platform.lifecycle }).start();
   // Without background runs (the browser, a phone that refuses them) the app still sends whenever it
   // is open, so a failed registration changes nothing that the driver could act on.
-  scheduleBackgroundSync(platform.backgroundScheduler, backgroundRun(platform)).catch(() => undefined);
+  scheduleBackgroundSync(platform.backgroundScheduler, backgroundRun(platform)).catch((error: unknown) =>
+    platform.diagnosticLog.warn('The background sync could not be registered', error),
+  );
 }
 
 /**
@@ -163,12 +162,9 @@ async function startUp(platform: PlatformServices, bindings: Bindings, start: Ap
  * puts the shell on screen, restores the session and starts sending. Gives the root component, which
  * the entry registers; restoring waits until that component is on screen.
  */
-export function main(
-  platform: PlatformServices,
-  report: BindingFailureReport = reportBindingFailure,
-): ComponentType {
+export function main(platform: PlatformServices): ComponentType {
   // React Native's binding to the platform is up before any script runs; what remains is ours.
-  const bindings = registerBindings(platform, report);
+  const bindings = registerBindings(platform);
   // eslint-disable-next-line react-hooks/rules-of-hooks -- names the permission service; not React's use()
   Permissions.use(platform.permissionService);
   const start = new AppStart();

@@ -7,6 +7,7 @@ import { createInterface } from 'node:readline';
 
 import { ApiClient } from '../src/api';
 import { FileOfflineStore, Outbox, type PickedDocument } from '../src/offline';
+import { ConsoleDiagnosticLog } from '../src/platform/console_log';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { NodeHttp } from '../src/platform/node/http';
 import { OutboxSender } from '../src/sync';
@@ -103,10 +104,12 @@ export async function queuedFuelStops(
   const store = new FileOfflineStore(folder, new NodeFileSystem());
   const outbox = new Outbox(store);
   const client = new ApiClient(url, { http: new NodeHttp(), token });
-  const sender = new OutboxSender(outbox, store, {
-    sendingClient: () => client,
-    outboxChanged: () => undefined,
-  });
+  const sender = new OutboxSender(
+    outbox,
+    store,
+    { sendingClient: () => client, outboxChanged: () => undefined },
+    { log: new ConsoleDiagnosticLog() },
+  );
   for (let index = 0; index < count; index++) {
     const fields = ApiClient.fuelStopFields({
       captureId: Outbox.newId(),

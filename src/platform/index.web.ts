@@ -1,3 +1,4 @@
+import { ConsoleDiagnosticLog } from './console_log';
 import type { PlatformServices } from './platform_services';
 import { WebAppFolders } from './web/app_folders';
 import { WebAppInfo } from './web/app_info';
@@ -21,6 +22,7 @@ export function createPlatform(): PlatformServices {
     backgroundScheduler: new WebBackgroundScheduler(),
     appInfo: new WebAppInfo(),
     permissionService: new WebPermissionService(),
+    diagnosticLog: new ConsoleDiagnosticLog(),
     appFolders: () => new WebAppFolders(),
     defineBackgroundTask: null,
   };

@@ -184,3 +184,14 @@ export interface Pickers {
   /** An address an image view can show the file by. */
   imageUri(path: string): Promise<string>;
 }
+
+/**
+ * Lines for the engineer, never shown to the driver: what failed where nobody waits for it. Tokens,
+ * passwords and file contents never go in.
+ */
+export interface DiagnosticLog {
+  /** Something worth knowing that went as it should (a background run). */
+  info(message: string): void;
+  /** Something that failed or gave up, with the failure where there is one. */
+  warn(message: string, error?: unknown): void;
+}

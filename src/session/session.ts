@@ -7,7 +7,7 @@ import {
   type OutboxKind,
   type PickedDocument,
 } from '../offline';
-import type { Http, SecureKeyValue } from '../platform/ports';
+import type { DiagnosticLog, Http, SecureKeyValue } from '../platform/ports';
 import { OutboxSender, type SaveResult } from '../sync/outbox_sender';
 import { HomeData } from './home_data';
 import { SecureStore } from './secure_store';
@@ -20,6 +20,7 @@ export const NOT_A_DRIVER =
 export interface SessionOptions {
   secure: SecureKeyValue;
   http: Http;
+  log: DiagnosticLog;
   /** How many times a flush tries to take the outbox lock, and how long it waits after each failed try. */
   lockAttempts?: number;
   lockRetryMs?: number;
@@ -53,6 +54,7 @@ export class Session {
   private recordChanges = 0;
 
   private readonly http: Http;
+  private readonly log: DiagnosticLog;
   private readonly listeners = new Set<Listener>();
 
   constructor(
@@ -61,6 +63,7 @@ export class Session {
   ) {
     this.secureStore = new SecureStore(options.secure);
     this.http = options.http;
+    this.log = options.log;
     this.cache = new ResponseCache(store);
     this.outbox = new Outbox(store);
     this.home = new HomeData({
@@ -75,7 +78,7 @@ export class Session {
         sendingClient: () => (this.currentToken === null ? null : this.api),
         outboxChanged: () => this.notifyListeners(),
       },
-      { lockAttempts: options.lockAttempts, lockRetryMs: options.lockRetryMs },
+      { log: options.log, lockAttempts: options.lockAttempts, lockRetryMs: options.lockRetryMs },
     );
   }
 
@@ -347,6 +350,7 @@ export class Session {
       },
       (error: unknown) => {
         this.syncFailure = error;
+        this.log.warn('A sync nobody waited for failed; the next trigger tries again', error);
         this.notifyListeners();
       },
     );

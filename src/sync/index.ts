@@ -4,7 +4,6 @@ export {
   BACKGROUND_TASK,
   BACKGROUND_TASK_NAME,
   type BackgroundContext,
-  type BackgroundOptions,
   backgroundSyncDispatcher,
   scheduleBackgroundSync,
 } from './background';

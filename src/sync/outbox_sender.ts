@@ -8,6 +8,7 @@ import {
   type OutboxKind,
   type PickedDocument,
 } from '../offline';
+import type { DiagnosticLog } from '../platform/ports';
 
 export const LOAD_NOT_SAVED = "The load this offload belongs to couldn't be saved, so this can't be either.";
 
@@ -42,6 +43,7 @@ export interface SenderHost {
 }
 
 export interface OutboxSenderOptions {
+  log: DiagnosticLog;
   /** How many times a flush tries to take the outbox lock, and how long it waits after each failed try. */
   lockAttempts?: number;
   lockRetryMs?: number;
@@ -57,6 +59,7 @@ function sleep(ms: number): Promise<void> {
  */
 export class OutboxSender {
   private lastFlush: Promise<FlushResult> | null = null;
+  private readonly log: DiagnosticLog;
   private readonly lockAttempts: number;
   private readonly lockRetryMs: number;
 
@@ -64,8 +67,9 @@ export class OutboxSender {
     private readonly outbox: Outbox,
     private readonly store: FileOfflineStore,
     private readonly host: SenderHost,
-    options: OutboxSenderOptions = {},
+    options: OutboxSenderOptions,
   ) {
+    this.log = options.log;
     this.lockAttempts = options.lockAttempts ?? 20;
     this.lockRetryMs = options.lockRetryMs ?? 500;
   }
@@ -193,6 +197,7 @@ export class OutboxSender {
       if (await this.store.lock(OUTBOX_LOCK)) return true;
       await sleep(this.lockRetryMs);
     }
+    this.log.warn(`The outbox lock was still held after ${this.lockAttempts} tries; nothing was sent.`);
     return false;
   }
 

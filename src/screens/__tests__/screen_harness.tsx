@@ -25,6 +25,7 @@ import {
   MemorySecureKeyValue,
   type Place,
   places,
+  RecordingLog,
   SIPHO,
   startTestServer,
   tempDir,
@@ -171,6 +172,7 @@ async function restoredOn(dataDir: string, server: string, token: string, driver
   const session = new Session(new FileOfflineStore(dataDir, counted(fileSystem, inFlight)), {
     secure,
     http: counted(nodeHttp, inFlight),
+    log: new RecordingLog(),
     lockRetryMs: 20,
   });
   await session.restore();

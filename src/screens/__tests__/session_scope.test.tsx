@@ -10,6 +10,7 @@ import { NodeFileSystem } from '../../platform/node/file_system';
 import { NodeHttp } from '../../platform/node/http';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
 import { Session } from '../../session';
+import { RecordingLog } from '../../session/__tests__/harness';
 import { SessionScope } from '../../session/session_scope';
 
 let dir: string;
@@ -19,7 +20,11 @@ let session: Session;
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'tavuro-scope-'));
   secure = new MemorySecureKeyValue();
-  session = new Session(new FileOfflineStore(dir, new NodeFileSystem()), { secure, http: new NodeHttp() });
+  session = new Session(new FileOfflineStore(dir, new NodeFileSystem()), {
+    secure,
+    http: new NodeHttp(),
+    log: new RecordingLog(),
+  });
 });
 
 afterEach(() => rm(dir, { recursive: true, force: true }));

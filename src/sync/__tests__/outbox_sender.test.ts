@@ -17,6 +17,7 @@ import {
   type Place,
   places,
   queue,
+  RecordingLog,
   restoredSession,
   save,
   SIPHO,
@@ -30,6 +31,7 @@ let dataDir: string;
 let picks: string;
 let where: { from: Place; to: Place; station: Place };
 let session: Session;
+let log: RecordingLog;
 let driverId: number;
 
 beforeEach(async () => {
@@ -37,7 +39,8 @@ beforeEach(async () => {
   dataDir = await tempDir('data');
   picks = await tempDir('picks');
   where = await places(ts.url);
-  ({ session } = await restoredSession(dataDir, ts.url));
+  log = new RecordingLog();
+  ({ session } = await restoredSession(dataDir, ts.url, SIPHO, { log }));
   driverId = ts.office.driverId(SIPHO.email);
 });
 afterEach(cleanUp);
@@ -283,6 +286,7 @@ describe('save', () => {
     expect(result).toMatchObject({ queued: true, blocked: false });
     expect(session.outbox.items[0].attempts).toBe(0);
     expect(existsSync(path.join(dataDir, 'outbox.lock'))).toBe(true);
+    expect(log.lines).toEqual(['warn: The outbox lock was still held after 20 tries; nothing was sent.']);
   });
 });
 

@@ -14,6 +14,7 @@ import { NodeHttp } from '../../platform/node/http';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
 import type { AppInfo } from '../../platform/ports';
 import { Session } from '../../session';
+import { RecordingLog } from '../../session/__tests__/harness';
 import { UiProviders } from '../ui_providers';
 
 export const VERSION: AppInfo = { versionName: '1.4.0', buildNumber: '12' };
@@ -38,6 +39,7 @@ export async function signedInSession(server: string, token = 'token-1'): Promis
   const session = new Session(new FileOfflineStore(dir, new NodeFileSystem()), {
     secure,
     http: new NodeHttp(),
+    log: new RecordingLog(),
   });
   await session.restore();
   return { session, secure, dispose: () => rm(dir, { recursive: true, force: true }) };
