@@ -1,3 +1,4 @@
+import { OTHER_STATION } from '../fields/fuel_details_fields';
 import { type FuelStop, formatInt, formatReal, Location } from '../models';
 import { showAmount, type TimeOfDay } from '../ui/formats';
 
@@ -13,8 +14,6 @@ export interface FuelStopEntries {
   notes: string;
 }
 
-/** The station that is not in the server's list; its name goes into the notes. */
-export const OTHER_STATION = new Location({ id: 0, name: 'Other station (write its name in the notes)' });
 
 export function isOtherStation(station: Location | null): boolean {
   return station !== null && station.id === OTHER_STATION.id;
@@ -79,15 +78,15 @@ function stationOf(record: FuelStop): Location | null {
   return record.litres === null ? null : OTHER_STATION;
 }
 
-/**
- * The entries that show a stored fuel stop for correcting it. A date that cannot be read becomes
- * `now`; a time that cannot be read keeps `current`, the time the form shows.
- */
-export function entriesOf(record: FuelStop, now: Date, current: TimeOfDay): FuelStopEntries {
+/** Entries to fill a form with; without a time the form keeps the one it shows. */
+export type ShownEntries = Omit<FuelStopEntries, 'time'> & { time: TimeOfDay | null };
+
+/** The entries that show a stored fuel stop for correcting it; a date that cannot be read becomes `now`. */
+export function entriesOf(record: FuelStop, now: Date): ShownEntries {
   const timeText = recordedTime(record);
   return {
     date: dayOf(record.date) ?? now,
-    time: (timeText === null ? null : timeOf(timeText)) ?? current,
+    time: timeText === null ? null : timeOf(timeText),
     station: stationOf(record),
     km: record.odometerKm === null ? '' : formatInt(record.odometerKm),
     litres: record.litres === null ? '' : showAmount(record.litres),

@@ -1,7 +1,8 @@
 import { formatDate, fuelStopFields, fuelStopUpdateFields } from '../api';
+import { parseKm, parseLitres, parsePrice } from '../fields/numbers';
 import { FuelStop, isJsonObject, type JsonObject, RecordParseError } from '../models';
 import type { PickedDocument } from '../offline';
-import { type ErrorMap, errorsOf } from '../ui/error_map';
+import { type ErrorMap, errorsOf, withoutError } from '../ui/error_map';
 import { timeOfDay } from '../ui/formats';
 import { type FuelStopEntries, isOtherStation } from './fuel_stop_entries';
 import type { RecordToSave } from './record_to_save';
@@ -11,6 +12,19 @@ export interface FuelNumbers {
   km: number | null;
   litres: number | null;
   price: number | null;
+}
+
+/** The numbers as typed, read by the number rules; null where a box is empty or unreadable. */
+export function fuelNumbersOf(entries: FuelStopEntries): FuelNumbers {
+  return { km: parseKm(entries.km), litres: parseLitres(entries.litres), price: parsePrice(entries.price) };
+}
+
+/**
+ * A correction may leave the price empty: the server then keeps the station's list price, which the
+ * form does not show as the driver's own.
+ */
+export function allowingNoPrice(errors: ErrorMap, price: string): ErrorMap {
+  return price.trim() === '' ? withoutError(errors, 'price_per_litre') : errors;
 }
 
 /** The photos and PDFs a fuel stop form sends with the record. */

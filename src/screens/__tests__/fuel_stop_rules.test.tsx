@@ -1,11 +1,12 @@
 import { FuelStop, type FuelStopProps, Location, Me, Ref, Trip, Truck } from '../../models';
 import { PickedDocument } from '../../offline';
+import { OTHER_STATION } from '../../fields/fuel_details_fields';
 import {
   emptyEntries,
   entriesOf,
   type FuelStopEntries,
   notesLabel,
-  OTHER_STATION,
+  type ShownEntries,
 } from '../fuel_stop_entries';
 import { linkLine } from '../fuel_stop_link';
 import {
@@ -18,13 +19,12 @@ import {
 } from '../fuel_stop_saves';
 
 const NOW = new Date(2024, 5, 4, 9, 15);
-const SHOWN_TIME = { hours: 9, minutes: 15 };
 const SHELL = new Location({ id: 7, name: 'Shell Ultra City', town: 'Kroonstad' });
 const PHOTO = new PickedDocument('/picks/odometer.jpg', 'odometer.jpg', false);
 const SLIP = new PickedDocument('/picks/slip.pdf', 'slip.pdf', true);
 
-function shown(props: Partial<FuelStopProps>): FuelStopEntries {
-  return entriesOf(new FuelStop({ id: 40, date: '2024-05-01', time: '06:10', ...props }), NOW, SHOWN_TIME);
+function shown(props: Partial<FuelStopProps>): ShownEntries {
+  return entriesOf(new FuelStop({ id: 40, date: '2024-05-01', time: '06:10', ...props }), NOW);
 }
 
 function entries(changes: Partial<FuelStopEntries> = {}): FuelStopEntries {
@@ -32,7 +32,7 @@ function entries(changes: Partial<FuelStopEntries> = {}): FuelStopEntries {
 }
 
 describe('a stored fuel stop opens on the form', () => {
-  test.each<[string, Partial<FuelStopProps>, Partial<FuelStopEntries>]>([
+  test.each<[string, Partial<FuelStopProps>, Partial<ShownEntries>]>([
     ['whole litres without decimals', { litres: 40 }, { litres: '40' }],
     ['other litres with exactly two', { litres: 40.5 }, { litres: '40.50' }],
     ['the price the driver typed', { priceSource: 'override', pricePerLitre: 23.45 }, { price: '23.45' }],
@@ -62,7 +62,7 @@ describe('a stored fuel stop opens on the form', () => {
     expect(shown(props).station).toEqual(station);
   });
 
-  test.each<[string, Partial<FuelStopProps>, { hours: number; minutes: number }]>([
+  test.each<[string, Partial<FuelStopProps>, { hours: number; minutes: number } | null]>([
     ['the time given', { time: '06:10' }, { hours: 6, minutes: 10 }],
     ['seconds after it are ignored', { time: '06:10:59' }, { hours: 6, minutes: 10 }],
     [
@@ -70,9 +70,9 @@ describe('a stored fuel stop opens on the form', () => {
       { time: null, createdAt: '2024-05-01 14:30:00' },
       { hours: 14, minutes: 30 },
     ],
-    ['a short creation time: the time shown', { time: null, createdAt: '2024-05-01' }, SHOWN_TIME],
-    ['an unreadable time: the time shown', { time: 'half past two' }, SHOWN_TIME],
-    ['no such hour: the time shown', { time: '25:00' }, SHOWN_TIME],
+    ['a short creation time: none, the form keeps its own', { time: null, createdAt: '2024-05-01' }, null],
+    ['an unreadable time: none', { time: 'half past two' }, null],
+    ['no such hour: none', { time: '25:00' }, null],
   ])('%s', (_case, props, time) => {
     expect(shown(props).time).toEqual(time);
   });

@@ -1,0 +1,234 @@
+import { useRoute } from '@react-navigation/native';
+import { useEffect, useEffectEvent, useState } from 'react';
+import { RefreshControl, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { ApiException } from '../api';
+import { DocumentsField } from '../fields/documents_field';
+import { fuelDetailsErrors } from '../fields/fuel_details_fields';
+import type { FuelStop, TripDocument } from '../models';
+import { type PageParams, useBackResult, usePage } from '../navigation';
+import type { PickedDocument } from '../offline';
+import { SessionScope } from '../session/session_scope';
+import { NO_ERRORS } from '../ui/error_map';
+import { FuelStopStatusChip } from '../ui/fuel_stop_status_chip';
+import { useMessages } from '../ui/messenger';
+import { palette } from '../ui/palette';
+import { queuedSaveText, SaveButton } from '../ui/save_button';
+import { SavingForm } from '../ui/saving_form';
+import { useErrorMap } from '../ui/use_error_map';
+import { useMounted } from '../ui/use_mounted';
+import { emptyEntries, entriesOf } from './fuel_stop_entries';
+import { FuelNotesField, FuelStopEntryFields, useFuelStopForm } from './fuel_stop_fields';
+import { FuelStopPhotos } from './fuel_stop_photos';
+import { fuelStopRows } from './fuel_stop_rows';
+import {
+  allowingNoPrice,
+  fuelNumbersOf,
+  fuelStopChangeErrors,
+  fuelStopChangeSave,
+  repliedFuelStop,
+} from './fuel_stop_saves';
+
+const EDITABLE_TEXT = "The office hasn't worked on it yet, so you can still change it.";
+const LOCKED_TEXT =
+  "The office has worked on this fuel stop, so it can't be changed. Contact the office if something is wrong.";
+
+function Rows({ fuelStop }: { fuelStop: FuelStop }) {
+  return (
+    <Card mode="outlined" testID="fuel_stop_rows">
+      <Card.Content style={styles.rows}>
+        {fuelStopRows(fuelStop).map(({ label, value }) => (
+          <View key={label} style={styles.row} testID={`row_${label}`}>
+            <Text variant="bodyMedium" style={styles.label}>
+              {label}
+            </Text>
+            <Text variant="bodyMedium" style={styles.value}>
+              {value}
+            </Text>
+          </View>
+        ))}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function keptCount(documents: readonly TripDocument[], deleted: readonly number[]): number {
+  return documents.filter((document) => !deleted.includes(document.id)).length;
+}
+
+/** One stored fuel stop: corrected while the office has not worked on it, read-only after. */
+export function FuelStopDetailScreen() {
+  const session = SessionScope.of();
+  const route = useRoute();
+  const page = usePage<boolean>();
+  const messages = useMessages(session);
+  const mounted = useMounted();
+  const [given] = useState(() => (route.params as PageParams | undefined)?.fuelStop as FuelStop);
+  const id = given.id;
+  const [fuelStop, setFuelStop] = useState<FuelStop>(given);
+  const form = useFuelStopForm(() => {
+    const now = new Date();
+    const shown = entriesOf(given, now);
+    return { ...shown, time: shown.time ?? emptyEntries(now).time };
+  });
+  const [deleted, setDeleted] = useState<number[]>([]);
+  const [newOdometerPhotos, setNewOdometerPhotos] = useState<PickedDocument[]>([]);
+  const [newFuelSlips, setNewFuelSlips] = useState<PickedDocument[]>([]);
+  const errors = useErrorMap();
+  const [saving, setSaving] = useState(false);
+  const [changed, setChanged] = useState(false);
+  const [pulling, setPulling] = useState(false);
+  useBackResult(changed);
+
+  const show = (record: FuelStop) => {
+    setFuelStop(record);
+    form.fill(entriesOf(record, new Date()));
+    setDeleted([]);
+    setNewOdometerPhotos([]);
+    setNewFuelSlips([]);
+    errors.replace(NO_ERRORS);
+  };
+
+  const reload = async () => {
+    try {
+      const record = await session.api.fuelStopById(id);
+      if (mounted.current) show(record);
+    } catch (error) {
+      if (mounted.current) await messages.showApiError(error);
+    }
+  };
+
+  const firstLoad = useEffectEvent(() => void reload());
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => firstLoad());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const onPull = async () => {
+    setPulling(true);
+    await reload();
+    if (mounted.current) setPulling(false);
+  };
+
+  const save = async () => {
+    const added = { odometerPhotos: newOdometerPhotos, fuelSlips: newFuelSlips };
+    const kept = {
+      odometerPhotos: keptCount(fuelStop.odometerPhotos, deleted),
+      fuelSlips: keptCount(fuelStop.fuelSlips, deleted),
+    };
+    const entries = form.entries();
+    const found = {
+      ...fuelStopChangeErrors(entries, kept, added),
+      ...allowingNoPrice(fuelDetailsErrors(form.texts), entries.price),
+    };
+    errors.replace(found);
+    if (Object.keys(found).length > 0) return;
+    setSaving(true);
+    const record = fuelStopChangeSave(fuelStop.id, entries, fuelNumbersOf(entries), deleted, added);
+    try {
+      const result = await session.save(record.kind, record.route, record.fields, record.files, record.info);
+      if (!mounted.current) return;
+      setChanged(true);
+      if (result.queued) {
+        messages.showDone(queuedSaveText(result.blocked));
+        page.close(true);
+        return;
+      }
+      const saved = repliedFuelStop(result.response);
+      // The change is on the server either way; a reply that cannot be read is read again instead.
+      if (saved === null) void reload();
+      else show(saved);
+      messages.showDone('Fuel stop saved.');
+    } catch (error) {
+      if (!mounted.current) return;
+      if (error instanceof ApiException && error.code === 'fuel_stop_completed' && error.fuelStop !== null) {
+        // The office completed it meanwhile: from now on it can only be looked at.
+        show(error.fuelStop);
+        setChanged(true);
+      } else if (error instanceof ApiException) {
+        errors.replace(error.fields);
+      }
+      await messages.showApiError(error);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const editable = fuelStop.editable;
+  const section = (key: 'odometer_photos' | 'fuel_slips') => ({
+    deleted,
+    editable,
+    session,
+    error: errors.errors[key] ?? null,
+    onRemove: (removed: number) => {
+      setDeleted((current) => (current.includes(removed) ? current : [...current, removed]));
+      errors.clear(key);
+    },
+    onUndo: (ids: number[]) => setDeleted((current) => current.filter((kept) => !ids.includes(kept))),
+  });
+
+  return (
+    <SavingForm
+      saving={saving}
+      testID="fuel_stop_detail"
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
+    >
+      <View style={styles.status}>
+        <FuelStopStatusChip fuelStop={fuelStop} />
+        <Text variant="titleSmall">
+          {fuelStop.tripNo === null || fuelStop.tripNo === '' ? 'No trip' : `Trip ${fuelStop.tripNo}`}
+        </Text>
+      </View>
+      <Text variant="bodyMedium" style={styles.grey}>
+        {editable ? EDITABLE_TEXT : LOCKED_TEXT}
+      </Text>
+      {editable ? (
+        <>
+          <FuelStopEntryFields form={form} errors={errors} />
+          <FuelNotesField form={form} errors={errors} />
+        </>
+      ) : (
+        <Rows fuelStop={fuelStop} />
+      )}
+      <FuelStopPhotos title="Odometer photo" documents={fuelStop.odometerPhotos} {...section('odometer_photos')}>
+        <DocumentsField
+          testID="odometer_photos"
+          label="Add more"
+          allowPdf={false}
+          documents={newOdometerPhotos}
+          error={errors.errors.odometer_photos ?? null}
+          onChange={(documents) => {
+            setNewOdometerPhotos(documents);
+            errors.clear('odometer_photos');
+          }}
+        />
+      </FuelStopPhotos>
+      <FuelStopPhotos title="Fuel slip / invoice" documents={fuelStop.fuelSlips} {...section('fuel_slips')}>
+        <DocumentsField
+          testID="fuel_slips"
+          label="Add more"
+          allowPdf
+          documents={newFuelSlips}
+          error={errors.errors.fuel_slips ?? null}
+          onChange={(documents) => {
+            setNewFuelSlips(documents);
+            errors.clear('fuel_slips');
+          }}
+        />
+      </FuelStopPhotos>
+      {editable && (
+        <SaveButton testID="save_changes" label="Save changes" saving={saving} onPress={() => void save()} />
+      )}
+    </SavingForm>
+  );
+}
+
+const styles = StyleSheet.create({
+  status: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grey: { color: palette.greyText },
+  rows: { gap: 8 },
+  row: { flexDirection: 'row', gap: 12 },
+  label: { width: 120, color: palette.greyText },
+  value: { flex: 1, fontWeight: '500' },
+});
