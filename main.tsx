@@ -7,6 +7,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { bindPickers } from './src/fields';
 import { FileOfflineStore } from './src/offline';
 import { Permissions } from './src/permissions';
 import type { PlatformServices } from './src/platform/platform_services';
@@ -167,6 +168,7 @@ export function main(platform: PlatformServices): ComponentType {
   const bindings = registerBindings(platform);
   // eslint-disable-next-line react-hooks/rules-of-hooks -- names the permission service; not React's use()
   Permissions.use(platform.permissionService);
+  bindPickers(platform.pickers, platform.lifecycle);
   const start = new AppStart();
   void startUp(platform, bindings, start);
   return function TavuroRoot() {

@@ -2,6 +2,7 @@ export {
   _state,
   AppPermission,
   askForMissingPermissions,
+  CAMERA_REFUSED,
   type AskForPermissionsOptions,
   NotSupported,
   PermissionState,

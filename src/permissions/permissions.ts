@@ -43,6 +43,10 @@ export enum PermissionState {
   notSupported = 'notSupported',
 }
 
+/** Why a photo can't be taken when the driver has not allowed the camera. */
+export const CAMERA_REFUSED =
+  "the camera isn't allowed for Tavuro. Allow it in Settings (menu, Settings, Permissions)";
+
 /** The failure of asking for a permission the platform does not have. */
 export class NotSupported extends Error {
   constructor(readonly label: string) {

@@ -9,6 +9,7 @@ import { NativeFileSystem } from './native/file_system';
 import { NativeHttp } from './native/http';
 import { NativeLifecycle } from './native/lifecycle';
 import { NativePermissionService } from './native/permission_service';
+import { NativePickers } from './native/pickers';
 import { NativeSecureKeyValue } from './native/secure_key_value';
 import { ConsoleDiagnosticLog } from './console_log';
 import type { PlatformServices } from './platform_services';
@@ -26,6 +27,7 @@ export function createPlatform(): PlatformServices {
     appInfo: new NativeAppInfo(),
     permissionService: new NativePermissionService(),
     diagnosticLog: new ConsoleDiagnosticLog(),
+    pickers: new NativePickers(),
     appFolders: () => new NativeAppFolders(),
     defineBackgroundTask,
   };

@@ -8,6 +8,7 @@ import { WebFileSystem } from './web/file_system';
 import { WebHttp } from './web/http';
 import { WebLifecycle } from './web/lifecycle';
 import { WebPermissionService } from './web/permission_service';
+import { WebPickers } from './web/pickers';
 import { WebSecureKeyValue } from './web/secure_key_value';
 
 /** The browser's adapter set: for trying the app, not for production (see README). */
@@ -23,6 +24,7 @@ export function createPlatform(): PlatformServices {
     appInfo: new WebAppInfo(),
     permissionService: new WebPermissionService(),
     diagnosticLog: new ConsoleDiagnosticLog(),
+    pickers: new WebPickers(fileSystem),
     appFolders: () => new WebAppFolders(),
     defineBackgroundTask: null,
   };

@@ -9,6 +9,7 @@ import type {
   Http,
   Lifecycle,
   PermissionService,
+  Pickers,
   SecureKeyValue,
 } from './ports';
 
@@ -23,6 +24,7 @@ export interface PlatformServices {
   appInfo: AppInfo;
   permissionService: PermissionService;
   diagnosticLog: DiagnosticLog;
+  pickers: Pickers;
   /**
    * The app-support folder is bound at start-up rather than made here: when its binding fails, the
    * failure is reported with the service's name and start-up goes on without it.

@@ -23,15 +23,15 @@ function uriOf(path: string): string {
   return `${FILE_SCHEME}${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-/** Renders the context and hands the image to `use`, releasing the native bitmaps afterwards. */
+/** Renders the context and hands the image to `consume`, releasing the native bitmaps afterwards. */
 async function rendered<T>(
   context: ImageManipulatorContext,
-  use: (image: ImageRef) => Promise<T>,
+  consume: (image: ImageRef) => Promise<T>,
 ): Promise<T> {
   try {
     const image = await context.renderAsync();
     try {
-      return await use(image);
+      return await consume(image);
     } finally {
       image.release();
     }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { backgroundRun, main } from '../../../main';
+import { FakePickers } from '../../fields/__tests__/fake_pickers';
 import { NodeFileSystem } from '../../platform/node/file_system';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
 import type { PlatformServices } from '../../platform/platform_services';
@@ -125,6 +126,7 @@ function testPlatform(folder: string, parts: Partial<PlatformServices> = {}): Te
     lifecycle: new TestLifecycle(),
     appInfo: VERSION,
     permissionService: new TestPermissionService('granted'),
+    pickers: new FakePickers(),
     appFolders: () => ({ applicationSupport: async () => folder }),
     defineBackgroundTask: null,
     ...parts,

@@ -4,10 +4,10 @@ import path from 'node:path';
 
 import * as ReactNative from 'react-native';
 
-import { NativeHttp } from '../../platform/native/http';
-import { multipartStream } from '../../platform/node/multipart_body';
-import { NodeFileSystem } from '../../platform/node/file_system';
-import type { MultipartBody } from '../../platform/ports';
+import { NativeHttp } from '../http';
+import { multipartStream } from '../../node/multipart_body';
+import { NodeFileSystem } from '../../node/file_system';
+import type { MultipartBody } from '../../ports';
 
 // The phone's networking module itself, the one part this machine cannot run: it records what the
 // JavaScript side hands it, as Android's NetworkingModule receives it.
@@ -52,9 +52,11 @@ async function nodeDispositions(body: MultipartBody): Promise<string[]> {
   const { stream } = await multipartStream(body);
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return [...Buffer.concat(chunks).toString('utf8').matchAll(/^Content-Disposition: (.*)\r$/gm)].map(
-    (match) => match[1],
-  );
+  return [
+    ...Buffer.concat(chunks)
+      .toString('utf8')
+      .matchAll(/^Content-Disposition: (.*)\r$/gm),
+  ].map((match) => match[1]);
 }
 
 test('a phone upload names its parts byte for byte as the other platforms, without percent-encoding the file name', async () => {
@@ -63,7 +65,9 @@ test('a phone upload names its parts byte for byte as the other platforms, witho
   const body: MultipartBody = {
     kind: 'multipart',
     fields: [['litres', '412.5']],
-    files: [{ field: 'fuel_slips[]', fileName: path.basename(photo), contentType: 'image/jpeg', path: photo }],
+    files: [
+      { field: 'fuel_slips[]', fileName: path.basename(photo), contentType: 'image/jpeg', path: photo },
+    ],
   };
 
   const reply = new NativeHttp(new NodeFileSystem()).send({
@@ -84,8 +88,7 @@ test('a phone upload names its parts byte for byte as the other platforms, witho
   expect((await reply).status).toBe(201);
 
   const parts = (sent[0][4] as { formData: AndroidPart[] }).formData;
-  const header = (part: AndroidPart, name: string) =>
-    part.headers.find(([key]) => key === name)?.[1] ?? null;
+  const header = (part: AndroidPart, name: string) => part.headers.find(([key]) => key === name)?.[1] ?? null;
   expect(parts.map((part) => header(part, 'content-disposition'))).toEqual(await nodeDispositions(body));
   expect(header(parts[1], 'content-disposition')).toBe(
     'form-data; name="fuel_slips[]"; filename="Slip 50% %22B%22 – Brakpan.jpg"',

@@ -1,7 +1,7 @@
 import type * as DocumentPickerModule from 'expo-document-picker';
 import type * as ImagePickerModule from 'expo-image-picker';
 
-import { NativePickers } from '../native/pickers';
+import { NativePickers } from '../pickers';
 
 // Fakes of the three Expo modules as their Android sources behave (expo-image-picker's
 // ImagePickerModule and MediaHandler, expo-image-manipulator's ImageManipulatorModule and

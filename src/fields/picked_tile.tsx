@@ -1,0 +1,108 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
+
+import type { PickedDocument } from '../offline';
+import type { Pickers } from '../platform/ports';
+import { THUMB_SIZE } from '../ui/document_thumb';
+import { palette } from '../ui/palette';
+import { DECORATIVE } from './decorative';
+
+/** The address the tile shows a photo by; null until it is known or when there is none. */
+function useImageUri(pickers: Pickers, path: string): string | null {
+  const [uri, setUri] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    pickers.imageUri(path).then(
+      (found) => {
+        if (shown) setUri(found);
+      },
+      // A file that can't be shown keeps the image icon; it is still attached and sent.
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [pickers, path]);
+  return uri;
+}
+
+function PhotoFace({ pickers, document }: { pickers: Pickers; document: PickedDocument }) {
+  const uri = useImageUri(pickers, document.path);
+  const [unreadable, setUnreadable] = useState(false);
+  if (uri === null || unreadable) {
+    return (
+      <MaterialCommunityIcons {...DECORATIVE} name="image-outline" size={36} color={palette.brandGreen} />
+    );
+  }
+  return (
+    <Image
+      source={{ uri }}
+      style={styles.image}
+      resizeMode="cover"
+      accessibilityIgnoresInvertColors
+      onError={() => setUnreadable(true)}
+    />
+  );
+}
+
+export interface PickedTileProps {
+  pickers: Pickers;
+  document: PickedDocument;
+  onRemove: () => void;
+}
+
+/** A 96-point tile of a document not yet saved: the photo itself, or a PDF icon over its name. */
+export function PickedTile({ pickers, document, onRemove }: PickedTileProps) {
+  return (
+    <View style={styles.tile}>
+      <View
+        style={styles.face}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={document.name}
+        testID="picked_document"
+      >
+        {document.isPdf ? (
+          <>
+            <MaterialCommunityIcons {...DECORATIVE} name="file-pdf-box" size={36} color={palette.pdfRed} />
+            <Text numberOfLines={2} ellipsizeMode="tail" style={styles.name}>
+              {document.name}
+            </Text>
+          </>
+        ) : (
+          <PhotoFace pickers={pickers} document={document} />
+        )}
+      </View>
+      <View style={styles.remove}>
+        <Tooltip title="Remove">
+          <IconButton
+            icon="close"
+            size={16}
+            mode="contained-tonal"
+            hitSlop={8}
+            accessibilityLabel={`Remove ${document.name}`}
+            onPress={onRemove}
+          />
+        </Tooltip>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { width: THUMB_SIZE, height: THUMB_SIZE },
+  face: {
+    flex: 1,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: palette.thumbnailGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 4,
+  },
+  image: { position: 'absolute', width: THUMB_SIZE, height: THUMB_SIZE },
+  name: { fontSize: 10, textAlign: 'center' },
+  remove: { position: 'absolute', top: -8, right: -8 },
+});
