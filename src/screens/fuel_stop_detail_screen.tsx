@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useEffectEvent, useState } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { ApiException } from '../api';
@@ -31,6 +31,7 @@ import {
 } from './fuel_stop_saves';
 
 const EDITABLE_TEXT = "The office hasn't worked on it yet, so you can still change it.";
+const NOT_LOADED_TEXT = "Couldn't load this fuel stop. Pull down to try again.";
 const LOCKED_TEXT =
   "The office has worked on this fuel stop, so it can't be changed. Contact the office if something is wrong.";
 
@@ -62,15 +63,18 @@ export function FuelStopDetailScreen() {
   const session = SessionScope.of();
   const route = useRoute();
   const page = usePage<boolean>();
-  const messages = useMessages(session);
+  const messages = useMessages();
   const mounted = useMounted();
-  const [given] = useState(() => (route.params as PageParams | undefined)?.fuelStop as FuelStop);
-  const id = given.id;
-  const [fuelStop, setFuelStop] = useState<FuelStop>(given);
+  const [id] = useState(() => Number((route.params as PageParams | undefined)?.id));
+  // What the list showed, at once; the reload brings the server's record.
+  const [fuelStop, setFuelStop] = useState<FuelStop | null>(() => session.knownFuelStop(id));
+  const [failed, setFailed] = useState(false);
   const form = useFuelStopForm(() => {
     const now = new Date();
-    const shown = entriesOf(given, now);
-    return { ...shown, time: shown.time ?? emptyEntries(now).time };
+    const empty = emptyEntries(now);
+    if (fuelStop === null) return empty;
+    const shown = entriesOf(fuelStop, now);
+    return { ...shown, time: shown.time ?? empty.time };
   });
   const [deleted, setDeleted] = useState<number[]>([]);
   const [newOdometerPhotos, setNewOdometerPhotos] = useState<PickedDocument[]>([]);
@@ -91,11 +95,14 @@ export function FuelStopDetailScreen() {
   };
 
   const reload = async () => {
+    setFailed(false);
     try {
       const record = await session.api.fuelStopById(id);
       if (mounted.current) show(record);
     } catch (error) {
-      if (mounted.current) await messages.showApiError(error);
+      if (!mounted.current) return;
+      setFailed(true);
+      await messages.showApiError(error);
     }
   };
 
@@ -111,11 +118,11 @@ export function FuelStopDetailScreen() {
     if (mounted.current) setPulling(false);
   };
 
-  const save = async () => {
+  const save = async (shown: FuelStop) => {
     const added = { odometerPhotos: newOdometerPhotos, fuelSlips: newFuelSlips };
     const kept = {
-      odometerPhotos: keptCount(fuelStop.odometerPhotos, deleted),
-      fuelSlips: keptCount(fuelStop.fuelSlips, deleted),
+      odometerPhotos: keptCount(shown.odometerPhotos, deleted),
+      fuelSlips: keptCount(shown.fuelSlips, deleted),
     };
     const entries = form.entries();
     const found = {
@@ -125,7 +132,7 @@ export function FuelStopDetailScreen() {
     errors.replace(found);
     if (Object.keys(found).length > 0) return;
     setSaving(true);
-    const record = fuelStopChangeSave(fuelStop.id, entries, fuelNumbersOf(entries), deleted, added);
+    const record = fuelStopChangeSave(shown.id, entries, fuelNumbersOf(entries), deleted, added);
     try {
       const result = await session.save(record.kind, record.route, record.fields, record.files, record.info);
       if (!mounted.current) return;
@@ -155,6 +162,18 @@ export function FuelStopDetailScreen() {
     }
   };
 
+  const refresh = <RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />;
+  if (fuelStop === null) {
+    return (
+      <SavingForm saving={false} testID="fuel_stop_detail" refreshControl={refresh}>
+        {failed ? (
+          <Text variant="bodyMedium">{NOT_LOADED_TEXT}</Text>
+        ) : (
+          <ActivityIndicator testID="fuel_stop_loading" color={palette.brandGreen} />
+        )}
+      </SavingForm>
+    );
+  }
   const editable = fuelStop.editable;
   const section = (key: 'odometer_photos' | 'fuel_slips') => ({
     deleted,
@@ -169,11 +188,7 @@ export function FuelStopDetailScreen() {
   });
 
   return (
-    <SavingForm
-      saving={saving}
-      testID="fuel_stop_detail"
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
-    >
+    <SavingForm saving={saving} testID="fuel_stop_detail" refreshControl={refresh}>
       <View style={styles.status}>
         <FuelStopStatusChip fuelStop={fuelStop} />
         <Text variant="titleSmall">
@@ -191,7 +206,11 @@ export function FuelStopDetailScreen() {
       ) : (
         <Rows fuelStop={fuelStop} />
       )}
-      <FuelStopPhotos title="Odometer photo" documents={fuelStop.odometerPhotos} {...section('odometer_photos')}>
+      <FuelStopPhotos
+        title="Odometer photo"
+        documents={fuelStop.odometerPhotos}
+        {...section('odometer_photos')}
+      >
         <DocumentsField
           testID="odometer_photos"
           label="Add more"
@@ -218,7 +237,12 @@ export function FuelStopDetailScreen() {
         />
       </FuelStopPhotos>
       {editable && (
-        <SaveButton testID="save_changes" label="Save changes" saving={saving} onPress={() => void save()} />
+        <SaveButton
+          testID="save_changes"
+          label="Save changes"
+          saving={saving}
+          onPress={() => void save(fuelStop)}
+        />
       )}
     </SavingForm>
   );

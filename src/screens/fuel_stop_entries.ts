@@ -14,7 +14,6 @@ export interface FuelStopEntries {
   notes: string;
 }
 
-
 export function isOtherStation(station: Location | null): boolean {
   return station !== null && station.id === OTHER_STATION.id;
 }

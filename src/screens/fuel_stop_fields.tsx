@@ -5,7 +5,7 @@ import { DateTimeFields } from '../fields/date_time_fields';
 import { FuelDetailsFields, type FuelDetailsTexts } from '../fields/fuel_details_fields';
 import { TextController } from '../fields/text_controller';
 import type { Location } from '../models';
-import { useSessionRead } from '../session/session_provider';
+import { SessionScope } from '../session/session_scope';
 import type { ErrorMapState } from '../ui/use_error_map';
 import type { TimeOfDay } from '../ui/formats';
 import { type FuelStopEntries, notesLabel, type ShownEntries } from './fuel_stop_entries';
@@ -67,11 +67,11 @@ export function useFuelStopForm(initial: () => FuelStopEntries): FuelStopForm {
       setDate(entries.date);
       if (entries.time !== null) setTime(entries.time);
       setStation(entries.station);
-      texts.km.text = entries.km;
-      texts.litres.text = entries.litres;
-      texts.price.text = entries.price;
-      texts.receipt.text = entries.receipt;
-      notes.text = entries.notes;
+      texts.km.setText(entries.km);
+      texts.litres.setText(entries.litres);
+      texts.price.setText(entries.price);
+      texts.receipt.setText(entries.receipt);
+      notes.setText(entries.notes);
     },
   };
 }
@@ -83,7 +83,7 @@ interface FormPartProps {
 
 /** Date and time, then the fuel details: the part both fuel stop forms share above their photos. */
 export function FuelStopEntryFields({ form, errors }: FormPartProps) {
-  const session = useSessionRead();
+  const session = SessionScope.read();
   return (
     <>
       <DateTimeFields

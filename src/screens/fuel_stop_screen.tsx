@@ -21,12 +21,7 @@ import { useMounted } from '../ui/use_mounted';
 import { emptyEntries } from './fuel_stop_entries';
 import { FuelNotesField, FuelStopEntryFields, useFuelStopForm } from './fuel_stop_fields';
 import { linkLine } from './fuel_stop_link';
-import {
-  fuelNumbersOf,
-  newFuelStopErrors,
-  newFuelStopSave,
-  newFuelStopSentText,
-} from './fuel_stop_saves';
+import { fuelNumbersOf, newFuelStopErrors, newFuelStopSave, newFuelStopSentText } from './fuel_stop_saves';
 
 function LinkCard({ onRoad }: { onRoad: Trip | null }) {
   const session = SessionScope.of();
@@ -46,7 +41,7 @@ export function FuelStopScreen() {
   const session = SessionScope.of();
   const route = useRoute();
   const page = usePage<boolean>();
-  const messages = useMessages(session);
+  const messages = useMessages();
   const mounted = useMounted();
   const form = useFuelStopForm(() => emptyEntries(new Date()));
   const [odometerPhotos, setOdometerPhotos] = useState<PickedDocument[]>([]);
@@ -69,7 +64,9 @@ export function FuelStopScreen() {
     try {
       const result = await session.save(record.kind, record.route, record.fields, record.files, record.info);
       if (!mounted.current) return;
-      messages.showDone(result.queued ? queuedSaveText(result.blocked) : newFuelStopSentText(result.response));
+      messages.showDone(
+        result.queued ? queuedSaveText(result.blocked) : newFuelStopSentText(result.response),
+      );
       page.close(true);
     } catch (error) {
       if (!mounted.current) return;
@@ -107,7 +104,12 @@ export function FuelStopScreen() {
         }}
       />
       <FuelNotesField form={form} errors={errors} />
-      <SaveButton testID="save_fuel_stop" label="Save fuel stop" saving={saving} onPress={() => void save()} />
+      <SaveButton
+        testID="save_fuel_stop"
+        label="Save fuel stop"
+        saving={saving}
+        onPress={() => void save()}
+      />
     </SavingForm>
   );
 }

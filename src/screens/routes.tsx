@@ -3,6 +3,8 @@ import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { FuelStopDetailScreen } from './fuel_stop_detail_screen';
+import { FuelStopScreen } from './fuel_stop_screen';
 import { HomeScreen } from './home_screen';
 import { OutboxScreen } from './outbox_screen';
 import { type PageName, RouteName } from './route_names';
@@ -40,8 +42,8 @@ export const routes: Readonly<Record<PageName, RouteEntry>> = {
   [RouteName.trip]: { component: TripScreen, options: { title: 'Trip' } },
   [RouteName.load]: { component: NextVersionPage, options: { title: 'Loaded' } },
   [RouteName.offload]: { component: NextVersionPage, options: { title: 'Offloaded' } },
-  [RouteName.fuelStop]: { component: NextVersionPage, options: { title: 'Fuel stop' } },
-  [RouteName.fuelStopDetail]: { component: NextVersionPage, options: { title: 'Fuel stop' } },
+  [RouteName.fuelStop]: { component: FuelStopScreen, options: { title: 'Fuel stop' } },
+  [RouteName.fuelStopDetail]: { component: FuelStopDetailScreen, options: { title: 'Fuel stop' } },
 };
 
 const styles = StyleSheet.create({
