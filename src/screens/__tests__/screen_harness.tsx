@@ -81,8 +81,16 @@ const Stack = createNativeStackNavigator();
 
 export const navigation = createNavigationContainerRef<ParamListBase>();
 
-/** Renders the app's pages on `session`, starting at `first`. */
-export function renderPages(session: Session, first: PageName = RouteName.home, params?: PageParams) {
+/**
+ * Renders the app's pages on `session`, starting at `first`; the pages in `real` are themselves
+ * rather than the stand-in.
+ */
+export function renderPages(
+  session: Session,
+  first: PageName = RouteName.home,
+  params?: PageParams,
+  real: readonly PageName[] = [],
+) {
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <SessionScope session={session}>
@@ -93,7 +101,9 @@ export function renderPages(session: Session, first: PageName = RouteName.home, 
                 <Stack.Screen
                   key={name}
                   name={name}
-                  component={OPENED.has(name) ? OpenedPage : route.component}
+                  component={
+                    OPENED.has(name) && !real.includes(name as PageName) ? OpenedPage : route.component
+                  }
                   options={route.options}
                   initialParams={name === first ? params : undefined}
                 />
