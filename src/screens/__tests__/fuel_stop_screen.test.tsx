@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../../api';
-import { FakePickers } from '../../fields/__tests__/fake_pickers';
-import { bindPickers } from '../../fields';
+import type { FakePickers } from '../../fields/__tests__/fake_pickers';
 import { Permissions } from '../../permissions';
 import { FakePhone } from '../../permissions/__tests__/fake_phone';
 import type { Session } from '../../session';
-import { http, loadSave, picked, type Place, save, type TestServer } from '../../session/__tests__/harness';
+import { http, loadSave, type Place, save, type TestServer } from '../../session/__tests__/harness';
 import { RouteName } from '../routes';
+import { attach, bar, chooseStation, fakePickers, type } from './fuel_stop_steps';
 import { currentPage, endScreens, renderPages, settled, startScreens } from './screen_harness';
 
 let ts: TestServer;
@@ -19,8 +19,7 @@ let pickers: FakePickers;
 
 beforeEach(async () => {
   ({ ts, session, picks, where, driverId } = await startScreens());
-  pickers = new FakePickers();
-  bindPickers(pickers, { subscribe: () => () => undefined });
+  pickers = fakePickers();
   Permissions.use(new FakePhone('granted', 'granted'));
 });
 afterEach(endScreens);
@@ -34,44 +33,19 @@ async function openNewFuelStop() {
   await screen.findByTestId('fuel_stop_link');
 }
 
-async function chooseStation(name: string) {
-  fireEvent.press(screen.getByTestId('fuel_station'));
-  fireEvent.press(await screen.findByText(name));
-  await waitFor(() => expect(screen.queryByTestId('location_sheet')).toBeNull());
-}
-
-/** A photo or PDF from the gallery or the PDF button of a documents field. */
-async function attach(field: 'odometer_photos' | 'fuel_slips', name: string) {
-  const file = await picked(picks, name, 2048, name.endsWith('.pdf'));
-  if (file.isPdf) pickers.pdfs.push([{ path: file.path, name: file.name }]);
-  else pickers.photos.push([file.path]);
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(`${field}_${file.isPdf ? 'pdf' : 'gallery'}`));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
-}
-
-function type(testID: string, text: string) {
-  fireEvent.changeText(screen.getByTestId(testID), text);
-}
-
 async function fillIn() {
   await chooseStation(where.station.name);
   type('fuel_km', '500 200');
   type('fuel_litres', '412,5');
   type('fuel_price', '22.45');
   type('fuel_receipt', ' R-4411 ');
-  await attach('odometer_photos', 'odometer.jpg');
-  await attach('fuel_slips', 'slip.pdf');
+  await attach(pickers, picks, 'odometer_photos', 'odometer.jpg');
+  await attach(pickers, picks, 'fuel_slips', 'slip.pdf');
 }
 
 async function pressSave() {
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save fuel stop' })));
   await settled();
-}
-
-async function bar(): Promise<string> {
-  return within(await screen.findByTestId('message_bar')).getByText(/./).props.children as string;
 }
 
 describe('the checks', () => {
@@ -92,7 +66,7 @@ describe('the checks', () => {
     expect(session.outbox.items).toHaveLength(0);
     expect(ts.office.fuelStopsOf(driverId)).toHaveLength(before);
 
-    await attach('odometer_photos', 'odometer.jpg');
+    await attach(pickers, picks, 'odometer_photos', 'odometer.jpg');
     expect(screen.queryByText('Take a photo of the odometer')).toBeNull();
     type('fuel_litres', '4');
     expect(screen.queryByText('Enter the litres on the slip')).toBeNull();
