@@ -130,3 +130,74 @@ describe('the browser HTTP client', () => {
     expect(adapters.uploads).toHaveLength(uploadsBefore);
   });
 });
+
+/** The JPEG with an EXIF APP1 segment right after its start: orientation only, big-endian. */
+function withOrientation(jpeg: Buffer, orientation: number): Buffer {
+  const tiff = Buffer.from([
+    ...[0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08],
+    ...[0x00, 0x01],
+    ...[0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00],
+    ...[0x00, 0x00, 0x00, 0x00],
+  ]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(payload.length + 2);
+  return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xe1]), length, payload, jpeg.subarray(2)]);
+}
+
+/** Opens the chooser with a real click, as a driver's tap does, and answers it with the files. */
+async function pickThrough(
+  kind: 'camera' | 'gallery' | 'pdf',
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+) {
+  await check('armPicker', kind);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#pick')]);
+  await chooser.setFiles(files);
+  return { multiple: chooser.isMultiple(), outcome: await check('pickOutcome') };
+}
+
+describe('the browser pickers', () => {
+  test('a photo shot sideways (EXIF orientation 6) is kept upright, fitted into 2000 × 2000, as JPEG', async () => {
+    const stored = Buffer.from(await check('plainJpeg', 3000, 1000), 'base64');
+    const { multiple, outcome } = await pickThrough('camera', [
+      { name: 'slip.jpg', mimeType: 'image/jpeg', buffer: withOrientation(stored, 6) },
+    ]);
+    expect(multiple).toBe(false);
+    // Turned a quarter clockwise: the stored left half (red) is now the top.
+    expect(outcome).toEqual({
+      folder: '/picked',
+      extension: '.jpg',
+      size: { width: 667, height: 2000 },
+      exif: false,
+      top: 'red',
+      bottom: 'blue',
+      shown: { width: 667, height: 2000 },
+    });
+  });
+
+  test('the gallery takes several photos in order and leaves a small upright one at its size', async () => {
+    const small = Buffer.from(await check('plainJpeg', 400, 300), 'base64');
+    const wide = Buffer.from(await check('plainJpeg', 4000, 1000), 'base64');
+    const { multiple, outcome } = await pickThrough('gallery', [
+      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: small },
+      { name: 'b.jpg', mimeType: 'image/jpeg', buffer: wide },
+    ]);
+    expect(multiple).toBe(true);
+    expect(outcome).toMatchObject([
+      { size: { width: 400, height: 300 } },
+      { size: { width: 2000, height: 500 } },
+    ]);
+  });
+
+  test('PDFs pass through byte for byte under the names the driver picked', async () => {
+    const { multiple, outcome } = await pickThrough('pdf', [
+      { name: 'Loading slip 50% "A".pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 slip') },
+      { name: 'weighbridge.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7 ticket') },
+    ]);
+    expect(multiple).toBe(true);
+    expect(outcome).toEqual([
+      { name: 'Loading slip 50% "A".pdf', extension: '.pdf', text: '%PDF-1.4 slip' },
+      { name: 'weighbridge.pdf', extension: '.pdf', text: '%PDF-1.7 ticket' },
+    ]);
+  });
+});

@@ -3,6 +3,7 @@
 import { FileSystemError, HttpFailure } from '../../src/platform/ports';
 import { WebFileSystem } from '../../src/platform/web/file_system';
 import { WebHttp } from '../../src/platform/web/http';
+import { WebPickers } from '../../src/platform/web/pickers';
 
 const fs = new WebFileSystem();
 const decoder = new TextDecoder();
@@ -173,4 +174,113 @@ export async function uploadFailures(origin: string, unusedPort: number) {
       http.send({ method: 'GET', url: `http://127.0.0.1:${unusedPort}/api`, headers: {} }),
     ),
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pickers
+
+const pickers = new WebPickers(fs);
+let picking: Promise<unknown> | null = null;
+
+/** A JPEG as a camera writes one without EXIF: the left half red, the right half blue (base64). */
+export async function plainJpeg(width: number, height: number): Promise<string> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No 2D canvas');
+  context.fillStyle = '#ff0000';
+  context.fillRect(0, 0, width / 2, height);
+  context.fillStyle = '#0000ff';
+  context.fillRect(width / 2, 0, width / 2, height);
+  const bytes = new Uint8Array(
+    await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+  );
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+/** The pixel size the JPEG's frame header gives, whatever its EXIF says. */
+function frameSize(bytes: Uint8Array): { width: number; height: number } | null {
+  for (let at = 2; at + 9 < bytes.length; ) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    const length = (bytes[at + 2] << 8) | bytes[at + 3];
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: (bytes[at + 5] << 8) | bytes[at + 6], width: (bytes[at + 7] << 8) | bytes[at + 8] };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+function hasExif(bytes: Uint8Array): boolean {
+  const text = new TextDecoder('latin1').decode(bytes.subarray(0, 4096));
+  return text.includes('Exif\u0000\u0000');
+}
+
+async function colourAt(blob: Blob, x: number, y: number): Promise<'red' | 'blue' | 'other'> {
+  const bitmap = await createImageBitmap(blob);
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No 2D canvas');
+  context.drawImage(bitmap, 0, 0);
+  const [red, , blue] = context.getImageData(x, y, 1, 1).data;
+  return red > 200 && blue < 60 ? 'red' : blue > 200 && red < 60 ? 'blue' : 'other';
+}
+
+async function shownSize(uri: string): Promise<{ width: number; height: number }> {
+  const image = new Image();
+  image.src = uri;
+  await image.decode();
+  return { width: image.naturalWidth, height: image.naturalHeight };
+}
+
+async function photoReport(path: string | null) {
+  if (path === null) return null;
+  const bytes = await fs.readBytes(path);
+  const size = frameSize(bytes);
+  const blob = await fs.file(path);
+  const middle = Math.floor((size?.width ?? 0) / 2);
+  return {
+    folder: path.slice(0, path.lastIndexOf('/')),
+    extension: path.slice(path.lastIndexOf('.')),
+    size,
+    exif: hasExif(bytes),
+    top: await colourAt(blob, middle, 4),
+    bottom: await colourAt(blob, middle, (size?.height ?? 1) - 5),
+    shown: await shownSize(await pickers.imageUri(path)),
+  };
+}
+
+/**
+ * Puts a button on the page that opens one picker: a browser opens its file chooser only for a tap,
+ * which the test gives with a real click.
+ */
+export function armPicker(kind: 'camera' | 'gallery' | 'pdf'): void {
+  const button = document.createElement('button');
+  button.id = 'pick';
+  button.textContent = 'Pick';
+  button.addEventListener('click', () => {
+    button.remove();
+    const fit = { maxSide: 2000, quality: 0.85 };
+    picking =
+      kind === 'camera'
+        ? pickers.takePhoto(fit).then(photoReport)
+        : kind === 'gallery'
+          ? pickers.pickPhotos(fit).then((paths) => Promise.all(paths.map(photoReport)))
+          : pickers.pickPdfs().then((pdfs) =>
+              Promise.all(
+                pdfs.map(async ({ path, name }) => ({
+                  name,
+                  extension: path?.slice(path.lastIndexOf('.')) ?? null,
+                  text: path === null ? null : await fs.readText(path),
+                })),
+              ),
+            );
+  });
+  document.body.append(button);
+}
+
+export async function pickOutcome() {
+  return await picking;
 }

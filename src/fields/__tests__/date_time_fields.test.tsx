@@ -1,0 +1,78 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { en, registerTranslation } from 'react-native-paper-dates';
+
+import type { TimeOfDay } from '../../ui/formats';
+import { DateTimeFields, pickableDays } from '../date_time_fields';
+import { fieldFixture, type FieldFixture } from './field_harness';
+
+// As the app's start-up registers them.
+registerTranslation('en-ZA', en);
+
+let fixture: FieldFixture;
+let days: Date[];
+let times: TimeOfDay[];
+
+async function showFields(date: Date, time: TimeOfDay) {
+  fixture.render(
+    <DateTimeFields
+      date={date}
+      time={time}
+      onDate={(day) => days.push(day)}
+      onTime={(picked) => times.push(picked)}
+      dateError="Pick the day of loading"
+    />,
+  );
+}
+
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  fireEvent.press(element);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+}
+
+beforeEach(async () => {
+  fixture = await fieldFixture();
+  days = [];
+  times = [];
+});
+
+afterEach(() => fixture.session.dispose());
+
+test('the boxes show the day as "EEE d MMM yyyy", the time as "HH:mm" and the error under the date', async () => {
+  await showFields(new Date(2024, 5, 4, 15, 30), { hours: 7, minutes: 5 });
+  expect(screen.getByTestId('date_box')).toHaveAccessibilityValue({ text: 'Tue 4 Jun 2024' });
+  expect(screen.getByTestId('time_box')).toHaveAccessibilityValue({ text: '07:05' });
+  expect(screen.getByText('Pick the day of loading')).toBeOnTheScreen();
+});
+
+test('saving the date picker gives the day at local midnight; closing it gives nothing', async () => {
+  const today = new Date();
+  await showFields(today, { hours: 7, minutes: 5 });
+  await press(screen.getByTestId('date_box'));
+  await press(screen.getByLabelText('Close'));
+  expect(days).toEqual([]);
+
+  await press(screen.getByTestId('date_box'));
+  await press(screen.getByText('Save'));
+  expect(days).toEqual([new Date(today.getFullYear(), today.getMonth(), today.getDate())]);
+});
+
+test('the time picker gives the time confirmed, and nothing when cancelled', async () => {
+  await showFields(new Date(), { hours: 22, minutes: 45 });
+  await press(screen.getByTestId('time_box'));
+  await press(screen.getByText('Cancel'));
+  expect(times).toEqual([]);
+  await press(screen.getByTestId('time_box'));
+  await press(screen.getByText('Ok'));
+  expect(times).toEqual([{ hours: 22, minutes: 45 }]);
+});
+
+describe('the days the date picker offers', () => {
+  const now = new Date(2024, 5, 4, 15, 30);
+
+  test.each([
+    ['60 days back without a first day', null, new Date(2024, 3, 5, 15, 30)],
+    ['from the first day given', new Date(2024, 5, 1), new Date(2024, 5, 1)],
+  ])('%s, up to today and no later', (_, firstDate, startDate) => {
+    expect(pickableDays(firstDate, now)).toEqual({ startDate, endDate: now });
+  });
+});
