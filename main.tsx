@@ -9,21 +9,28 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bindPickers } from './src/fields';
 import { FileOfflineStore } from './src/offline';
-import { Permissions } from './src/permissions';
+import { PermissionsProvider } from './src/permissions';
 import type { PlatformServices } from './src/platform/platform_services';
-import type { AppFolders, AppInfo, BackgroundRun, DiagnosticLog, Lifecycle } from './src/platform/ports';
+import type {
+  AppFolders,
+  AppInfo,
+  BackgroundRun,
+  DiagnosticLog,
+  Lifecycle,
+  PermissionService,
+} from './src/platform/ports';
 import { Session } from './src/session';
-import { SessionScope } from './src/session/session_scope';
+import { SessionProvider, useSession } from './src/session/session_provider';
 import { appDataDir, AutoSync, backgroundSyncDispatcher, scheduleBackgroundSync } from './src/sync';
 import { HomeScreen } from './src/screens/home_screen';
-import { LifecycleScope } from './src/screens/lifecycle_scope';
+import { LifecycleProvider } from './src/screens/lifecycle_provider';
 import { LoginScreen } from './src/screens/login_screen';
 import { type PageName, routes } from './src/screens/routes';
 import { FilledButton } from './src/ui/filled_button';
 import { errorText } from './src/ui/messages';
 import { palette } from './src/ui/palette';
 import { appBarOptions, appTheme, navigationTheme } from './src/ui/theme';
-import { UiProviders } from './src/ui/ui_providers';
+import { UiProvider } from './src/ui/ui_provider';
 
 export const APP_TITLE = 'Tavuro';
 
@@ -131,7 +138,7 @@ export class AppStart {
   }
 }
 
-/** Steps 2 to 7 of start-up; a failure stops them and waits on screen for "Try again". */
+/** Start-up after the bindings: store, session, shell, restore, sending; a failure waits on screen for "Try again". */
 async function startUp(platform: PlatformServices, bindings: Bindings, start: AppStart): Promise<void> {
   let session = start.session;
   try {
@@ -166,8 +173,6 @@ async function startUp(platform: PlatformServices, bindings: Bindings, start: Ap
 export function main(platform: PlatformServices): ComponentType {
   // React Native's binding to the platform is up before any script runs; what remains is ours.
   const bindings = registerBindings(platform);
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- names the permission service; not React's use()
-  Permissions.use(platform.permissionService);
   bindPickers(platform.pickers, platform.lifecycle);
   const start = new AppStart();
   void startUp(platform, bindings, start);
@@ -213,6 +218,7 @@ export function AppRoot({ platform, start }: { platform: PlatformServices; start
 export interface ShellServices {
   appInfo: AppInfo;
   lifecycle: Lifecycle;
+  permissionService: PermissionService;
 }
 
 const StartContext = createContext<AppStart | null>(null);
@@ -230,36 +236,38 @@ export interface DriverAppProps {
   start?: AppStart | null;
 }
 
-/** The app shell: the session's scope, the shared UI and the pages, with `_Start` first. */
+/** The app shell: the session, the shared UI and the pages, with the first page (`Start`) first. */
 export function DriverApp({ session, services, start = null }: DriverAppProps) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <SessionScope session={session}>
-          <LifecycleScope lifecycle={services.lifecycle}>
-            <StartContext.Provider value={start}>
-              <UiProviders appInfo={services.appInfo}>
-                <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-                  <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={appBarOptions}>
-                    <Stack.Screen
-                      name={START_ROUTE}
-                      component={Start}
-                      options={{ headerShown: false, title: APP_TITLE }}
-                    />
-                    {ROUTES.map(([name, route]) => (
+        <SessionProvider session={session}>
+          <LifecycleProvider lifecycle={services.lifecycle}>
+            <PermissionsProvider service={services.permissionService}>
+              <StartContext.Provider value={start}>
+                <UiProvider appInfo={services.appInfo}>
+                  <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+                    <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={appBarOptions}>
                       <Stack.Screen
-                        key={name}
-                        name={name}
-                        component={route.component}
-                        options={route.options}
+                        name={START_ROUTE}
+                        component={Start}
+                        options={{ headerShown: false, title: APP_TITLE }}
                       />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </UiProviders>
-            </StartContext.Provider>
-          </LifecycleScope>
-        </SessionScope>
+                      {ROUTES.map(([name, route]) => (
+                        <Stack.Screen
+                          key={name}
+                          name={name}
+                          component={route.component}
+                          options={route.options}
+                        />
+                      ))}
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </UiProvider>
+              </StartContext.Provider>
+            </PermissionsProvider>
+          </LifecycleProvider>
+        </SessionProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
@@ -273,9 +281,9 @@ export function startPage(session: Session, failed: boolean): StartPage {
   return session.token === null ? 'login' : 'home';
 }
 
-/** The first page (`_Start`): progress until the session is restored, then the login or the home screen. */
+/** The first page: progress until the session is restored, then the login or the home screen. */
 function Start() {
-  const session = SessionScope.of();
+  const session = useSession();
   const start = useContext(StartContext);
   useAppStart(start);
   const failure = start?.failure ?? null;
@@ -290,8 +298,6 @@ function Start() {
       return <HomeScreen />;
   }
 }
-
-export { Start as _Start };
 
 function ProgressPage() {
   return (

@@ -113,14 +113,14 @@ export class ApiClient {
     return `${base}/api/index.php`;
   }
 
-  _uri(path: string, query?: Record<string, string> | null): URL {
+  private uri(path: string, query?: Record<string, string> | null): URL {
     if (this.base === '') throw noServer();
     const uri = new URL(`${this.base}/${path}`);
     for (const [key, value] of Object.entries(query ?? {})) uri.searchParams.append(key, value);
     return uri;
   }
 
-  get _headers(): Record<string, string> {
+  private get headers(): Record<string, string> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (this.token !== null) {
       headers.Authorization = `Bearer ${this.token}`;
@@ -130,7 +130,7 @@ export class ApiClient {
   }
 
   /** The reply's JSON object; every failure of the request or the reply as an ApiException. */
-  async _send(request: HttpRequest, timeoutMs = READ_TIMEOUT_MS): Promise<JsonObject> {
+  private async send(request: HttpRequest, timeoutMs = READ_TIMEOUT_MS): Promise<JsonObject> {
     if (this.base === '') throw noServer();
     let response: HttpResponse;
     try {
@@ -159,10 +159,10 @@ export class ApiClient {
   }
 
   async login(email: string, password: string): Promise<LoginResult> {
-    const reply = await this._send({
+    const reply = await this.send({
       method: 'POST',
-      url: this._uri('auth/login').href,
-      headers: { ...this._headers, 'Content-Type': 'application/json' },
+      url: this.uri('auth/login').href,
+      headers: { ...this.headers, 'Content-Type': 'application/json' },
       body: encodeJson({ email: email.trim(), password, device_name: 'Tavuro app' }),
     });
     return LoginResult.fromJson(reply);
@@ -171,7 +171,7 @@ export class ApiClient {
   /** Signing out on the phone goes on whatever the server says, so only non-API failures come out. */
   async logout(): Promise<void> {
     try {
-      await this._send({ method: 'POST', url: this._uri('auth/logout').href, headers: this._headers });
+      await this.send({ method: 'POST', url: this.uri('auth/logout').href, headers: this.headers });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
     }
@@ -182,7 +182,7 @@ export class ApiClient {
    * A reply is cached only once `read` made its records from it, so an unreadable one never
    * replaces the last good copy.
    */
-  async _get<T>(
+  private async read<T>(
     path: string,
     query: Record<string, string> | null,
     read: (reply: JsonObject) => T,
@@ -190,7 +190,7 @@ export class ApiClient {
     const key = ResponseCache.keyOf(path, query);
     let reply: JsonObject;
     try {
-      reply = await this._send({ method: 'GET', url: this._uri(path, query).href, headers: this._headers });
+      reply = await this.send({ method: 'GET', url: this.uri(path, query).href, headers: this.headers });
     } catch (error) {
       if (!(error instanceof ApiException) || !error.isRetryable) throw error;
       if (error.isConnection) this.onConnection?.(false);
@@ -205,50 +205,50 @@ export class ApiClient {
   }
 
   me(): Promise<Me> {
-    return this._get('me', null, (reply) => Me.fromJson(reply));
+    return this.read('me', null, (reply) => Me.fromJson(reply));
   }
 
   trips(status: string, limit = 50): Promise<Trip[]> {
-    return this._get('trips', { status, limit: formatInt(limit) }, (reply) =>
+    return this.read('trips', { status, limit: formatInt(limit) }, (reply) =>
       replyList(reply, 'trips', (json) => Trip.fromJson(json)),
     );
   }
 
   trip(id: number): Promise<Trip> {
-    return this._get(`trips/${formatInt(id)}`, null, (reply) => Trip.fromJson(replyRecord(reply, 'trip')));
+    return this.read(`trips/${formatInt(id)}`, null, (reply) => Trip.fromJson(replyRecord(reply, 'trip')));
   }
 
   fuelStops(): Promise<FuelStop[]> {
-    return this._get('fuel-stops', { limit: '2' }, (reply) =>
+    return this.read('fuel-stops', { limit: '2' }, (reply) =>
       replyList(reply, 'fuel_stops', (json) => FuelStop.fromJson(json)),
     );
   }
 
   fuelStopById(id: number): Promise<FuelStop> {
-    return this._get(`fuel-stops/${formatInt(id)}`, null, (reply) =>
+    return this.read(`fuel-stops/${formatInt(id)}`, null, (reply) =>
       FuelStop.fromJson(replyRecord(reply, 'fuel_stop')),
     );
   }
 
   fuelStations(): Promise<Location[]> {
-    return this._get('fuel-stations', null, (reply) =>
+    return this.read('fuel-stations', null, (reply) =>
       replyList(reply, 'fuel_stations', (json) => Location.fromJson(json)),
     );
   }
 
   locations(): Promise<Location[]> {
-    return this._get('locations', null, (reply) =>
+    return this.read('locations', null, (reply) =>
       replyList(reply, 'locations', (json) => Location.fromJson(json)),
     );
   }
 
   /** The document's bytes, from the cache when there is no connection. */
   async document(id: number): Promise<Uint8Array> {
-    const url = this._uri(`documents/${formatInt(id)}`).href;
+    const url = this.uri(`documents/${formatInt(id)}`).href;
     let response: HttpResponse;
     try {
       response = await waitAtMost(
-        this.http.send({ method: 'GET', url, headers: this._headers }),
+        this.http.send({ method: 'GET', url, headers: this.headers }),
         READ_TIMEOUT_MS,
       );
     } catch (error) {
@@ -289,11 +289,11 @@ export class ApiClient {
     };
     let reply: JsonObject;
     try {
-      reply = await this._send(
+      reply = await this.send(
         {
           method: 'POST',
-          url: this._uri(path).href,
-          headers: { ...this._headers, 'X-Request-Id': requestId },
+          url: this.uri(path).href,
+          headers: { ...this.headers, 'X-Request-Id': requestId },
           body,
         },
         POST_TIMEOUT_MS,

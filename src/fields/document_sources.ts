@@ -1,5 +1,5 @@
 import { PickedDocument } from '../offline';
-import { AppPermission, CAMERA_REFUSED, type Permissions, PermissionState } from '../permissions';
+import { AppPermission, CAMERA_REFUSED, type Permissions } from '../permissions';
 import type { PhotoFit, Pickers } from '../platform/ports';
 
 /** At most this many documents per documents field. */
@@ -24,8 +24,8 @@ export function photoDocument(path: string): PickedDocument {
 // The browser has no camera permission of its own to grant (notSupported): its chooser asks itself.
 async function cameraAllowed(permissions: Permissions): Promise<boolean> {
   const state = await permissions.status(AppPermission.camera);
-  if (state === PermissionState.allowed || state === PermissionState.notSupported) return true;
-  return (await permissions.request(AppPermission.camera)) === PermissionState.allowed;
+  if (state === 'allowed' || state === 'notSupported') return true;
+  return (await permissions.request(AppPermission.camera)) === 'allowed';
 }
 
 /** What the driver picked from the source, in the picker's order; empty when he cancelled. */

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
 import type { PickedDocument } from '../offline';
-import { Permissions } from '../permissions';
+import { usePermissions } from '../permissions';
 import { useMessages } from '../ui/messenger';
 import { useMounted } from '../ui/use_mounted';
 import {
@@ -62,6 +62,7 @@ export function DocumentsField({
   testID,
 }: DocumentsFieldProps) {
   const messages = useMessages();
+  const permissions = usePermissions();
   const mounted = useMounted();
   const latest = useLatest({ documents, onChange });
   const [token] = useState<FieldToken>(() => ({}));
@@ -80,7 +81,7 @@ export function DocumentsField({
   const add = async (source: DocumentSource) => {
     try {
       if (source !== 'pdf') recoveredPhotos.opening(token);
-      const picked = await pickFrom(source, { pickers, permissions: Permissions.instance });
+      const picked = await pickFrom(source, { pickers, permissions });
       // A pick that ends after the screen has gone changes nothing and says nothing.
       if (picked.length === 0 || !mounted.current) return;
       attach(picked);

@@ -1,13 +1,14 @@
 export {
-  _state,
   AppPermission,
   askForMissingPermissions,
   CAMERA_REFUSED,
   type AskForPermissionsOptions,
   NotSupported,
-  PermissionState,
+  type PermissionState,
   Permissions,
+  permissionStateOf,
   phonePermissionOf,
   SystemPermissions,
 } from './permissions';
 export { PermissionsPromptContent, PROMPT_TITLE, useAskForMissingPermissions } from './permissions_prompt';
+export { PermissionsProvider, usePermissions } from './permissions_provider';

@@ -7,7 +7,7 @@ import type { FuelStop, Trip } from '../models';
 import { type PageParams, usePage } from '../navigation';
 import { useAskForMissingPermissions } from '../permissions';
 import type { Session } from '../session';
-import { SessionScope } from '../session/session_scope';
+import { useSession } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
 import { FilledButton } from '../ui/filled_button';
 import { useMessages } from '../ui/messenger';
@@ -65,7 +65,7 @@ function signOutText(saves: number): string {
 
 /** The driver's dashboard and the way to every other screen. */
 export function HomeScreen() {
-  const session = SessionScope.of();
+  const session = useSession();
   const page = usePage();
   const messages = useMessages();
   const dialogs = useDialogs();
@@ -75,7 +75,7 @@ export function HomeScreen() {
   const [refreshError, setRefreshError] = useState<unknown>(null);
   const [pulling, setPulling] = useState(false);
 
-  const _refresh = async () => {
+  const refresh = async () => {
     setLoading(true);
     setRefreshError(null);
     try {
@@ -88,12 +88,12 @@ export function HomeScreen() {
     if (mounted.current) setLoading(false);
   };
 
-  const _go = async (name: string, params?: PageParams) => {
+  const go = async (name: string, params?: PageParams) => {
     const changed = await page.push<boolean>(name, params);
-    if (changed === true && mounted.current) void _refresh();
+    if (changed === true && mounted.current) void refresh();
   };
 
-  const _signOut = async () => {
+  const signOut = async () => {
     const answer = await dialogs.ask({
       title: 'Sign out?',
       content: signOutText(session.outbox.items.length),
@@ -117,7 +117,7 @@ export function HomeScreen() {
         messages.showApiError(error);
       }
     }
-    if (mounted.current) await _refresh();
+    if (mounted.current) await refresh();
   });
   useEffect(() => {
     const frame = requestAnimationFrame(() => void start());
@@ -126,7 +126,7 @@ export function HomeScreen() {
 
   const onPull = async () => {
     setPulling(true);
-    await _refresh();
+    await refresh();
     if (mounted.current) setPulling(false);
   };
 
@@ -136,9 +136,9 @@ export function HomeScreen() {
   return (
     <View style={styles.screen}>
       <HomeBar
-        onTrips={() => void _go(RouteName.trips)}
-        onSettings={() => void _go(RouteName.settings)}
-        onSignOut={() => void _signOut()}
+        onTrips={() => void go(RouteName.trips)}
+        onSettings={() => void go(RouteName.settings)}
+        onSignOut={() => void signOut()}
       />
       <ScrollView
         testID="home_list"
@@ -146,11 +146,11 @@ export function HomeScreen() {
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
       >
         {(session.offline || session.outbox.items.length > 0) && (
-          <OfflineBanner onOpen={() => void _go(RouteName.outbox)} />
+          <OfflineBanner onOpen={() => void go(RouteName.outbox)} />
         )}
         <View style={styles.body}>
           <DriverCard session={session} loading={loading} />
-          <FilledButton icon="upload" disabled={!view.canLoad} onPress={() => void _go(RouteName.load)}>
+          <FilledButton icon="upload" disabled={!view.canLoad} onPress={() => void go(RouteName.load)}>
             Loaded
           </FilledButton>
           {hint !== null && (
@@ -166,7 +166,7 @@ export function HomeScreen() {
             disabled={view.onRoad.length === 0}
             buttonColor={palette.goldAccent}
             textColor={palette.black}
-            onPress={() => void _go(RouteName.offload, { trips: view.onRoad })}
+            onPress={() => void go(RouteName.offload, { trips: view.onRoad })}
           >
             Offloaded
           </FilledButton>
@@ -174,7 +174,7 @@ export function HomeScreen() {
             <Text variant="titleMedium" style={styles.headingText}>
               On the road
             </Text>
-            <Button mode="text" onPress={() => void _go(RouteName.trips)}>
+            <Button mode="text" onPress={() => void go(RouteName.trips)}>
               All my trips
             </Button>
           </View>
@@ -182,18 +182,18 @@ export function HomeScreen() {
             view={view}
             failed={refreshError !== null}
             onOpen={(trip) =>
-              void (trip.outboxId === null ? _go(RouteName.trip, { id: trip.id }) : _go(RouteName.outbox))
+              void (trip.outboxId === null ? go(RouteName.trip, { id: trip.id }) : go(RouteName.outbox))
             }
           />
           <FuelStopsBox
             fuelStops={view.fuelStops}
             loading={loading}
             canAdd={view.canAddFuelStop}
-            onAdd={() => void _go(RouteName.fuelStop, { trips: view.onRoad })}
+            onAdd={() => void go(RouteName.fuelStop, { trips: view.onRoad })}
             onOpen={(fuelStop) =>
               void (fuelStop.outboxId === null
-                ? _go(RouteName.fuelStopDetail, { id: fuelStop.id, fuelStop })
-                : _go(RouteName.outbox))
+                ? go(RouteName.fuelStopDetail, { id: fuelStop.id, fuelStop })
+                : go(RouteName.outbox))
             }
           />
         </View>

@@ -8,7 +8,7 @@ import { Button, Card, Text, useTheme } from 'react-native-paper';
 import { usePage } from '../navigation';
 import type { OutboxItem } from '../offline';
 import type { Session } from '../session';
-import { SessionScope } from '../session/session_scope';
+import { useSession } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
 import { FilledButton } from '../ui/filled_button';
 import { useMessages } from '../ui/messenger';
@@ -71,7 +71,7 @@ function useSendNow(session: Session) {
 
 /** Shown at the top of the home screen while there is no signal or something waits on the phone. */
 export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
-  const session = SessionScope.of();
+  const session = useSession();
   const { sending, send } = useSendNow(session);
   const items = session.outbox.items.length;
   const waiting = session.outbox.waiting.length;
@@ -170,7 +170,7 @@ function OutboxCard({
 
 /** Every save still on the phone, in the order it is sent. Closes with true once all went out. */
 export function OutboxScreen() {
-  const session = SessionScope.of();
+  const session = useSession();
   const page = usePage<boolean>();
   const dialogs = useDialogs();
   const mounted = useMounted();

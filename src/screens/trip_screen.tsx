@@ -6,7 +6,7 @@ import { Card, Divider, Text } from 'react-native-paper';
 
 import { type Stop, Trip, type TripDocument } from '../models';
 import { type PageParams, useBackResult, usePage } from '../navigation';
-import { SessionScope } from '../session/session_scope';
+import { useSessionRead } from '../session/session_provider';
 import { useOpenDocument } from '../ui/document_viewer';
 import { FilledButton } from '../ui/filled_button';
 import { showDate, showSize, showTons } from '../ui/formats';
@@ -106,7 +106,7 @@ function DocumentRow({ document, onOpen }: { document: TripDocument; onOpen: () 
 
 /** One trip in full, with its slips and documents; the place to offload it from. */
 export function TripScreen() {
-  const session = SessionScope.read();
+  const session = useSessionRead();
   const navigation = useNavigation();
   const route = useRoute();
   const page = usePage<boolean>();
@@ -123,7 +123,7 @@ export function TripScreen() {
     navigation.setOptions({ title: trip === null ? 'Trip' : `Trip ${trip.tripNo}` });
   }, [navigation, trip]);
 
-  const _reload = async () => {
+  const reload = async () => {
     try {
       const loaded = await session.api.trip(id);
       if (mounted.current) setTrip(loaded);
@@ -132,7 +132,7 @@ export function TripScreen() {
     }
   };
 
-  const firstLoad = useEffectEvent(() => void _reload());
+  const firstLoad = useEffectEvent(() => void reload());
   useEffect(() => {
     const frame = requestAnimationFrame(() => firstLoad());
     return () => cancelAnimationFrame(frame);
@@ -140,7 +140,7 @@ export function TripScreen() {
 
   const onPull = async () => {
     setPulling(true);
-    await _reload();
+    await reload();
     if (mounted.current) setPulling(false);
   };
 

@@ -13,7 +13,7 @@ import { Text } from 'react-native-paper';
 
 import type { Trip } from '../models';
 import { usePage } from '../navigation';
-import { SessionScope } from '../session/session_scope';
+import { useSessionRead } from '../session/session_provider';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { TripCard } from '../ui/trip_card';
@@ -36,14 +36,14 @@ type ListLoad =
 
 /** One tab's list; it loads when first shown and again only on a pull or after a trip changed. */
 function TripList({ status }: { status: string }) {
-  const session = SessionScope.read();
+  const session = useSessionRead();
   const page = usePage();
   const messages = useMessages();
   const mounted = useMounted();
   const [current, setCurrent] = useState<ListLoad>({ kind: 'loading', id: 0 });
   const lastId = useRef(0);
 
-  const _load = useCallback(() => {
+  const load = useCallback(() => {
     lastId.current += 1;
     const id = lastId.current;
     setCurrent({ kind: 'loading', id });
@@ -58,7 +58,7 @@ function TripList({ status }: { status: string }) {
     );
   }, [session, status, mounted]);
 
-  useEffect(() => _load(), [_load]);
+  useEffect(() => load(), [load]);
 
   // Reported once the failure text is on screen.
   const reported = useRef(0);
@@ -70,7 +70,7 @@ function TripList({ status }: { status: string }) {
 
   const open = async (trip: Trip) => {
     const changed = await page.push<boolean>(RouteName.trip, { id: trip.id, trip });
-    if (changed === true && mounted.current) _load();
+    if (changed === true && mounted.current) load();
   };
 
   if (current.kind === 'loading') {
@@ -80,7 +80,7 @@ function TripList({ status }: { status: string }) {
       </View>
     );
   }
-  const refresh = <RefreshControl refreshing={false} onRefresh={_load} />;
+  const refresh = <RefreshControl refreshing={false} onRefresh={load} />;
   if (current.kind === 'failed') {
     return (
       <ScrollView testID={`trips_${status}`} contentContainerStyle={styles.list} refreshControl={refresh}>

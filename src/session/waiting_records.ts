@@ -1,4 +1,4 @@
-import { _int, _num, _str, FuelStop, type Me, Ref, Stop, Trip, Truck } from '../models';
+import { readInt, readNumber, readText, FuelStop, type Me, Ref, Stop, Trip, Truck } from '../models';
 import type { OutboxItem } from '../offline';
 import { localIdOf } from './local_id';
 
@@ -22,11 +22,11 @@ export function waitingFuelStops(items: readonly OutboxItem[]): FuelStop[] {
           date: item.fields.date ?? '',
           time: item.fields.time ?? null,
           notes: item.fields.notes ?? null,
-          litres: _num(item.fields.litres),
-          odometerKm: _int(item.fields.odometer_km),
-          station: _str(item.info.station),
+          litres: readNumber(item.fields.litres),
+          odometerKm: readInt(item.fields.odometer_km),
+          station: readText(item.info.station),
           receiptNo: item.fields.receipt_no ?? null,
-          pricePerLitre: _num(item.fields.price_per_litre),
+          pricePerLitre: readNumber(item.fields.price_per_litre),
           editable: false,
           documents: [],
           outboxId: item.id,
@@ -44,15 +44,15 @@ export function waitingTrip(item: OutboxItem, me: Me | null): Trip {
     status: 'in_progress',
     truck: me?.truck ?? new Truck({ id: 0, fleetNo: '', registration: '' }),
     trailers: me?.trailers ?? [],
-    from: new Ref({ id: _int(info.from_id), name: _str(info.from) ?? '' }),
-    to: new Ref({ id: _int(info.to_id), name: _str(info.to) ?? '' }),
+    from: new Ref({ id: readInt(info.from_id), name: readText(info.from) ?? '' }),
+    to: new Ref({ id: readInt(info.to_id), name: readText(info.to) ?? '' }),
     commodity: null,
-    deliveryNote: _str(info.delivery_note),
+    deliveryNote: readText(info.delivery_note),
     load: new Stop({
       date: fields.date ?? null,
       time: fields.time ?? null,
-      tons: _num(fields.tons),
-      odometerKm: _int(fields.odometer_km),
+      tons: readNumber(fields.tons),
+      odometerKm: readInt(fields.odometer_km),
     }),
     offload: null,
     shortageTons: null,

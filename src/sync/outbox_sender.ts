@@ -1,5 +1,5 @@
 import { type ApiClient, ApiException } from '../api';
-import { _str, isJsonObject, type JsonObject } from '../models';
+import { readText, isJsonObject, type JsonObject } from '../models';
 import {
   type FileOfflineStore,
   type Outbox,
@@ -205,7 +205,7 @@ export class OutboxSender {
   private async giveTripId(loadId: string, response: JsonObject): Promise<void> {
     const trip = response.trip;
     if (!isJsonObject(trip)) return;
-    const tripId = _str(trip.id);
+    const tripId = readText(trip.id);
     if (tripId === null || tripId === '') return;
     for (const item of this.outbox.items) {
       if (item.dependsOn !== loadId) continue;

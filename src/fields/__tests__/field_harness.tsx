@@ -2,10 +2,10 @@
 // permission service faked at their ports.
 import type { ReactElement } from 'react';
 
-import { Permissions } from '../../permissions';
+import { PermissionsProvider } from '../../permissions';
 import { FakePhone } from '../../permissions/__tests__/fake_phone';
 import type { Lifecycle, LifecycleState, PermissionAnswer } from '../../platform/ports';
-import { SessionScope } from '../../session/session_scope';
+import { SessionProvider } from '../../session/session_provider';
 import { renderWithUi, signedInSession, type TestSession } from '../../ui/__tests__/ui_harness';
 import { bindPickers } from '../pickers_binding';
 import { FakePickers } from './fake_pickers';
@@ -37,14 +37,17 @@ export async function fieldFixture(camera: PermissionAnswer = 'granted'): Promis
   const phone = new FakePhone(camera, 'granted');
   const lifecycle = new TestLifecycle();
   const session = await signedInSession('https://tavuro.test');
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- names the permission service; not React's use()
-  Permissions.use(phone);
   bindPickers(pickers, lifecycle);
   return {
     pickers,
     phone,
     lifecycle,
     session,
-    render: (element) => renderWithUi(<SessionScope session={session.session}>{element}</SessionScope>),
+    render: (element) =>
+      renderWithUi(
+        <SessionProvider session={session.session}>
+          <PermissionsProvider service={phone}>{element}</PermissionsProvider>
+        </SessionProvider>,
+      ),
   };
 }

@@ -122,7 +122,7 @@ test.each([
     'false',
   ],
   ['replaced by another page', ['Open', 'Change', 'Replace'], 'null'],
-])('a page %s gives its opener %p', async (_case, taps, result) => {
+])('a page %s gives its opener %p', async (testCase, taps, result) => {
   render(<App />);
   await tap(...taps);
   expect(results()).toBe(result);

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { TestServer as FixtureServer } from '../../api/__tests__/test_server';
-import { Permissions } from '../../permissions';
 import { FakePhone } from '../../permissions/__tests__/fake_phone';
 import type { Session } from '../../session';
 import {
@@ -15,6 +14,7 @@ import {
   SIPHO,
   type TestServer,
 } from '../../session/__tests__/harness';
+import { RouteName } from '../routes';
 import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
 
 let ts: TestServer;
@@ -270,12 +270,11 @@ describe('signing out', () => {
 
 test('after a sign-in it asks for the missing permissions first, then loads', async () => {
   const phone = new FakePhone('denied', 'granted');
-  Permissions.use(phone);
   await session.signIn(SIPHO.email, PASSWORD, ts.url);
   // The sign-in's own sync reads the home data too; the screen's first load is what is watched.
   await idle(session);
   const refreshes = jest.spyOn(session, 'refreshHome');
-  renderPages(session);
+  renderPages(session, RouteName.home, undefined, phone);
   const dialog = await screen.findByTestId('dialog');
   expect(within(dialog).getByText('Allow Tavuro to work properly')).toBeOnTheScreen();
   expect(within(dialog).getByText('Camera')).toBeOnTheScreen();

@@ -15,8 +15,10 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FuelStop, Trip } from '../../models';
-import { type PageParams, usePage } from '../../navigation';
+import { type PageParams, RESULT_PARAM, usePage } from '../../navigation';
 import { FileOfflineStore } from '../../offline';
+import { PermissionsProvider } from '../../permissions';
+import type { PermissionService } from '../../platform/ports';
 import { Session } from '../../session';
 import {
   cleanUp,
@@ -32,10 +34,11 @@ import {
   type TestServer,
   tokenFor,
 } from '../../session/__tests__/harness';
-import { SessionScope } from '../../session/session_scope';
+import { SessionProvider } from '../../session/session_provider';
 import { appBarOptions, navigationTheme } from '../../ui/theme';
-import { UiProviders } from '../../ui/ui_providers';
+import { UiProvider } from '../../ui/ui_provider';
 import { type PageName, RouteName, routes } from '../routes';
+import { TestPermissionService } from './shell_harness';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -52,7 +55,7 @@ function paramText(value: unknown): string {
 /** "key: value" for each param the page was given, trips by their numbers. */
 export function paramsLine(params: PageParams | undefined): string {
   return Object.entries(params ?? {})
-    .filter(([key]) => !key.startsWith('_'))
+    .filter(([key]) => key !== RESULT_PARAM)
     .map(([key, value]) => `${key}: ${paramText(value)}`)
     .join('; ');
 }
@@ -89,29 +92,32 @@ export function renderPages(
   session: Session,
   first: PageName = RouteName.home,
   params?: PageParams,
+  permissionService: PermissionService = new TestPermissionService('granted'),
   real: readonly PageName[] = [],
 ) {
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <SessionScope session={session}>
-        <UiProviders appInfo={{ versionName: '1.4.0', buildNumber: '12' }}>
-          <NavigationContainer ref={navigation} theme={navigationTheme}>
-            <Stack.Navigator initialRouteName={first} screenOptions={appBarOptions}>
-              {Object.entries(routes).map(([name, route]) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={
-                    OPENED.has(name) && !real.includes(name as PageName) ? OpenedPage : route.component
-                  }
-                  options={route.options}
-                  initialParams={name === first ? params : undefined}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </UiProviders>
-      </SessionScope>
+      <SessionProvider session={session}>
+        <PermissionsProvider service={permissionService}>
+          <UiProvider appInfo={{ versionName: '1.4.0', buildNumber: '12' }}>
+            <NavigationContainer ref={navigation} theme={navigationTheme}>
+              <Stack.Navigator initialRouteName={first} screenOptions={appBarOptions}>
+                {Object.entries(routes).map(([name, route]) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={
+                      OPENED.has(name) && !real.includes(name as PageName) ? OpenedPage : route.component
+                    }
+                    options={route.options}
+                    initialParams={name === first ? params : undefined}
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </UiProvider>
+        </PermissionsProvider>
+      </SessionProvider>
     </SafeAreaProvider>,
   );
 }

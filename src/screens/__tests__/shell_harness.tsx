@@ -191,8 +191,14 @@ export async function shellFixture(stored: Record<string, string> = {}): Promise
   };
 }
 
-export function renderShell(fixture: ShellFixture) {
+export function renderShell(
+  fixture: ShellFixture,
+  permissionService: PermissionService = new TestPermissionService('granted'),
+) {
   return render(
-    <DriverApp session={fixture.session} services={{ appInfo: VERSION, lifecycle: fixture.lifecycle }} />,
+    <DriverApp
+      session={fixture.session}
+      services={{ appInfo: VERSION, lifecycle: fixture.lifecycle, permissionService }}
+    />,
   );
 }

@@ -107,7 +107,7 @@ describe('with the server', () => {
     ['the same driver on the same server keeps the cache', SIPHO, false, true],
     ['another driver clears it', JOHAN, false, false],
     ['another server address clears it', SIPHO, true, false],
-  ])('sign-in as %s', async (_what, who, otherAddress, kept) => {
+  ])('sign-in as %s', async (what, who, otherAddress, kept) => {
     const { session } = await restoredSession(dataDir, ts.url);
     // An entry the sign-in's own sync does not write again.
     await session.api.trips('all', 100);

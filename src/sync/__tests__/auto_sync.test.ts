@@ -107,7 +107,7 @@ test.each([
   ['none, then a list with any type that is not none', 1, [['none'], ['none', 'cellular']]],
   ['none, wifi, none, wifi', 2, [['none'], ['wifi'], ['none'], ['wifi']]],
   ['an empty list, then wifi', 1, [[], ['wifi']]],
-])('connectivity %s gives %d extra syncs', async (_what, extra, reports) => {
+])('connectivity %s gives %d extra syncs', async (what, extra, reports) => {
   const session = await signedIn();
   const { syncs } = await started(session);
 
@@ -148,7 +148,7 @@ test.each([
 test.each([
   ['signed out', true],
   ['not restored yet', false],
-])('%s: no trigger starts a sync', async (_what, restore) => {
+])('%s: no trigger starts a sync', async (what, restore) => {
   const session = newSession(dataDir);
   if (restore) await session.restore();
   const { syncs } = await started(session);

@@ -132,7 +132,7 @@ describe('a background run', () => {
         };
       },
     ],
-  ])('reports failure when %s, and says why', async (_what, context) => {
+  ])('reports failure when %s, and says why', async (what, context) => {
     const log = new RecordingLog();
     const run = backgroundSyncDispatcher(context, log);
 

@@ -210,7 +210,7 @@ describe('flushing the outbox', () => {
   test.each([
     ['a server error', 503],
     ['too many requests', 429],
-  ])('%s leaves the item waiting with the reason', async (_what, status) => {
+  ])('%s leaves the item waiting with the reason', async (what, status) => {
     const item = await queue(session.outbox, await fuelStopSave(picks, where.station));
     ts.faults.status('fuel-stop', status, { error: { message: 'Busy right now.', code: 'busy' } });
 

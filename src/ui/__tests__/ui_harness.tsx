@@ -15,12 +15,12 @@ import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
 import type { AppInfo } from '../../platform/ports';
 import { Session } from '../../session';
 import { RecordingLog } from '../../session/__tests__/harness';
-import { UiProviders } from '../ui_providers';
+import { UiProvider } from '../ui_provider';
 
 export const VERSION: AppInfo = { versionName: '1.4.0', buildNumber: '12' };
 
 export function renderWithUi(element: ReactElement, appInfo: AppInfo = VERSION) {
-  return render(<UiProviders appInfo={appInfo}>{element}</UiProviders>);
+  return render(<UiProvider appInfo={appInfo}>{element}</UiProvider>);
 }
 
 export interface TestSession {

@@ -11,7 +11,7 @@ import { NodeHttp } from '../../platform/node/http';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
 import { Session } from '../../session';
 import { RecordingLog } from '../../session/__tests__/harness';
-import { SessionScope } from '../../session/session_scope';
+import { SessionProvider, useSession, useSessionRead } from '../../session/session_provider';
 
 let dir: string;
 let secure: MemorySecureKeyValue;
@@ -30,24 +30,24 @@ beforeEach(async () => {
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
 function Following({ draws }: { draws: string[] }) {
-  const following = SessionScope.of();
+  const following = useSession();
   draws.push(`of ${following.driverName ?? '-'}`);
   return <Text>{following.driverName ?? '-'}</Text>;
 }
 
 function Reading({ draws }: { draws: string[] }) {
-  const read = SessionScope.read();
+  const read = useSessionRead();
   draws.push(`read ${read.driverName ?? '-'}`);
   return null;
 }
 
-test('`of` redraws its caller on every notification, `read` does not', async () => {
+test('useSession redraws its caller on every notification, useSessionRead does not', async () => {
   const draws: string[] = [];
   render(
-    <SessionScope session={session}>
+    <SessionProvider session={session}>
       <Following draws={draws} />
       <Reading draws={draws} />
-    </SessionScope>,
+    </SessionProvider>,
   );
   expect(draws).toEqual(['of -', 'read -']);
 
@@ -61,12 +61,10 @@ test('`of` redraws its caller on every notification, `read` does not', async () 
 });
 
 test.each([
-  ['of', Following],
-  ['read', Reading],
-] as const)('`%s` outside a scope fails with a clear error', (name, Component) => {
+  ['useSession', Following],
+  ['useSessionRead', Reading],
+] as const)('%s outside a provider fails with a clear error', (name, Component) => {
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  expect(() => render(<Component draws={[]} />)).toThrow(
-    `SessionScope.${name}() was called outside a SessionScope`,
-  );
+  expect(() => render(<Component draws={[]} />)).toThrow(`${name}() was called outside a SessionProvider`);
   quiet.mockRestore();
 });
