@@ -90,7 +90,7 @@ export function DocumentsField({
     }
   };
 
-  const remove = (index: number) => onChange(documents.filter((_, at) => at !== index));
+  const remove = (index: number) => onChange(documents.filter((document, at) => at !== index));
 
   return (
     <View style={styles.column} testID={testID}>

@@ -9,7 +9,7 @@ import { fuelDetailsErrors } from '../fields/fuel_details_fields';
 import type { FuelStop, TripDocument } from '../models';
 import { type PageParams, useBackResult, usePage } from '../navigation';
 import type { PickedDocument } from '../offline';
-import { SessionScope } from '../session/session_scope';
+import { useSession } from '../session/session_provider';
 import { NO_ERRORS } from '../ui/error_map';
 import { FuelStopStatusChip } from '../ui/fuel_stop_status_chip';
 import { useMessages } from '../ui/messenger';
@@ -60,7 +60,7 @@ function keptCount(documents: readonly TripDocument[], deleted: readonly number[
 
 /** One stored fuel stop: corrected while the office has not worked on it, read-only after. */
 export function FuelStopDetailScreen() {
-  const session = SessionScope.of();
+  const session = useSession();
   const route = useRoute();
   const page = usePage<boolean>();
   const messages = useMessages();

@@ -5,7 +5,7 @@ import { DateTimeFields } from '../fields/date_time_fields';
 import { FuelDetailsFields, type FuelDetailsTexts } from '../fields/fuel_details_fields';
 import { TextController } from '../fields/text_controller';
 import type { Location } from '../models';
-import { SessionScope } from '../session/session_scope';
+import { useSessionRead } from '../session/session_provider';
 import type { ErrorMapState } from '../ui/use_error_map';
 import type { TimeOfDay } from '../ui/formats';
 import { type FuelStopEntries, notesLabel, type ShownEntries } from './fuel_stop_entries';
@@ -83,7 +83,7 @@ interface FormPartProps {
 
 /** Date and time, then the fuel details: the part both fuel stop forms share above their photos. */
 export function FuelStopEntryFields({ form, errors }: FormPartProps) {
-  const session = SessionScope.read();
+  const session = useSessionRead();
   return (
     <>
       <DateTimeFields

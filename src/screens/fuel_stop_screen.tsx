@@ -10,7 +10,7 @@ import { fuelDetailsErrors } from '../fields/fuel_details_fields';
 import type { Trip } from '../models';
 import { type PageParams, usePage } from '../navigation';
 import { Outbox, type PickedDocument } from '../offline';
-import { SessionScope } from '../session/session_scope';
+import { useSession } from '../session/session_provider';
 import { DECORATIVE } from '../fields/decorative';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
@@ -24,7 +24,7 @@ import { linkLine } from './fuel_stop_link';
 import { fuelNumbersOf, newFuelStopErrors, newFuelStopSave, newFuelStopSentText } from './fuel_stop_saves';
 
 function LinkCard({ onRoad }: { onRoad: Trip | null }) {
-  const session = SessionScope.of();
+  const session = useSession();
   const line = linkLine(onRoad, session.me);
   return (
     <View testID="fuel_stop_link" style={styles.link}>
@@ -38,7 +38,7 @@ function LinkCard({ onRoad }: { onRoad: Trip | null }) {
 
 /** Records a refuelling; sent at once when there is signal, else kept in the outbox. */
 export function FuelStopScreen() {
-  const session = SessionScope.of();
+  const session = useSession();
   const route = useRoute();
   const page = usePage<boolean>();
   const messages = useMessages();

@@ -72,7 +72,7 @@ describe('the days the date picker offers', () => {
   test.each([
     ['60 days back without a first day', null, new Date(2024, 3, 5, 15, 30)],
     ['from the first day given', new Date(2024, 5, 1), new Date(2024, 5, 1)],
-  ])('%s, up to today and no later', (_, firstDate, startDate) => {
+  ])('%s, up to today and no later', (caseName, firstDate, startDate) => {
     expect(pickableDays(firstDate, now)).toEqual({ startDate, endDate: now });
   });
 });

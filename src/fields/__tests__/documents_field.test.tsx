@@ -12,7 +12,7 @@ const REFUSED =
   "Couldn't add the file: the camera isn't allowed for Tavuro. Allow it in Settings (menu, Settings, Permissions)";
 
 function photos(count: number, from = 1): PickedDocument[] {
-  return Array.from({ length: count }, (_, index) => {
+  return Array.from({ length: count }, (slot, index) => {
     const name = `old-${from + index}.jpg`;
     return new PickedDocument(`${CACHE}/${name}`, name, false);
   });
@@ -170,7 +170,7 @@ describe('adding documents', () => {
   test.each([
     ['a pick', [`${CACHE}/late.jpg`]],
     ['a failure', new Error('Loading bitmap failed')],
-  ])('%s that ends after the screen closed shows nothing and changes nothing', async (_, answer) => {
+  ])('%s that ends after the screen closed shows nothing and changes nothing', async (caseName, answer) => {
     await showField();
     fixture.pickers.hold = true;
     fixture.pickers.photos.push(answer);

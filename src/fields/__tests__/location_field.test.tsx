@@ -88,7 +88,7 @@ test.each([
 test.each([
   ['a search without matches', PLACES, 'Cape Town'],
   ['an empty list', [], ''],
-])('%s says to ask the office', async (_, places, text) => {
+])('%s says to ask the office', async (caseName, places, text) => {
   await open(async () => places);
   search(text);
   expect(screen.getByText('No location matches. Ask the office to add it.')).toBeOnTheScreen();
@@ -102,7 +102,7 @@ test('the current place is the selected row; the others are not', async () => {
 
 test('the list shows progress while it loads, and a failure by its message', async () => {
   let fail: (error: unknown) => void = () => undefined;
-  await open(() => new Promise((_, reject) => (fail = reject)));
+  await open(() => new Promise((resolve, reject) => (fail = reject)));
   expect(screen.getByTestId('location_progress')).toBeOnTheScreen();
   await act(async () =>
     fail(new ApiException('No connection. Check the signal and try again.', 'connection')),

@@ -62,7 +62,7 @@ describe('reading typed numbers', () => {
 
   test.each(Object.entries(parsers))(
     '%s gives a finite number or none for any text, never a failure',
-    (_, parse) => {
+    (caseName, parse) => {
       fc.assert(
         fc.property(fc.string({ unit: 'grapheme' }), (text) => {
           const value = parse(text);

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import type { FakePickers } from '../../fields/__tests__/fake_pickers';
 import { type JsonObject } from '../../models';
-import { Permissions } from '../../permissions';
 import { FakePhone } from '../../permissions/__tests__/fake_phone';
 import type { Session } from '../../session';
 import { picked, type Place, save, type TestServer } from '../../session/__tests__/harness';
@@ -22,7 +21,6 @@ let pickers: FakePickers;
 beforeEach(async () => {
   ({ ts, session, picks, where, driverId } = await startScreens());
   pickers = fakePickers();
-  Permissions.use(new FakePhone('granted', 'granted'));
 });
 afterEach(endScreens);
 
@@ -70,7 +68,9 @@ async function recordFuelStop(): Promise<StoredFuelStop> {
 
 /** Home, then the card of the newest fuel stop, on the real detail screen. */
 async function openFromHome() {
-  renderPages(session, RouteName.home, undefined, [RouteName.fuelStopDetail]);
+  renderPages(session, RouteName.home, undefined, new FakePhone('granted', 'granted'), [
+    RouteName.fuelStopDetail,
+  ]);
   await settled();
   const [newest] = within(screen.getByTestId('fuel_stops_box')).getAllByTestId('fuel_stop_status_line');
   fireEvent.press(newest);
@@ -79,7 +79,9 @@ async function openFromHome() {
 }
 
 function openDirectly(id: number) {
-  renderPages(session, RouteName.fuelStopDetail, { id }, [RouteName.fuelStopDetail]);
+  renderPages(session, RouteName.fuelStopDetail, { id }, new FakePhone('granted', 'granted'), [
+    RouteName.fuelStopDetail,
+  ]);
 }
 
 function docsOf(stop: StoredFuelStop, type: string): number[] {
@@ -151,7 +153,7 @@ describe('how a stored fuel stop opens on the form', () => {
     ['litres but no station', { litres: 50 }, 'fuel_station', 'Other station (write its name in the notes)'],
     ['a station without its name', { station_id: 5 }, 'fuel_station', 'Station 5'],
     ['no time: when it was created', { time: null, created_at: '2024-05-01 14:30:00' }, 'time_box', '14:30'],
-  ])('%s', async (_case, fields, testID, shown) => {
+  ])('%s', async (caseName, fields, testID, shown) => {
     ts.faults.status('fuel-stops/:id', 200, { fuel_stop: { ...base, ...fields } });
     openDirectly(778);
     await screen.findByText(EDITABLE);
@@ -171,7 +173,7 @@ describe('how a stored fuel stop opens on the form', () => {
       'Write the name of the station',
     ],
     ['neither: a station is asked for', {}, 'Notes (optional)', 'Choose the fuel station'],
-  ])('%s', async (_case, fields, notesLabel, message) => {
+  ])('%s', async (caseName, fields, notesLabel, message) => {
     ts.faults.status('fuel-stops/:id', 200, {
       fuel_stop: {
         ...base,

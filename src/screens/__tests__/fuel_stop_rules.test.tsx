@@ -45,7 +45,7 @@ describe('a stored fuel stop opens on the form', () => {
       { km: '123456', receipt: 'R-1', notes: 'x' },
     ],
     ['nothing for what is absent', {}, { km: '', litres: '', price: '', receipt: '', notes: '' }],
-  ])('%s', (_case, props, expected) => {
+  ])('%s', (caseName, props, expected) => {
     expect(shown(props)).toMatchObject(expected);
   });
 
@@ -58,7 +58,7 @@ describe('a stored fuel stop opens on the form', () => {
     ['a station without a name', { stationId: 7 }, new Location({ id: 7, name: 'Station 7' })],
     ['litres without a station: the other station', { litres: 50 }, OTHER_STATION],
     ['neither: no station', {}, null],
-  ])('%s', (_case, props, station) => {
+  ])('%s', (caseName, props, station) => {
     expect(shown(props).station).toEqual(station);
   });
 
@@ -73,7 +73,7 @@ describe('a stored fuel stop opens on the form', () => {
     ['a short creation time: none, the form keeps its own', { time: null, createdAt: '2024-05-01' }, null],
     ['an unreadable time: none', { time: 'half past two' }, null],
     ['no such hour: none', { time: '25:00' }, null],
-  ])('%s', (_case, props, time) => {
+  ])('%s', (caseName, props, time) => {
     expect(shown(props).time).toEqual(time);
   });
 
@@ -83,7 +83,7 @@ describe('a stored fuel stop opens on the form', () => {
     ['no date: today', '', NOW],
     ['no such day: today', '2024-02-30', NOW],
     ['not a date: today', 'yesterday', NOW],
-  ])('%s', (_case, date, day) => {
+  ])('%s', (caseName, date, day) => {
     expect(shown({ date }).date).toEqual(day);
   });
 });
@@ -104,7 +104,7 @@ describe('the checks of the two forms', () => {
     ['without notes', '', { notes: 'Write the name of the station' }],
     ['with white space only', ' \u00A0\u202F ', { notes: 'Write the name of the station' }],
     ['with its name in the notes', 'Total, Harrismith', {}],
-  ])('the other station %s', (_case, notes, errors) => {
+  ])('the other station %s', (caseName, notes, errors) => {
     expect(newFuelStopErrors(entries({ station: OTHER_STATION, notes }), both)).toEqual(errors);
     expect(
       fuelStopChangeErrors(
@@ -130,7 +130,7 @@ describe('the checks of the two forms', () => {
     ],
     ['one of each kept', { odometerPhotos: 1, fuelSlips: 1 }, none, ['station_id']],
     ['one of each added', { odometerPhotos: 0, fuelSlips: 0 }, both, ['station_id']],
-  ])('a change with %s', (_case, kept, added, keys) => {
+  ])('a change with %s', (caseName, kept, added, keys) => {
     const errors = fuelStopChangeErrors(entries({ station: null }), kept, added);
     expect(Object.keys(errors)).toEqual(keys);
     if (keys.includes('odometer_photos')) {
@@ -240,7 +240,7 @@ describe('what the driver is told of a sent fuel stop', () => {
       { fuel_stop: { trip: 'TR00003' }, duplicate: true },
       'This fuel stop was already saved.',
     ],
-  ])('%s', (_case, response, text) => {
+  ])('%s', (caseName, response, text) => {
     expect(newFuelStopSentText(response as never)).toBe(text);
   });
 });
@@ -289,7 +289,7 @@ describe('the line that says which trip a new fuel stop goes with', () => {
       'Not on a trip: saved for truck T-014 \u00B7 ND 452-117',
       'truck',
     ],
-  ])('%s', (_case, trip, me, text, icon) => {
+  ])('%s', (caseName, trip, me, text, icon) => {
     expect(linkLine(trip, me)).toEqual({ text, icon });
   });
 });

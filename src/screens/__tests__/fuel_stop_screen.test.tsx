@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ApiClient } from '../../api';
 import type { FakePickers } from '../../fields/__tests__/fake_pickers';
-import { Permissions } from '../../permissions';
 import { FakePhone } from '../../permissions/__tests__/fake_phone';
 import type { Session } from '../../session';
 import { http, loadSave, type Place, save, type TestServer } from '../../session/__tests__/harness';
@@ -20,14 +19,13 @@ let pickers: FakePickers;
 beforeEach(async () => {
   ({ ts, session, picks, where, driverId } = await startScreens());
   pickers = fakePickers();
-  Permissions.use(new FakePhone('granted', 'granted'));
 });
 afterEach(endScreens);
 
 const OTHER = 'Other station (write its name in the notes)';
 
 async function openNewFuelStop() {
-  renderPages(session, RouteName.home, undefined, [RouteName.fuelStop]);
+  renderPages(session, RouteName.home, undefined, new FakePhone('granted', 'granted'), [RouteName.fuelStop]);
   await settled();
   fireEvent.press(screen.getByRole('button', { name: 'Add a fuel stop' }));
   await screen.findByTestId('fuel_stop_link');

@@ -164,7 +164,7 @@ describe('the load form', () => {
       'Truck T-030   \u00B7   Trailers TR-031 + TR-032',
     ],
     ['no truck', null, [new Trailer({ id: 1, fleetNo: 'TR-031' })], null],
-  ])('the vehicles line: %s', (_case, truck, trailers, line) => {
+  ])('the vehicles line: %s', (caseName, truck, trailers, line) => {
     expect(vehiclesLine(truck, trailers)).toBe(line);
   });
 });
@@ -177,7 +177,7 @@ describe('the offload form', () => {
     ['two trips, none asked for', [SERVER_TRIP, other], null, null],
     ['the one asked for', [SERVER_TRIP, other], 52, other],
     ['an id not in the list', [SERVER_TRIP], 99, null],
-  ])('preselects %s', (_case, trips, tripId, chosen) => {
+  ])('preselects %s', (caseName, trips, tripId, chosen) => {
     expect(initialTrip(trips, tripId)).toBe(chosen);
   });
 

@@ -211,7 +211,7 @@ describe('photos on the phone', () => {
     ['landscape', { width: 5000, height: 1000, orientation: 1 }, { width: 2000, height: 400 }],
     ['portrait', { width: 3000, height: 2000, orientation: 8 }, { width: 1333, height: 2000 }],
     ['small enough', { width: 1600, height: 1200, orientation: 6 }, { width: 1200, height: 1600 }],
-  ] as const)('a %s gallery photo comes out within 2000 × 2000', async (_, photo, saved) => {
+  ] as const)('a %s gallery photo comes out within 2000 × 2000', async (caseName, photo, saved) => {
     mockPhone.photos.set('content://gallery/a', photo);
     mockPhone.nextPick = ['content://gallery/a'];
     await pickers.pickPhotos(FIT);
