@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -85,7 +85,14 @@ export function FuelStopDetailScreen() {
   const [pulling, setPulling] = useState(false);
   useBackResult(changed);
 
+  // Whether the driver has changed anything since the form was last filled from a record.
+  const edited = useRef(false);
+  const edit = () => {
+    edited.current = true;
+  };
+
   const show = (record: FuelStop) => {
+    edited.current = false;
     setFuelStop(record);
     form.fill(entriesOf(record, new Date()));
     setDeleted([]);
@@ -94,11 +101,18 @@ export function FuelStopDetailScreen() {
     errors.replace(NO_ERRORS);
   };
 
-  const reload = async () => {
+  /**
+   * Reads the fuel stop again. The read that starts as the screen opens may answer after the driver
+   * has begun a correction: it must not quietly put the old values back, so it then only brings the
+   * record's state and documents, unless the office has closed it meanwhile.
+   */
+  const reload = async (replaceEdits: boolean) => {
     setFailed(false);
     try {
       const record = await session.api.fuelStopById(id);
-      if (mounted.current) show(record);
+      if (!mounted.current) return;
+      if (replaceEdits || !edited.current || !record.editable) show(record);
+      else setFuelStop(record);
     } catch (error) {
       if (!mounted.current) return;
       setFailed(true);
@@ -106,7 +120,7 @@ export function FuelStopDetailScreen() {
     }
   };
 
-  const firstLoad = useEffectEvent(() => void reload());
+  const firstLoad = useEffectEvent(() => void reload(false));
   useEffect(() => {
     const frame = requestAnimationFrame(() => firstLoad());
     return () => cancelAnimationFrame(frame);
@@ -114,7 +128,7 @@ export function FuelStopDetailScreen() {
 
   const onPull = async () => {
     setPulling(true);
-    await reload();
+    await reload(true);
     if (mounted.current) setPulling(false);
   };
 
@@ -144,7 +158,7 @@ export function FuelStopDetailScreen() {
       }
       const saved = repliedFuelStop(result.response);
       // The change is on the server either way; a reply that cannot be read is read again instead.
-      if (saved === null) void reload();
+      if (saved === null) void reload(true);
       else show(saved);
       messages.showDone('Fuel stop saved.');
     } catch (error) {
@@ -162,6 +176,15 @@ export function FuelStopDetailScreen() {
     }
   };
 
+  const removeDocument = (key: string, removed: number) => {
+    edit();
+    setDeleted((current) => (current.includes(removed) ? current : [...current, removed]));
+    errors.clear(key);
+  };
+
+  const undoRemoval = (ids: number[]) =>
+    setDeleted((current) => current.filter((kept) => !ids.includes(kept)));
+
   const refresh = <RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />;
   if (fuelStop === null) {
     return (
@@ -175,17 +198,6 @@ export function FuelStopDetailScreen() {
     );
   }
   const editable = fuelStop.editable;
-  const section = (key: 'odometer_photos' | 'fuel_slips') => ({
-    deleted,
-    editable,
-    session,
-    error: errors.errors[key] ?? null,
-    onRemove: (removed: number) => {
-      setDeleted((current) => (current.includes(removed) ? current : [...current, removed]));
-      errors.clear(key);
-    },
-    onUndo: (ids: number[]) => setDeleted((current) => current.filter((kept) => !ids.includes(kept))),
-  });
 
   return (
     <SavingForm saving={saving} testID="fuel_stop_detail" refreshControl={refresh}>
@@ -200,8 +212,8 @@ export function FuelStopDetailScreen() {
       </Text>
       {editable ? (
         <>
-          <FuelStopEntryFields form={form} errors={errors} />
-          <FuelNotesField form={form} errors={errors} />
+          <FuelStopEntryFields form={form} errors={errors} onEdited={edit} />
+          <FuelNotesField form={form} errors={errors} onEdited={edit} />
         </>
       ) : (
         <Rows fuelStop={fuelStop} />
@@ -209,7 +221,12 @@ export function FuelStopDetailScreen() {
       <FuelStopPhotos
         title="Odometer photo"
         documents={fuelStop.odometerPhotos}
-        {...section('odometer_photos')}
+        deleted={deleted}
+        editable={editable}
+        session={session}
+        error={errors.errors.odometer_photos ?? null}
+        onRemove={(removed) => removeDocument('odometer_photos', removed)}
+        onUndo={undoRemoval}
       >
         <DocumentsField
           testID="odometer_photos"
@@ -218,12 +235,22 @@ export function FuelStopDetailScreen() {
           documents={newOdometerPhotos}
           error={errors.errors.odometer_photos ?? null}
           onChange={(documents) => {
+            edit();
             setNewOdometerPhotos(documents);
             errors.clear('odometer_photos');
           }}
         />
       </FuelStopPhotos>
-      <FuelStopPhotos title="Fuel slip / invoice" documents={fuelStop.fuelSlips} {...section('fuel_slips')}>
+      <FuelStopPhotos
+        title="Fuel slip / invoice"
+        documents={fuelStop.fuelSlips}
+        deleted={deleted}
+        editable={editable}
+        session={session}
+        error={errors.errors.fuel_slips ?? null}
+        onRemove={(removed) => removeDocument('fuel_slips', removed)}
+        onUndo={undoRemoval}
+      >
         <DocumentsField
           testID="fuel_slips"
           label="Add more"
@@ -231,6 +258,7 @@ export function FuelStopDetailScreen() {
           documents={newFuelSlips}
           error={errors.errors.fuel_slips ?? null}
           onChange={(documents) => {
+            edit();
             setNewFuelSlips(documents);
             errors.clear('fuel_slips');
           }}

@@ -79,18 +79,26 @@ export function useFuelStopForm(initial: () => FuelStopEntries): FuelStopForm {
 interface FormPartProps {
   form: FuelStopForm;
   errors: ErrorMapState;
+  /** Told of every change the driver makes. */
+  onEdited?: () => void;
 }
 
 /** Date and time, then the fuel details: the part both fuel stop forms share above their photos. */
-export function FuelStopEntryFields({ form, errors }: FormPartProps) {
+export function FuelStopEntryFields({ form, errors, onEdited }: FormPartProps) {
   const session = useSessionRead();
   return (
     <>
       <DateTimeFields
         date={form.date}
         time={form.time}
-        onDate={form.setDate}
-        onTime={form.setTime}
+        onDate={(date) => {
+          form.setDate(date);
+          onEdited?.();
+        }}
+        onTime={(time) => {
+          form.setTime(time);
+          onEdited?.();
+        }}
         dateError={errors.errors.date ?? null}
         timeError={errors.errors.time ?? null}
       />
@@ -104,21 +112,27 @@ export function FuelStopEntryFields({ form, errors }: FormPartProps) {
         }}
         stations={(reload) => session.fuelStations(reload)}
         errors={errors.errors}
-        onEdited={errors.clear}
+        onEdited={(key) => {
+          errors.clear(key);
+          onEdited?.();
+        }}
       />
     </>
   );
 }
 
 /** The notes; for a station that is not in the list they must name it. */
-export function FuelNotesField({ form, errors }: FormPartProps) {
+export function FuelNotesField({ form, errors, onEdited }: FormPartProps) {
   return (
     <ControllerTextField
       testID="fuel_notes"
       controller={form.notes}
       label={notesLabel(form.station)}
       error={errors.errors.notes ?? null}
-      onEdited={() => errors.clear('notes')}
+      onEdited={() => {
+        errors.clear('notes');
+        onEdited?.();
+      }}
     />
   );
 }

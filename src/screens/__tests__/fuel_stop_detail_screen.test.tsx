@@ -264,6 +264,25 @@ describe('correcting it', () => {
     expect(storedFuelStop(stop.id).receipt_no).toBe('R-1');
   });
 
+  test('a slow first reload keeps what the driver typed meanwhile; pulling down reads the record again', async () => {
+    const stop = await recordFuelStop();
+    ts.faults.delay(`fuel-stops/${stop.id}`, 800);
+    renderPages(session, RouteName.home, undefined, new FakePhone('granted', 'granted'), [
+      RouteName.fuelStopDetail,
+    ]);
+    await settled();
+    const [newest] = within(screen.getByTestId('fuel_stops_box')).getAllByTestId('fuel_stop_status_line');
+    fireEvent.press(newest);
+    await screen.findByTestId('fuel_stop_detail');
+    type('fuel_receipt', 'R-typed');
+    await settled();
+    expect(screen.getByTestId('fuel_receipt').props.value).toBe('R-typed');
+
+    await act(async () => screen.getByTestId('fuel_stop_detail').props.refreshControl.props.onRefresh());
+    await settled();
+    expect(screen.getByTestId('fuel_receipt').props.value).toBe('R-1');
+  });
+
   test('a reload that fails keeps what the screen shows', async () => {
     const stop = await recordFuelStop();
     ts.faults.status(`fuel-stops/${stop.id}`, 404, {
