@@ -31,7 +31,7 @@ interface ServerFuelStop {
   price_source: string | null;
   receipt_no: string | null;
   station: string | null;
-  documents: { name: string }[];
+  documents: { name: string; type: string; mime_type: string }[];
 }
 
 let app: AppUnderTest;
@@ -131,7 +131,11 @@ test('a fuel stop recorded without signal waits on the phone and is sent once th
     price_per_litre: 1,
     receipt_no: 'E2E-OFF-1',
   });
-  expect(sent.documents.map((document) => document.name).sort()).toEqual(['fuel slip.pdf', 'odometer.png']);
+  expect(sent.documents.map(({ type, mime_type }) => [type, mime_type]).sort()).toEqual([
+    ['fuel_slip', 'application/pdf'],
+    ['odometer_photo', 'image/jpeg'],
+  ]);
+  expect(sent.documents.find((document) => document.type === 'fuel_slip')?.name).toBe('fuel slip.pdf');
 });
 
 test('a fuel stop the office has not worked on is corrected on its screen, and the server has the new values', async () => {
