@@ -8,6 +8,7 @@ import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bindPickers } from './src/fields';
+import { type RouteName, ROUTES, START_ROUTE, type StackParams } from './src/navigation/routes';
 import { FileOfflineStore } from './src/offline';
 import { PermissionsProvider } from './src/permissions';
 import type { PlatformServices } from './src/platform/platform_services';
@@ -25,7 +26,6 @@ import { appDataDir, AutoSync, backgroundSyncDispatcher, scheduleBackgroundSync 
 import { HomeScreen } from './src/screens/home_screen';
 import { LifecycleProvider } from './src/screens/lifecycle_provider';
 import { LoginScreen } from './src/screens/login_screen';
-import { type PageName, routes } from './src/screens/routes';
 import { FilledButton } from './src/ui/filled_button';
 import { errorText } from './src/ui/messages';
 import { palette } from './src/ui/palette';
@@ -223,11 +223,9 @@ export interface ShellServices {
 
 const StartContext = createContext<AppStart | null>(null);
 
-const START_ROUTE = 'start';
+const Stack = createNativeStackNavigator<StackParams>();
 
-const Stack = createNativeStackNavigator();
-
-const ROUTES = Object.entries(routes) as [PageName, (typeof routes)[PageName]][];
+const PAGES = Object.entries(ROUTES) as [RouteName, (typeof ROUTES)[RouteName]][];
 
 export interface DriverAppProps {
   session: Session;
@@ -253,7 +251,7 @@ export function DriverApp({ session, services, start = null }: DriverAppProps) {
                         component={Start}
                         options={{ headerShown: false, title: APP_TITLE }}
                       />
-                      {ROUTES.map(([name, route]) => (
+                      {PAGES.map(([name, route]) => (
                         <Stack.Screen
                           key={name}
                           name={name}

@@ -19,7 +19,6 @@ import { palette } from '../ui/palette';
 import { TavuroLogo } from '../ui/tavuro_logo';
 import { fieldTextLines, textFieldProps } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
-import { RouteName } from './route_names';
 
 /** The toolkit's grey, shade 700. */
 const GREY_700 = '#616161';
@@ -77,7 +76,7 @@ export function LoginScreen() {
   };
 
   const openSettings = async () => {
-    await page.push(RouteName.settings);
+    await page.push('settings');
   };
 
   return (

@@ -171,7 +171,7 @@ function OutboxCard({
 /** Every save still on the phone, in the order it is sent. Closes with true once all went out. */
 export function OutboxScreen() {
   const session = useSession();
-  const page = usePage<boolean>();
+  const page = usePage<'outbox'>();
   const dialogs = useDialogs();
   const mounted = useMounted();
   const { sending, send, messages } = useSendNow(session);

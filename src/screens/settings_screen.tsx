@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
@@ -16,6 +15,7 @@ import { AppVersionText } from '../ui/app_version_text';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { compactButtonStyle } from '../ui/theme';
+import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
 import { useAppLifecycle } from './lifecycle_provider';
 
@@ -47,26 +47,13 @@ export function SettingsScreen() {
   const permissions = usePermissions();
   const messages = useMessages();
   const mounted = useMounted();
-  const [states, setStates] = useState<PermissionStates>({});
-
-  const checkPermissions = useCallback(
-    () =>
-      currentStates(permissions).then(
-        (checked) => {
-          if (mounted.current) setStates(checked);
-        },
-        (error: unknown) => messages.showApiError(error),
-      ),
-    [messages, mounted, permissions],
-  );
-
-  useEffect(() => {
-    void checkPermissions();
-  }, [checkPermissions]);
+  // A check replaces the whole map when it ends; a request only its own entry, in whichever order they end.
+  const check = useLoad(() => currentStates(permissions));
+  const states: PermissionStates = check.data ?? {};
 
   // Back from the phone's settings page or its permission prompt: the states may have changed there.
   useAppLifecycle((state) => {
-    if (state === 'resumed') void checkPermissions();
+    if (state === 'resumed') check.reload();
   });
 
   const allow = async (permission: AppPermission) => {
@@ -82,7 +69,7 @@ export function SettingsScreen() {
       }
       const result = await permissions.request(permission);
       if (!mounted.current) return;
-      setStates((current) => ({ ...current, [permission.key]: result }));
+      check.update((current) => ({ ...current, [permission.key]: result }));
       if (result === 'blocked') messages.showApiError(turnedOffText(permission));
     } catch (error) {
       messages.showApiError(error);

@@ -322,9 +322,9 @@ export class Session {
   async sync(): Promise<void> {
     if (this.currentToken === null || this.isSyncing) return;
     this.isSyncing = true;
+    let sent = false;
     try {
-      const flush = await this.sender.flush();
-      if (flush.sent.size > 0) this.recordChanges++;
+      sent = (await this.sender.flush()).sent.size > 0;
       if (this.currentToken === null) return;
       try {
         await this.home.refreshHome();
@@ -333,6 +333,8 @@ export class Session {
         if (!(error instanceof ApiException)) throw error;
       }
     } finally {
+      // Told once the sync's own reads are done, so that screens reading again do not race them.
+      if (sent) this.recordChanges++;
       this.isSyncing = false;
       this.notifyListeners();
     }
@@ -365,10 +367,13 @@ export class Session {
     info: JsonObject,
     dependsOn: string | null = null,
   ): Promise<SaveResult> {
-    const result = await this.sender.save(kind, route, fields, files, info, dependsOn);
-    this.recordChanges++;
-    this.notifyListeners();
-    return result;
+    try {
+      return await this.sender.save(kind, route, fields, files, info, dependsOn);
+    } finally {
+      // A refused save still may have sent the saves queued before it.
+      this.recordChanges++;
+      this.notifyListeners();
+    }
   }
 
   /** Deletes a queued item and the offloads recorded against it. */

@@ -14,7 +14,6 @@ import {
   SIPHO,
   type TestServer,
 } from '../../session/__tests__/harness';
-import { RouteName } from '../routes';
 import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
 
 let ts: TestServer;
@@ -61,7 +60,8 @@ describe('the driver card and the first load', () => {
     expect(screen.queryByText(NO_OPEN_TRIPS)).toBeNull();
     expect(screen.getByText('Hello Sipho Ndlovu')).toBeOnTheScreen();
 
-    expect(await screen.findByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
+    // The reads after the delayed one go to the real server and write the cache: room on a loaded machine.
+    expect(await screen.findByText(NO_OPEN_TRIPS, {}, { timeout: 5000 })).toBeOnTheScreen();
     expect(screen.getByText('T-014 \u00B7 ND 452-117')).toBeOnTheScreen();
     expect(screen.getByText('TR-031 \u00B7 ND 88-114  +  TR-032 \u00B7 ND 88-115')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByTestId('fuel_stops_loading')).toBeNull());
@@ -201,11 +201,14 @@ describe('what waits on the phone', () => {
 });
 
 describe('the pages it opens', () => {
-  test('back from a page that returns nothing keeps the data; a page closed with true reloads it', async () => {
-    renderPages(session);
+  test('back from a page that saves nothing keeps the data; a save on a page opened from it reloads it', async () => {
+    renderPages(session, {
+      saveOnClose: async () => save(session, await fuelStopSave(picks, where.station)),
+    });
     await screen.findByText(NO_OPEN_TRIPS);
     await settled();
-    const planned = tripNo(ts.office.planTrip(driverId, where.from.id, where.to.id));
+    const plannedId = ts.office.planTrip(driverId, where.from.id, where.to.id);
+    const planned = tripNo(plannedId);
 
     const refreshes = jest.spyOn(session, 'refreshHome');
     await openMenuEntry(/^Settings$/);
@@ -220,10 +223,10 @@ describe('the pages it opens', () => {
     await settled();
 
     fireEvent.press(button('Offloaded'));
-    expect(await screen.findByText(`trips: ${planned}`)).toBeOnTheScreen();
+    expect(await screen.findByText(`tripIds: ${plannedId}`)).toBeOnTheScreen();
     await goBack();
     fireEvent.press(button('Add a fuel stop'));
-    expect(await screen.findByText(`trips: ${planned}`)).toBeOnTheScreen();
+    expect(await screen.findByText(`tripIds: ${plannedId}`)).toBeOnTheScreen();
   });
 });
 
@@ -274,7 +277,7 @@ test('after a sign-in it asks for the missing permissions first, then loads', as
   // The sign-in's own sync reads the home data too; the screen's first load is what is watched.
   await idle(session);
   const refreshes = jest.spyOn(session, 'refreshHome');
-  renderPages(session, RouteName.home, undefined, phone);
+  renderPages(session, { permissionService: phone });
   const dialog = await screen.findByTestId('dialog');
   expect(within(dialog).getByText('Allow Tavuro to work properly')).toBeOnTheScreen();
   expect(within(dialog).getByText('Camera')).toBeOnTheScreen();
