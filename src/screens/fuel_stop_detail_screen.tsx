@@ -1,4 +1,3 @@
-import { useRoute } from '@react-navigation/native';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
@@ -7,7 +6,7 @@ import { ApiException } from '../api';
 import { DocumentsField } from '../fields/documents_field';
 import { fuelDetailsErrors } from '../fields/fuel_details_fields';
 import type { FuelStop, TripDocument } from '../models';
-import { type PageParams, useBackResult, usePage } from '../navigation';
+import { useBackResult, usePage } from '../navigation';
 import type { PickedDocument } from '../offline';
 import { useSession } from '../session/session_provider';
 import { NO_ERRORS } from '../ui/error_map';
@@ -17,6 +16,7 @@ import { palette } from '../ui/palette';
 import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
+import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
 import { emptyEntries, entriesOf } from './fuel_stop_entries';
 import { FuelNotesField, FuelStopEntryFields, useFuelStopForm } from './fuel_stop_fields';
@@ -61,14 +61,16 @@ function keptCount(documents: readonly TripDocument[], deleted: readonly number[
 /** One stored fuel stop: corrected while the office has not worked on it, read-only after. */
 export function FuelStopDetailScreen() {
   const session = useSession();
-  const route = useRoute();
-  const page = usePage<boolean>();
+  const page = usePage<'fuel_stop_detail'>();
   const messages = useMessages();
   const mounted = useMounted();
-  const [id] = useState(() => Number((route.params as PageParams | undefined)?.id));
-  // What the list showed, at once; the reload brings the server's record.
-  const [fuelStop, setFuelStop] = useState<FuelStop | null>(() => session.knownFuelStop(id));
-  const [failed, setFailed] = useState(false);
+  const { id } = page.params;
+  // What the list showed comes at once; each read brings the server's record.
+  const load = useLoad(() => session.fuelStop(id), {
+    initial: session.knownFuelStop(id),
+    reloadOn: session.recordsVersion,
+  });
+  const fuelStop = load.data;
   const form = useFuelStopForm(() => {
     const now = new Date();
     const empty = emptyEntries(now);
@@ -82,54 +84,42 @@ export function FuelStopDetailScreen() {
   const errors = useErrorMap();
   const [saving, setSaving] = useState(false);
   const [changed, setChanged] = useState(false);
-  const [pulling, setPulling] = useState(false);
-  useBackResult(changed);
+  useBackResult<'fuel_stop_detail'>(changed);
 
-  // Whether the driver has changed anything since the form was last filled from a record.
+  // Whether the driver has changed anything since the form was last filled from a record, and
+  // whether the next record to arrive replaces that anyway (pulled down, or the answer to a save).
   const edited = useRef(false);
+  const replaceNext = useRef(false);
   const edit = () => {
     edited.current = true;
   };
 
-  const show = (record: FuelStop) => {
+  /**
+   * Fills the form from a record that has arrived. A read that answers after the driver has begun a
+   * correction must not quietly put the old values back: it then only brings the record's state and
+   * documents, unless the office has closed it meanwhile.
+   */
+  const arrived = useEffectEvent((record: FuelStop) => {
+    if (edited.current && record.editable && !replaceNext.current) return;
+    replaceNext.current = false;
     edited.current = false;
-    setFuelStop(record);
     form.fill(entriesOf(record, new Date()));
     setDeleted([]);
     setNewOdometerPhotos([]);
     setNewFuelSlips([]);
     errors.replace(NO_ERRORS);
-  };
-
-  /**
-   * Reads the fuel stop again. The read that starts as the screen opens may answer after the driver
-   * has begun a correction: it must not quietly put the old values back, so it then only brings the
-   * record's state and documents, unless the office has closed it meanwhile.
-   */
-  const reload = async (replaceEdits: boolean) => {
-    setFailed(false);
-    try {
-      const record = await session.api.fuelStopById(id);
-      if (!mounted.current) return;
-      if (replaceEdits || !edited.current || !record.editable) show(record);
-      else setFuelStop(record);
-    } catch (error) {
-      if (!mounted.current) return;
-      setFailed(true);
-      await messages.showApiError(error);
-    }
-  };
-
-  const firstLoad = useEffectEvent(() => void reload(false));
+  });
+  const filledFrom = useRef(fuelStop);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => firstLoad());
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    if (fuelStop === null || fuelStop === filledFrom.current) return;
+    filledFrom.current = fuelStop;
+    arrived(fuelStop);
+  }, [fuelStop]);
 
-  const onPull = async () => {
-    setPulling(true);
-    await reload(true);
-    if (mounted.current) setPulling(false);
+  /** Shows `record` as the server now has it, replacing what the form holds. */
+  const show = (record: FuelStop) => {
+    replaceNext.current = true;
+    load.update(() => record);
   };
 
   const save = async (shown: FuelStop) => {
@@ -158,8 +148,10 @@ export function FuelStopDetailScreen() {
       }
       const saved = repliedFuelStop(result.response);
       // The change is on the server either way; a reply that cannot be read is read again instead.
-      if (saved === null) void reload(true);
-      else show(saved);
+      if (saved === null) {
+        replaceNext.current = true;
+        load.reload();
+      } else show(saved);
       messages.showDone('Fuel stop saved.');
     } catch (error) {
       if (!mounted.current) return;
@@ -185,11 +177,19 @@ export function FuelStopDetailScreen() {
   const undoRemoval = (ids: number[]) =>
     setDeleted((current) => current.filter((kept) => !ids.includes(kept)));
 
-  const refresh = <RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />;
+  const refresh = (
+    <RefreshControl
+      refreshing={load.refreshing}
+      onRefresh={() => {
+        replaceNext.current = true;
+        load.refresh();
+      }}
+    />
+  );
   if (fuelStop === null) {
     return (
       <SavingForm saving={false} testID="fuel_stop_detail" refreshControl={refresh}>
-        {failed ? (
+        {load.status === 'failed' ? (
           <Text variant="bodyMedium">{NOT_LOADED_TEXT}</Text>
         ) : (
           <ActivityIndicator testID="fuel_stop_loading" color={palette.brandGreen} />

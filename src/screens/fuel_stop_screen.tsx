@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -8,7 +7,7 @@ import { ApiException } from '../api';
 import { DocumentsField } from '../fields/documents_field';
 import { fuelDetailsErrors } from '../fields/fuel_details_fields';
 import type { Trip } from '../models';
-import { type PageParams, usePage } from '../navigation';
+import { usePage } from '../navigation';
 import { Outbox, type PickedDocument } from '../offline';
 import { useSession } from '../session/session_provider';
 import { DECORATIVE } from '../fields/decorative';
@@ -39,8 +38,7 @@ function LinkCard({ onRoad }: { onRoad: Trip | null }) {
 /** Records a refuelling; sent at once when there is signal, else kept in the outbox. */
 export function FuelStopScreen() {
   const session = useSession();
-  const route = useRoute();
-  const page = usePage<boolean>();
+  const page = usePage<'fuel_stop'>();
   const messages = useMessages();
   const mounted = useMounted();
   const form = useFuelStopForm(() => emptyEntries(new Date()));
@@ -48,8 +46,9 @@ export function FuelStopScreen() {
   const [fuelSlips, setFuelSlips] = useState<PickedDocument[]>([]);
   const errors = useErrorMap();
   const [saving, setSaving] = useState(false);
-  const trips = (route.params as PageParams | undefined)?.trips as Trip[] | undefined;
-  const onRoad = trips?.[0] ?? null;
+  // The first of the trips on the road is the one the fuel stop goes with.
+  const [firstTripId] = page.params.tripIds;
+  const onRoad = firstTripId === undefined ? null : session.knownTrip(firstTripId);
 
   const save = async () => {
     const entries = form.entries();

@@ -2,12 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import type { FakePickers } from '../../fields/__tests__/fake_pickers';
 import { type JsonObject } from '../../models';
-import { FakePhone } from '../../permissions/__tests__/fake_phone';
 import type { Session } from '../../session';
 import { picked, type Place, save, type TestServer } from '../../session/__tests__/harness';
 import { fuelStopFields } from '../../api';
 import { Outbox } from '../../offline';
-import { RouteName } from '../routes';
 import { attach, bar, fakePickers, type } from './fuel_stop_steps';
 import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
 
@@ -68,9 +66,7 @@ async function recordFuelStop(): Promise<StoredFuelStop> {
 
 /** Home, then the card of the newest fuel stop, on the real detail screen. */
 async function openFromHome() {
-  renderPages(session, RouteName.home, undefined, new FakePhone('granted', 'granted'), [
-    RouteName.fuelStopDetail,
-  ]);
+  renderPages(session, { real: ['fuel_stop_detail'] });
   await settled();
   const [newest] = within(screen.getByTestId('fuel_stops_box')).getAllByTestId('fuel_stop_status_line');
   fireEvent.press(newest);
@@ -79,9 +75,7 @@ async function openFromHome() {
 }
 
 function openDirectly(id: number) {
-  renderPages(session, RouteName.fuelStopDetail, { id }, new FakePhone('granted', 'granted'), [
-    RouteName.fuelStopDetail,
-  ]);
+  renderPages(session, { first: 'fuel_stop_detail', params: { id }, real: ['fuel_stop_detail'] });
 }
 
 function docsOf(stop: StoredFuelStop, type: string): number[] {
@@ -232,7 +226,7 @@ describe('correcting it', () => {
     await pressSave();
 
     expect(await bar()).toBe("No signal: saved on the phone. It's sent as soon as there's a connection.");
-    expect(currentPage()).toBe(RouteName.home);
+    expect(currentPage()).toBe('home');
     const [item] = session.outbox.items;
     expect(item.route).toBe(`fuel-stops/${stop.id}`);
     expect(item.fields.delete_documents).toBe(`${firstSlip},${secondPhoto}`);
@@ -267,9 +261,7 @@ describe('correcting it', () => {
   test('a slow first reload keeps what the driver typed meanwhile; pulling down reads the record again', async () => {
     const stop = await recordFuelStop();
     ts.faults.delay(`fuel-stops/${stop.id}`, 800);
-    renderPages(session, RouteName.home, undefined, new FakePhone('granted', 'granted'), [
-      RouteName.fuelStopDetail,
-    ]);
+    renderPages(session, { real: ['fuel_stop_detail'] });
     await settled();
     const [newest] = within(screen.getByTestId('fuel_stops_box')).getAllByTestId('fuel_stop_status_line');
     fireEvent.press(newest);

@@ -2,10 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ApiClient } from '../../api';
 import type { FakePickers } from '../../fields/__tests__/fake_pickers';
-import { FakePhone } from '../../permissions/__tests__/fake_phone';
 import type { Session } from '../../session';
 import { http, loadSave, type Place, save, type TestServer } from '../../session/__tests__/harness';
-import { RouteName } from '../routes';
 import { attach, bar, chooseStation, fakePickers, type } from './fuel_stop_steps';
 import { currentPage, endScreens, renderPages, settled, startScreens } from './screen_harness';
 
@@ -25,7 +23,7 @@ afterEach(endScreens);
 const OTHER = 'Other station (write its name in the notes)';
 
 async function openNewFuelStop() {
-  renderPages(session, RouteName.home, undefined, new FakePhone('granted', 'granted'), [RouteName.fuelStop]);
+  renderPages(session, { real: ['fuel_stop'] });
   await settled();
   fireEvent.press(screen.getByRole('button', { name: 'Add a fuel stop' }));
   await screen.findByTestId('fuel_stop_link');
@@ -94,7 +92,7 @@ describe('saving', () => {
     await pressSave();
 
     expect(await bar()).toBe("No signal: saved on the phone. It's sent as soon as there's a connection.");
-    expect(currentPage()).toBe(RouteName.home);
+    expect(currentPage()).toBe('home');
     const [waiting] = within(screen.getByTestId('fuel_stops_box')).getAllByTestId('fuel_stop_status_line');
     expect(within(waiting).getByText('Waiting to send')).toBeOnTheScreen();
     const [item] = session.outbox.items;
@@ -121,7 +119,7 @@ describe('saving', () => {
     await pressSave();
 
     expect(await bar()).toBe(`Fuel stop saved on trip ${trip.trip_no}.`);
-    expect(currentPage()).toBe(RouteName.home);
+    expect(currentPage()).toBe('home');
     expect(session.outbox.items).toHaveLength(0);
     expect(ts.office.fuelStopsOf(driverId)[0]).toMatchObject({ receipt_no: 'R-4411', odometer_km: 500200 });
   });
