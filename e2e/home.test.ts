@@ -6,6 +6,7 @@ import { fetch, FormData } from 'undici';
 
 import { type AppUnderTest, DEMO_DRIVER, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
+import { type ShellContext, shellContext } from './support/offline_shell';
 
 // The home screen, the trips and a trip against a real server in a real browser, with and without signal.
 jest.setTimeout(90_000);
@@ -36,6 +37,8 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let trip: TripOnTheRoad;
+// Whether the page is taken off the network: the screenshots are named after it.
+let offline = false;
 
 async function apiJson(
   route: string,
@@ -91,24 +94,12 @@ afterAll(async () => {
   await app?.stop();
 });
 
-let offline = false;
+let shell: ShellContext;
 
-// The app's own files stay available without signal, as from the browser's cache; the driver API does not.
 beforeEach(async () => {
   offline = false;
-  context = await browser.newContext();
-  const shell = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
-  await context.route(
-    (url) => !url.pathname.startsWith('/api/'),
-    async (route) => {
-      const key = route.request().url();
-      const kept = shell.get(key);
-      if (offline && kept !== undefined) return route.fulfill(kept);
-      const response = await route.fetch();
-      shell.set(key, { status: response.status(), headers: response.headers(), body: await response.body() });
-      return route.fulfill({ response });
-    },
-  );
+  shell = await shellContext(browser);
+  context = shell.context;
   page = await context.newPage();
   await page.goto(app.url);
 });
@@ -117,7 +108,7 @@ afterEach(() => context.close());
 
 async function goOffline() {
   offline = true;
-  await context.setOffline(true);
+  await shell.setOffline(true);
 }
 
 async function openTripFromTheList() {

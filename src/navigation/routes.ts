@@ -1,9 +1,10 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { FuelStopDetailScreen } from '../screens/fuel_stop_detail_screen';
+import { FuelStopScreen } from '../screens/fuel_stop_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LoadScreen } from '../screens/load_screen';
-import { NextVersionPage } from '../screens/next_version_page';
 import { OffloadScreen } from '../screens/offload_screen';
 import { OutboxScreen } from '../screens/outbox_screen';
 import { SettingsScreen } from '../screens/settings_screen';
@@ -73,6 +74,6 @@ export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
   trip: { component: TripScreen, options: { title: 'Trip' } },
   load: { component: LoadScreen, options: { title: 'Loaded' } },
   offload: { component: OffloadScreen, options: { title: 'Offloaded' } },
-  fuel_stop: { component: NextVersionPage, options: { title: 'Fuel stop' } },
-  fuel_stop_detail: { component: NextVersionPage, options: { title: 'Fuel stop' } },
+  fuel_stop: { component: FuelStopScreen, options: { title: 'Fuel stop' } },
+  fuel_stop_detail: { component: FuelStopDetailScreen, options: { title: 'Fuel stop' } },
 };

@@ -13,7 +13,6 @@ import type { MultipartBody } from '../../ports';
 // JavaScript side hands it, as Android's NetworkingModule receives it.
 const sent: unknown[][] = [];
 jest.mock('react-native/Libraries/Network/NativeNetworkingAndroid', () => ({
-  // eslint-disable-next-line @typescript-eslint/naming-convention -- the module system's own marker
   __esModule: true,
   default: {
     sendRequest: (...args: unknown[]) => sent.push(args),

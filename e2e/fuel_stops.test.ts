@@ -1,0 +1,186 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { fetch, FormData } from 'undici';
+
+import { type AppUnderTest, DEMO_DRIVER, startAppUnderTest } from './support/app_under_test';
+import { launchBrowser } from './support/browser';
+import { type ShellContext, shellContext } from './support/offline_shell';
+
+// Fuel stops recorded and corrected in a real browser, with and without signal.
+jest.setTimeout(120_000);
+
+const ARTIFACTS = path.join(__dirname, 'artifacts');
+
+// A 1×1 PNG and a one-page PDF, chosen through the browser's file chooser.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+  'latin1',
+);
+
+interface ServerFuelStop {
+  id: number;
+  litres: number | null;
+  odometer_km: number | null;
+  price_per_litre: number | null;
+  price_source: string | null;
+  receipt_no: string | null;
+  station: string | null;
+  documents: { name: string; type: string; mime_type: string }[];
+}
+
+let app: AppUnderTest;
+let browser: Browser;
+let shell: ShellContext;
+let page: Page;
+let token: string;
+
+async function api<T>(route: string, init: Parameters<typeof fetch>[1] = {}): Promise<T> {
+  const response = await fetch(`${app.url}/api/index.php/${route}`, {
+    ...init,
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', ...init.headers },
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${route} answered ${response.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/** The driver's fuel stops as the server has them, newest first. */
+async function serverFuelStops(): Promise<ServerFuelStop[]> {
+  return (await api<{ fuel_stops: ServerFuelStop[] }>('fuel-stops?limit=100')).fuel_stops;
+}
+
+beforeAll(async () => {
+  app = await startAppUnderTest();
+  browser = await launchBrowser();
+  await mkdir(ARTIFACTS, { recursive: true });
+  const login = await fetch(`${app.url}/api/index.php/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email: DEMO_DRIVER.email, password: DEMO_DRIVER.password, device_name: 'office' }),
+  });
+  token = ((await login.json()) as { token: string }).token;
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+beforeEach(async () => {
+  shell = await shellContext(browser);
+  page = await shell.context.newPage();
+  await page.goto(app.url);
+  await page.getByTestId('email').fill(DEMO_DRIVER.email);
+  await page.getByTestId('password').fill(DEMO_DRIVER.password);
+  // The stations are the last of the home data the app reads (and keeps on the phone).
+  const stationsRead = page.waitForResponse((response) => response.url().endsWith('/fuel-stations'));
+  await page.getByTestId('sign_in').click();
+  await page.getByText(`Hello ${DEMO_DRIVER.name}`).waitFor();
+  await stationsRead;
+});
+
+afterEach(() => shell.context.close());
+
+async function choose(button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(button).click();
+  await (await chooser).setFiles(file);
+}
+
+test('a fuel stop recorded without signal waits on the phone and is sent once the signal is back', async () => {
+  const [station] = (await api<{ fuel_stations: { name: string }[] }>('fuel-stations')).fuel_stations;
+  const before = await serverFuelStops();
+
+  await shell.setOffline(true);
+  await page.getByRole('button', { name: 'Add a fuel stop' }).click();
+  await page.getByTestId('fuel_stop_link').waitFor();
+  await page.getByTestId('fuel_station').click();
+  await page.getByTestId('location_sheet').getByText(station.name, { exact: true }).click();
+  await page.getByTestId('location_sheet').waitFor({ state: 'detached' });
+  await page.getByTestId('fuel_km').fill('414 500');
+  await page.getByTestId('fuel_litres').fill('10');
+  await page.getByTestId('fuel_price').fill('100');
+  await page.getByTestId('fuel_total').getByText('R 1 000.00').waitFor();
+  await page.getByTestId('fuel_litres').fill('1 234,5');
+  await page.getByTestId('fuel_price').fill('1');
+  await page.getByTestId('fuel_total').getByText('R 1 234.50').waitFor();
+  await page.getByTestId('fuel_receipt').fill('E2E-OFF-1');
+  await choose('odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
+  await choose('fuel_slips_pdf', { name: 'fuel slip.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await page.getByText('fuel slip.pdf').waitFor();
+  await page.screenshot({ path: path.join(ARTIFACTS, 'fuel_stop_offline.png'), fullPage: true });
+  await page.getByTestId('save_fuel_stop').click();
+
+  await page.getByText("No signal: saved on the phone. It's sent as soon as there's a connection.").waitFor();
+  await page.getByTestId('fuel_stops_box').getByText('Waiting to send').waitFor();
+  expect(await serverFuelStops()).toHaveLength(before.length);
+
+  // The connectivity trigger sends it.
+  await shell.setOffline(false);
+  await page.getByTestId('offline_banner').waitFor({ state: 'detached', timeout: 30_000 });
+  const [sent] = await serverFuelStops();
+  expect(sent).toMatchObject({
+    litres: 1234.5,
+    odometer_km: 414500,
+    price_per_litre: 1,
+    receipt_no: 'E2E-OFF-1',
+  });
+  expect(sent.documents.map(({ type, mime_type }) => [type, mime_type]).sort()).toEqual([
+    ['fuel_slip', 'application/pdf'],
+    ['odometer_photo', 'image/jpeg'],
+  ]);
+  expect(sent.documents.find((document) => document.type === 'fuel_slip')?.name).toBe('fuel slip.pdf');
+});
+
+test('a fuel stop the office has not worked on is corrected on its screen, and the server has the new values', async () => {
+  const [station] = (await api<{ fuel_stations: { id: number }[] }>('fuel-stations')).fuel_stations;
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg' }).format(new Date());
+  const form = new FormData();
+  const fields = {
+    date: today,
+    time: '11:05',
+    capture_id: `${Date.now()}-${'0'.repeat(23)}7`,
+    station_id: String(station.id),
+    litres: '321.0',
+    odometer_km: '415000',
+    receipt_no: 'E2E-FIX-1',
+  };
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('odometer_photos[]', new Blob([PNG], { type: 'image/png' }), 'odometer.png');
+  form.append('fuel_slips[]', new Blob([PDF], { type: 'application/pdf' }), 'slip.pdf');
+  const { fuel_stop: recorded } = await api<{ fuel_stop: ServerFuelStop }>('fuel-stop', {
+    method: 'POST',
+    headers: { 'X-Request-Id': fields.capture_id },
+    body: form,
+  });
+
+  await page.reload();
+  await page.getByTestId('fuel_stops_box').getByText(/321 L/).click();
+  await page.getByText("The office hasn't worked on it yet, so you can still change it.").waitFor();
+  const litres = page.getByTestId('fuel_litres');
+  await litres.waitFor();
+  expect(await litres.inputValue()).toBe('321');
+  await litres.fill('330,5');
+  await page.getByTestId('fuel_price').fill('R 21,50');
+  await page.getByTestId('fuel_total').getByText('R 7 105.75').waitFor();
+  await page.getByTestId('fuel_receipt').fill('E2E-FIX-2');
+  await page.screenshot({ path: path.join(ARTIFACTS, 'fuel_stop_detail.png'), fullPage: true });
+  await page.getByTestId('save_changes').click();
+
+  await page.getByText('Fuel stop saved.').waitFor();
+  expect(await page.getByTestId('fuel_receipt').inputValue()).toBe('E2E-FIX-2');
+  const corrected = (await serverFuelStops()).find((stop) => stop.id === recorded.id);
+  expect(corrected).toMatchObject({
+    litres: 330.5,
+    price_per_litre: 21.5,
+    price_source: 'override',
+    receipt_no: 'E2E-FIX-2',
+    odometer_km: 415000,
+  });
+});

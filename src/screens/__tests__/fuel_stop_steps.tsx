@@ -1,0 +1,40 @@
+// Steps of the fuel stop screens' tests: what the driver does on the form, with the phone's pickers
+// faked at their port.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { FakePickers } from '../../fields/__tests__/fake_pickers';
+import { bindPickers } from '../../fields';
+import { picked } from '../../session/__tests__/harness';
+
+/** Binds pickers that answer with what a test queues. */
+export function fakePickers(): FakePickers {
+  const pickers = new FakePickers();
+  bindPickers(pickers, { subscribe: () => () => undefined });
+  return pickers;
+}
+
+export async function chooseStation(name: string) {
+  fireEvent.press(screen.getByTestId('fuel_station'));
+  fireEvent.press(await screen.findByText(name));
+  await waitFor(() => expect(screen.queryByTestId('location_sheet')).toBeNull());
+}
+
+/** A photo from the gallery, or a PDF, added to the documents field `field`. */
+export async function attach(pickers: FakePickers, dir: string, field: string, name: string) {
+  const file = await picked(dir, name, 2048, name.endsWith('.pdf'));
+  if (file.isPdf) pickers.pdfs.push([{ path: file.path, name: file.name }]);
+  else pickers.photos.push([file.path]);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(`${field}_${file.isPdf ? 'pdf' : 'gallery'}`));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+export function type(testID: string, text: string) {
+  fireEvent.changeText(screen.getByTestId(testID), text);
+}
+
+/** The text of the message bar on screen. */
+export async function bar(): Promise<string> {
+  return within(await screen.findByTestId('message_bar')).getByText(/./).props.children as string;
+}

@@ -1,0 +1,286 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { ApiException } from '../api';
+import { DocumentsField } from '../fields/documents_field';
+import { fuelDetailsErrors } from '../fields/fuel_details_fields';
+import type { FuelStop, TripDocument } from '../models';
+import { useBackResult, usePage } from '../navigation';
+import type { PickedDocument } from '../offline';
+import { useSession } from '../session/session_provider';
+import { NO_ERRORS } from '../ui/error_map';
+import { FuelStopStatusChip } from '../ui/fuel_stop_status_chip';
+import { useMessages } from '../ui/messenger';
+import { palette } from '../ui/palette';
+import { queuedSaveText, SaveButton } from '../ui/save_button';
+import { SavingForm } from '../ui/saving_form';
+import { useErrorMap } from '../ui/use_error_map';
+import { useLoad } from '../ui/use_load';
+import { useMounted } from '../ui/use_mounted';
+import { emptyEntries, entriesOf } from './fuel_stop_entries';
+import { FuelNotesField, FuelStopEntryFields, useFuelStopForm } from './fuel_stop_fields';
+import { FuelStopPhotos } from './fuel_stop_photos';
+import { fuelStopRows } from './fuel_stop_rows';
+import {
+  allowingNoPrice,
+  fuelNumbersOf,
+  fuelStopChangeErrors,
+  fuelStopChangeSave,
+  repliedFuelStop,
+} from './fuel_stop_saves';
+
+const EDITABLE_TEXT = "The office hasn't worked on it yet, so you can still change it.";
+const NOT_LOADED_TEXT = "Couldn't load this fuel stop. Pull down to try again.";
+const LOCKED_TEXT =
+  "The office has worked on this fuel stop, so it can't be changed. Contact the office if something is wrong.";
+
+function Rows({ fuelStop }: { fuelStop: FuelStop }) {
+  return (
+    <Card mode="outlined" testID="fuel_stop_rows">
+      <Card.Content style={styles.rows}>
+        {fuelStopRows(fuelStop).map(({ label, value }) => (
+          <View key={label} style={styles.row} testID={`row_${label}`}>
+            <Text variant="bodyMedium" style={styles.label}>
+              {label}
+            </Text>
+            <Text variant="bodyMedium" style={styles.value}>
+              {value}
+            </Text>
+          </View>
+        ))}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function keptCount(documents: readonly TripDocument[], deleted: readonly number[]): number {
+  return documents.filter((document) => !deleted.includes(document.id)).length;
+}
+
+/** One stored fuel stop: corrected while the office has not worked on it, read-only after. */
+export function FuelStopDetailScreen() {
+  const session = useSession();
+  const page = usePage<'fuel_stop_detail'>();
+  const messages = useMessages();
+  const mounted = useMounted();
+  const { id } = page.params;
+  // What the list showed comes at once; each read brings the server's record.
+  const load = useLoad(() => session.fuelStop(id), {
+    initial: session.knownFuelStop(id),
+    reloadOn: session.recordsVersion,
+  });
+  const fuelStop = load.data;
+  const form = useFuelStopForm(() => {
+    const now = new Date();
+    const empty = emptyEntries(now);
+    if (fuelStop === null) return empty;
+    const shown = entriesOf(fuelStop, now);
+    return { ...shown, time: shown.time ?? empty.time };
+  });
+  const [deleted, setDeleted] = useState<number[]>([]);
+  const [newOdometerPhotos, setNewOdometerPhotos] = useState<PickedDocument[]>([]);
+  const [newFuelSlips, setNewFuelSlips] = useState<PickedDocument[]>([]);
+  const errors = useErrorMap();
+  const [saving, setSaving] = useState(false);
+  const [changed, setChanged] = useState(false);
+  useBackResult<'fuel_stop_detail'>(changed);
+
+  // Whether the driver has changed anything since the form was last filled from a record, and
+  // whether the next record to arrive replaces that anyway (pulled down, or the answer to a save).
+  const edited = useRef(false);
+  const replaceNext = useRef(false);
+  const edit = () => {
+    edited.current = true;
+  };
+
+  /**
+   * Fills the form from a record that has arrived. A read that answers after the driver has begun a
+   * correction must not quietly put the old values back: it then only brings the record's state and
+   * documents, unless the office has closed it meanwhile.
+   */
+  const arrived = useEffectEvent((record: FuelStop) => {
+    if (edited.current && record.editable && !replaceNext.current) return;
+    replaceNext.current = false;
+    edited.current = false;
+    form.fill(entriesOf(record, new Date()));
+    setDeleted([]);
+    setNewOdometerPhotos([]);
+    setNewFuelSlips([]);
+    errors.replace(NO_ERRORS);
+  });
+  const filledFrom = useRef(fuelStop);
+  useEffect(() => {
+    if (fuelStop === null || fuelStop === filledFrom.current) return;
+    filledFrom.current = fuelStop;
+    arrived(fuelStop);
+  }, [fuelStop]);
+
+  /** Shows `record` as the server now has it, replacing what the form holds. */
+  const show = (record: FuelStop) => {
+    replaceNext.current = true;
+    load.update(() => record);
+  };
+
+  const save = async (shown: FuelStop) => {
+    const added = { odometerPhotos: newOdometerPhotos, fuelSlips: newFuelSlips };
+    const kept = {
+      odometerPhotos: keptCount(shown.odometerPhotos, deleted),
+      fuelSlips: keptCount(shown.fuelSlips, deleted),
+    };
+    const entries = form.entries();
+    const found = {
+      ...fuelStopChangeErrors(entries, kept, added),
+      ...allowingNoPrice(fuelDetailsErrors(form.texts), entries.price),
+    };
+    errors.replace(found);
+    if (Object.keys(found).length > 0) return;
+    setSaving(true);
+    const record = fuelStopChangeSave(shown.id, entries, fuelNumbersOf(entries), deleted, added);
+    try {
+      const result = await session.save(record.kind, record.route, record.fields, record.files, record.info);
+      if (!mounted.current) return;
+      setChanged(true);
+      if (result.queued) {
+        messages.showDone(queuedSaveText(result.blocked));
+        page.close(true);
+        return;
+      }
+      const saved = repliedFuelStop(result.response);
+      // The change is on the server either way; a reply that cannot be read is read again instead.
+      if (saved === null) {
+        replaceNext.current = true;
+        load.reload();
+      } else show(saved);
+      messages.showDone('Fuel stop saved.');
+    } catch (error) {
+      if (!mounted.current) return;
+      if (error instanceof ApiException && error.code === 'fuel_stop_completed' && error.fuelStop !== null) {
+        // The office completed it meanwhile: from now on it can only be looked at.
+        show(error.fuelStop);
+        setChanged(true);
+      } else if (error instanceof ApiException) {
+        errors.replace(error.fields);
+      }
+      await messages.showApiError(error);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const removeDocument = (key: string, removed: number) => {
+    edit();
+    setDeleted((current) => (current.includes(removed) ? current : [...current, removed]));
+    errors.clear(key);
+  };
+
+  const undoRemoval = (ids: number[]) =>
+    setDeleted((current) => current.filter((kept) => !ids.includes(kept)));
+
+  const refresh = (
+    <RefreshControl
+      refreshing={load.refreshing}
+      onRefresh={() => {
+        replaceNext.current = true;
+        load.refresh();
+      }}
+    />
+  );
+  if (fuelStop === null) {
+    return (
+      <SavingForm saving={false} testID="fuel_stop_detail" refreshControl={refresh}>
+        {load.status === 'failed' ? (
+          <Text variant="bodyMedium">{NOT_LOADED_TEXT}</Text>
+        ) : (
+          <ActivityIndicator testID="fuel_stop_loading" color={palette.brandGreen} />
+        )}
+      </SavingForm>
+    );
+  }
+  const editable = fuelStop.editable;
+
+  return (
+    <SavingForm saving={saving} testID="fuel_stop_detail" refreshControl={refresh}>
+      <View style={styles.status}>
+        <FuelStopStatusChip fuelStop={fuelStop} />
+        <Text variant="titleSmall">
+          {fuelStop.tripNo === null || fuelStop.tripNo === '' ? 'No trip' : `Trip ${fuelStop.tripNo}`}
+        </Text>
+      </View>
+      <Text variant="bodyMedium" style={styles.grey}>
+        {editable ? EDITABLE_TEXT : LOCKED_TEXT}
+      </Text>
+      {editable ? (
+        <>
+          <FuelStopEntryFields form={form} errors={errors} onEdited={edit} />
+          <FuelNotesField form={form} errors={errors} onEdited={edit} />
+        </>
+      ) : (
+        <Rows fuelStop={fuelStop} />
+      )}
+      <FuelStopPhotos
+        title="Odometer photo"
+        documents={fuelStop.odometerPhotos}
+        deleted={deleted}
+        editable={editable}
+        session={session}
+        error={errors.errors.odometer_photos ?? null}
+        onRemove={(removed) => removeDocument('odometer_photos', removed)}
+        onUndo={undoRemoval}
+      >
+        <DocumentsField
+          testID="odometer_photos"
+          label="Add more"
+          allowPdf={false}
+          documents={newOdometerPhotos}
+          error={errors.errors.odometer_photos ?? null}
+          onChange={(documents) => {
+            edit();
+            setNewOdometerPhotos(documents);
+            errors.clear('odometer_photos');
+          }}
+        />
+      </FuelStopPhotos>
+      <FuelStopPhotos
+        title="Fuel slip / invoice"
+        documents={fuelStop.fuelSlips}
+        deleted={deleted}
+        editable={editable}
+        session={session}
+        error={errors.errors.fuel_slips ?? null}
+        onRemove={(removed) => removeDocument('fuel_slips', removed)}
+        onUndo={undoRemoval}
+      >
+        <DocumentsField
+          testID="fuel_slips"
+          label="Add more"
+          allowPdf
+          documents={newFuelSlips}
+          error={errors.errors.fuel_slips ?? null}
+          onChange={(documents) => {
+            edit();
+            setNewFuelSlips(documents);
+            errors.clear('fuel_slips');
+          }}
+        />
+      </FuelStopPhotos>
+      {editable && (
+        <SaveButton
+          testID="save_changes"
+          label="Save changes"
+          saving={saving}
+          onPress={() => void save(fuelStop)}
+        />
+      )}
+    </SavingForm>
+  );
+}
+
+const styles = StyleSheet.create({
+  status: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grey: { color: palette.greyText },
+  rows: { gap: 8 },
+  row: { flexDirection: 'row', gap: 12 },
+  label: { width: 120, color: palette.greyText },
+  value: { flex: 1, fontWeight: '500' },
+});

@@ -1,0 +1,126 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { ApiException } from '../api';
+import { DocumentsField } from '../fields/documents_field';
+import { fuelDetailsErrors } from '../fields/fuel_details_fields';
+import type { Trip } from '../models';
+import { usePage } from '../navigation';
+import { Outbox, type PickedDocument } from '../offline';
+import { useSession } from '../session/session_provider';
+import { DECORATIVE } from '../fields/decorative';
+import { useMessages } from '../ui/messenger';
+import { palette } from '../ui/palette';
+import { queuedSaveText, SaveButton } from '../ui/save_button';
+import { SavingForm } from '../ui/saving_form';
+import { useErrorMap } from '../ui/use_error_map';
+import { useMounted } from '../ui/use_mounted';
+import { emptyEntries } from './fuel_stop_entries';
+import { FuelNotesField, FuelStopEntryFields, useFuelStopForm } from './fuel_stop_fields';
+import { linkLine } from './fuel_stop_link';
+import { fuelNumbersOf, newFuelStopErrors, newFuelStopSave, newFuelStopSentText } from './fuel_stop_saves';
+
+function LinkCard({ onRoad }: { onRoad: Trip | null }) {
+  const session = useSession();
+  const line = linkLine(onRoad, session.me);
+  return (
+    <View testID="fuel_stop_link" style={styles.link}>
+      <MaterialCommunityIcons name={line.icon} size={22} color={palette.brandGreen} {...DECORATIVE} />
+      <Text variant="bodyMedium" style={styles.linkText}>
+        {line.text}
+      </Text>
+    </View>
+  );
+}
+
+/** Records a refuelling; sent at once when there is signal, else kept in the outbox. */
+export function FuelStopScreen() {
+  const session = useSession();
+  const page = usePage<'fuel_stop'>();
+  const messages = useMessages();
+  const mounted = useMounted();
+  const form = useFuelStopForm(() => emptyEntries(new Date()));
+  const [odometerPhotos, setOdometerPhotos] = useState<PickedDocument[]>([]);
+  const [fuelSlips, setFuelSlips] = useState<PickedDocument[]>([]);
+  const errors = useErrorMap();
+  const [saving, setSaving] = useState(false);
+  // The first of the trips on the road is the one the fuel stop goes with.
+  const [firstTripId] = page.params.tripIds;
+  const onRoad = firstTripId === undefined ? null : session.knownTrip(firstTripId);
+
+  const save = async () => {
+    const entries = form.entries();
+    const documents = { odometerPhotos, fuelSlips };
+    // Every problem at once: the choices first, then what the boxes' own checks found.
+    const found = { ...newFuelStopErrors(entries, documents), ...fuelDetailsErrors(form.texts) };
+    errors.replace(found);
+    if (Object.keys(found).length > 0) return;
+    setSaving(true);
+    // A new capture for every save: one the server refused is a different capture once corrected.
+    const record = newFuelStopSave(entries, fuelNumbersOf(entries), documents, Outbox.newId());
+    try {
+      const result = await session.save(record.kind, record.route, record.fields, record.files, record.info);
+      if (!mounted.current) return;
+      messages.showDone(
+        result.queued ? queuedSaveText(result.blocked) : newFuelStopSentText(result.response),
+      );
+      page.close(true);
+    } catch (error) {
+      if (!mounted.current) return;
+      if (error instanceof ApiException) errors.replace(error.fields);
+      await messages.showApiError(error);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <SavingForm saving={saving} testID="fuel_stop_form">
+      <LinkCard onRoad={onRoad} />
+      <FuelStopEntryFields form={form} errors={errors} />
+      <DocumentsField
+        testID="odometer_photos"
+        label="Odometer photo"
+        allowPdf={false}
+        documents={odometerPhotos}
+        error={errors.errors.odometer_photos ?? null}
+        onChange={(documents) => {
+          setOdometerPhotos(documents);
+          errors.clear('odometer_photos');
+        }}
+      />
+      <DocumentsField
+        testID="fuel_slips"
+        label="Fuel slip / invoice"
+        allowPdf
+        documents={fuelSlips}
+        error={errors.errors.fuel_slips ?? null}
+        onChange={(documents) => {
+          setFuelSlips(documents);
+          errors.clear('fuel_slips');
+        }}
+      />
+      <FuelNotesField form={form} errors={errors} />
+      <SaveButton
+        testID="save_fuel_stop"
+        label="Save fuel stop"
+        saving={saving}
+        onPress={() => void save()}
+      />
+    </SavingForm>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: palette.summaryTint,
+  },
+  linkText: { flex: 1 },
+});
