@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import type { PickedDocument } from '../offline';
 import type { Pickers } from '../platform/ports';
@@ -76,16 +76,14 @@ export function PickedTile({ pickers, document, onRemove }: PickedTileProps) {
         )}
       </View>
       <View style={styles.remove}>
-        <Tooltip title="Remove">
-          <IconButton
-            icon="close"
-            size={16}
-            mode="contained-tonal"
-            hitSlop={8}
-            accessibilityLabel={`Remove ${document.name}`}
-            onPress={onRemove}
-          />
-        </Tooltip>
+        <IconButton
+          icon="close"
+          size={16}
+          mode="contained-tonal"
+          hitSlop={8}
+          accessibilityLabel={`Remove ${document.name}`}
+          onPress={onRemove}
+        />
       </View>
     </View>
   );

@@ -10,7 +10,9 @@ import { useSession } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
 import { FilledButton } from '../ui/filled_button';
 import { useMessages } from '../ui/messenger';
+import { DECORATIVE } from '../fields/decorative';
 import { palette } from '../ui/palette';
+import { textButtonContentStyle } from '../ui/theme';
 import { TripCard } from '../ui/trip_card';
 import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
@@ -127,7 +129,12 @@ export function HomeScreen() {
           </FilledButton>
           {hint !== null && (
             <View testID="offload_first" style={styles.hint}>
-              <MaterialCommunityIcons name="information-outline" size={18} color={palette.warningAmber} />
+              <MaterialCommunityIcons
+                {...DECORATIVE}
+                name="information-outline"
+                size={18}
+                color={palette.warningAmber}
+              />
               <Text variant="bodyMedium" style={styles.hintText}>
                 {hint}
               </Text>
@@ -146,7 +153,7 @@ export function HomeScreen() {
             <Text variant="titleMedium" style={styles.headingText}>
               On the road
             </Text>
-            <Button mode="text" onPress={() => void page.push('trips')}>
+            <Button mode="text" contentStyle={textButtonContentStyle} onPress={() => void page.push('trips')}>
               All my trips
             </Button>
           </View>

@@ -1,13 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Card, IconButton, Menu, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Card, IconButton, Menu, ProgressBar, Text } from 'react-native-paper';
 
 import type { FuelStop, Me, Trailer } from '../models';
 import type { Session } from '../session';
 import { useSession } from '../session/session_provider';
 import { FuelStopCard } from '../ui/fuel_stop_card';
+import { DECORATIVE } from '../fields/decorative';
 import { palette } from '../ui/palette';
+import { ICON_HIT_SLOP } from '../ui/theme';
 
 function trailersLine(trailers: readonly Trailer[]): string {
   if (trailers.length === 0) return 'No trailers hooked';
@@ -42,6 +44,7 @@ export function HomeBar({
         icon="dots-vertical"
         color={palette.white}
         accessibilityLabel="Menu"
+        hitSlop={ICON_HIT_SLOP}
         onPress={() => setMenu((shown) => ({ open: true, opening: shown.opening + 1 }))}
       />
     ),
@@ -54,23 +57,24 @@ export function HomeBar({
   return (
     <Appbar.Header style={styles.bar}>
       <Appbar.Content title="Tavuro" color={palette.white} />
-      {/* Outside the bar's own children, so that the bar does not recolour the icons under the tooltip. */}
+      {/* Outside the bar's own children, so that the bar does not recolour the icons. */}
       <View style={styles.actions}>
-        <Tooltip title="My trips">
-          <Appbar.Action
-            icon="format-list-bulleted"
-            color={palette.white}
-            accessibilityLabel="My trips"
-            onPress={onTrips}
-          />
-        </Tooltip>
+        <Appbar.Action
+          icon="format-list-bulleted"
+          color={palette.white}
+          accessibilityLabel="My trips"
+          hitSlop={ICON_HIT_SLOP}
+          onPress={onTrips}
+        />
         <Menu key={menu.opening} visible={menu.open} onDismiss={close} anchor={anchor}>
-          <Menu.Item leadingIcon="cog" title="Settings" onPress={choose(onSettings)} />
-          <Menu.Item
-            leadingIcon="logout"
-            title={`Sign out ${session.driverName ?? ''}`.trim()}
-            onPress={choose(onSignOut)}
-          />
+          <View accessibilityRole="menu">
+            <Menu.Item leadingIcon="cog" title="Settings" onPress={choose(onSettings)} />
+            <Menu.Item
+              leadingIcon="logout"
+              title={`Sign out ${session.driverName ?? ''}`.trim()}
+              onPress={choose(onSignOut)}
+            />
+          </View>
         </Menu>
       </View>
     </Appbar.Header>
@@ -81,7 +85,7 @@ function VehicleLines({ me }: { me: Me }) {
   return (
     <View style={styles.lines}>
       <View style={styles.line}>
-        <MaterialCommunityIcons name="truck" size={20} color={palette.brandGreen} />
+        <MaterialCommunityIcons {...DECORATIVE} name="truck" size={20} color={palette.brandGreen} />
         <Text variant="bodyLarge" style={styles.lineText}>
           {me.truck === null
             ? "No truck linked to you yet. Ask the office to set you as your truck's driver."
@@ -89,7 +93,7 @@ function VehicleLines({ me }: { me: Me }) {
         </Text>
       </View>
       <View style={styles.line}>
-        <MaterialCommunityIcons name="truck-trailer" size={20} color={palette.brandGreen} />
+        <MaterialCommunityIcons {...DECORATIVE} name="truck-trailer" size={20} color={palette.brandGreen} />
         <Text variant="bodyLarge" style={styles.lineText}>
           {trailersLine(me.trailers)}
         </Text>
@@ -137,18 +141,16 @@ export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: Fuel
             accessible
             accessibilityLabel="Fuel stops"
           />
-          <Tooltip title="Add a fuel stop">
-            <IconButton
-              testID="add_fuel_stop"
-              icon="plus"
-              mode="contained"
-              containerColor={palette.brandGreen}
-              iconColor={palette.white}
-              accessibilityLabel="Add a fuel stop"
-              disabled={!canAdd}
-              onPress={onAdd}
-            />
-          </Tooltip>
+          <IconButton
+            testID="add_fuel_stop"
+            icon="plus"
+            mode="contained"
+            containerColor={palette.brandGreen}
+            iconColor={palette.white}
+            accessibilityLabel="Add a fuel stop"
+            disabled={!canAdd}
+            onPress={onAdd}
+          />
         </View>
         {fuelStops === null && loading && (
           <ProgressBar testID="fuel_stops_loading" indeterminate color={palette.brandGreen} />

@@ -6,7 +6,7 @@ import {
   type TextInput as NativeTextInput,
   View,
 } from 'react-native';
-import { Appbar, HelperText, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api';
@@ -15,13 +15,11 @@ import { useSessionRead } from '../session/session_provider';
 import { AppVersionText } from '../ui/app_version_text';
 import { FilledButton } from '../ui/filled_button';
 import { errorText } from '../ui/messages';
+import { DECORATIVE_BUTTON } from '../fields/decorative';
 import { palette } from '../ui/palette';
 import { TavuroLogo } from '../ui/tavuro_logo';
-import { fieldTextLines, textFieldProps } from '../ui/theme';
+import { fieldTextLines, ICON_HIT_SLOP, textFieldProps } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
-
-/** The toolkit's grey, shade 700. */
-const GREY_700 = '#616161';
 
 export interface LoginErrors {
   email: string | null;
@@ -83,21 +81,21 @@ export function LoginScreen() {
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar} elevated={false} mode="small">
         <Appbar.Content title="" />
-        {/* Without the View, the bar would pass its own icon colour through the Tooltip to the action. */}
+        {/* Without the View, the bar would pass its own icon colour to the action. */}
         <View>
-          <Tooltip title="Settings">
-            <Appbar.Action
-              icon="cog"
-              color={palette.brandGreen}
-              testID="settings"
-              accessibilityLabel="Settings"
-              onPress={() => void openSettings()}
-            />
-          </Tooltip>
+          <Appbar.Action
+            icon="cog"
+            color={palette.brandGreen}
+            testID="settings"
+            accessibilityLabel="Settings"
+            hitSlop={ICON_HIT_SLOP}
+            onPress={() => void openSettings()}
+          />
         </View>
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.form}>
+        {/* A form element on the web, so that password managers offer the driver's sign-in. */}
+        <View style={styles.form} role="form">
           <View style={styles.logo}>
             <TavuroLogo size={88} />
           </View>
@@ -109,9 +107,12 @@ export function LoginScreen() {
               {...textFieldProps}
               testID="email"
               label="Email"
+              accessibilityLabel="Email"
+              aria-invalid={fieldErrors.email !== null}
+              aria-describedby={fieldErrors.email !== null ? 'email_error' : undefined}
               value={email}
               onChangeText={setEmail}
-              left={<TextInput.Icon icon="email-outline" />}
+              left={<TextInput.Icon icon="email-outline" {...DECORATIVE_BUTTON} />}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -123,7 +124,13 @@ export function LoginScreen() {
               error={fieldErrors.email !== null}
             />
             {fieldErrors.email !== null && (
-              <HelperText type="error" numberOfLines={fieldTextLines.error}>
+              <HelperText
+                type="error"
+                id="email_error"
+                accessibilityLiveRegion="polite"
+                aria-live="polite"
+                numberOfLines={fieldTextLines.error}
+              >
                 {fieldErrors.email}
               </HelperText>
             )}
@@ -134,33 +141,50 @@ export function LoginScreen() {
               ref={passwordInput}
               testID="password"
               label="Password"
+              accessibilityLabel="Password"
+              aria-invalid={fieldErrors.password !== null}
+              aria-describedby={fieldErrors.password !== null ? 'password_error' : undefined}
               value={password}
               onChangeText={setPassword}
-              left={<TextInput.Icon icon="lock-outline" />}
+              left={<TextInput.Icon icon="lock-outline" {...DECORATIVE_BUTTON} />}
               right={
                 <TextInput.Icon
                   icon={passwordShown ? 'eye-off' : 'eye'}
                   accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+                  hitSlop={ICON_HIT_SLOP}
                   onPress={() => setPasswordShown((shown) => !shown)}
                 />
               }
               secureTextEntry={!passwordShown}
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="password"
+              autoComplete="current-password"
               textContentType="password"
               returnKeyType="done"
               onSubmitEditing={() => void signIn()}
               error={fieldErrors.password !== null}
             />
             {fieldErrors.password !== null && (
-              <HelperText type="error" numberOfLines={fieldTextLines.error}>
+              <HelperText
+                type="error"
+                id="password_error"
+                accessibilityLiveRegion="polite"
+                aria-live="polite"
+                numberOfLines={fieldTextLines.error}
+              >
                 {fieldErrors.password}
               </HelperText>
             )}
           </View>
           {error !== null && (
-            <Text testID="login_error" variant="bodyMedium" style={{ color: theme.colors.error }}>
+            <Text
+              testID="login_error"
+              variant="bodyMedium"
+              accessibilityRole="alert"
+              accessibilityLiveRegion="assertive"
+              aria-live="assertive"
+              style={{ color: theme.colors.error }}
+            >
               {error}
             </Text>
           )}
@@ -189,5 +213,5 @@ const styles = StyleSheet.create({
   form: { width: '100%', maxWidth: 420, gap: 16 },
   logo: { alignItems: 'center' },
   title: { color: palette.brandGreen, fontWeight: 'bold', textAlign: 'center' },
-  version: { color: GREY_700, fontSize: 12 },
+  version: { color: palette.greyText, fontSize: 12 },
 });

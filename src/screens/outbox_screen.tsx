@@ -12,7 +12,9 @@ import { useSession } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
 import { FilledButton } from '../ui/filled_button';
 import { useMessages } from '../ui/messenger';
+import { DECORATIVE } from '../fields/decorative';
 import { palette } from '../ui/palette';
+import { textButtonContentStyle } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
 
 /** What waits or was refused reads in these colours on the banner and the cards. */
@@ -77,34 +79,51 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
   const waiting = session.outbox.waiting.length;
   const refused = waiting < items;
 
+  const lines = bannerLines(session).join('\n');
+  // "Send now" sits beside the banner's own press target, not inside it: one control in another
+  // cannot be reached on its own by a screen reader.
   return (
-    <Pressable
+    <View
       testID="offline_banner"
-      accessibilityRole={items > 0 ? 'button' : undefined}
-      onPress={items > 0 ? onOpen : undefined}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
       style={[
         styles.banner,
         { backgroundColor: refused ? outboxColors.refusedBackground : outboxColors.waitingBackground },
       ]}
     >
-      <MaterialCommunityIcons
-        testID={session.offline ? 'banner_icon_offline' : 'banner_icon_waiting'}
-        name={session.offline ? 'cloud-off-outline' : 'cloud-upload-outline'}
-        size={24}
-        color={outboxColors.waitingText}
-      />
-      <Text variant="bodyMedium" style={styles.bannerText}>
-        {bannerLines(session).join('\n')}
-      </Text>
+      <Pressable
+        accessibilityRole={items > 0 ? 'button' : undefined}
+        accessibilityLabel={items > 0 ? `${lines} Open the saves on this phone.` : undefined}
+        onPress={items > 0 ? onOpen : undefined}
+        style={styles.bannerPress}
+      >
+        <MaterialCommunityIcons
+          {...DECORATIVE}
+          testID={session.offline ? 'banner_icon_offline' : 'banner_icon_waiting'}
+          name={session.offline ? 'cloud-off-outline' : 'cloud-upload-outline'}
+          size={24}
+          color={outboxColors.waitingText}
+        />
+        <Text variant="bodyMedium" style={styles.bannerText}>
+          {lines}
+        </Text>
+      </Pressable>
       {waiting > 0 &&
         (sending ? (
           <ActivityIndicator testID="banner_sending" size="small" color={outboxColors.waitingText} />
         ) : (
-          <Button mode="text" compact textColor={outboxColors.waitingText} onPress={() => void send()}>
+          <Button
+            mode="text"
+            compact
+            textColor={outboxColors.waitingText}
+            contentStyle={textButtonContentStyle}
+            onPress={() => void send()}
+          >
             Send now
           </Button>
         ))}
-    </Pressable>
+    </View>
   );
 }
 
@@ -160,7 +179,13 @@ function OutboxCard({
           </Text>
           <StateLines item={item} behindRefused={behindRefused} />
         </View>
-        <Button icon="delete" compact onPress={onDelete}>
+        <Button
+          icon="delete"
+          compact
+          accessibilityLabel={`Delete ${item.summary}`}
+          contentStyle={textButtonContentStyle}
+          onPress={onDelete}
+        >
           Delete
         </Button>
       </Card.Content>
@@ -236,6 +261,7 @@ export function OutboxScreen() {
 const styles = StyleSheet.create({
   screen: { padding: 16, gap: 12 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  bannerPress: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   bannerText: { flex: 1, color: outboxColors.waitingText },
   card: { backgroundColor: palette.white },
   cardRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },

@@ -13,6 +13,7 @@ import type { Environment } from '../session';
 import { useSession } from '../session/session_provider';
 import { AppVersionText } from '../ui/app_version_text';
 import { useMessages } from '../ui/messenger';
+import { DECORATIVE } from '../fields/decorative';
 import { palette } from '../ui/palette';
 import { compactButtonStyle } from '../ui/theme';
 import { useLoad } from '../ui/use_load';
@@ -145,6 +146,7 @@ function PermissionTile({ permission, state, onAllow }: PermissionTileProps) {
     <Card testID={`permission_${permission.key}`} mode="outlined" style={styles.tile}>
       <View style={styles.row}>
         <MaterialCommunityIcons
+          {...DECORATIVE}
           name={permission.key === 'camera' ? 'camera' : 'cloud-sync'}
           size={24}
           color={palette.brandGreen}
@@ -162,13 +164,23 @@ function PermissionTile({ permission, state, onAllow }: PermissionTileProps) {
             </Text>
           )}
         </View>
-        <PermissionAction state={state} onAllow={onAllow} />
+        <PermissionAction permission={permission} state={state} onAllow={onAllow} />
       </View>
     </Card>
   );
 }
 
-function PermissionAction({ state, onAllow }: { state: PermissionState | null; onAllow: () => void }) {
+function PermissionAction({
+  permission,
+  state,
+  onAllow,
+}: {
+  permission: { key: string };
+  state: PermissionState | null;
+  onAllow: () => void;
+}) {
+  // Two tiles each have a button: the name says which permission it is for.
+  const subject = permission.key === 'camera' ? 'camera' : 'battery';
   switch (state) {
     case null:
       return (
@@ -182,19 +194,31 @@ function PermissionAction({ state, onAllow }: { state: PermissionState | null; o
     case 'allowed':
       return (
         <View style={styles.allowed}>
-          <MaterialCommunityIcons name="check-circle" size={20} color={palette.brandGreen} />
+          <MaterialCommunityIcons {...DECORATIVE} name="check-circle" size={20} color={palette.brandGreen} />
           <Text style={[styles.semibold, styles.green]}>Allowed</Text>
         </View>
       );
     case 'notAllowed':
       return (
-        <Button mode="contained" compact onPress={onAllow} {...compactButtonStyle}>
+        <Button
+          mode="contained"
+          compact
+          accessibilityLabel={`Allow ${subject}`}
+          onPress={onAllow}
+          {...compactButtonStyle}
+        >
           Allow
         </Button>
       );
     case 'blocked':
       return (
-        <Button mode="outlined" compact onPress={onAllow} {...compactButtonStyle}>
+        <Button
+          mode="outlined"
+          compact
+          accessibilityLabel={`Open settings for the ${subject}`}
+          onPress={onAllow}
+          {...compactButtonStyle}
+        >
           Open settings
         </Button>
       );

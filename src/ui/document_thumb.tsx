@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import type { TripDocument } from '../models';
 import type { DocumentSession } from './document_session';
@@ -92,15 +92,13 @@ function ThumbTile({ document, session, onRemove = null }: DocumentThumbProps) {
       </Pressable>
       {onRemove !== null && (
         <View style={styles.remove}>
-          <Tooltip title="Remove">
-            <IconButton
-              icon="close"
-              size={16}
-              mode="contained-tonal"
-              accessibilityLabel="Remove"
-              onPress={onRemove}
-            />
-          </Tooltip>
+          <IconButton
+            icon="close"
+            size={16}
+            mode="contained-tonal"
+            accessibilityLabel="Remove"
+            onPress={onRemove}
+          />
         </View>
       )}
     </View>

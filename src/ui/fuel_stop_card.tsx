@@ -1,10 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
+
+import { DECORATIVE } from '../fields/decorative';
 
 import type { FuelStop } from '../models';
 import { groupThousands, showAmount, showDate } from './formats';
-import { FuelStopStatusChip } from './fuel_stop_status_chip';
+import { FuelStopStatusChip, fuelStopStatusLook } from './fuel_stop_status_chip';
 import { palette } from './palette';
 
 const DOT = ' \u00B7 ';
@@ -40,37 +42,54 @@ export function fuelStopFileCount(fuelStop: FuelStop): number | null {
   return fuelStop.outboxId !== null ? fuelStop.waitingFiles : fuelStop.documents.length;
 }
 
-/** One fuel stop in a list; tapping anywhere on it runs `onPress`. */
+/** What a screen reader says for a card: when, the details, the status and the files. */
+export function fuelStopCardLabel(fuelStop: FuelStop): string {
+  const files = fuelStopFileCount(fuelStop);
+  const parts = [fuelStopTitle(fuelStop), fuelStopDetails(fuelStop), fuelStopStatusLook(fuelStop).label];
+  if (files !== null) parts.push(`${files} ${files === 1 ? 'file' : 'files'}`);
+  return parts.filter((part) => part !== '').join(', ');
+}
+
+/** One fuel stop in a list; the whole card is one button. */
 export function FuelStopCard({ fuelStop, onPress }: { fuelStop: FuelStop; onPress: () => void }) {
   const files = fuelStopFileCount(fuelStop);
   return (
-    <Card style={styles.card} onPress={onPress}>
-      <View style={styles.row}>
-        <View style={styles.body}>
-          <Text variant="titleSmall" style={styles.title}>
-            {fuelStopTitle(fuelStop)}
-          </Text>
-          <View testID="fuel_stop_status_line">
-            <FuelStopStatusChip fuelStop={fuelStop} />
-          </View>
-          {files !== null && (
-            <View testID="fuel_stop_files_line" style={styles.files}>
-              <MaterialCommunityIcons name="paperclip" size={16} color={palette.greyText} />
-              <Text variant="bodySmall">{files}</Text>
+    <Card style={styles.card}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={fuelStopCardLabel(fuelStop)}
+        borderless
+        style={styles.press}
+        onPress={onPress}
+      >
+        <View style={styles.row}>
+          <View style={styles.body}>
+            <Text variant="titleSmall" style={styles.title}>
+              {fuelStopTitle(fuelStop)}
+            </Text>
+            <View testID="fuel_stop_status_line">
+              <FuelStopStatusChip fuelStop={fuelStop} />
             </View>
-          )}
-          <Text variant="bodySmall" style={styles.details}>
-            {fuelStopDetails(fuelStop)}
-          </Text>
+            {files !== null && (
+              <View testID="fuel_stop_files_line" style={styles.files}>
+                <MaterialCommunityIcons {...DECORATIVE} name="paperclip" size={16} color={palette.greyText} />
+                <Text variant="bodySmall">{files}</Text>
+              </View>
+            )}
+            <Text variant="bodySmall" style={styles.details}>
+              {fuelStopDetails(fuelStop)}
+            </Text>
+          </View>
+          <MaterialCommunityIcons {...DECORATIVE} name="chevron-right" size={24} color={palette.greyText} />
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={24} color={palette.greyText} />
-      </View>
+      </TouchableRipple>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
   card: { backgroundColor: palette.white, borderRadius: 12, marginVertical: 4 },
+  press: { borderRadius: 12 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
   body: { flex: 1, gap: 4 },
   title: { fontWeight: 'bold' },

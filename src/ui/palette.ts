@@ -8,8 +8,11 @@ export const palette = {
   thumbnailGrey: '#F1F3F5',
   white: '#FFFFFF',
   black: '#000000',
-  /** Secondary text: black at 54 % opacity. */
-  greyText: 'rgba(0, 0, 0, 0.54)',
+  /**
+   * Secondary text. Solid, not black at 54 % opacity: that fell under 4.5:1 on the tinted cards;
+   * this stays above it on white, the surfaces and the summary tint.
+   */
+  greyText: '#5C5F5D',
 } as const;
 
 export interface ChipColors {

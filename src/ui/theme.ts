@@ -118,8 +118,14 @@ export const filledButtonStyle: { style: ViewStyle; contentStyle: ViewStyle; lab
 /** Compact buttons keep their own width and stay easy to hit. */
 export const compactButtonStyle: { style: ViewStyle; contentStyle: ViewStyle } = {
   style: { alignSelf: 'center' },
-  contentStyle: { minHeight: 44 },
+  contentStyle: { minHeight: 48 },
 };
+
+/** Around the toolkit's 40-point icon buttons, so that a touch 48 points wide still hits them. */
+export const ICON_HIT_SLOP = 4;
+
+/** A text button's touch target: at least 48 points high. */
+export const textButtonContentStyle: ViewStyle = { minHeight: 48 };
 
 /** Props every text field spreads onto Paper's TextInput: outlined, 1 point black, corner 4, dense. */
 export const textFieldProps = {

@@ -1,11 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
+
+import { DECORATIVE } from '../fields/decorative';
 
 import type { Stop, Trip } from '../models';
 import { showDate, showTons } from './formats';
 import { palette } from './palette';
-import { StatusChip } from './status_chip';
+import { StatusChip, tripStatusLook } from './status_chip';
 
 function stopText(stop: Stop): string {
   return `${showDate(stop.date)} \u00B7 ${showTons(stop.tons)}`;
@@ -17,35 +19,52 @@ export function tripStopsLine(trip: Trip): string {
   return trip.offload === null ? loaded : `${loaded}   Offloaded ${stopText(trip.offload)}`;
 }
 
-/** One trip in a list; the whole card is tappable. */
+/** What a screen reader says for a card: trip number, route, status and how many documents. */
+export function tripCardLabel(trip: Trip): string {
+  const parts = [`Trip ${trip.tripNo}`, trip.route, tripStatusLook(trip).label];
+  const documents = trip.documents.length;
+  if (documents > 0) parts.push(`${documents} ${documents === 1 ? 'document' : 'documents'}`);
+  return parts.filter((part) => part !== '').join(', ');
+}
+
+/** One trip in a list; the whole card is one button. */
 export function TripCard({ trip, onPress }: { trip: Trip; onPress: () => void }) {
   return (
-    <Card style={styles.card} onPress={onPress}>
-      <Card.Content style={styles.content}>
-        <View style={styles.row}>
-          <Text variant="titleMedium" style={styles.tripNo}>
-            {trip.tripNo}
+    <Card style={styles.card}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={tripCardLabel(trip)}
+        borderless
+        style={styles.press}
+        onPress={onPress}
+      >
+        <Card.Content style={styles.content}>
+          <View style={styles.row}>
+            <Text variant="titleMedium" style={styles.tripNo}>
+              {trip.tripNo}
+            </Text>
+            <StatusChip trip={trip} />
+            <View style={styles.spacer} />
+            {trip.documents.length > 0 && (
+              <View style={styles.attachments}>
+                <MaterialCommunityIcons {...DECORATIVE} name="paperclip" size={16} color={palette.greyText} />
+                <Text variant="bodySmall">{trip.documents.length}</Text>
+              </View>
+            )}
+          </View>
+          <Text variant="bodyMedium">{trip.route}</Text>
+          <Text variant="bodySmall" style={styles.stops}>
+            {tripStopsLine(trip)}
           </Text>
-          <StatusChip trip={trip} />
-          <View style={styles.spacer} />
-          {trip.documents.length > 0 && (
-            <View style={styles.attachments} accessibilityLabel={`${trip.documents.length} documents`}>
-              <MaterialCommunityIcons name="paperclip" size={16} color={palette.greyText} />
-              <Text variant="bodySmall">{trip.documents.length}</Text>
-            </View>
-          )}
-        </View>
-        <Text variant="bodyMedium">{trip.route}</Text>
-        <Text variant="bodySmall" style={styles.stops}>
-          {tripStopsLine(trip)}
-        </Text>
-      </Card.Content>
+        </Card.Content>
+      </TouchableRipple>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
   card: { marginVertical: 4 },
+  press: { borderRadius: 12, paddingVertical: 16 },
   content: { gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   tripNo: { fontWeight: 'bold' },

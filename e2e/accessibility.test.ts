@@ -1,0 +1,216 @@
+import { readFileSync } from 'node:fs';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { type AppUnderTest, DEMO_DRIVER, startAppUnderTest } from './support/app_under_test';
+import { launchBrowser } from './support/browser';
+import { type ShellContext, shellContext } from './support/offline_shell';
+
+// Every screen checked by axe against WCAG 2.1 A and AA, as a driver with a screen reader meets it.
+jest.setTimeout(180_000);
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+// A 1×1 PNG and a one-page PDF, chosen through the browser's file chooser.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+  'latin1',
+);
+
+interface AxeNode {
+  target: string[];
+  failureSummary?: string;
+}
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+let app: AppUnderTest;
+let browser: Browser;
+let shell: ShellContext;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startAppUnderTest();
+  browser = await launchBrowser();
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+// A phone's viewport; axe comes with every page load.
+beforeEach(async () => {
+  shell = await shellContext(browser);
+  await shell.context.addInitScript(AXE_SOURCE);
+  page = await shell.context.newPage();
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.goto(app.url);
+  await page.getByTestId('sign_in').waitFor();
+});
+
+afterEach(() => shell.context.close());
+
+/** Each violation as one readable line per element, so a failure names what to mend. */
+function describe(violations: AxeViolation[]): string[] {
+  return violations.flatMap((violation) =>
+    violation.nodes.map(
+      (node) =>
+        `${violation.id} (${violation.impact ?? 'unknown'}): ${violation.help} at ${node.target.join(' ')}` +
+        (node.failureSummary === undefined ? '' : ` — ${node.failureSummary.replace(/\s+/g, ' ')}`),
+    ),
+  );
+}
+
+async function expectAccessible(screen: string) {
+  // Animations (menus, sheets, ripples) settle before colours are measured.
+  await page.waitForTimeout(400);
+  const violations = await page.evaluate<AxeViolation[], string[]>(async (tags) => {
+    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } }).axe;
+    const result = (await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    })) as { violations: AxeViolation[] };
+    return result.violations;
+  }, WCAG_21_AA);
+  expect({ screen, violations: describe(violations) }).toEqual({ screen, violations: [] });
+}
+
+async function signIn() {
+  await page.getByTestId('email').fill(DEMO_DRIVER.email);
+  await page.getByTestId('password').fill(DEMO_DRIVER.password);
+  await page.getByTestId('sign_in').click();
+  await page.getByText(`Hello ${DEMO_DRIVER.name}`).waitFor();
+  await page.getByTestId('fuel_stops_box').waitFor();
+  await page.getByTestId('fuel_stops_loading').waitFor({ state: 'detached' });
+  await page.waitForLoadState('networkidle');
+}
+
+/** Back to the home screen: the sign-in is kept, so a reload lands there. */
+async function home() {
+  await page.reload();
+  await page.getByTestId('driver_card').waitFor();
+}
+
+async function choose(button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(button).click();
+  await (await chooser).setFiles(file);
+}
+
+async function pickPlace(field: string, name: string) {
+  await page.getByTestId(field).click();
+  await page.getByTestId('location_sheet').getByText(name, { exact: true }).click();
+  await page.getByTestId('location_sheet').waitFor({ state: 'detached' });
+}
+
+test('the login screen, empty, with its checks and with the server refusing, and the settings', async () => {
+  await expectAccessible('login');
+
+  await page.getByTestId('sign_in').click();
+  await page.getByText('Enter your email address').waitFor();
+  await expectAccessible('login with field errors');
+
+  await page.getByTestId('email').fill(DEMO_DRIVER.email);
+  await page.getByTestId('password').fill('not-the-password');
+  await page.getByTestId('sign_in').click();
+  await page.getByText('The e-mail address or password is wrong.').waitFor();
+  await expectAccessible('login with the server error');
+
+  await page.getByTestId('settings').click();
+  await page.getByTestId('environment_card').waitFor();
+  await expectAccessible('settings');
+});
+
+test('home with its menu, the trips, a trip and the fuel stop screens', async () => {
+  await signIn();
+  await expectAccessible('home');
+
+  await page.getByLabel('Menu').click();
+  await page.getByRole('menuitem', { name: 'Settings' }).waitFor();
+  await expectAccessible('home with the menu open');
+  await page.getByRole('menuitem', { name: 'Settings' }).click();
+  await page.getByTestId('environment_card').waitFor();
+  await expectAccessible('settings signed in');
+
+  await home();
+  await page.getByText('All my trips').click();
+  await page.getByTestId('trips_open').waitFor();
+  await expectAccessible('trips, pending');
+  for (const [tab, status] of [
+    ['Done', 'completed'],
+    ['All', 'all'],
+  ] as const) {
+    await page.getByRole('tab', { name: tab }).click();
+    await page.getByTestId(`trips_${status}`).getByRole('button').first().waitFor();
+    await expectAccessible(`trips, ${tab}`);
+  }
+  await page.getByTestId('trips_all').getByRole('button').first().click();
+  await page.getByText(/^Slips and documents/).waitFor();
+  await expectAccessible('trip');
+
+  await home();
+  await page.getByTestId('fuel_stops_box').getByRole('button', { name: /Trip/ }).first().click();
+  await page
+    .getByText(/Fuel stop/)
+    .first()
+    .waitFor();
+  await page.waitForLoadState('networkidle');
+  await expectAccessible('fuel stop detail');
+
+  await home();
+  await page.getByRole('button', { name: 'Add a fuel stop' }).click();
+  await page.getByTestId('fuel_stop_link').waitFor();
+  await expectAccessible('new fuel stop');
+  await page.getByTestId('save_fuel_stop').click();
+  await page.getByText('Enter the number on the receipt').waitFor();
+  await expectAccessible('new fuel stop with its checks');
+});
+
+// Nothing of this reaches the server: the records stay in this browser's outbox and go with it.
+test('the load and offload screens, and home and the outbox with saves waiting', async () => {
+  await signIn();
+  await shell.setOffline(true);
+  await page.getByRole('button', { name: 'Loaded', exact: true }).click();
+  await page.getByTestId('load_form').waitFor();
+  await expectAccessible('load');
+  await page.getByTestId('save_load').click();
+  await page.getByText('Enter the km').first().waitFor();
+  await expectAccessible('load with its checks');
+
+  await pickPlace('load_from', 'Grootegeluk Mine');
+  await pickPlace('load_to', 'Secunda Synfuels Plant');
+  await page.getByTestId('load_tons').fill('33,58');
+  await page.getByTestId('load_km').fill('414000');
+  await choose('documents_pdf', { name: 'loading slip.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await choose('odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
+  await page.getByText('loading slip.pdf').waitFor();
+  await expectAccessible('load filled in');
+  await page.getByTestId('save_load').click();
+  await page.getByText('New trip', { exact: true }).waitFor();
+
+  await page
+    .getByTestId('offline_banner')
+    .getByText(/waiting to send/)
+    .waitFor();
+  await expectAccessible('home with saves waiting');
+
+  await page.getByRole('button', { name: 'Offloaded', exact: true }).click();
+  await page.getByTestId('offload_form').waitFor();
+  await expectAccessible('offload');
+
+  await home();
+  await page.getByTestId('offline_banner').click();
+  await page.getByText('Saved', { exact: false }).first().waitFor();
+  await expectAccessible('outbox');
+});
