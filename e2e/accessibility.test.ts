@@ -11,6 +11,11 @@ jest.setTimeout(180_000);
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+// A string, not a function: the test's own compiler would rewrite an async function into helpers that
+// the page does not have.
+const RUN_AXE = `axe
+  .run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(WCAG_21_AA)} }, resultTypes: ['violations'] })
+  .then((result) => result.violations)`;
 
 // A 1×1 PNG and a one-page PDF, chosen through the browser's file chooser.
 const PNG = Buffer.from(
@@ -75,14 +80,7 @@ function describe(violations: AxeViolation[]): string[] {
 async function expectAccessible(screen: string) {
   // Animations (menus, sheets, ripples) settle before colours are measured.
   await page.waitForTimeout(400);
-  const violations = await page.evaluate<AxeViolation[], string[]>(async (tags) => {
-    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } }).axe;
-    const result = (await axe.run(document, {
-      runOnly: { type: 'tag', values: tags },
-      resultTypes: ['violations'],
-    })) as { violations: AxeViolation[] };
-    return result.violations;
-  }, WCAG_21_AA);
+  const violations = await page.evaluate<AxeViolation[]>(RUN_AXE);
   expect({ screen, violations: describe(violations) }).toEqual({ screen, violations: [] });
 }
 

@@ -4,6 +4,12 @@ import * as nodeStreams from 'node:stream/web';
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import 'react-native-gesture-handler/jestSetup';
+// Before the testing library: its own clean-up is run below, after the check.
+import './skip_auto_cleanup';
+
+import { cleanupAsync, screen } from '@testing-library/react-native';
+
+import { unnamedPressables } from './accessible_names';
 
 // Screen tests talk to real servers through the Node HTTP adapter (undici), which needs two things of
 // Node that the Expo preset replaces: its web streams (the preset's polyfill stalls a reply body that
@@ -22,3 +28,17 @@ jest.mock(
 // Icons load their font on first use and redraw when it arrives, outside any test's act(); load it
 // up front so they draw at once.
 beforeAll(() => MaterialCommunityIcons.loadFont());
+
+// Every control a test has drawn must have a name a screen reader can say: checked on the last drawn
+// tree before the clean-up that the testing library would otherwise run by itself.
+afterEach(async () => {
+  await new Promise((resolve) => setImmediate(resolve));
+  try {
+    if (!screen.isDetached) {
+      const unnamed = unnamedPressables(screen.root);
+      if (unnamed.length > 0) throw new Error(`Controls without an accessible name:\n${unnamed.join('\n')}`);
+    }
+  } finally {
+    await cleanupAsync();
+  }
+});

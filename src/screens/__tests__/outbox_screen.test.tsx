@@ -80,9 +80,11 @@ test('a refused save in second place stops the two behind it, on the cards and i
     ),
   ).toBeOnTheScreen();
   expect(banner).toHaveStyle({ backgroundColor: '#F8D7DA' });
-  expect(within(banner).getByTestId('banner_icon_waiting')).toBeOnTheScreen();
+  expect(
+    within(banner).getByTestId('banner_icon_waiting', { includeHiddenElements: true }),
+  ).toBeOnTheScreen();
 
-  fireEvent.press(banner);
+  fireEvent.press(within(banner).getByRole('button', { name: /Open the saves on this phone/ }));
   expect(await screen.findByTestId(`outbox_${first.id}`)).toBeOnTheScreen();
   expect(screen.getAllByTestId(/^outbox_\d+-[0-9a-f]{24}$/).map((shown) => shown.props.testID)).toEqual(
     [first, second, third, fourth].map((item) => `outbox_${item.id}`),
@@ -145,10 +147,12 @@ describe('the banner', () => {
     const banner = await screen.findByTestId('offline_banner');
     await waitFor(() => expect(within(banner).getByText(lines)).toBeOnTheScreen());
     expect(banner).toHaveStyle({ backgroundColor: background });
-    expect(within(banner).getByTestId(icon)).toBeOnTheScreen();
+    expect(within(banner).getByTestId(icon, { includeHiddenElements: true })).toBeOnTheScreen();
     expect(within(banner).queryByText('Send now') !== null).toBe(sendNow);
 
-    fireEvent.press(banner);
+    const open = within(banner).queryByRole('button', { name: /Open the saves on this phone/ });
+    expect(open !== null).toBe(opens);
+    if (open !== null) fireEvent.press(open);
     if (opens) await waitFor(() => expect(currentPage()).toBe('outbox'));
     else expect(currentPage()).toBe('home');
     if (opens) expect(screen.queryByRole('button', { name: 'Send now' }) !== null).toBe(sendNow);

@@ -52,7 +52,7 @@ describe('TripCard', () => {
       </PaperProvider>,
     );
     expect(screen.getByText('Loaded 5 Mar 2025 \u00B7 34.50 t   Offloaded - \u00B7 -')).toBeOnTheScreen();
-    expect(within(screen.getByLabelText('3 documents')).getByText('3')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /, 3 documents$/ })).toBeOnTheScreen();
   });
 });
 
