@@ -30,11 +30,12 @@ jest.mock(
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 // Every control a test has drawn must have a name a screen reader can say: checked on the last drawn
-// tree before the clean-up that the testing library would otherwise run by itself.
+// tree (unless the test unmounted it itself) before the clean-up that the testing library would
+// otherwise run by itself.
 afterEach(async () => {
   await new Promise((resolve) => setImmediate(resolve));
   try {
-    if (!screen.isDetached) {
+    if (!screen.isDetached && screen.toJSON() !== null) {
       const unnamed = unnamedPressables(screen.root);
       if (unnamed.length > 0) throw new Error(`Controls without an accessible name:\n${unnamed.join('\n')}`);
     }

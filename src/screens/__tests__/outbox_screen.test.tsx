@@ -212,7 +212,8 @@ describe('"Send now"', () => {
     renderPages(session);
     expect(await screen.findByText('New trip')).toBeOnTheScreen();
     await settled();
-    fireEvent.press(screen.getByTestId('offline_banner'));
+    fireEvent.press(screen.getByRole('button', { name: /Open the saves on this phone/ }));
+    await waitFor(() => expect(currentPage()).toBe('outbox'));
     fireEvent.press(await screen.findByRole('button', { name: 'Send now' }));
 
     expect(await barText('Everything has been sent.')).toBeOnTheScreen();
