@@ -17,6 +17,11 @@ const RUN_AXE = `axe
   .run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(WCAG_21_AA)} }, resultTypes: ['violations'] })
   .then((result) => result.violations)`;
 
+// A tab draws its label twice, for the inactive and the active colour, and cross-fades them as the
+// slow spring of the pager moves; until it rests both copies show, and axe reads the label doubled.
+const TABS_SETTLED = `[...document.querySelectorAll('[role="tab"] div')].every((element) =>
+  ['0', '1'].includes(getComputedStyle(element).opacity))`;
+
 // A 1×1 PNG and a one-page PDF, chosen through the browser's file chooser.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==',
@@ -106,9 +111,17 @@ async function choose(button: string, file: { name: string; mimeType: string; bu
   await (await chooser).setFiles(file);
 }
 
-async function pickPlace(field: string, name: string) {
+/** Opens the place sheet of `field`, runs `whileOpen` on it, and picks `name`. */
+async function pickPlace(
+  field: string,
+  name: string,
+  whileOpen: () => Promise<void> = async () => undefined,
+) {
   await page.getByTestId(field).click();
-  await page.getByTestId('location_sheet').getByText(name, { exact: true }).click();
+  const place = page.getByTestId('location_sheet').getByText(name, { exact: true });
+  await place.waitFor();
+  await whileOpen();
+  await place.click();
   await page.getByTestId('location_sheet').waitFor({ state: 'detached' });
 }
 
@@ -151,6 +164,7 @@ test('home with its menu, the trips, a trip and the fuel stop screens', async ()
   ] as const) {
     await page.getByRole('tab', { name: tab }).click();
     await page.getByTestId(`trips_${status}`).getByRole('button').first().waitFor();
+    await page.waitForFunction(TABS_SETTLED);
     await expectAccessible(`trips, ${tab}`);
   }
   await page.getByTestId('trips_all').getByRole('button').first().click();
@@ -186,7 +200,7 @@ test('the load and offload screens, and home and the outbox with saves waiting',
   await page.getByText('Enter the km').first().waitFor();
   await expectAccessible('load with its checks');
 
-  await pickPlace('load_from', 'Grootegeluk Mine');
+  await pickPlace('load_from', 'Grootegeluk Mine', () => expectAccessible('the place sheet'));
   await pickPlace('load_to', 'Secunda Synfuels Plant');
   await page.getByTestId('load_tons').fill('33,58');
   await page.getByTestId('load_km').fill('414000');
@@ -208,7 +222,7 @@ test('the load and offload screens, and home and the outbox with saves waiting',
   await expectAccessible('offload');
 
   await home();
-  await page.getByTestId('offline_banner').click();
+  await page.getByRole('button', { name: /Open the saves on this phone/ }).click();
   await page.getByText('Saved', { exact: false }).first().waitFor();
   await expectAccessible('outbox');
 });

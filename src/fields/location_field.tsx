@@ -183,7 +183,6 @@ function PlaceRow({ place, selected, onPress }: { place: Location; selected: boo
       testID={`location_option_${place.id}`}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={town === '' ? place.name : `${place.name}, ${town}`}
       accessibilityState={{ selected }}
       style={styles.row}
     >

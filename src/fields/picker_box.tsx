@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { DECORATIVE } from './decorative';
+import { DECORATIVE_FIELD } from './decorative';
 
 export interface PickerBoxProps {
   label: string;
@@ -26,7 +26,7 @@ export function PickerBox({ label, value, onPress, error = null, icon, testID }:
         accessibilityValue={{ text: value }}
         style={styles.target}
       >
-        <View pointerEvents="none" {...DECORATIVE}>
+        <View pointerEvents="none" {...DECORATIVE_FIELD}>
           <TextInput
             mode="outlined"
             label={label}

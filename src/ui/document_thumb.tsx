@@ -75,7 +75,7 @@ function ThumbTile({ document, session, onRemove = null }: DocumentThumbProps) {
       <Pressable
         style={styles.face}
         onPress={() => open(document)}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={document.name}
       >
         {picture.kind === 'loading' && <ActivityIndicator testID="document_loading" size={22} />}
@@ -96,7 +96,7 @@ function ThumbTile({ document, session, onRemove = null }: DocumentThumbProps) {
             icon="close"
             size={16}
             mode="contained-tonal"
-            accessibilityLabel="Remove"
+            accessibilityLabel={`Remove ${document.name}`}
             onPress={onRemove}
           />
         </View>

@@ -6,7 +6,7 @@ import { DECORATIVE } from '../fields/decorative';
 
 import type { FuelStop } from '../models';
 import { groupThousands, showAmount, showDate } from './formats';
-import { FuelStopStatusChip, fuelStopStatusLook } from './fuel_stop_status_chip';
+import { FuelStopStatusChip } from './fuel_stop_status_chip';
 import { palette } from './palette';
 
 const DOT = ' \u00B7 ';
@@ -42,22 +42,16 @@ export function fuelStopFileCount(fuelStop: FuelStop): number | null {
   return fuelStop.outboxId !== null ? fuelStop.waitingFiles : fuelStop.documents.length;
 }
 
-/** What a screen reader says for a card: when, the details, the status and the files. */
-export function fuelStopCardLabel(fuelStop: FuelStop): string {
-  const files = fuelStopFileCount(fuelStop);
-  const parts = [fuelStopTitle(fuelStop), fuelStopDetails(fuelStop), fuelStopStatusLook(fuelStop).label];
-  if (files !== null) parts.push(`${files} ${files === 1 ? 'file' : 'files'}`);
-  return parts.filter((part) => part !== '').join(', ');
-}
-
-/** One fuel stop in a list; the whole card is one button. */
+/**
+ * One fuel stop in a list; the whole card is one button, named by the text it shows (so a driver who
+ * speaks what he sees can press it), with the paper clip's number read as the files it counts.
+ */
 export function FuelStopCard({ fuelStop, onPress }: { fuelStop: FuelStop; onPress: () => void }) {
   const files = fuelStopFileCount(fuelStop);
   return (
     <Card style={styles.card}>
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel={fuelStopCardLabel(fuelStop)}
         borderless
         style={styles.press}
         onPress={onPress}
@@ -71,7 +65,12 @@ export function FuelStopCard({ fuelStop, onPress }: { fuelStop: FuelStop; onPres
               <FuelStopStatusChip fuelStop={fuelStop} />
             </View>
             {files !== null && (
-              <View testID="fuel_stop_files_line" style={styles.files}>
+              <View
+                testID="fuel_stop_files_line"
+                role="img"
+                aria-label={`${files} ${files === 1 ? 'file' : 'files'}`}
+                style={styles.files}
+              >
                 <MaterialCommunityIcons {...DECORATIVE} name="paperclip" size={16} color={palette.greyText} />
                 <Text variant="bodySmall">{files}</Text>
               </View>

@@ -7,7 +7,7 @@ import { DECORATIVE } from '../fields/decorative';
 import type { Stop, Trip } from '../models';
 import { showDate, showTons } from './formats';
 import { palette } from './palette';
-import { StatusChip, tripStatusLook } from './status_chip';
+import { StatusChip } from './status_chip';
 
 function stopText(stop: Stop): string {
   return `${showDate(stop.date)} \u00B7 ${showTons(stop.tons)}`;
@@ -19,21 +19,16 @@ export function tripStopsLine(trip: Trip): string {
   return trip.offload === null ? loaded : `${loaded}   Offloaded ${stopText(trip.offload)}`;
 }
 
-/** What a screen reader says for a card: trip number, route, status and how many documents. */
-export function tripCardLabel(trip: Trip): string {
-  const parts = [`Trip ${trip.tripNo}`, trip.route, tripStatusLook(trip).label];
-  const documents = trip.documents.length;
-  if (documents > 0) parts.push(`${documents} ${documents === 1 ? 'document' : 'documents'}`);
-  return parts.filter((part) => part !== '').join(', ');
-}
-
-/** One trip in a list; the whole card is one button. */
+/**
+ * One trip in a list; the whole card is one button, named by the text it shows (so a driver who
+ * speaks what he sees can press it), with the paper clip's number read as the documents it counts.
+ */
 export function TripCard({ trip, onPress }: { trip: Trip; onPress: () => void }) {
+  const documents = trip.documents.length;
   return (
     <Card style={styles.card}>
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel={tripCardLabel(trip)}
         borderless
         style={styles.press}
         onPress={onPress}
@@ -45,10 +40,14 @@ export function TripCard({ trip, onPress }: { trip: Trip; onPress: () => void })
             </Text>
             <StatusChip trip={trip} />
             <View style={styles.spacer} />
-            {trip.documents.length > 0 && (
-              <View style={styles.attachments}>
+            {documents > 0 && (
+              <View
+                role="img"
+                aria-label={`${documents} ${documents === 1 ? 'document' : 'documents'}`}
+                style={styles.attachments}
+              >
                 <MaterialCommunityIcons {...DECORATIVE} name="paperclip" size={16} color={palette.greyText} />
-                <Text variant="bodySmall">{trip.documents.length}</Text>
+                <Text variant="bodySmall">{documents}</Text>
               </View>
             )}
           </View>

@@ -83,7 +83,7 @@ function docsOf(stop: StoredFuelStop, type: string): number[] {
 }
 
 function remove(id: number) {
-  fireEvent.press(within(screen.getByTestId(`doc_${id}`)).getByRole('button', { name: 'Remove' }));
+  fireEvent.press(within(screen.getByTestId(`doc_${id}`)).getByRole('button', { name: /^Remove / }));
 }
 
 async function pressSave() {
@@ -133,7 +133,7 @@ test('a fuel stop the office has worked on: its rows, photos without remove, "No
   expect(screen.getByText('Completed')).toBeOnTheScreen();
   expect(screen.getByText('Trip TR00003')).toBeOnTheScreen();
   expect(screen.getByTestId('doc_31')).toBeOnTheScreen();
-  expect(screen.queryByRole('button', { name: 'Remove' })).toBeNull();
+  expect(screen.queryByRole('button', { name: /^Remove / })).toBeNull();
   expect(screen.getByText('None.')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Save changes' })).toBeNull();
 });

@@ -52,7 +52,7 @@ describe('TripCard', () => {
       </PaperProvider>,
     );
     expect(screen.getByText('Loaded 5 Mar 2025 \u00B7 34.50 t   Offloaded - \u00B7 -')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: /, 3 documents$/ })).toBeOnTheScreen();
+    expect(within(screen.getByRole('button')).getByLabelText('3 documents')).toBeOnTheScreen();
   });
 });
 
@@ -96,6 +96,7 @@ describe('FuelStopCard', () => {
       within(screen.getByTestId('fuel_stop_status_line')).getByText('Waiting to send'),
     ).toBeOnTheScreen();
     expect(within(screen.getByTestId('fuel_stop_files_line')).getByText('3')).toBeOnTheScreen();
+    expect(within(screen.getByRole('button')).getByLabelText('3 files')).toBeOnTheScreen();
   });
 
   test('a server fuel stop counts its documents, and without documents has no files line', () => {

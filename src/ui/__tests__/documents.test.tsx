@@ -164,10 +164,10 @@ test('without signal, a photo never opened on this phone says so in the viewer',
 test('the remove button runs its action and is there only with one', async () => {
   const onRemove = jest.fn();
   renderWithUi(<Shelf document={doc({ mimeType: 'application/pdf' })} onRemove={onRemove} />);
-  await press(screen.getByLabelText('Remove'));
+  await press(screen.getByLabelText(/^Remove /));
   expect(onRemove).toHaveBeenCalledTimes(1);
   expect(screen.queryByTestId('document_viewer')).toBeNull();
   screen.unmount();
   renderWithUi(<Shelf document={doc({ mimeType: 'application/pdf' })} />);
-  expect(screen.queryByLabelText('Remove')).toBeNull();
+  expect(screen.queryByLabelText(/^Remove /)).toBeNull();
 });
