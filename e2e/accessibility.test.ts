@@ -92,8 +92,11 @@ async function expectAccessible(screen: string) {
 async function signIn() {
   await page.getByTestId('email').fill(DEMO_DRIVER.email);
   await page.getByTestId('password').fill(DEMO_DRIVER.password);
+  // The sign-in's refresh reads the places last; offline they come from what the phone kept of it.
+  const places = page.waitForResponse((response) => response.url().includes('/api/index.php/locations'));
   await page.getByTestId('sign_in').click();
   await page.getByText(`Hello ${DEMO_DRIVER.name}`).waitFor();
+  await places;
   await page.getByTestId('fuel_stops_box').waitFor();
   await page.getByTestId('fuel_stops_loading').waitFor({ state: 'detached' });
   await page.waitForLoadState('networkidle');
@@ -223,6 +226,9 @@ test('the load and offload screens, and home and the outbox with saves waiting',
 
   await home();
   await page.getByRole('button', { name: /Open the saves on this phone/ }).click();
-  await page.getByText('Saved', { exact: false }).first().waitFor();
+  await page
+    .getByText(/^Saved \d/)
+    .first()
+    .waitFor();
   await expectAccessible('outbox');
 });

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Modal, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { DECORATIVE } from '../fields/decorative';
 import type { Trip } from '../models';
 import { palette } from '../ui/palette';
 import { fieldTextLines } from '../ui/theme';
@@ -15,7 +16,10 @@ export interface TripChoiceProps {
   error?: string;
 }
 
-/** The box of the trip to offload; it opens the list of the trips to choose from, each on one line. */
+/**
+ * The box of the trip to offload; it opens the list of the trips to choose from, each on one line.
+ * The box is named by what it shows: its label, then the chosen trip.
+ */
 export function TripChoice({ trips, value, onChange, error }: TripChoiceProps) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
@@ -26,8 +30,6 @@ export function TripChoice({ trips, value, onChange, error }: TripChoiceProps) {
       <Pressable
         testID="trip_choice"
         accessibilityRole="button"
-        accessibilityLabel="Trip"
-        accessibilityValue={{ text }}
         onPress={() => setOpen(true)}
         style={[styles.box, { borderColor: accent }]}
       >
@@ -39,13 +41,7 @@ export function TripChoice({ trips, value, onChange, error }: TripChoiceProps) {
             {text}
           </Text>
         </View>
-        <MaterialCommunityIcons
-          name="menu-down"
-          size={24}
-          color={palette.greyText}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
+        <MaterialCommunityIcons name="menu-down" size={24} color={palette.greyText} {...DECORATIVE} />
       </Pressable>
       {error !== undefined && (
         <HelperText type="error" numberOfLines={fieldTextLines.error}>

@@ -50,12 +50,7 @@ export function FuelStopCard({ fuelStop, onPress }: { fuelStop: FuelStop; onPres
   const files = fuelStopFileCount(fuelStop);
   return (
     <Card style={styles.card}>
-      <TouchableRipple
-        accessibilityRole="button"
-        borderless
-        style={styles.press}
-        onPress={onPress}
-      >
+      <TouchableRipple accessibilityRole="button" borderless style={styles.press} onPress={onPress}>
         <View style={styles.row}>
           <View style={styles.body}>
             <Text variant="titleSmall" style={styles.title}>

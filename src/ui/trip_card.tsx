@@ -27,12 +27,7 @@ export function TripCard({ trip, onPress }: { trip: Trip; onPress: () => void })
   const documents = trip.documents.length;
   return (
     <Card style={styles.card}>
-      <TouchableRipple
-        accessibilityRole="button"
-        borderless
-        style={styles.press}
-        onPress={onPress}
-      >
+      <TouchableRipple accessibilityRole="button" borderless style={styles.press} onPress={onPress}>
         <Card.Content style={styles.content}>
           <View style={styles.row}>
             <Text variant="titleMedium" style={styles.tripNo}>

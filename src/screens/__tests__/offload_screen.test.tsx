@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Session } from '../../session';
 import { loadSave, type Place, queue, save, type TestServer } from '../../session/__tests__/harness';
@@ -67,8 +67,11 @@ async function chooseTrip(text: string) {
   await chooseEntry(text);
 }
 
-function chosen(): string | undefined {
-  return screen.getByTestId('trip_choice').props.accessibilityValue?.text;
+/** The trip the box shows under its label, as it is seen and read out. */
+function chosen(): string {
+  const [label, ...shown] = within(screen.getByTestId('trip_choice')).getAllByText(/^/);
+  expect(label).toHaveTextContent('Trip');
+  return shown.map((text) => text.props.children as string).join('');
 }
 
 describe('the trip to offload', () => {
