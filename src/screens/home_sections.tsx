@@ -9,7 +9,7 @@ import { useSession } from '../session/session_provider';
 import { FuelStopCard } from '../ui/fuel_stop_card';
 import { DECORATIVE } from '../fields/decorative';
 import { palette } from '../ui/palette';
-import { ICON_HIT_SLOP } from '../ui/theme';
+import { iconButtonTarget } from '../ui/theme';
 
 function trailersLine(trailers: readonly Trailer[]): string {
   if (trailers.length === 0) return 'No trailers hooked';
@@ -44,7 +44,7 @@ export function HomeBar({
         icon="dots-vertical"
         color={palette.white}
         accessibilityLabel="Menu"
-        hitSlop={ICON_HIT_SLOP}
+        style={iconButtonTarget}
         onPress={() => setMenu((shown) => ({ open: true, opening: shown.opening + 1 }))}
       />
     ),
@@ -63,7 +63,7 @@ export function HomeBar({
           icon="format-list-bulleted"
           color={palette.white}
           accessibilityLabel="My trips"
-          hitSlop={ICON_HIT_SLOP}
+          style={iconButtonTarget}
           onPress={onTrips}
         />
         <Menu key={menu.opening} visible={menu.open} onDismiss={close} anchor={anchor}>
@@ -148,6 +148,7 @@ export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: Fuel
             containerColor={palette.brandGreen}
             iconColor={palette.white}
             accessibilityLabel="Add a fuel stop"
+            style={iconButtonTarget}
             disabled={!canAdd}
             onPress={onAdd}
           />

@@ -18,7 +18,7 @@ import { errorText } from '../ui/messages';
 import { DECORATIVE_BUTTON } from '../fields/decorative';
 import { palette } from '../ui/palette';
 import { TavuroLogo } from '../ui/tavuro_logo';
-import { fieldTextLines, ICON_HIT_SLOP, textFieldProps } from '../ui/theme';
+import { fieldTextLines, ICON_HIT_SLOP, iconButtonTarget, textFieldProps } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
 
 export interface LoginErrors {
@@ -88,7 +88,7 @@ export function LoginScreen() {
             color={palette.brandGreen}
             testID="settings"
             accessibilityLabel="Settings"
-            hitSlop={ICON_HIT_SLOP}
+            style={iconButtonTarget}
             onPress={() => void openSettings()}
           />
         </View>

@@ -124,6 +124,12 @@ export const compactButtonStyle: { style: ViewStyle; contentStyle: ViewStyle } =
 /** Around the toolkit's 40-point icon buttons, so that a touch 48 points wide still hits them. */
 export const ICON_HIT_SLOP = 4;
 
+/**
+ * The toolkit's icon buttons are 40 points with a margin of 6; this makes the button itself 48 (a
+ * browser knows no touch slop) in the same room.
+ */
+export const iconButtonTarget: ViewStyle = { width: 48, height: 48, borderRadius: 24, margin: 2 };
+
 /** A text button's touch target: at least 48 points high. */
 export const textButtonContentStyle: ViewStyle = { minHeight: 48 };
 
