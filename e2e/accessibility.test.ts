@@ -82,11 +82,25 @@ function describe(violations: AxeViolation[]): string[] {
   );
 }
 
+// Every control a finger can reach, named and measured: a browser has no touch slop, so its box is
+// the whole target. Text fields are left out: the outlined box around the input takes the touch.
+// The close buttons in the corners of document tiles stay small on purpose and reach 48 points
+// through touch slop on the phone.
+const SMALL_TARGETS = `[...document.querySelectorAll(
+    'button, a, [role="button"], [role="tab"], [role="menuitem"], [role="checkbox"], [role="switch"]')]
+  .filter((element) => !element.closest('[inert], [aria-hidden="true"]'))
+  .map((element) => ({ element, box: element.getBoundingClientRect() }))
+  .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 48 || box.height < 48))
+  .map(({ element, box }) =>
+    (element.getAttribute('aria-label') ?? element.textContent) + ' ' + Math.round(box.width) + 'x' + Math.round(box.height))
+  .filter((target) => !/^Remove /.test(target))`;
+
 async function expectAccessible(screen: string) {
   // Animations (menus, sheets, ripples) settle before colours are measured.
   await page.waitForTimeout(400);
   const violations = await page.evaluate<AxeViolation[]>(RUN_AXE);
-  expect({ screen, violations: describe(violations) }).toEqual({ screen, violations: [] });
+  const small = await page.evaluate<string[]>(SMALL_TARGETS);
+  expect({ screen, violations: describe(violations), small }).toEqual({ screen, violations: [], small: [] });
 }
 
 async function signIn() {

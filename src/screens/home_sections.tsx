@@ -9,7 +9,7 @@ import { useSession } from '../session/session_provider';
 import { FuelStopCard } from '../ui/fuel_stop_card';
 import { DECORATIVE } from '../fields/decorative';
 import { palette } from '../ui/palette';
-import { iconButtonTarget } from '../ui/theme';
+import { iconButtonTarget } from '../ui/icon_button_target';
 
 function trailersLine(trailers: readonly Trailer[]): string {
   if (trailers.length === 0) return 'No trailers hooked';

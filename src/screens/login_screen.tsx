@@ -18,7 +18,8 @@ import { errorText } from '../ui/messages';
 import { DECORATIVE_BUTTON } from '../fields/decorative';
 import { palette } from '../ui/palette';
 import { TavuroLogo } from '../ui/tavuro_logo';
-import { fieldTextLines, ICON_HIT_SLOP, iconButtonTarget, textFieldProps } from '../ui/theme';
+import { iconButtonTarget } from '../ui/icon_button_target';
+import { fieldTextLines, textFieldProps } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
 
 export interface LoginErrors {
@@ -151,7 +152,7 @@ export function LoginScreen() {
                 <TextInput.Icon
                   icon={passwordShown ? 'eye-off' : 'eye'}
                   accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
-                  hitSlop={ICON_HIT_SLOP}
+                  style={iconButtonTarget}
                   onPress={() => setPasswordShown((shown) => !shown)}
                 />
               }

@@ -20,7 +20,7 @@ import { imageDataUri } from './image_bytes';
 import { type MessageBar, showDone } from './messages';
 import { useMessageBar } from './messenger';
 import { palette } from './palette';
-import { iconButtonTarget } from './theme';
+import { iconButtonTarget } from './icon_button_target';
 import { ZoomableImage } from './zoomable_image';
 
 type Shown = { kind: 'loading' } | { kind: 'image'; uri: string } | { kind: 'failed'; text: string };

@@ -10,10 +10,11 @@ import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { palette } from './palette';
+import { webHeaderLeft } from './web_back_button';
 
 export { chipColors, type ChipColors, palette } from './palette';
 
@@ -106,6 +107,8 @@ export const appBarOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: palette.brandGreen },
   headerTintColor: palette.white,
   headerTitleStyle: { color: palette.white },
+  // A phone draws its own back button, 48 points wide; a browser gets the toolkit's of that size.
+  ...(Platform.OS === 'web' ? { headerLeft: webHeaderLeft } : {}),
 };
 
 /** The filled buttons' look: full width, at least 52 points high, 17-point semibold label. */
@@ -120,15 +123,6 @@ export const compactButtonStyle: { style: ViewStyle; contentStyle: ViewStyle } =
   style: { alignSelf: 'center' },
   contentStyle: { minHeight: 48 },
 };
-
-/** Around the toolkit's 40-point icon buttons, so that a touch 48 points wide still hits them. */
-export const ICON_HIT_SLOP = 4;
-
-/**
- * The toolkit's icon buttons are 40 points with a margin of 6; this makes the button itself 48 (a
- * browser knows no touch slop) in the same room.
- */
-export const iconButtonTarget: ViewStyle = { width: 48, height: 48, borderRadius: 24, margin: 2 };
 
 /** A text button's touch target: at least 48 points high. */
 export const textButtonContentStyle: ViewStyle = { minHeight: 48 };
