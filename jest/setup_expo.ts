@@ -32,8 +32,10 @@ beforeAll(() => MaterialCommunityIcons.loadFont());
 // Every control a test has drawn must have a name a screen reader can say: checked on the last drawn
 // tree (unless the test unmounted it itself) before the clean-up that the testing library would
 // otherwise run by itself.
+// The real one, taken before any test swaps in fake timers, under which the wait would never end.
+const realSetImmediate = setImmediate;
 afterEach(async () => {
-  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => realSetImmediate(resolve));
   try {
     if (!screen.isDetached && screen.toJSON() !== null) {
       const unnamed = unnamedPressables(screen.root);
