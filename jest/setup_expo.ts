@@ -3,6 +3,7 @@ import { performance as nodePerformance } from 'node:perf_hooks';
 import * as nodeStreams from 'node:stream/web';
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { configure } from '@testing-library/react-native';
 import 'react-native-gesture-handler/jestSetup';
 
 // Screen tests talk to real servers through the Node HTTP adapter (undici), which needs two things of
@@ -12,6 +13,9 @@ for (const [name, value] of Object.entries(nodeStreams)) {
   if (name in globalThis) Object.assign(globalThis, { [name]: value });
 }
 Object.assign(performance, { markResourceTiming: nodePerformance.markResourceTiming.bind(nodePerformance) });
+
+// Screens wait on a real server and real files: on a loaded machine an answer can take over a second.
+configure({ asyncUtilTimeout: 5000 });
 
 // Native modules without an implementation under Jest, replaced by the mocks their libraries ship.
 jest.mock(
