@@ -107,7 +107,7 @@ export async function queuedFuelStops(
   const sender = new OutboxSender(
     outbox,
     store,
-    { sendingClient: () => client, outboxChanged: () => undefined },
+    { sendingClient: () => client, driver: () => null, outboxChanged: () => undefined },
     { log: new ConsoleDiagnosticLog() },
   );
   for (let index = 0; index < count; index++) {

@@ -2,6 +2,7 @@ import { encodeJson } from '../api/json_codec';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json_value';
 import { FileSystemError } from '../platform/ports';
 import type { FileOfflineStore } from './file_offline_store';
+import { OUTBOX_OWNER, QueueOwner } from './outbox_owner';
 import { randomHex } from './random_hex';
 
 export type OutboxKind = 'load' | 'offload' | 'fuel_stop' | 'fuel_stop_update';
@@ -171,7 +172,7 @@ export class Outbox {
     items.sort(
       (a, b) => a.created.getTime() - b.created.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
     );
-    this.items = items;
+    this.items = afterTheirLoads(items);
   }
 
   /**
@@ -206,7 +207,7 @@ export class Outbox {
         route,
         fields: { ...fields },
         files: copies,
-        created: new Date(),
+        created: this.nextCreated(),
         dependsOn,
         info: { ...info },
       });
@@ -217,6 +218,16 @@ export class Outbox {
       await this.store.deleteFolder(folder);
       throw error;
     }
+  }
+
+  /**
+   * Now, or just after the newest queued item when the phone's clock was set back since: the
+   * queue is sent in the order of `created`, and a save must not overtake one made before it.
+   */
+  private nextCreated(): Date {
+    const now = Date.now();
+    const newest = Math.max(...this.items.map((item) => item.created.getTime()));
+    return new Date(now > newest ? now : newest + 1);
   }
 
   /** Rewrites the item's file; an item removed meanwhile stays removed. */
@@ -255,6 +266,18 @@ export class Outbox {
   async clear(): Promise<void> {
     this.items = [];
     await this.store.deleteFolder(OUTBOX);
+    await this.store.deleteJson(OUTBOX_OWNER);
+  }
+
+  /** Who the queued saves belong to; null when no one was recorded (or the record is unreadable). */
+  async owner(): Promise<QueueOwner | null> {
+    const json = await this.store.readJson(OUTBOX_OWNER);
+    return json === null ? null : QueueOwner.fromJson(json);
+  }
+
+  /** Records whose saves are queued from now on; written before the first of them. */
+  async claim(owner: QueueOwner): Promise<void> {
+    await this.store.writeJson(OUTBOX_OWNER, owner.toJson());
   }
 
   /** The items without an error, in send order. */
@@ -265,6 +288,35 @@ export class Outbox {
   async unlock(): Promise<void> {
     await this.store.unlock(OUTBOX_LOCK);
   }
+}
+
+/**
+ * The items in send order with every offload moved behind the load it waits for, which it may
+ * precede by `created` when the clock was set back between the two (before `add` guarded against
+ * that, or in a queue another tool wrote). Otherwise each pass would stop at the offload for good.
+ */
+function afterTheirLoads(items: readonly OutboxItem[]): OutboxItem[] {
+  const queued = new Set(items.map((item) => item.id));
+  const placed = new Set<string>();
+  const held = new Map<string, OutboxItem[]>();
+  const order: OutboxItem[] = [];
+  const place = (item: OutboxItem): void => {
+    order.push(item);
+    placed.add(item.id);
+    for (const dependent of held.get(item.id) ?? []) place(dependent);
+    held.delete(item.id);
+  };
+  for (const item of items) {
+    const load = item.dependsOn;
+    if (load === null || !queued.has(load) || placed.has(load)) {
+      place(item);
+    } else {
+      held.set(load, [...(held.get(load) ?? []), item]);
+    }
+  }
+  // Only items that wait for each other are left: keep them, in their order, at the end.
+  for (const item of items) if (!placed.has(item.id)) order.push(item);
+  return order;
 }
 
 /** The item in a folder's file, or null when it is no item or belongs to another folder. */

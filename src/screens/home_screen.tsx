@@ -89,7 +89,8 @@ export function HomeScreen() {
   const signOut = async () => {
     const answer = await dialogs.ask({
       title: 'Sign out?',
-      content: signOutText(session.outbox.items.length),
+      // Another driver's waiting saves stay on the phone: they are not this driver's to lose.
+      content: signOutText(session.savesOfAnotherDriver === null ? session.outbox.items.length : 0),
       cancel: 'Cancel',
       confirm: 'Sign out',
     });

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { usePage } from '../navigation';
-import type { OutboxItem } from '../offline';
+import type { OutboxItem, QueueOwner } from '../offline';
 import type { Session } from '../session';
 import { useSession } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
@@ -25,6 +25,18 @@ const outboxColors = {
 const STILL_OFFLINE =
   "Still no connection. It's tried again every 20 minutes and as soon as the signal is back.";
 
+function count(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** The banner's line while the saves on the phone are another driver's. */
+function heldLine(owner: QueueOwner, n: number): string {
+  return (
+    `${count(n, 'save', 'saves')} of ${owner.driver} ${n === 1 ? 'is' : 'are'} waiting on this phone. ` +
+    `They're only sent when ${owner.driver} signs in. Tap to choose what to do.`
+  );
+}
+
 function savedAt(item: OutboxItem): string {
   return `Saved ${format(item.created, 'd MMM HH:mm', { locale: enZA })}`;
 }
@@ -33,13 +45,20 @@ function savedAt(item: OutboxItem): string {
 function bannerLines(session: Session): string[] {
   const all = session.outbox.items.length;
   const waiting = session.outbox.waiting.length;
+  const held = session.savesOfAnotherDriver;
   const lines: string[] = [];
   if (session.offline) lines.push('No signal. Showing what was last saved on this phone.');
+  if (held !== null) {
+    lines.push(heldLine(held, all));
+    return lines;
+  }
   if (waiting > 0) {
     lines.push(
       `${waiting} ${waiting === 1 ? 'save' : 'saves'} waiting to send. They go as soon as there's a connection.`,
     );
   }
+  const stopped = session.sendingStoppedBecause;
+  if (waiting > 0 && stopped !== null) lines.push(`Sending stopped: ${stopped}`);
   if (waiting < all) {
     lines.push("The server refused a save. Nothing else is sent until it's deleted. Tap to see why.");
   }
@@ -74,8 +93,9 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
   const session = useSession();
   const { sending, send } = useSendNow(session);
   const items = session.outbox.items.length;
-  const waiting = session.outbox.waiting.length;
-  const refused = waiting < items;
+  const held = session.savesOfAnotherDriver !== null;
+  const waiting = held ? 0 : session.outbox.waiting.length;
+  const refused = !held && session.outbox.waiting.length < items;
 
   return (
     <Pressable
@@ -168,6 +188,76 @@ function OutboxCard({
   );
 }
 
+/**
+ * While another driver's saves wait, says whose they are and offers the two ways out: that driver
+ * signs in, or the one holding the phone deletes them, knowingly.
+ */
+function SavesOfAnotherDriver({ owner, session }: { owner: QueueOwner; session: Session }) {
+  const theme = useTheme();
+  const dialogs = useDialogs();
+  const messages = useMessages();
+  const mounted = useMounted();
+  const n = session.outbox.items.length;
+  const saves = count(n, 'save', 'saves');
+  const where = owner.onServer(session.server) ? '' : ` on ${owner.server}`;
+
+  const signInAsOwner = async () => {
+    try {
+      await session.signOutForWaitingSaves();
+    } catch (error) {
+      if (mounted.current) messages.showApiError(error);
+    }
+  };
+
+  const deleteAll = async () => {
+    // Exactly the saves the driver is told about are deleted.
+    const items = [...session.outbox.items];
+    const answer = await dialogs.ask({
+      title: `Delete ${owner.driver}'s saves?`,
+      content:
+        `${count(items.length, 'save', 'saves')} of ${owner.driver} will never be sent, and ` +
+        `${items.length === 1 ? 'its' : 'their'} photos are deleted from this phone. This can't be undone.`,
+      cancel: 'Keep',
+      confirm: 'Delete',
+      destructive: true,
+    });
+    if (answer !== true || !mounted.current) return;
+    try {
+      await session.discardSavesOfAnotherDriver(items);
+      if (mounted.current)
+        messages.showDone(`${count(items.length, 'save', 'saves')} of ${owner.driver} deleted.`);
+    } catch (error) {
+      if (mounted.current) messages.showApiError(error);
+    }
+  };
+
+  return (
+    <Card
+      testID="saves_of_another_driver"
+      style={[styles.card, { backgroundColor: outboxColors.waitingBackground }]}
+    >
+      <Card.Content style={styles.cardBody}>
+        <Text variant="bodyMedium" style={{ color: outboxColors.waitingText }}>
+          {`${saves} on this phone ${n === 1 ? 'was' : 'were'} made by ${owner.driver}${where}. ` +
+            `They're only sent when ${owner.driver} is signed in, so nothing is sent while you're signed in as ${session.driverName ?? ''}.`}
+        </Text>
+        <FilledButton icon="account-switch" onPress={() => void signInAsOwner()}>
+          {`Sign in as ${owner.driver}`}
+        </FilledButton>
+        <Button
+          mode="outlined"
+          icon="delete"
+          textColor={theme.colors.error}
+          contentStyle={styles.tallButton}
+          onPress={() => void deleteAll()}
+        >
+          {`Delete ${saves} of ${owner.driver}`}
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+}
+
 /** Every save still on the phone, in the order it is sent. Closes with true once all went out. */
 export function OutboxScreen() {
   const session = useSession();
@@ -176,6 +266,7 @@ export function OutboxScreen() {
   const mounted = useMounted();
   const { sending, send, messages } = useSendNow(session);
   const items = session.outbox.items;
+  const held = session.savesOfAnotherDriver;
   const firstRefused = items.findIndex((item) => item.error !== null);
 
   const sendNow = async () => {
@@ -215,6 +306,7 @@ export function OutboxScreen() {
         soon as the connection is back, also when the app is closed. If the server refuses one, sending stops
         there until it&apos;s deleted.
       </Text>
+      {held !== null && <SavesOfAnotherDriver owner={held} session={session} />}
       {items.length === 0 && <Text variant="bodyLarge">Nothing waiting. Everything has been sent.</Text>}
       {items.map((item, index) => (
         <OutboxCard
@@ -224,7 +316,7 @@ export function OutboxScreen() {
           onDelete={() => void remove(item)}
         />
       ))}
-      {session.outbox.waiting.length > 0 && (
+      {held === null && session.outbox.waiting.length > 0 && (
         <FilledButton icon="upload" loading={sending} disabled={sending} onPress={() => void sendNow()}>
           {sending ? 'Sending\u2026' : 'Send now'}
         </FilledButton>
@@ -243,4 +335,5 @@ const styles = StyleSheet.create({
   summary: { fontWeight: 'bold' },
   grey: { color: palette.greyText },
   lines: { gap: 2 },
+  tallButton: { minHeight: 48 },
 });

@@ -6,6 +6,7 @@ import {
   type OutboxItem,
   type OutboxKind,
   type PickedDocument,
+  QueueOwner,
 } from '../offline';
 import type { DiagnosticLog, Http, SecureKeyValue } from '../platform/ports';
 import { OutboxSender, type SaveResult } from '../sync/outbox_sender';
@@ -77,6 +78,8 @@ export class Session {
       store,
       {
         sendingClient: () => (this.currentToken === null ? null : this.api),
+        driver: () =>
+          this.currentDriverName === null ? null : new QueueOwner(this.serverAddress, this.currentDriverName),
         outboxChanged: () => this.notifyListeners(),
       },
       { log: options.log, lockAttempts: options.lockAttempts, lockRetryMs: options.lockRetryMs },
@@ -174,6 +177,19 @@ export class Session {
     return this.home.stations;
   }
 
+  /**
+   * The driver whose saves wait on this phone while someone else is signed in. They are not sent,
+   * nor shown as this driver's, until that driver signs in again or they are deleted on purpose.
+   */
+  get savesOfAnotherDriver(): QueueOwner | null {
+    return this.sender.heldFor;
+  }
+
+  /** Why the last pass stopped short when it was not for lack of signal (a Wi-Fi login page, ...). */
+  get sendingStoppedBecause(): string | null {
+    return this.sender.stoppedBecause;
+  }
+
   /** True once after each sign-in: the caller takes over what follows a sign-in (asking for permissions). */
   acknowledgeSignIn(): boolean {
     const was = this.signInToAcknowledge;
@@ -187,6 +203,7 @@ export class Session {
     this.currentDriverName = await this.secureStore.read('driver');
     this.dropClient();
     await this.outbox.load();
+    await this.sender.checkOwner();
     this.isRestored = true;
     this.notifyListeners();
   }
@@ -213,13 +230,33 @@ export class Session {
     await this.secureStore.write('server', address);
     await this.secureStore.write('token', login.token);
     await this.secureStore.write('driver', login.driverName);
+    await this.sender.checkOwner();
 
     this.signInToAcknowledge = true;
     this.notifyListeners();
     this.startSync();
   }
 
+  /** Deletes everything the driver had on the phone; another driver's waiting saves are not theirs to delete. */
   async signOut(): Promise<void> {
+    await this.endSignIn(this.savesOfAnotherDriver !== null);
+    this.notifyListeners();
+  }
+
+  /**
+   * Makes way for the driver whose saves wait: ends this sign-in without touching the outbox and
+   * points the app at that driver's server, so the next sign-in there sends them.
+   */
+  async signOutForWaitingSaves(): Promise<void> {
+    const owner = this.savesOfAnotherDriver;
+    if (owner === null) return;
+    await this.endSignIn(true);
+    this.serverAddress = owner.server;
+    await this.secureStore.write('server', owner.server);
+    this.notifyListeners();
+  }
+
+  private async endSignIn(keepOutbox: boolean): Promise<void> {
     if (this.currentToken !== null) await this.api.logout();
     this.currentToken = null;
     this.currentDriverName = null;
@@ -227,10 +264,9 @@ export class Session {
     this.home.forget();
     this.isOffline = false;
     await this.cache.clear();
-    await this.outbox.clear();
+    if (!keepOutbox) await this.outbox.clear();
     await this.secureStore.delete('token');
     await this.secureStore.delete('driver');
-    this.notifyListeners();
   }
 
   /** The server answered 401: the token is no longer valid. Everything else stays for the next sign-in. */
@@ -385,14 +421,29 @@ export class Session {
     this.notifyListeners();
   }
 
+  /**
+   * Deletes the waiting saves of another driver, which the driver holding the phone chose to do
+   * knowing whose and how many they are.
+   */
+  async discardSavesOfAnotherDriver(items: readonly OutboxItem[]): Promise<void> {
+    await this.sender.discardAll(items);
+    this.recordChanges++;
+    this.notifyListeners();
+  }
+
+  /** The queued saves that are the signed-in driver's own. */
+  private get ownItems(): OutboxItem[] {
+    return this.savesOfAnotherDriver === null ? this.outbox.items : [];
+  }
+
   /** Local fuel stops for the queued ones, newest first. */
   waitingFuelStops(): FuelStop[] {
-    return waitingFuelStops(this.outbox.items);
+    return waitingFuelStops(this.ownItems);
   }
 
   /** The given open trips as they will be once the outbox is sent. */
   withWaiting(trips: readonly Trip[]): Trip[] {
-    return withWaiting(trips, this.outbox.items, this.home.me);
+    return withWaiting(trips, this.ownItems, this.home.me);
   }
 
   /** The open trips from the server, or the last known ones without a connection, with the outbox applied. */

@@ -13,5 +13,6 @@ export {
   OutboxSender,
   type OutboxSenderOptions,
   SaveResult,
+  savesOfAnotherDriver,
   type SenderHost,
 } from './outbox_sender';

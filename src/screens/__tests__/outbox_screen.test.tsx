@@ -8,10 +8,15 @@ import type { OutboxItem } from '../../offline';
 import type { Session } from '../../session';
 import {
   fuelStopSave,
+  idle,
+  JOHAN,
   loadSave,
   offloadSave,
+  PASSWORD,
   type Place,
   queue,
+  save,
+  SIPHO,
   type TestServer,
 } from '../../session/__tests__/harness';
 import { currentPage, endScreens, renderPages, settled, startScreens } from './screen_harness';
@@ -152,6 +157,106 @@ describe('the banner', () => {
     if (opens) await waitFor(() => expect(currentPage()).toBe('outbox'));
     else expect(currentPage()).toBe('home');
     if (opens) expect(screen.queryByRole('button', { name: 'Send now' }) !== null).toBe(sendNow);
+  });
+});
+
+test('a Wi-Fi login page instead of the server: the banner says why nothing went', async () => {
+  const load = await queue(session.outbox, await loadSave(picks, where));
+  ts.faults.html('load', 200);
+  renderPages(session);
+  const banner = await screen.findByTestId('offline_banner');
+  await settled();
+
+  fireEvent.press(within(banner).getByText('Send now'));
+
+  await waitFor(() =>
+    expect(
+      within(banner).getByText(
+        "1 save waiting to send. They go as soon as there's a connection.\n" +
+          'Sending stopped: The server sent an unexpected answer. Is the server address right?',
+      ),
+    ).toBeOnTheScreen(),
+  );
+  expect(banner).toHaveStyle({ backgroundColor: '#FFF3CD' });
+  expect(session.outbox.items.map((item) => [item.id, item.error])).toEqual([[load.id, null]]);
+});
+
+describe('saves of another driver', () => {
+  const HELD_LINE =
+    "2 saves of Sipho Ndlovu are waiting on this phone. They're only sent when Sipho Ndlovu signs in. Tap to choose what to do.";
+
+  /** Sipho saves two records without signal; his sign-in expires and Johan signs in on the same phone. */
+  async function johanOverSiphosSaves(): Promise<OutboxItem[]> {
+    await ts.signal.setOnline(false);
+    await save(session, await loadSave(picks, where));
+    await save(session, await fuelStopSave(picks, where.station));
+    await ts.signal.setOnline(true);
+    await session.expired();
+    await session.signIn(JOHAN.email, PASSWORD, ts.url);
+    await idle(session);
+    return [...session.outbox.items];
+  }
+
+  async function openOutbox(): Promise<void> {
+    renderPages(session);
+    const banner = await screen.findByTestId('offline_banner');
+    await settled();
+    expect(within(banner).getByText(HELD_LINE)).toBeOnTheScreen();
+    expect(within(banner).queryByText('Send now')).toBeNull();
+    fireEvent.press(banner);
+    const notice = within(await screen.findByTestId('saves_of_another_driver'));
+    expect(
+      notice.getByText(
+        "2 saves on this phone were made by Sipho Ndlovu. They're only sent when Sipho Ndlovu is signed in, so nothing is sent while you're signed in as Johan van Wyk.",
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Send now' })).toBeNull();
+  }
+
+  test("the home screen says whose saves wait; deleting them takes the driver's word", async () => {
+    const items = await johanOverSiphosSaves();
+    await openOutbox();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete 2 saves of Sipho Ndlovu' }));
+    let dialog = within(await screen.findByTestId('dialog'));
+    expect(dialog.getByText("Delete Sipho Ndlovu's saves?")).toBeOnTheScreen();
+    expect(
+      dialog.getByText(
+        "2 saves of Sipho Ndlovu will never be sent, and their photos are deleted from this phone. This can't be undone.",
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(dialog.getByText('Keep'));
+    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    expect(session.outbox.items).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete 2 saves of Sipho Ndlovu' }));
+    dialog = within(await screen.findByTestId('dialog'));
+    fireEvent.press(dialog.getByText('Delete'));
+
+    expect(await barText('2 saves of Sipho Ndlovu deleted.')).toBeOnTheScreen();
+    expect(await screen.findByText('Nothing waiting. Everything has been sent.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('saves_of_another_driver')).toBeNull();
+    for (const item of items) expect(existsSync(path.join(dataDir, 'outbox', item.id))).toBe(false);
+    expect(ts.office.countByRequestId(items[0].id).accepted).toBe(0);
+  });
+
+  test('"Sign in as" ends this sign-in and keeps the saves for their driver', async () => {
+    const items = await johanOverSiphosSaves();
+    await openOutbox();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in as Sipho Ndlovu' }));
+
+    await waitFor(() => expect(session.token).toBeNull());
+    expect(session.driverName).toBeNull();
+    expect(session.server).toBe(ts.url);
+    expect(await session.secureStore.read('token')).toBeNull();
+    expect(session.outbox.items.map((item) => item.id)).toEqual(items.map((item) => item.id));
+    await settled();
+
+    await session.signIn(SIPHO.email, PASSWORD, session.server);
+    await idle(session);
+    expect(session.outbox.items).toEqual([]);
+    for (const item of items) expect(ts.office.countByRequestId(item.id).accepted).toBe(1);
   });
 });
 
