@@ -19,9 +19,10 @@ function plural(count: number, one: string, many: string): string {
 
 /** Why a save is not queued while another driver's saves wait on the phone. */
 export function savesOfAnotherDriver(owner: QueueOwner, count: number): string {
+  const them = count === 1 ? 'it' : 'them';
   return (
     `${plural(count, 'save', 'saves')} of ${owner.driver} ${count === 1 ? 'is' : 'are'} still waiting on this phone. ` +
-    `Sign in as ${owner.driver} to send them, or delete them on the "Saved on this phone" page, before you record anything new.`
+    `Sign in as ${owner.driver} to send ${them}, or delete ${them} on the "Saved on this phone" page, before you record anything new.`
   );
 }
 

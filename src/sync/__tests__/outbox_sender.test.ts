@@ -554,7 +554,7 @@ describe('whose saves they are', () => {
     await expect(save(session, await fuelStopSave(picks, where.station))).rejects.toMatchObject({
       code: 'saves_of_another_driver',
       message:
-        '1 save of Sipho Ndlovu is still waiting on this phone. Sign in as Sipho Ndlovu to send them, or delete them on the "Saved on this phone" page, before you record anything new.',
+        '1 save of Sipho Ndlovu is still waiting on this phone. Sign in as Sipho Ndlovu to send it, or delete it on the "Saved on this phone" page, before you record anything new.',
     });
     // Signing out is no way to lose them either.
     await session.signOut();
