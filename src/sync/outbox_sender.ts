@@ -79,6 +79,11 @@ export class OutboxSender {
   private lastFlush: Promise<FlushResult> | null = null;
   /** What became of the items of the saves still waiting for their flush, whichever pass sent them. */
   private readonly fates = new Map<string, Fate | null>();
+  /**
+   * The trip id each load sent by this context received, by the load's item id: an offload recorded
+   * against the waiting trip after its load has gone still finds its trip.
+   */
+  private readonly sentLoadTrips = new Map<string, string>();
   private recordedOwner: QueueOwner | null = null;
   private stopReason: string | null = null;
   private readonly log: DiagnosticLog;
@@ -107,6 +112,12 @@ export class OutboxSender {
   ): Promise<SaveResult> {
     await this.claimQueue();
     const item = await this.outbox.add(kind, route, fields, files, info, dependsOn);
+    // After the add: a pass sending the load now gives the id to the queued item, one before it here.
+    const tripId = dependsOn === null ? undefined : this.sentLoadTrips.get(dependsOn);
+    if (tripId !== undefined && !item.fields.trip_id) {
+      item.fields = { ...item.fields, trip_id: tripId };
+      await this.outbox.update(item);
+    }
     this.fates.set(item.id, null);
     let fate: Fate | null;
     try {
@@ -318,6 +329,7 @@ export class OutboxSender {
     if (!isJsonObject(trip)) return;
     const tripId = readText(trip.id);
     if (tripId === null || tripId === '') return;
+    this.sentLoadTrips.set(loadId, tripId);
     for (const item of this.outbox.items) {
       if (item.dependsOn !== loadId) continue;
       item.fields = { ...item.fields, trip_id: tripId };

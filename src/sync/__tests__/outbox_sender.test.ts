@@ -152,6 +152,25 @@ describe('flushing the outbox', () => {
     expect(accepted(b.id) + accepted(c.id)).toBe(0);
   });
 
+  test('an offload recorded against the waiting trip after its load was sent goes with that trip id', async () => {
+    await ts.signal.setOnline(false);
+    await save(session, await loadSave(picks, where));
+    const loadItem = session.outbox.items[0];
+    await ts.signal.setOnline(true);
+    await session.sync();
+    expect(session.outbox.items).toEqual([]);
+
+    // The offload screen was opened on the waiting trip before the load went.
+    const result = await save(session, await offloadSave(picks, null), loadItem.id);
+
+    expect(result.queued).toBe(false);
+    const trip = (ts.office.tripsOf(driverId) as JsonObject[]).find(
+      (t) => (t.load as JsonObject).odometer_km === 500_000,
+    )!;
+    expect(trip.status).toBe('completed');
+    expect(session.outbox.items).toEqual([]);
+  });
+
   test('an offload whose load left the outbox without giving a trip id is refused locally', async () => {
     const orphan = await queue(
       session.outbox,
