@@ -7,6 +7,7 @@ import { openDatabase } from './db';
 import { Faults } from './faults';
 import { Office } from './office';
 import { seedDemo, setDemoPasswords } from './seed';
+import { isLoopback } from './settings';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads';
 
 export { API_PREFIX } from './app';
@@ -46,6 +47,10 @@ export interface RunningServer {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  if (options.testControls && !isLoopback(host)) {
+    throw new Error(`Test controls are only offered on a loopback address, not on ${host}`);
+  }
   const clock = options.clock ?? systemClock;
   const { db, paths } = openDatabase(options.dataDir);
   try {
@@ -77,7 +82,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       staticDir: options.staticDir ?? null,
       logger: options.logger ?? false,
     });
-    const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('The server has no TCP address');

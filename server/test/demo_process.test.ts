@@ -106,4 +106,21 @@ describe('settings', () => {
   ])('refuses %j', (args) => {
     expect(() => readSettings(args, {}, '/r')).toThrow(SettingsError);
   });
+
+  test.each([
+    ['127.0.0.1', true],
+    ['127.31.4.2', true],
+    ['::1', true],
+    ['0:0:0:0:0:0:0:1', true],
+    ['127.attacker.example', false],
+    ['127.0.0.1.nip.io', false],
+    ['localhost', false],
+    ['128.0.0.1', false],
+    ['::2', false],
+  ])('test controls on %s: offered %s', (host, offered) => {
+    const read = () =>
+      readSettings(['--host', host, '--demo-password', 'long-enough', '--test-controls'], {}, '/r');
+    if (offered) expect(read().testControls).toBe(true);
+    else expect(read).toThrow('Test controls are only offered on a loopback address');
+  });
 });
