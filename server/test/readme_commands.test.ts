@@ -44,9 +44,8 @@ function missingFor(command: string): string | null {
   if (['ci', 'install'].includes(script)) return null;
   if (!scripts.includes(script)) return `the script ${script}`;
   if (script !== 'bench') return null;
-  const names = words
-    .slice(words.indexOf('--') + 1)
-    .filter((word) => words.includes('--') && !word.startsWith('-'));
+  const dashes = words.indexOf('--');
+  const names = dashes < 0 ? [] : words.slice(dashes + 1).filter((word) => !word.startsWith('-'));
   const unknown = names.filter((name) => !benchmarks.includes(name));
   return unknown.length === 0 ? null : `the benchmark ${unknown.join(', ')}`;
 }
