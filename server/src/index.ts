@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 
 import { API_PREFIX, buildApp } from './app';
-import { Auth, LoginThrottle } from './auth';
+import { Auth } from './auth';
 import { type Clock, systemClock } from './clock';
 import { openDatabase } from './db';
 import { Faults } from './faults';
+import { LoginThrottle } from './login_throttle';
 import { Office } from './office';
 import { seedDemo, setDemoPasswords } from './seed';
 import { isLoopback } from './settings';
