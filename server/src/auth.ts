@@ -5,6 +5,7 @@ import { type Clock, localMoment } from './clock';
 import type { Db } from './db';
 import { ApiError, unauthorized, validationError } from './errors';
 import type { LoginThrottle } from './login_throttle';
+import { type PasswordChecks, QueueFull } from './password_checks';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -67,6 +68,8 @@ interface LoginRow {
   driver_name: string | null;
 }
 
+const BUSY_RETRY_SECONDS = 2;
+
 // Spent on unknown e-mail addresses so that they take as long as a wrong password.
 const UNKNOWN_USER_HASH = 'scrypt$16384$8$1$00000000000000000000000000000000$' + '00'.repeat(64);
 
@@ -75,6 +78,7 @@ export class Auth {
     private readonly db: Db,
     private readonly clock: Clock,
     readonly throttle: LoginThrottle,
+    private readonly checks: PasswordChecks,
   ) {}
 
   async login(body: unknown): Promise<{ token: string; user: LoginRow }> {
@@ -98,10 +102,10 @@ export class Auth {
         )
         .get(email) as LoginRow | undefined;
       const stored = user ? user.password_hash : UNKNOWN_USER_HASH;
-      ok = await verifyPassword(password, stored);
+      ok = await this.checks.run(() => verifyPassword(password, stored));
     } catch (error) {
       this.throttle.cancelled(email);
-      throw error;
+      throw error instanceof QueueFull ? busy() : error;
     }
     if (!user || !ok) {
       const locked = this.throttle.failed(email);
@@ -166,5 +170,16 @@ function tooManyAttempts(seconds: number): ApiError {
     null,
     { retry_after_seconds: seconds },
     { 'Retry-After': String(seconds) },
+  );
+}
+
+function busy(): ApiError {
+  return new ApiError(
+    503,
+    'busy',
+    'The server is busy with other sign-ins. Try again in a moment.',
+    null,
+    { retry_after_seconds: BUSY_RETRY_SECONDS },
+    { 'Retry-After': String(BUSY_RETRY_SECONDS) },
   );
 }

@@ -7,6 +7,7 @@ import { openDatabase } from './db';
 import { Faults } from './faults';
 import { LoginThrottle } from './login_throttle';
 import { Office } from './office';
+import { PasswordChecks } from './password_checks';
 import { seedDemo, setDemoPasswords } from './seed';
 import { isLoopback } from './settings';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads';
@@ -69,7 +70,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       undefined,
       options.loginThrottle?.lockMs,
     );
-    const auth = new Auth(db, clock, throttle);
+    const auth = new Auth(db, clock, throttle, new PasswordChecks());
     const office = new Office(db, paths, auth, clock);
     const faults = options.testControls ? new Faults() : null;
     const app = await buildApp({

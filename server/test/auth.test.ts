@@ -153,6 +153,17 @@ describe('failed sign-ins', () => {
     now += 61_000;
     expect((await login(local, OFFICE)).status).toBe(200);
   });
+
+  test('a flood of sign-ins waits in a short queue; past it the answer is 503 with Retry-After', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 64 }, (_, n) => login(local, `nobody-${n}@tavuro.test`, 'nope')),
+    );
+    const busy = answers.filter((response) => response.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(answers.filter((response) => response.status === 401).length).toBeGreaterThanOrEqual(33);
+    expect(busy[0].headers.get('retry-after')).toBe('2');
+    expect((await readJson(busy[0])).error).toMatchObject({ code: 'busy', retry_after_seconds: 2 });
+  });
 });
 
 describe('the table of failed sign-ins', () => {
