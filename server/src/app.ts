@@ -172,11 +172,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         );
       }
     }
+    // Held until this request has ended. A client that leaves before its body is complete ends it at once
+    // (the body can no longer be read); one that leaves after has sent a save that is still stored or refused,
+    // and its resend must wait for that, not run beside it.
     const release = requestId === null ? () => undefined : requests.start(driverId, requestId);
-    // A client that is gone never reads an answer: its resend must not wait behind it.
-    reply.raw.once('close', release);
     try {
       const form = await readForm(request, ctx.paths.files, fileFields, ctx.limits);
+      await slowStore(request);
       let outcome: Outcome;
       try {
         outcome = ctx.db.transaction(() => {
@@ -195,7 +197,6 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       const created = outcome.duplicate === false;
       return sendJson(reply, created ? 201 : 200, replyText(encodeJson(outcome.reply), outcome.duplicate));
     } finally {
-      reply.raw.off('close', release);
       release();
     }
   };
@@ -348,6 +349,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 }
 
 const LOST_REPLY = Symbol('lostReply');
+const SLOW_STORE = Symbol('slowStore');
+
+/** Waits as a "slow_store" fault says, after the body has been read. */
+async function slowStore(request: FastifyRequest): Promise<void> {
+  const delayMs = (request as unknown as Record<symbol, number | undefined>)[SLOW_STORE];
+  if (delayMs !== undefined) await new Promise((resolve) => setTimeout(resolve, delayMs));
+}
 
 function installFaults(app: FastifyInstance, faults: Faults): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -379,6 +387,9 @@ function installFaults(app: FastifyInstance, faults: Faults): void {
       case 'drop':
         reply.hijack();
         request.raw.socket.destroy();
+        return;
+      case 'slow_store':
+        (request as unknown as Record<symbol, number>)[SLOW_STORE] = fault.delayMs ?? 1000;
         return;
       case 'lost_reply':
         (request as unknown as Record<symbol, boolean>)[LOST_REPLY] = true;

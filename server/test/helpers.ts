@@ -112,10 +112,11 @@ export function post(
   token: string,
   form: FormData,
   requestId: string | null = null,
+  signal?: AbortSignal,
 ): Promise<Response> {
   const headers: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
   if (requestId !== null) headers['X-Request-Id'] = requestId;
-  return fetch(ts.api(route), { method: 'POST', headers, body: form });
+  return fetch(ts.api(route), { method: 'POST', headers, body: form, signal });
 }
 
 let counter = 0;
