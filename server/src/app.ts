@@ -35,7 +35,7 @@ import {
   recordOffload,
   updateFuelStop,
 } from './rules';
-import { type Form, discardUploads, readForm, type UploadLimits } from './uploads';
+import { type Form, discardUploads, keepUploads, readForm, type UploadLimits } from './uploads';
 
 export const API_PREFIX = '/api/index.php';
 
@@ -151,7 +151,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       const running = requests.isRunning(driverId, requestId);
       if (earlier !== null || running) {
         // The body of a repeat is read and thrown away, so the phone can read the answer.
-        discardUploads((await readForm(request, ctx.paths.files, [], ctx.limits)).files);
+        discardUploads((await readForm(request, ctx.paths.incoming, [], ctx.limits)).files);
       }
       if (earlier !== null) {
         if (earlier.route !== route) {
@@ -177,7 +177,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     // and its resend must wait for that, not run beside it.
     const release = requestId === null ? () => undefined : requests.start(driverId, requestId);
     try {
-      const form = await readForm(request, ctx.paths.files, fileFields, ctx.limits);
+      const form = await readForm(request, ctx.paths.incoming, fileFields, ctx.limits);
       await slowStore(request);
       let outcome: Outcome;
       try {
@@ -192,7 +192,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         discardUploads(form.files);
         throw error;
       }
-      if (!outcome.keepUploads) discardUploads(form.files);
+      // At once, with nothing awaited since the commit: no other request sees the record without its files.
+      if (outcome.keepUploads) keepUploads(form.files, ctx.paths.files);
+      else discardUploads(form.files);
       for (const file of outcome.removedFiles) fs.rmSync(file, { force: true });
       const created = outcome.duplicate === false;
       return sendJson(reply, created ? 201 : 200, replyText(encodeJson(outcome.reply), outcome.duplicate));

@@ -8,17 +8,25 @@ export type Db = Database.Database;
 
 export interface DataPaths {
   database: string;
+  /** Stored files, each under the name its document row gives. */
   files: string;
+  /** Uploads being received, moved to `files` once their record has been stored. */
+  incoming: string;
 }
 
 export function dataPaths(dataDir: string): DataPaths {
-  return { database: path.join(dataDir, 'tavuro.sqlite'), files: path.join(dataDir, 'files') };
+  return {
+    database: path.join(dataDir, 'tavuro.sqlite'),
+    files: path.join(dataDir, 'files'),
+    incoming: path.join(dataDir, 'incoming'),
+  };
 }
 
 /** Opens (and on first use creates) the database and the folder of uploaded files. */
 export function openDatabase(dataDir: string): { db: Db; paths: DataPaths } {
   const paths = dataPaths(dataDir);
   fs.mkdirSync(paths.files, { recursive: true });
+  fs.mkdirSync(paths.incoming, { recursive: true });
   const db = new Database(paths.database);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -10,6 +10,7 @@ import { Office } from './office';
 import { PasswordChecks } from './password_checks';
 import { seedDemo, setDemoPasswords } from './seed';
 import { isLoopback } from './settings';
+import { sweepIncoming } from './upload_sweep';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads';
 
 export { API_PREFIX } from './app';
@@ -56,6 +57,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const clock = options.clock ?? systemClock;
   const { db, paths } = openDatabase(options.dataDir);
   try {
+    sweepIncoming(db, paths, Date.now());
     const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
     if (options.seed ?? true) {
       const seeded = await seedDemo(db, paths, clock, password);

@@ -28,12 +28,13 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   idleMs: 60_000,
 };
 
-/** One uploaded file, already on disk under a generated name. */
+/** One uploaded file, already on disk under a generated name in the folder of incoming uploads. */
 export interface Upload {
   /** The form's file field without "[]". */
   field: string;
   /** The name the phone gave, for display only. */
   name: string;
+  /** Its name in the incoming folder, and in the folder of stored files once kept. */
   storedName: string;
   path: string;
   sizeBytes: number;
@@ -47,6 +48,11 @@ export interface Form {
 
 export function filesOf(form: Form, field: string): Upload[] {
   return form.files.filter((file) => file.field === field);
+}
+
+/** Moves the files of a stored form to the stored files; call right after the record has committed. */
+export function keepUploads(files: Upload[], filesDir: string): void {
+  for (const file of files) fs.renameSync(file.path, path.join(filesDir, file.storedName));
 }
 
 /** Deletes the files of a form that was refused or was a repeat. */
@@ -147,12 +153,12 @@ function multipartError(error: unknown, limits: UploadLimits): ApiError {
 }
 
 /**
- * Reads a multipart form: text fields into memory, files of `fileFields` streamed to disk under generated
- * names, files of other fields read and dropped. On any failure the files written so far are deleted.
+ * Reads a multipart form: text fields into memory, files of `fileFields` streamed under generated names into
+ * `incomingDir`, files of other fields read and dropped. On any failure the files written so far are deleted.
  */
 export async function readForm(
   request: FastifyRequest,
-  filesDir: string,
+  incomingDir: string,
   fileFields: readonly string[],
   limits: UploadLimits,
 ): Promise<Form> {
@@ -167,7 +173,7 @@ export async function readForm(
   const lost = () => socket.destroy();
   socket.setTimeout(limits.idleMs, lost);
   try {
-    return await readParts(request, filesDir, fileFields, limits);
+    return await readParts(request, incomingDir, fileFields, limits);
   } finally {
     socket.off('timeout', lost);
     socket.setTimeout(earlierTimeout);
@@ -176,7 +182,7 @@ export async function readForm(
 
 async function readParts(
   request: FastifyRequest,
-  filesDir: string,
+  incomingDir: string,
   fileFields: readonly string[],
   limits: UploadLimits,
 ): Promise<Form> {
@@ -208,7 +214,7 @@ async function readParts(
         continue;
       }
       const storedName = crypto.randomBytes(16).toString('hex');
-      const target = path.join(filesDir, storedName);
+      const target = path.join(incomingDir, storedName);
       const counter = new SizeLimit(limits.fileBytes, () => limits.totalBytes - used, name);
       const upload: Upload = { field, name, storedName, path: target, sizeBytes: 0, mimeType: '' };
       form.files.push(upload);

@@ -24,7 +24,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavuro-server-'));
+  const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'tavuro-server-')));
   const server = await startServer({ port: 0, dataDir, testControls: true, ...options });
   return {
     server,
@@ -183,7 +183,10 @@ export async function clearOpenTrips(ts: TestServer, token: string): Promise<voi
   }
 }
 
-/** How many uploaded files the server holds on disk. */
+/** How many uploaded files the server holds on disk, stored or still coming in. */
 export function storedFiles(ts: TestServer): number {
-  return readdirSync(path.join(ts.dataDir, 'files')).length;
+  return ['files', 'incoming'].reduce(
+    (count, folder) => count + readdirSync(path.join(ts.dataDir, folder)).length,
+    0,
+  );
 }
