@@ -49,6 +49,8 @@ export interface AppContext {
   office: Office | null;
   staticDir: string | null;
   logger: boolean;
+  /** How long a request may take to arrive, body included. */
+  requestTimeoutMs: number;
 }
 
 function sendJson(reply: FastifyReply, status: number, body: JsonOut | string): FastifyReply {
@@ -101,7 +103,16 @@ function fastifyError(error: { statusCode?: number; code?: string; message: stri
 }
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
-  const app = Fastify({ logger: ctx.logger, bodyLimit: 64 * 1024 });
+  // A request must arrive whole within its time, however it trickles in: a drip of bytes never counts as silence.
+  const app = Fastify({
+    logger: ctx.logger,
+    bodyLimit: 64 * 1024,
+    requestTimeout: ctx.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, ctx.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, ctx.requestTimeoutMs / 10)),
+    },
+  });
   const requests = new RequestLog(ctx.db);
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
 

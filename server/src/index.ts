@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { API_PREFIX, buildApp } from './app';
 import { Auth } from './auth';
 import { type Clock, systemClock } from './clock';
-import { openDatabase } from './db';
+import { openDatabase, StartupError } from './db';
 import { Faults } from './faults';
 import { LoginThrottle } from './login_throttle';
 import { Office } from './office';
@@ -21,6 +21,12 @@ export type { Office, StoredDocument } from './office';
 
 export const DEFAULT_DEMO_PASSWORD = 'tavuro-demo';
 
+/** Longer than a phone waits for a save (three minutes), so that only a client long gone is cut. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 5 * 60_000;
+
+/** How long requests still running may finish once the server is told to stop. */
+const CLOSE_GRACE_MS = 2_000;
+
 export interface ServerOptions {
   port?: number;
   host?: string;
@@ -37,6 +43,8 @@ export interface ServerOptions {
   loginThrottle?: { maxFailures?: number; lockMs?: number };
   clock?: Clock;
   logger?: boolean;
+  /** How long a request may take to arrive, body included (default five minutes). */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -64,7 +72,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (!seeded) await setDemoPasswords(db, password);
     }
     if (options.staticDir !== undefined && !fs.existsSync(options.staticDir)) {
-      throw new Error(`The web app folder ${options.staticDir} doesn't exist`);
+      throw new StartupError(`The web app folder ${options.staticDir} doesn't exist`);
     }
     const throttle = new LoginThrottle(
       clock,
@@ -85,6 +93,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       office: options.testControls ? office : null,
       staticDir: options.staticDir ?? null,
       logger: options.logger ?? false,
+      requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     });
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address();
@@ -96,8 +105,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       apiBase: url + API_PREFIX,
       office,
       faults,
+      // Stops taking requests at once; requests still running get a moment, then their connections are cut.
       close: async () => {
-        await app.close();
+        const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+        try {
+          await app.close();
+        } finally {
+          clearTimeout(cut);
+        }
         db.close();
       },
     };

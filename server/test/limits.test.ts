@@ -216,3 +216,31 @@ test.each([
   expect(response.status).toBe(201);
   expect((await readJson(response)).trip.documents[0].mime_type).toBe(type);
 });
+
+test('an upload that trickles in a byte at a time is cut at the request time-out, and its id is free again', async () => {
+  const slow = await startSignedIn({ requestTimeoutMs: 1_000 });
+  try {
+    await clearOpenTrips(slow.ts, slow.sipho);
+    const id = newRequestId();
+    const socket = net.connect(Number(new URL(slow.ts.server.url).port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.write(
+      `POST /api/index.php/load HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${slow.sipho}\r\n` +
+        `X-Request-Id: ${id}\r\nContent-Type: multipart/form-data; boundary=drip\r\nContent-Length: 100000\r\n\r\n` +
+        '--drip\r\nContent-Disposition: form-data; name="documents[]"; filename="a.pdf"\r\n\r\n%PDF-1.4 ',
+    );
+    const drip = setInterval(() => socket.write('x'), 200);
+    const started = Date.now();
+    await closed;
+    clearInterval(drip);
+    expect(Date.now() - started).toBeLessThan(4_000);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    const resend = await post(slow.ts, 'load', slow.sipho, formOf(loadFields(), LOAD_FILES), id);
+    expect(resend.status).toBe(201);
+  } finally {
+    await slow.ts.stop();
+  }
+});
