@@ -288,7 +288,7 @@ test.each([
   async (route, form, created) => {
     const id = newRequestId();
     const fields = form();
-    ts.server.faults!.add({ route, kind: 'slow_store', delayMs: 600, times: 2 });
+    ts.server.faults!.add({ route, kind: 'slow_store', delayMs: 1000, times: 2 });
     const gone = new AbortController();
     const first = post(ts, route, sipho, fields, id, gone.signal).catch(() => 'cut');
     await sleep(150);
