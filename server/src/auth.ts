@@ -77,7 +77,7 @@ export class Auth {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    readonly throttle: LoginThrottle,
+    private readonly throttle: LoginThrottle,
     private readonly checks: PasswordChecks,
   ) {}
 

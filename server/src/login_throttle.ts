@@ -10,7 +10,7 @@ interface Attempts {
   lockedUntil: number;
 }
 
-export const MAX_TRACKED_ADDRESSES = 10_000;
+const MAX_TRACKED_ADDRESSES = 10_000;
 
 export class LoginThrottle {
   private readonly attempts = new Map<string, Attempts>();
