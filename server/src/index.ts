@@ -22,7 +22,7 @@ export type { Office, StoredDocument } from './office';
 export const DEFAULT_DEMO_PASSWORD = 'tavuro-demo';
 
 /** Longer than a phone waits for a save (three minutes), so that only a client long gone is cut. */
-export const DEFAULT_REQUEST_TIMEOUT_MS = 5 * 60_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 5 * 60_000;
 
 /** How long requests still running may finish once the server is told to stop. */
 const CLOSE_GRACE_MS = 2_000;
@@ -60,7 +60,7 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   if (options.testControls && !isLoopback(host)) {
-    throw new Error(`Test controls are only offered on a loopback address, not on ${host}`);
+    throw new StartupError(`Test controls are only offered on a loopback address, not on ${host}`);
   }
   const clock = options.clock ?? systemClock;
   const { db, paths } = openDatabase(options.dataDir);
