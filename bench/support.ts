@@ -46,13 +46,17 @@ export function stopServerProcess(server: ServerProcess): void {
   server.process.kill();
 }
 
-/** Writes a file of `sizeMb` MB, one MB at a time, so that writing it does not grow this process. */
+/**
+ * Writes a file of `sizeMb` MB, one MB at a time, so that writing it does not grow this process. It starts as
+ * a JPEG does: the server types uploads from their first bytes.
+ */
 export async function writeLargeFile(file: string, sizeMb: number): Promise<void> {
   const chunk = Buffer.alloc(MB);
   const handle = await open(file, 'w');
   try {
     for (let index = 0; index < sizeMb; index += 1) {
       chunk.fill(index % 251);
+      if (index === 0) Buffer.from([0xff, 0xd8, 0xff]).copy(chunk);
       await handle.write(chunk);
     }
   } finally {

@@ -38,7 +38,7 @@ export default async function run(): Promise<void> {
     const odometer = path.join(folder, 'odometer.jpg');
     await writeLargeFile(odometer, FILE_MB);
     const slip = path.join(folder, 'slip.jpg');
-    await writeFile(slip, Buffer.alloc(64 * 1024, 7));
+    await writeFile(slip, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(64 * 1024 - 3, 7)]));
 
     const photos = [
       new PickedDocument(odometer, 'odometer.jpg', false),

@@ -35,7 +35,7 @@ import {
   recordOffload,
   updateFuelStop,
 } from './rules';
-import { type Form, discardUploads, readForm, type UploadLimits } from './uploads';
+import { type Form, discardUploads, keepUploads, readForm, type UploadLimits } from './uploads';
 
 export const API_PREFIX = '/api/index.php';
 
@@ -49,6 +49,8 @@ export interface AppContext {
   office: Office | null;
   staticDir: string | null;
   logger: boolean;
+  /** How long a request may take to arrive, body included. */
+  requestTimeoutMs: number;
 }
 
 function sendJson(reply: FastifyReply, status: number, body: JsonOut | string): FastifyReply {
@@ -101,7 +103,16 @@ function fastifyError(error: { statusCode?: number; code?: string; message: stri
 }
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
-  const app = Fastify({ logger: ctx.logger, bodyLimit: 64 * 1024 });
+  // A request must arrive whole within its time, however it trickles in: a drip of bytes never counts as silence.
+  const app = Fastify({
+    logger: ctx.logger,
+    bodyLimit: 64 * 1024,
+    requestTimeout: ctx.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, ctx.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, ctx.requestTimeoutMs / 10)),
+    },
+  });
   const requests = new RequestLog(ctx.db);
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
 
@@ -151,7 +162,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       const running = requests.isRunning(driverId, requestId);
       if (earlier !== null || running) {
         // The body of a repeat is read and thrown away, so the phone can read the answer.
-        discardUploads((await readForm(request, ctx.paths.files, [], ctx.limits)).files);
+        discardUploads((await readForm(request, ctx.paths.incoming, [], ctx.limits)).files);
       }
       if (earlier !== null) {
         if (earlier.route !== route) {
@@ -172,11 +183,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         );
       }
     }
+    // Held until this request has ended. A client that leaves before its body is complete ends it at once
+    // (the body can no longer be read); one that leaves after has sent a save that is still stored or refused,
+    // and its resend must wait for that, not run beside it.
     const release = requestId === null ? () => undefined : requests.start(driverId, requestId);
-    // A client that is gone never reads an answer: its resend must not wait behind it.
-    reply.raw.once('close', release);
     try {
-      const form = await readForm(request, ctx.paths.files, fileFields, ctx.limits);
+      const form = await readForm(request, ctx.paths.incoming, fileFields, ctx.limits);
+      await slowStore(request);
       let outcome: Outcome;
       try {
         outcome = ctx.db.transaction(() => {
@@ -190,12 +203,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         discardUploads(form.files);
         throw error;
       }
-      if (!outcome.keepUploads) discardUploads(form.files);
+      // At once, with nothing awaited since the commit: no other request sees the record without its files.
+      if (outcome.keepUploads) keepUploads(form.files, ctx.paths.files);
+      else discardUploads(form.files);
       for (const file of outcome.removedFiles) fs.rmSync(file, { force: true });
       const created = outcome.duplicate === false;
       return sendJson(reply, created ? 201 : 200, replyText(encodeJson(outcome.reply), outcome.duplicate));
     } finally {
-      reply.raw.off('close', release);
       release();
     }
   };
@@ -348,6 +362,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 }
 
 const LOST_REPLY = Symbol('lostReply');
+const SLOW_STORE = Symbol('slowStore');
+
+/** Waits as a "slow_store" fault says, after the body has been read. */
+async function slowStore(request: FastifyRequest): Promise<void> {
+  const delayMs = (request as unknown as Record<symbol, number | undefined>)[SLOW_STORE];
+  if (delayMs !== undefined) await new Promise((resolve) => setTimeout(resolve, delayMs));
+}
 
 function installFaults(app: FastifyInstance, faults: Faults): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -379,6 +400,9 @@ function installFaults(app: FastifyInstance, faults: Faults): void {
       case 'drop':
         reply.hijack();
         request.raw.socket.destroy();
+        return;
+      case 'slow_store':
+        (request as unknown as Record<symbol, number>)[SLOW_STORE] = fault.delayMs ?? 1000;
         return;
       case 'lost_reply':
         (request as unknown as Record<symbol, boolean>)[LOST_REPLY] = true;

@@ -1,7 +1,7 @@
 // Test-only fault injection: the next N requests on a route misbehave in a chosen way.
 import type { JsonOut } from './json';
 
-export type FaultKind = 'delay' | 'status' | 'html' | 'drop' | 'lost_reply';
+export type FaultKind = 'delay' | 'slow_store' | 'status' | 'html' | 'drop' | 'lost_reply';
 
 export interface FaultRule {
   /** Path after "/api/index.php/" ("load", "fuel-stops/12"), a route pattern ("fuel-stops/:id") or "*". */
@@ -11,7 +11,10 @@ export interface FaultRule {
   method?: string;
   /** How many requests it hits; 1 when absent. */
   times?: number;
-  /** For "delay": how long the request waits before it is handled normally. */
+  /**
+   * For "delay": how long the request waits before it is handled normally; for "slow_store": how long a post
+   * waits after its whole body has been read, before it is stored.
+   */
   delayMs?: number;
   /** For "status" and "html": the status of the reply (503 and 502 when absent). */
   status?: number;
@@ -23,7 +26,14 @@ interface ActiveFault extends FaultRule {
   remaining: number;
 }
 
-export const FAULT_KINDS: readonly FaultKind[] = ['delay', 'status', 'html', 'drop', 'lost_reply'];
+export const FAULT_KINDS: readonly FaultKind[] = [
+  'delay',
+  'slow_store',
+  'status',
+  'html',
+  'drop',
+  'lost_reply',
+];
 
 export class Faults {
   private active: ActiveFault[] = [];

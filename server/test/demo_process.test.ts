@@ -1,9 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fetch } from 'undici';
 
+import { startServer } from '../src/index';
 import { readSettings, SettingsError } from '../src/settings';
 
 const repo = path.resolve(__dirname, '..', '..');
@@ -41,10 +43,11 @@ describe('the demo server process', () => {
     await fs.rm(folder, { recursive: true, force: true });
   });
 
-  test('prints the API address and the demo logins with the password from the environment', () => {
+  test('prints the API address and the demo logins, but not a password of its own', () => {
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(output).toContain(`Tavuro driver API at ${url}/api/index.php`);
-    expect(output).toContain('Demo logins (password: from-the-environment):');
+    expect(output).toContain('Demo logins (password: the one you set):');
+    expect(output).not.toContain('from-the-environment');
     expect(output).toContain('sipho@tavuro.test');
   });
 
@@ -71,6 +74,75 @@ describe('the demo server process', () => {
     });
     expect(control.status).toBe(404);
   });
+});
+
+/** The demo server as `npm run server` starts it, run by Node itself so that signals reach it. */
+function serverProcess(args: string[]): {
+  child: ChildProcess;
+  output: () => string;
+  ended: Promise<number | null>;
+} {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', ...args], {
+    cwd: repo,
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => output, ended };
+}
+
+describe('start and stop', () => {
+  let folder = '';
+
+  beforeEach(async () => (folder = await fs.mkdtemp(path.join(os.tmpdir(), 'tavuro-start-'))));
+
+  afterEach(() => fs.rm(folder, { recursive: true, force: true }));
+
+  test('SIGTERM stops taking requests and ends within a few seconds, though an upload is still open', async () => {
+    const server = serverProcess(['--data', folder]);
+    const started = Date.now();
+    while (!/Server address for the app: (\S+)/.test(server.output())) {
+      if (Date.now() - started > 20_000) throw new Error(`No address: ${server.output()}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const address = /Server address for the app: (\S+)/.exec(server.output())![1];
+    const upload = net.connect(Number(new URL(address).port), '127.0.0.1');
+    await new Promise((resolve) => upload.once('connect', resolve));
+    upload.write(
+      'POST /api/index.php/load HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\n' +
+        'Content-Length: 100000\r\n\r\n--b\r\n',
+    );
+    upload.on('error', () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    const signalled = Date.now();
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect(fetch(`${address}/api/index.php/me`)).rejects.toThrow();
+    expect(await server.ended).toBe(0);
+    expect(Date.now() - signalled).toBeLessThan(5_000);
+    upload.destroy();
+  }, 30_000);
+
+  test('a damaged database is refused at start with a message naming it, not a stack trace', async () => {
+    const first = await startServer({ port: 0, dataDir: folder });
+    await first.close();
+    const database = path.join(folder, 'tavuro.sqlite');
+    const bytes = await fs.readFile(database);
+    // Garbage over the pages after the first, where the tables' pages are.
+    for (let index = 4096; index < bytes.length; index += 1) bytes[index] = (index * 7) & 0xff;
+    await fs.writeFile(database, bytes);
+
+    await expect(startServer({ port: 0, dataDir: folder })).rejects.toThrow(
+      `The database ${database} is damaged`,
+    );
+    const server = serverProcess(['--data', folder]);
+    expect(await server.ended).toBe(1);
+    expect(server.output()).toContain(`The database ${database} is damaged`);
+    expect(server.output()).toContain('Restore it from a backup');
+    expect(server.output()).not.toMatch(/^\s+at /m);
+  }, 30_000);
 });
 
 describe('settings', () => {
@@ -105,5 +177,22 @@ describe('settings', () => {
     [['--host', '0.0.0.0', '--demo-password', 'long-enough', '--test-controls']],
   ])('refuses %j', (args) => {
     expect(() => readSettings(args, {}, '/r')).toThrow(SettingsError);
+  });
+
+  test.each([
+    ['127.0.0.1', true],
+    ['127.31.4.2', true],
+    ['::1', true],
+    ['0:0:0:0:0:0:0:1', true],
+    ['127.attacker.example', false],
+    ['127.0.0.1.nip.io', false],
+    ['localhost', false],
+    ['128.0.0.1', false],
+    ['::2', false],
+  ])('test controls on %s: offered %s', (host, offered) => {
+    const read = () =>
+      readSettings(['--host', host, '--demo-password', 'long-enough', '--test-controls'], {}, '/r');
+    if (offered) expect(read().testControls).toBe(true);
+    else expect(read).toThrow('Test controls are only offered on a loopback address');
   });
 });

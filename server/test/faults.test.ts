@@ -1,5 +1,7 @@
 import { fetch } from 'undici';
 
+import { startServer } from '../src/index';
+
 import {
   clearOpenTrips,
   formOf,
@@ -96,6 +98,24 @@ test('the same controls are reachable over HTTP', async () => {
   expect((await getJson(ts, `fuel-stops/${open.id}`, sipho)).fuel_stop.editable).toBe(false);
   expect((await control('office/complete-fuel-stop', { id: 'one' })).status).toBe(400);
   expect((await control('office/nothing', {})).status).toBe(404);
+});
+
+test.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+  'the office action "%s" is not one, whatever every object inherits',
+  async (name) => {
+    const response = await fetch(`${ts.server.url}/__test/office/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain(ts.dataDir);
+  },
+);
+
+test('test controls are refused on an address other machines reach', async () => {
+  const start = startServer({ port: 0, host: '0.0.0.0', dataDir: ts.dataDir, testControls: true });
+  await expect(start).rejects.toThrow('only offered on a loopback address');
 });
 
 test('without test controls there is no fault injection and no control route', async () => {
