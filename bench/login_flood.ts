@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fetch, FormData } from 'undici';
 
-import { EMAIL, PASSWORD, startServerProcess, stopServerProcess } from './_support';
+import { EMAIL, PASSWORD, photoBytes, startServerProcess, stopServerProcess } from './support';
 
 const POSTS = 600;
 const POSTERS = 4;
@@ -16,8 +16,7 @@ const FLOOD = 32;
 const PHOTO_BYTES = 64 * 1024;
 const GOAL = 0.8;
 
-// Photos as a camera writes them: JPEG start of image, then the picture.
-const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(PHOTO_BYTES - 4)]);
+const PHOTO = photoBytes(PHOTO_BYTES);
 
 interface Target {
   url: string;
