@@ -91,31 +91,22 @@ afterAll(async () => {
   await app?.stop();
 });
 
-let offline = false;
-
-// The app's own files stay available without signal, as from the browser's cache; the driver API does not.
+// Every test starts from a fresh browser profile: no sign-in, no data folder, no offline copy of the app.
 beforeEach(async () => {
   offline = false;
   context = await browser.newContext();
-  const shell = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
-  await context.route(
-    (url) => !url.pathname.startsWith('/api/'),
-    async (route) => {
-      const key = route.request().url();
-      const kept = shell.get(key);
-      if (offline && kept !== undefined) return route.fulfill(kept);
-      const response = await route.fetch();
-      shell.set(key, { status: response.status(), headers: response.headers(), body: await response.body() });
-      return route.fulfill({ response });
-    },
-  );
   page = await context.newPage();
   await page.goto(app.url);
 });
 
 afterEach(() => context.close());
 
+let offline = false;
+
+/** Cuts the network once the service worker holds the app's files, as a phone that had signal once. */
 async function goOffline() {
+  // A string: the test's compiler would rewrite an async function into helpers the page does not have.
+  await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
   offline = true;
   await context.setOffline(true);
 }
@@ -134,7 +125,7 @@ async function viewPhoto() {
   await page.getByTestId('viewer_image').waitFor();
 }
 
-test('signed in, the home screen shows the driver and his trip on the road; offline it shows them as last read', async () => {
+test('signed in, the home screen shows the driver and his trip on the road; reloaded without signal, the app kept in the browser shows them as last read', async () => {
   await page.getByTestId('sign_in').waitFor();
   await page.getByTestId('email').fill(DRIVER.email);
   await page.getByTestId('password').fill(DRIVER.password);

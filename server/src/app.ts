@@ -36,6 +36,7 @@ import {
   updateFuelStop,
 } from './rules';
 import { type Form, discardUploads, readForm, type UploadLimits } from './uploads';
+import { isAppPage, registerWebApp } from './web_app';
 
 export const API_PREFIX = '/api/index.php';
 
@@ -120,9 +121,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (ctx.staticDir !== null && request.method === 'GET' && !request.url.startsWith('/api/')) {
-      return reply.sendFile('index.html');
-    }
+    if (ctx.staticDir !== null && isAppPage(request)) return reply.sendFile('index.html');
     return sendJson(
       reply,
       404,
@@ -329,21 +328,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  if (ctx.staticDir !== null) {
-    // Loaded only when a web app is served: it pulls in modules that exist only as ES modules.
-    const fastifyStatic = await import('@fastify/static').then(
-      (module) => module.default,
-      (error: unknown) => {
-        throw new Error(
-          `Serving a web app needs plain Node or tsx; this runtime can't load it (${String(error)})`,
-          {
-            cause: error,
-          },
-        );
-      },
-    );
-    await app.register(fastifyStatic, { root: path.resolve(ctx.staticDir), prefix: '/' });
-  }
+  if (ctx.staticDir !== null) await registerWebApp(app, ctx.staticDir);
   return app;
 }
 

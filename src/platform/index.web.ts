@@ -6,11 +6,13 @@ import { WebConnectivity } from './web/connectivity';
 import { WebFileSystem } from './web/file_system';
 import { WebHttp } from './web/http';
 import { WebLifecycle } from './web/lifecycle';
+import { keepAppOffline } from './web/offline_copy';
 import { WebPermissionService } from './web/permission_service';
 import { WebSecureKeyValue } from './web/secure_key_value';
 
 /** The browser's adapter set: for trying the app, not for production (see README). */
 export function createPlatform(): PlatformServices {
+  keepAppOffline((error) => console.error('Could not register the offline copy of the app:', error));
   const fileSystem = new WebFileSystem();
   return {
     fileSystem,
