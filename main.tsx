@@ -26,6 +26,7 @@ import { LifecycleScope } from './src/screens/lifecycle_scope';
 import { LoginScreen } from './src/screens/login_screen';
 import { type PageName, routes } from './src/screens/routes';
 import { FilledButton } from './src/ui/filled_button';
+import { paperSettings } from './src/ui/icon';
 import { errorText } from './src/ui/messages';
 import { palette } from './src/ui/palette';
 import { appBarOptions, appTheme, navigationTheme } from './src/ui/theme';
@@ -204,7 +205,7 @@ export function AppRoot({ platform, start }: { platform: PlatformServices; start
   if (start.session !== null) return <DriverApp session={start.session} services={platform} start={start} />;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         {start.failure === null ? (
           <ProgressPage />
         ) : (

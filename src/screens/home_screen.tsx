@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -10,6 +9,7 @@ import type { Session } from '../session';
 import { SessionScope } from '../session/session_scope';
 import { useDialogs } from '../ui/dialogs';
 import { FilledButton } from '../ui/filled_button';
+import { Icon } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { TripCard } from '../ui/trip_card';
@@ -162,7 +162,7 @@ export function HomeScreen() {
           </FilledButton>
           {hint !== null && (
             <View testID="offload_first" style={styles.hint}>
-              <MaterialCommunityIcons name="information-outline" size={18} color={palette.warningAmber} />
+              <Icon name="information-outline" size={18} color={palette.warningAmber} />
               <Text variant="bodyMedium" style={styles.hintText}>
                 {hint}
               </Text>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, IconButton, Menu, ProgressBar, Text, Tooltip } from 'react-native-paper';
@@ -7,6 +6,7 @@ import type { FuelStop, Me, Trailer } from '../models';
 import type { Session } from '../session';
 import { SessionScope } from '../session/session_scope';
 import { FuelStopCard } from '../ui/fuel_stop_card';
+import { Icon } from '../ui/icon';
 import { palette } from '../ui/palette';
 
 function trailersLine(trailers: readonly Trailer[]): string {
@@ -81,7 +81,7 @@ function VehicleLines({ me }: { me: Me }) {
   return (
     <View style={styles.lines}>
       <View style={styles.line}>
-        <MaterialCommunityIcons name="truck" size={20} color={palette.brandGreen} />
+        <Icon name="truck" size={20} color={palette.brandGreen} />
         <Text variant="bodyLarge" style={styles.lineText}>
           {me.truck === null
             ? "No truck linked to you yet. Ask the office to set you as your truck's driver."
@@ -89,7 +89,7 @@ function VehicleLines({ me }: { me: Me }) {
         </Text>
       </View>
       <View style={styles.line}>
-        <MaterialCommunityIcons name="truck-trailer" size={20} color={palette.brandGreen} />
+        <Icon name="truck-trailer" size={20} color={palette.brandGreen} />
         <Text variant="bodyLarge" style={styles.lineText}>
           {trailersLine(me.trailers)}
         </Text>
@@ -130,13 +130,7 @@ export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: Fuel
     <Card testID="fuel_stops_box" mode="contained" style={styles.summary}>
       <Card.Content style={styles.lines}>
         <View style={styles.boxHeader}>
-          <MaterialCommunityIcons
-            name="gas-station"
-            size={24}
-            color={palette.brandGreen}
-            accessible
-            accessibilityLabel="Fuel stops"
-          />
+          <Icon name="gas-station" size={24} color={palette.brandGreen} label="Fuel stops" />
           <Tooltip title="Add a fuel stop">
             <IconButton
               testID="add_fuel_stop"

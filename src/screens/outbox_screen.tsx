@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { format } from 'date-fns';
 import { enZA } from 'date-fns/locale/en-ZA';
 import { useState } from 'react';
@@ -11,6 +10,7 @@ import type { Session } from '../session';
 import { SessionScope } from '../session/session_scope';
 import { useDialogs } from '../ui/dialogs';
 import { FilledButton } from '../ui/filled_button';
+import { Icon } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { useMounted } from '../ui/use_mounted';
@@ -87,7 +87,7 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
         { backgroundColor: refused ? outboxColors.refusedBackground : outboxColors.waitingBackground },
       ]}
     >
-      <MaterialCommunityIcons
+      <Icon
         testID={session.offline ? 'banner_icon_offline' : 'banner_icon_waiting'}
         name={session.offline ? 'cloud-off-outline' : 'cloud-upload-outline'}
         size={24}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { type ReactNode, useEffect, useEffectEvent, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -10,6 +9,7 @@ import { SessionScope } from '../session/session_scope';
 import { useOpenDocument } from '../ui/document_viewer';
 import { FilledButton } from '../ui/filled_button';
 import { showDate, showSize, showTons } from '../ui/formats';
+import { Icon } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { StatusChip } from '../ui/status_chip';
@@ -79,7 +79,7 @@ function DocumentRow({ document, onOpen }: { document: TripDocument; onOpen: () 
       onPress={onOpen}
       style={styles.document}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={isPdf ? 'file-pdf-box' : 'file-image-outline'}
         size={32}
         color={isPdf ? palette.pdfRed : palette.brandGreen}
@@ -93,12 +93,7 @@ function DocumentRow({ document, onOpen }: { document: TripDocument; onOpen: () 
         </Text>
       </View>
       {document.isImage && (
-        <MaterialCommunityIcons
-          testID="document_expand"
-          name="arrow-expand"
-          size={20}
-          color={palette.greyText}
-        />
+        <Icon testID="document_expand" name="arrow-expand" size={20} color={palette.greyText} />
       )}
     </Pressable>
   );

@@ -5,6 +5,7 @@ import type { AppInfo } from '../platform/ports';
 import { AppInfoScope } from './app_info_scope';
 import { DialogHost } from './dialogs';
 import { DocumentViewerHost } from './document_viewer';
+import { paperSettings } from './icon';
 import { MessengerProvider } from './messenger';
 import { appTheme } from './theme';
 
@@ -15,7 +16,7 @@ import { appTheme } from './theme';
  */
 export function UiProviders({ appInfo, children }: { appInfo: AppInfo; children: ReactNode }) {
   return (
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme} settings={paperSettings}>
       <AppInfoScope info={appInfo}>
         <MessengerProvider>
           <DialogHost>

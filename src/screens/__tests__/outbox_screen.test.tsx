@@ -14,6 +14,7 @@ import {
   queue,
   type TestServer,
 } from '../../session/__tests__/harness';
+import { HIDDEN_TOO } from '../../ui/__tests__/ui_harness';
 import { RouteName } from '../routes';
 import { currentPage, endScreens, renderPages, settled, startScreens } from './screen_harness';
 
@@ -80,7 +81,7 @@ test('a refused save in second place stops the two behind it, on the cards and i
     ),
   ).toBeOnTheScreen();
   expect(banner).toHaveStyle({ backgroundColor: '#F8D7DA' });
-  expect(within(banner).getByTestId('banner_icon_waiting')).toBeOnTheScreen();
+  expect(within(banner).getByTestId('banner_icon_waiting', HIDDEN_TOO)).toBeOnTheScreen();
 
   fireEvent.press(banner);
   expect(await screen.findByTestId(`outbox_${first.id}`)).toBeOnTheScreen();
@@ -145,7 +146,7 @@ describe('the banner', () => {
     const banner = await screen.findByTestId('offline_banner');
     await waitFor(() => expect(within(banner).getByText(lines)).toBeOnTheScreen());
     expect(banner).toHaveStyle({ backgroundColor: background });
-    expect(within(banner).getByTestId(icon)).toBeOnTheScreen();
+    expect(within(banner).getByTestId(icon, HIDDEN_TOO)).toBeOnTheScreen();
     expect(within(banner).queryByText('Send now') !== null).toBe(sendNow);
 
     fireEvent.press(banner);

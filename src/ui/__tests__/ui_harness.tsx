@@ -16,6 +16,9 @@ import type { AppInfo } from '../../platform/ports';
 import { Session } from '../../session';
 import { UiProviders } from '../ui_providers';
 
+/** Icons are hidden from screen readers: a query that looks for one must include hidden elements. */
+export const HIDDEN_TOO = { includeHiddenElements: true } as const;
+
 export const VERSION: AppInfo = { versionName: '1.4.0', buildNumber: '12' };
 
 export function renderWithUi(element: ReactElement, appInfo: AppInfo = VERSION) {
