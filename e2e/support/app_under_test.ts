@@ -31,7 +31,7 @@ async function freePort(): Promise<number> {
 }
 
 /**
- * `npm run server` in a process of its own: serving the web app loads modules that exist only as ES
+ * `npm run server` with test controls, in a process of its own: serving the web app loads modules that exist only as ES
  * modules, which the test runner's module system cannot load. Resolves with the address it announces.
  */
 function startServerProcess(
@@ -40,7 +40,17 @@ function startServerProcess(
   webDir: string,
 ): Promise<{ child: ChildProcess; url: string }> {
   const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
-  const args = ['server/src/main.ts', '--port', String(port), '--data', dataDir, '--web', webDir];
+  // Test controls let a test slow the driver API down or cut it off (loopback only).
+  const args = [
+    'server/src/main.ts',
+    '--port',
+    String(port),
+    '--data',
+    dataDir,
+    '--web',
+    webDir,
+    '--test-controls',
+  ];
   const child = spawn(tsx, args, { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   return new Promise((resolve, reject) => {
