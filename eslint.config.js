@@ -8,6 +8,8 @@ const coreFiles = [
   'src/offline/**',
   'src/session/**',
   'src/sync/auto_sync.ts',
+  'src/sync/background.ts',
+  'src/sync/outbox_sender.ts',
   'src/fields/numbers.ts',
 ];
 
@@ -65,8 +67,24 @@ module.exports = defineConfig([
     ],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      // Private is `private` (or a module's unexported function), never a leading underscore.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'default', format: null, leadingUnderscore: 'forbid' },
+        // Node's stream classes name the methods a subclass overrides with one (`_transform`).
+        { selector: 'classMethod', modifiers: ['override'], format: null, leadingUnderscore: 'allow' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'TSEnumDeclaration', message: 'Use a union of string literals instead of an enum.' },
+      ],
+    },
+  },
+  {
     files: coreFiles,
-    ignores: ['src/session/session_scope.tsx'],
+    ignores: ['src/session/session_provider.tsx'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [reactImports, ...adapterImports] }],
     },

@@ -14,23 +14,30 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { type RouteName, ROUTES, START_ROUTE, type StackParams } from './src/navigation/routes';
 import { FileOfflineStore } from './src/offline';
-import { Permissions } from './src/permissions';
+import { PermissionsProvider } from './src/permissions';
 import type { PlatformServices } from './src/platform/platform_services';
-import type { AppFolders, AppInfo, BackgroundRun, Lifecycle } from './src/platform/ports';
+import type {
+  AppFolders,
+  AppInfo,
+  BackgroundRun,
+  DiagnosticLog,
+  Lifecycle,
+  PermissionService,
+} from './src/platform/ports';
 import { Session } from './src/session';
-import { SessionScope } from './src/session/session_scope';
+import { SessionProvider, useSession } from './src/session/session_provider';
 import { appDataDir, AutoSync, backgroundSyncDispatcher, scheduleBackgroundSync } from './src/sync';
 import { HomeScreen } from './src/screens/home_screen';
-import { LifecycleScope } from './src/screens/lifecycle_scope';
+import { LifecycleProvider } from './src/screens/lifecycle_provider';
 import { LoginScreen } from './src/screens/login_screen';
-import { type PageName, routes } from './src/screens/routes';
 import { FilledButton } from './src/ui/filled_button';
 import { paperSettings } from './src/ui/icon';
 import { errorText } from './src/ui/messages';
 import { palette } from './src/ui/palette';
 import { appBarOptions, appTheme, navigationTheme } from './src/ui/theme';
-import { UiProviders } from './src/ui/ui_providers';
+import { UiProvider } from './src/ui/ui_provider';
 
 export const APP_TITLE = 'Tavuro';
 
@@ -48,28 +55,18 @@ export interface Bindings {
   appFolders: AppFolders | null;
 }
 
-export type BindingFailureReport = (service: string, error: unknown) => void;
-
-/** The one diagnostic output of the app. */
-function reportBindingFailure(service: string, error: unknown): void {
-  console.error(`Could not register the ${service} service:`, error);
-}
-
-function bind<T>(service: string, create: () => T, report: BindingFailureReport): T | null {
+function bind<T>(service: string, create: () => T, log: DiagnosticLog): T | null {
   try {
     return create();
   } catch (error) {
-    report(service, error);
+    log.warn(`Could not register the ${service} service`, error);
     return null;
   }
 }
 
-/** Binds what the app and the background run need first; a failed binding is reported and left out. */
-export function registerBindings(
-  platform: PlatformServices,
-  report: BindingFailureReport = reportBindingFailure,
-): Bindings {
-  return { appFolders: bind('app-support folder', platform.appFolders, report) };
+/** Binds what the app and the background run need first; a failed binding is logged and left out. */
+export function registerBindings(platform: PlatformServices): Bindings {
+  return { appFolders: bind('app-support folder', platform.appFolders, platform.diagnosticLog) };
 }
 
 async function dataFolder(bindings: Bindings): Promise<string> {
@@ -80,13 +77,16 @@ async function dataFolder(bindings: Bindings): Promise<string> {
 }
 
 /** One background sync run, in a fresh execution context; the same for the app's entry and its registration. */
-export function backgroundRun(platform: PlatformServices, report?: BindingFailureReport): BackgroundRun {
-  return backgroundSyncDispatcher(async () => ({
-    dataDir: await dataFolder(registerBindings(platform, report)),
-    fs: platform.fileSystem,
-    secure: platform.secureKeyValue,
-    http: platform.http,
-  }));
+export function backgroundRun(platform: PlatformServices): BackgroundRun {
+  return backgroundSyncDispatcher(
+    async () => ({
+      dataDir: await dataFolder(registerBindings(platform)),
+      fs: platform.fileSystem,
+      secure: platform.secureKeyValue,
+      http: platform.http,
+    }),
+    platform.diagnosticLog,
+  );
 }
 
 interface StartFailure {
@@ -145,13 +145,17 @@ export class AppStart {
   }
 }
 
-/** Steps 2 to 7 of start-up; a failure stops them and waits on screen for "Try again". */
+/** Start-up after the bindings: store, session, shell, restore, sending; a failure waits on screen for "Try again". */
 async function startUp(platform: PlatformServices, bindings: Bindings, start: AppStart): Promise<void> {
   let session = start.session;
   try {
     if (session === null) {
       const store = new FileOfflineStore(await dataFolder(bindings), platform.fileSystem);
-      session = new Session(store, { secure: platform.secureKeyValue, http: platform.http });
+      session = new Session(store, {
+        secure: platform.secureKeyValue,
+        http: platform.http,
+        log: platform.diagnosticLog,
+      });
       start.show(session);
     }
     await start.shown;
@@ -163,7 +167,9 @@ async function startUp(platform: PlatformServices, bindings: Bindings, start: Ap
   new AutoSync(session, { connectivity: platform.connectivity, lifecycle: platform.lifecycle }).start();
   // Without background runs (the browser, a phone that refuses them) the app still sends whenever it
   // is open, so a failed registration changes nothing that the driver could act on.
-  scheduleBackgroundSync(platform.backgroundScheduler, backgroundRun(platform)).catch(() => undefined);
+  scheduleBackgroundSync(platform.backgroundScheduler, backgroundRun(platform)).catch((error: unknown) =>
+    platform.diagnosticLog.warn('The background sync could not be registered', error),
+  );
 }
 
 /**
@@ -171,14 +177,9 @@ async function startUp(platform: PlatformServices, bindings: Bindings, start: Ap
  * puts the shell on screen, restores the session and starts sending. Gives the root component, which
  * the entry registers; restoring waits until that component is on screen.
  */
-export function main(
-  platform: PlatformServices,
-  report: BindingFailureReport = reportBindingFailure,
-): ComponentType {
+export function main(platform: PlatformServices): ComponentType {
   // React Native's binding to the platform is up before any script runs; what remains is ours.
-  const bindings = registerBindings(platform, report);
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- names the permission service; not React's use()
-  Permissions.use(platform.permissionService);
+  const bindings = registerBindings(platform);
   const start = new AppStart();
   void startUp(platform, bindings, start);
   return function TavuroRoot() {
@@ -223,15 +224,14 @@ export function AppRoot({ platform, start }: { platform: PlatformServices; start
 export interface ShellServices {
   appInfo: AppInfo;
   lifecycle: Lifecycle;
+  permissionService: PermissionService;
 }
 
 const StartContext = createContext<AppStart | null>(null);
 
-const START_ROUTE = 'start';
+const Stack = createNativeStackNavigator<StackParams>();
 
-const Stack = createNativeStackNavigator();
-
-const ROUTES = Object.entries(routes) as [PageName, (typeof routes)[PageName]][];
+const PAGES = Object.entries(ROUTES) as [RouteName, (typeof ROUTES)[RouteName]][];
 
 export interface DriverAppProps {
   session: Session;
@@ -240,36 +240,38 @@ export interface DriverAppProps {
   start?: AppStart | null;
 }
 
-/** The app shell: the session's scope, the shared UI and the pages, with `_Start` first. */
+/** The app shell: the session, the shared UI and the pages, with the first page (`Start`) first. */
 export function DriverApp({ session, services, start = null }: DriverAppProps) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <SessionScope session={session}>
-          <LifecycleScope lifecycle={services.lifecycle}>
-            <StartContext.Provider value={start}>
-              <UiProviders appInfo={services.appInfo}>
-                <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-                  <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={appBarOptions}>
-                    <Stack.Screen
-                      name={START_ROUTE}
-                      component={Start}
-                      options={{ headerShown: false, title: APP_TITLE }}
-                    />
-                    {ROUTES.map(([name, route]) => (
+        <SessionProvider session={session}>
+          <LifecycleProvider lifecycle={services.lifecycle}>
+            <PermissionsProvider service={services.permissionService}>
+              <StartContext.Provider value={start}>
+                <UiProvider appInfo={services.appInfo}>
+                  <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+                    <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={appBarOptions}>
                       <Stack.Screen
-                        key={name}
-                        name={name}
-                        component={route.component}
-                        options={route.options}
+                        name={START_ROUTE}
+                        component={Start}
+                        options={{ headerShown: false, title: APP_TITLE }}
                       />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </UiProviders>
-            </StartContext.Provider>
-          </LifecycleScope>
-        </SessionScope>
+                      {PAGES.map(([name, route]) => (
+                        <Stack.Screen
+                          key={name}
+                          name={name}
+                          component={route.component}
+                          options={route.options}
+                        />
+                      ))}
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </UiProvider>
+              </StartContext.Provider>
+            </PermissionsProvider>
+          </LifecycleProvider>
+        </SessionProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
@@ -283,9 +285,9 @@ export function startPage(session: Session, failed: boolean): StartPage {
   return session.token === null ? 'login' : 'home';
 }
 
-/** The first page (`_Start`): progress until the session is restored, then the login or the home screen. */
+/** The first page: progress until the session is restored, then the login or the home screen. */
 function Start() {
-  const session = SessionScope.of();
+  const session = useSession();
   const start = useContext(StartContext);
   useAppStart(start);
   const failure = start?.failure ?? null;
@@ -306,8 +308,6 @@ function Start() {
       return <HomeScreen />;
   }
 }
-
-export { Start as _Start };
 
 function ProgressPage() {
   return (

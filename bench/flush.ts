@@ -12,9 +12,15 @@ import { fetch, FormData } from 'undici';
 import { ApiClient } from '../src/api';
 import { type OutboxItem, PickedDocument } from '../src/offline';
 import { NodeHttp } from '../src/platform/node/http';
-import { Session } from '../src/session';
 
-import { EMAIL, PASSWORD, queuedFuelStops, startServerProcess, stopServerProcess } from './_support';
+import {
+  EMAIL,
+  PASSWORD,
+  type QueuedOutbox,
+  queuedFuelStops,
+  startServerProcess,
+  stopServerProcess,
+} from './support';
 
 const ITEMS = 200;
 const PHOTO_BYTES = 512 * 1024;
@@ -48,10 +54,10 @@ async function plainLoop(url: string, token: string, items: OutboxItem[]): Promi
   return performance.now() - begin;
 }
 
-async function timedFlush(session: Session): Promise<number> {
-  const count = session.outbox.items.length;
+async function timedFlush(queue: QueuedOutbox): Promise<number> {
+  const count = queue.outbox.items.length;
   const begin = performance.now();
-  const result = await session._flush();
+  const result = await queue.sender.flush();
   const elapsed = performance.now() - begin;
   if (result.sent.size !== count) throw new Error(`The flush sent ${result.sent.size} of ${count} items`);
   return elapsed;
@@ -82,9 +88,9 @@ export default async function run(): Promise<void> {
     let plain = 0;
     let outbox = 0;
     for (const side of ['plain', 'flush', 'flush', 'plain'] as const) {
-      const session = await prepare(`${side}-${plain + outbox}`, ITEMS);
-      if (side === 'plain') plain += await plainLoop(server.url, token, session.outbox.items);
-      else outbox += await timedFlush(session);
+      const queue = await prepare(`${side}-${plain + outbox}`, ITEMS);
+      if (side === 'plain') plain += await plainLoop(server.url, token, queue.outbox.items);
+      else outbox += await timedFlush(queue);
     }
     const ratio = outbox / plain;
     console.log(`plain fetch loop: ${(plain / 2).toFixed(0)} ms for ${ITEMS} posts (mean of two)`);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { FileOfflineStore } from '../src/offline';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 
-import { MB, measurePeakRss, writeLargeFile } from './_support';
+import { MB, measurePeakRss, writeLargeFile } from './support';
 
 const SIZE_MB = 200;
 const GOAL_MB = 20;

@@ -18,7 +18,7 @@ import {
   startServerProcess,
   stopServerProcess,
   writeLargeFile,
-} from './_support';
+} from './support';
 
 const ITEMS = 5;
 const FILE_MB = 50;
@@ -44,7 +44,7 @@ export default async function run(): Promise<void> {
       new PickedDocument(odometer, 'odometer.jpg', false),
       new PickedDocument(slip, 'slip.jpg', false),
     ];
-    const session = await queuedFuelStops(
+    const queue = await queuedFuelStops(
       path.join(folder, 'data'),
       server.url,
       token,
@@ -57,7 +57,7 @@ export default async function run(): Promise<void> {
       result: sent,
       elapsedMs,
       riseMb: rise,
-    } = await measurePeakRss(async () => (await session._flush()).sent.size);
+    } = await measurePeakRss(async () => (await queue.sender.flush()).sent.size);
     if (sent !== ITEMS) throw new Error(`The flush sent ${sent} of ${ITEMS} items`);
 
     console.log(`flush of ${ITEMS} items with a ${FILE_MB} MB file each: ${elapsedMs.toFixed(0)} ms`);

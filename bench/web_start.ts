@@ -17,15 +17,15 @@ const HOME_READS = ['me', 'trips', 'fuel-stops', 'locations', 'fuel-stations'];
 // Runs before the app's script on every load: notes when the sign-in button can be pressed and when
 // the driver card shows the truck, on the page's clock (0 is the start of the navigation).
 const WATCH = `
-  window.__seen = {};
+  window.tavuroSeen = {};
   new MutationObserver(() => {
     const signIn = document.querySelector('[data-testid="sign_in"]');
-    if (!('signIn' in window.__seen) && signIn && signIn.getAttribute('aria-disabled') !== 'true') {
-      window.__seen.signIn = performance.now();
+    if (!('signIn' in window.tavuroSeen) && signIn && signIn.getAttribute('aria-disabled') !== 'true') {
+      window.tavuroSeen.signIn = performance.now();
     }
     const card = document.querySelector('[data-testid="driver_card"]');
-    if (!('driverCard' in window.__seen) && card && card.textContent.includes(${JSON.stringify(TRUCK)})) {
-      window.__seen.driverCard = performance.now();
+    if (!('driverCard' in window.tavuroSeen) && card && card.textContent.includes(${JSON.stringify(TRUCK)})) {
+      window.tavuroSeen.driverCard = performance.now();
     }
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 `;
@@ -39,9 +39,13 @@ const PHONE = {
 
 function seen(page: Page, what: 'signIn' | 'driverCard'): Promise<number> {
   return page
-    .waitForFunction((key) => (window as unknown as { __seen: Record<string, number> }).__seen[key], what, {
-      timeout: 60_000,
-    })
+    .waitForFunction(
+      (key) => (window as unknown as { tavuroSeen: Record<string, number> }).tavuroSeen[key],
+      what,
+      {
+        timeout: 60_000,
+      },
+    )
     .then((handle) => handle.jsonValue() as Promise<number>);
 }
 

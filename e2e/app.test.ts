@@ -14,11 +14,11 @@ const WATCHED = ['start_progress', 'sign_in', 'driver_card'] as const;
 
 // Runs before the app's own script on every load: notes when each watched page first appears.
 const WATCH_PAGES = `
-  window.__firstSeen = {};
+  window.tavuroFirstSeen = {};
   new MutationObserver(() => {
     for (const id of ${JSON.stringify(WATCHED)}) {
-      if (!(id in window.__firstSeen) && document.querySelector('[data-testid="' + id + '"]')) {
-        window.__firstSeen[id] = performance.now();
+      if (!(id in window.tavuroFirstSeen) && document.querySelector('[data-testid="' + id + '"]')) {
+        window.tavuroFirstSeen[id] = performance.now();
       }
     }
   }).observe(document, { childList: true, subtree: true });
@@ -53,7 +53,7 @@ beforeEach(async () => {
 afterEach(() => context.close());
 
 function firstSeen(): Promise<FirstSeen> {
-  return page.evaluate(() => (window as unknown as { __firstSeen: FirstSeen }).__firstSeen);
+  return page.evaluate(() => (window as unknown as { tavuroFirstSeen: FirstSeen }).tavuroFirstSeen);
 }
 
 /** When each request to the driver API started, on the page's clock. */

@@ -370,7 +370,7 @@ function installFaults(app: FastifyInstance, faults: Faults): void {
         return;
     }
   });
-  app.addHook('onSend', async (request, _reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     if ((request as unknown as Record<symbol, boolean>)[LOST_REPLY]) request.raw.socket.destroy();
     return payload;
   });

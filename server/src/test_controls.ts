@@ -85,7 +85,7 @@ export async function registerTestControls(
   await app.register(
     async (controls) => {
       const send = (body: JsonOut) => encodeJson(body);
-      controls.get('/faults', async (_request, reply) =>
+      controls.get('/faults', async (request, reply) =>
         reply.type('application/json').send(send({ faults: faults.pending as unknown as JsonOut })),
       );
       controls.post('/faults', async (request, reply) => {
@@ -96,7 +96,7 @@ export async function registerTestControls(
         }
         return reply.type('application/json').send(send({ done: true }));
       });
-      controls.delete('/faults', async (_request, reply) => {
+      controls.delete('/faults', async (request, reply) => {
         faults.clear();
         return reply.type('application/json').send(send({ done: true }));
       });

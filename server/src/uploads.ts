@@ -70,7 +70,7 @@ class SizeLimit extends Transform {
     super();
   }
 
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+  override _transform(chunk: Buffer, encoding: BufferEncoding, done: TransformCallback): void {
     this.bytes += chunk.length;
     if (this.bytes > this.fileLimit) {
       done(tooLarge(`The file ${this.fileName} is larger than ${megabytes(this.fileLimit)}.`));
@@ -204,7 +204,7 @@ async function readParts(
       const field = part.fieldname.endsWith('[]') ? part.fieldname.slice(0, -2) : part.fieldname;
       const name = cleanFileName(part.filename);
       if (!fileFields.includes(field)) {
-        await pipeline(part.file, new Writable({ write: (_chunk, _encoding, done) => done() }));
+        await pipeline(part.file, new Writable({ write: (chunk, encoding, done) => done() }));
         continue;
       }
       const storedName = crypto.randomBytes(16).toString('hex');

@@ -56,7 +56,7 @@ test.each([
   ['an unknown e-mail address', 'nobody@tavuro.test', 'a-better-secret', 401, 'invalid_credentials'],
   ['the built-in default password when another was set', JOHAN, 'tavuro-demo', 401, 'invalid_credentials'],
   ['an empty e-mail address', '', 'x', 422, 'validation'],
-])('%s is refused', async (_case, email, password, status, code) => {
+])('%s is refused', async (testCase, email, password, status, code) => {
   const response = await signIn(email, password);
   expect(response.status).toBe(status);
   const error = (await readJson(response)).error;
@@ -88,7 +88,7 @@ test.each([
   ['no token', {}],
   ['an unknown token', { Authorization: 'Bearer bm90LWEtdG9rZW4' }],
   ['a malformed authorization header', { Authorization: 'Basic abc' }],
-])('%s gets 401 with an error object', async (_case, headers: Record<string, string>) => {
+])('%s gets 401 with an error object', async (testCase, headers: Record<string, string>) => {
   const response = await fetch(ts.api('trips'), { headers });
   expect(response.status).toBe(401);
   expect((await readJson(response)).error).toEqual({ message: expect.any(String), code: 'unauthorized' });

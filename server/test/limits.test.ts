@@ -45,7 +45,7 @@ test.each([
     { 'documents[]': [1, 2, 3].map((n) => ({ name: `p${n}.jpg`, bytes: big(60 * 1024) })) },
   ],
   ['too many files', { 'documents[]': [1, 2, 3, 4, 5].map((n) => ({ name: `p${n}.pdf`, bytes: PDF })) }],
-])('%s is refused with 413, stores nothing and leaves no file behind', async (_case, documents) => {
+])('%s is refused with 413, stores nothing and leaves no file behind', async (testCase, documents) => {
   const files = storedFiles(ts);
   const id = newRequestId();
   const response = await post(
@@ -96,7 +96,7 @@ test('a sign-in body over the size limit is refused with 413', async () => {
 test.each([
   ['invalid JSON', '{"email":', 'application/json', 400, 'bad_request'],
   ['a form body', 'email=a', 'application/x-www-form-urlencoded', 415, 'unsupported_media_type'],
-])('a sign-in with %s gets an error object', async (_case, body, type, status, code) => {
+])('a sign-in with %s gets an error object', async (testCase, body, type, status, code) => {
   const response = await fetch(ts.api('auth/login'), {
     method: 'POST',
     headers: { 'Content-Type': type },

@@ -25,6 +25,8 @@ export interface ApiClientOptions {
   cache?: ResponseCache | null;
   /** Told true after a request that reached the server, false after one that found no connection. */
   onConnection?: ((ok: boolean) => void) | null;
+  /** Told, and waited for, when the server refuses the token; the request then fails with its 401. */
+  onUnauthorized?: (() => Promise<void>) | null;
 }
 
 /** Marks the end of the waiting; the request itself goes on and its late reply is dropped. */
@@ -91,6 +93,7 @@ export class ApiClient {
   readonly http: Http;
   readonly cache: ResponseCache | null;
   readonly onConnection: ((ok: boolean) => void) | null;
+  private readonly onUnauthorized: (() => Promise<void>) | null;
 
   constructor(server: string, options: ApiClientOptions) {
     this.base = ApiClient.apiBase(server);
@@ -98,6 +101,7 @@ export class ApiClient {
     this.token = options.token ?? null;
     this.cache = options.cache ?? null;
     this.onConnection = options.onConnection ?? null;
+    this.onUnauthorized = options.onUnauthorized ?? null;
   }
 
   /** A bare host, the host with "/api", "/api/" or "/api/index.php" behind it: all give one base. */
@@ -109,14 +113,14 @@ export class ApiClient {
     return `${base}/api/index.php`;
   }
 
-  _uri(path: string, query?: Record<string, string> | null): URL {
+  private uri(path: string, query?: Record<string, string> | null): URL {
     if (this.base === '') throw noServer();
     const uri = new URL(`${this.base}/${path}`);
     for (const [key, value] of Object.entries(query ?? {})) uri.searchParams.append(key, value);
     return uri;
   }
 
-  get _headers(): Record<string, string> {
+  private get headers(): Record<string, string> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (this.token !== null) {
       headers.Authorization = `Bearer ${this.token}`;
@@ -126,7 +130,7 @@ export class ApiClient {
   }
 
   /** The reply's JSON object; every failure of the request or the reply as an ApiException. */
-  async _send(request: HttpRequest, timeoutMs = READ_TIMEOUT_MS): Promise<JsonObject> {
+  private async send(request: HttpRequest, timeoutMs = READ_TIMEOUT_MS): Promise<JsonObject> {
     if (this.base === '') throw noServer();
     let response: HttpResponse;
     try {
@@ -134,7 +138,7 @@ export class ApiClient {
     } catch (error) {
       throw failureOf(error);
     }
-    if (response.status < 200 || response.status > 299) throw this._error(response);
+    if (response.status < 200 || response.status > 299) throw await this.refusal(response);
     const reply = replyObject(response.body);
     if (reply === null) {
       throw new ApiException(
@@ -148,15 +152,17 @@ export class ApiClient {
     return reply;
   }
 
-  _error(response: HttpResponse): ApiException {
+  /** The failure a reply stands for; a refused token is reported first, so the sign-in has ended by the time anyone sees it. */
+  private async refusal(response: HttpResponse): Promise<ApiException> {
+    if (response.status === 401 && this.token !== null) await this.onUnauthorized?.();
     return errorOfReply(response);
   }
 
   async login(email: string, password: string): Promise<LoginResult> {
-    const reply = await this._send({
+    const reply = await this.send({
       method: 'POST',
-      url: this._uri('auth/login').href,
-      headers: { ...this._headers, 'Content-Type': 'application/json' },
+      url: this.uri('auth/login').href,
+      headers: { ...this.headers, 'Content-Type': 'application/json' },
       body: encodeJson({ email: email.trim(), password, device_name: 'Tavuro app' }),
     });
     return LoginResult.fromJson(reply);
@@ -165,7 +171,7 @@ export class ApiClient {
   /** Signing out on the phone goes on whatever the server says, so only non-API failures come out. */
   async logout(): Promise<void> {
     try {
-      await this._send({ method: 'POST', url: this._uri('auth/logout').href, headers: this._headers });
+      await this.send({ method: 'POST', url: this.uri('auth/logout').href, headers: this.headers });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
     }
@@ -176,7 +182,7 @@ export class ApiClient {
    * A reply is cached only once `read` made its records from it, so an unreadable one never
    * replaces the last good copy.
    */
-  async _get<T>(
+  private async read<T>(
     path: string,
     query: Record<string, string> | null,
     read: (reply: JsonObject) => T,
@@ -184,7 +190,7 @@ export class ApiClient {
     const key = ResponseCache.keyOf(path, query);
     let reply: JsonObject;
     try {
-      reply = await this._send({ method: 'GET', url: this._uri(path, query).href, headers: this._headers });
+      reply = await this.send({ method: 'GET', url: this.uri(path, query).href, headers: this.headers });
     } catch (error) {
       if (!(error instanceof ApiException) || !error.isRetryable) throw error;
       if (error.isConnection) this.onConnection?.(false);
@@ -199,50 +205,50 @@ export class ApiClient {
   }
 
   me(): Promise<Me> {
-    return this._get('me', null, (reply) => Me.fromJson(reply));
+    return this.read('me', null, (reply) => Me.fromJson(reply));
   }
 
   trips(status: string, limit = 50): Promise<Trip[]> {
-    return this._get('trips', { status, limit: formatInt(limit) }, (reply) =>
+    return this.read('trips', { status, limit: formatInt(limit) }, (reply) =>
       replyList(reply, 'trips', (json) => Trip.fromJson(json)),
     );
   }
 
   trip(id: number): Promise<Trip> {
-    return this._get(`trips/${formatInt(id)}`, null, (reply) => Trip.fromJson(replyRecord(reply, 'trip')));
+    return this.read(`trips/${formatInt(id)}`, null, (reply) => Trip.fromJson(replyRecord(reply, 'trip')));
   }
 
   fuelStops(): Promise<FuelStop[]> {
-    return this._get('fuel-stops', { limit: '2' }, (reply) =>
+    return this.read('fuel-stops', { limit: '2' }, (reply) =>
       replyList(reply, 'fuel_stops', (json) => FuelStop.fromJson(json)),
     );
   }
 
   fuelStopById(id: number): Promise<FuelStop> {
-    return this._get(`fuel-stops/${formatInt(id)}`, null, (reply) =>
+    return this.read(`fuel-stops/${formatInt(id)}`, null, (reply) =>
       FuelStop.fromJson(replyRecord(reply, 'fuel_stop')),
     );
   }
 
   fuelStations(): Promise<Location[]> {
-    return this._get('fuel-stations', null, (reply) =>
+    return this.read('fuel-stations', null, (reply) =>
       replyList(reply, 'fuel_stations', (json) => Location.fromJson(json)),
     );
   }
 
   locations(): Promise<Location[]> {
-    return this._get('locations', null, (reply) =>
+    return this.read('locations', null, (reply) =>
       replyList(reply, 'locations', (json) => Location.fromJson(json)),
     );
   }
 
   /** The document's bytes, from the cache when there is no connection. */
   async document(id: number): Promise<Uint8Array> {
-    const url = this._uri(`documents/${formatInt(id)}`).href;
+    const url = this.uri(`documents/${formatInt(id)}`).href;
     let response: HttpResponse;
     try {
       response = await waitAtMost(
-        this.http.send({ method: 'GET', url, headers: this._headers }),
+        this.http.send({ method: 'GET', url, headers: this.headers }),
         READ_TIMEOUT_MS,
       );
     } catch (error) {
@@ -254,7 +260,7 @@ export class ApiClient {
       if (cached !== null) return cached;
       throw new ApiException("No signal: this file hasn't been opened on this phone before.", 'offline');
     }
-    if (response.status !== 200) throw this._error(response);
+    if (response.status !== 200) throw await this.refusal(response);
     this.onConnection?.(true);
     if (this.cache !== null) await this.cache.putDocument(id, response.body);
     return response.body;
@@ -283,11 +289,11 @@ export class ApiClient {
     };
     let reply: JsonObject;
     try {
-      reply = await this._send(
+      reply = await this.send(
         {
           method: 'POST',
-          url: this._uri(path).href,
-          headers: { ...this._headers, 'X-Request-Id': requestId },
+          url: this.uri(path).href,
+          headers: { ...this.headers, 'X-Request-Id': requestId },
           body,
         },
         POST_TIMEOUT_MS,

@@ -9,15 +9,29 @@ export interface ApiExceptionOptions {
   fuelStop?: FuelStop | null;
 }
 
+/** The codes the app gives failures itself, where no server answered with a code of its own. */
+export type ClientErrorCode =
+  | 'offline'
+  | 'timeout'
+  | 'tls'
+  | 'no_server'
+  | 'bad_response'
+  | 'not_a_driver'
+  /** A reply without a usable error object. */
+  | 'error';
+
+/** A client code, or a server's own ("open_trip_exists", "fuel_stop_completed", ...), kept as it came. */
+export type ApiErrorCode = ClientErrorCode | (string & Record<never, never>);
+
 /** The one failure the API layer raises; `message` is written for the driver. */
 export class ApiException extends Error {
-  readonly code: string;
+  readonly code: ApiErrorCode;
   readonly status: number;
   readonly fields: Record<string, string>;
   readonly openTrips: Trip[];
   readonly fuelStop: FuelStop | null;
 
-  constructor(message: string, code: string, options: ApiExceptionOptions = {}) {
+  constructor(message: string, code: ApiErrorCode, options: ApiExceptionOptions = {}) {
     super(message);
     this.name = 'ApiException';
     this.code = code;

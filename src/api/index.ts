@@ -1,5 +1,10 @@
 export { ApiClient, type ApiClientOptions } from './api_client';
-export { ApiException, type ApiExceptionOptions } from './api_exception';
+export {
+  type ApiErrorCode,
+  ApiException,
+  type ApiExceptionOptions,
+  type ClientErrorCode,
+} from './api_exception';
 export {
   formatDate,
   fuelStopFields,

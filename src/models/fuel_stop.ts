@@ -1,5 +1,5 @@
 import type { JsonObject } from './json_value';
-import { _int, _num, _str } from './readers';
+import { readInt, readNumber, readText } from './readers';
 import { field, frozenList, objectList, optionalObject, recordObject, requiredId } from './structure';
 import { TripDocument } from './trip_document';
 
@@ -95,20 +95,20 @@ export class FuelStop {
     const trip = optionalObject('FuelStop', object, 'trip');
     return new FuelStop({
       id: requiredId('FuelStop', object),
-      status: _str(field(object, 'status')),
-      date: _str(field(object, 'date')),
-      tripNo: trip === null ? null : _str(field(trip, 'trip_no')),
-      litres: _num(field(object, 'litres')),
-      odometerKm: _int(field(object, 'odometer_km')),
-      station: _str(field(object, 'station')),
-      stationId: _int(field(object, 'station_id')),
-      receiptNo: _str(field(object, 'receipt_no')),
-      pricePerLitre: _num(field(object, 'price_per_litre')),
-      priceSource: _str(field(object, 'price_source')),
-      totalCost: _num(field(object, 'total_cost')),
-      createdAt: _str(field(object, 'created_at')),
-      time: _str(field(object, 'time')),
-      notes: _str(field(object, 'driver_notes')),
+      status: readText(field(object, 'status')),
+      date: readText(field(object, 'date')),
+      tripNo: trip === null ? null : readText(field(trip, 'trip_no')),
+      litres: readNumber(field(object, 'litres')),
+      odometerKm: readInt(field(object, 'odometer_km')),
+      station: readText(field(object, 'station')),
+      stationId: readInt(field(object, 'station_id')),
+      receiptNo: readText(field(object, 'receipt_no')),
+      pricePerLitre: readNumber(field(object, 'price_per_litre')),
+      priceSource: readText(field(object, 'price_source')),
+      totalCost: readNumber(field(object, 'total_cost')),
+      createdAt: readText(field(object, 'created_at')),
+      time: readText(field(object, 'time')),
+      notes: readText(field(object, 'driver_notes')),
       // Only the literal true: "true" or 1 would let the driver edit a stop the office may have closed.
       editable: field(object, 'editable') === true,
       documents: objectList('FuelStop', object, 'documents', TripDocument.fromJson),

@@ -1,6 +1,6 @@
 export * from './json_value';
 export { RecordParseError } from './record_parse_error';
-export { _int, _num, _str } from './readers';
+export { readInt, readNumber, readText } from './readers';
 export { Ref, type RefProps } from './ref';
 export { Trailer, Truck, type VehicleProps } from './vehicles';
 export { TripDocument, type TripDocumentProps } from './trip_document';

@@ -1,5 +1,5 @@
 import type { JsonObject } from './json_value';
-import { _str } from './readers';
+import { readText } from './readers';
 import { field, recordObject, requiredId } from './structure';
 
 export interface LocationProps {
@@ -35,9 +35,9 @@ export class Location {
     const object = recordObject('Location', json);
     return new Location({
       id: requiredId('Location', object),
-      name: _str(field(object, 'name')),
-      town: _str(field(object, 'town')),
-      type: _str(field(object, 'type')),
+      name: readText(field(object, 'name')),
+      town: readText(field(object, 'town')),
+      type: readText(field(object, 'type')),
     });
   }
 }

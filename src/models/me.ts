@@ -1,5 +1,5 @@
 import type { JsonObject } from './json_value';
-import { _int, _str } from './readers';
+import { readInt, readText } from './readers';
 import { Ref } from './ref';
 import { field, frozenList, objectList, optionalObject, recordObject } from './structure';
 import { Trailer, Truck } from './vehicles';
@@ -37,8 +37,8 @@ export class Me {
       driver: Ref.fromJson(optionalObject('Me', object, 'driver')),
       truck: truck === null ? null : Truck.fromJson(truck),
       trailers: objectList('Me', object, 'trailers', Trailer.fromJson),
-      lastCompletedTripId: lastTrip === null ? null : _int(field(lastTrip, 'id')),
-      lastCompletedTripNo: lastTrip === null ? null : _str(field(lastTrip, 'trip_no')),
+      lastCompletedTripId: lastTrip === null ? null : readInt(field(lastTrip, 'id')),
+      lastCompletedTripNo: lastTrip === null ? null : readText(field(lastTrip, 'trip_no')),
     });
   }
 }

@@ -8,7 +8,7 @@ const INTEGER_TEXT = /^[+-]?\d+$/;
 const REAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** The value itself for a text; the text form of a number or truth value; absent for anything else. */
-export function _str(value: JsonValue | undefined): string | null {
+export function readText(value: JsonValue | undefined): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return String(value);
   if (value instanceof JsonReal) return Number.isFinite(value.value) ? formatReal(value.value) : null;
@@ -22,7 +22,7 @@ export function _str(value: JsonValue | undefined): string | null {
 }
 
 /** A JSON integer, or a text holding one (sign allowed, surrounding white space ignored); a real never. */
-export function _int(value: JsonValue | undefined): number | null {
+export function readInt(value: JsonValue | undefined): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   if (typeof value !== 'string') return null;
   const text = value.trim();
@@ -33,7 +33,7 @@ export function _int(value: JsonValue | undefined): number | null {
 }
 
 /** Any JSON number, or a text holding a decimal number ("." as the point, exponent allowed). */
-export function _num(value: JsonValue | undefined): number | null {
+export function readNumber(value: JsonValue | undefined): number | null {
   let parsed: number;
   if (typeof value === 'number') parsed = value;
   else if (value instanceof JsonReal) parsed = value.value;

@@ -1,5 +1,5 @@
 import type { JsonObject } from './json_value';
-import { _int, _str } from './readers';
+import { readInt, readText } from './readers';
 import { field, recordObject } from './structure';
 
 export interface RefProps {
@@ -22,6 +22,6 @@ export class Ref {
   static fromJson(json: JsonObject | null): Ref {
     if (json === null) return new Ref({});
     const object = recordObject('Ref', json);
-    return new Ref({ id: _int(field(object, 'id')), name: _str(field(object, 'name')) });
+    return new Ref({ id: readInt(field(object, 'id')), name: readText(field(object, 'name')) });
   }
 }

@@ -1,4 +1,4 @@
-import { _int } from './readers';
+import { readInt } from './readers';
 import { isJsonObject, JsonReal, type JsonObject, type JsonValue } from './json_value';
 import { RecordParseError } from './record_parse_error';
 
@@ -26,7 +26,7 @@ export function recordObject(record: string, json: JsonValue): JsonObject {
 
 /** The id every record needs: a JSON integer or a text holding one. */
 export function requiredId(record: string, json: JsonObject): number {
-  const id = _int(field(json, 'id'));
+  const id = readInt(field(json, 'id'));
   if (id === null) throw new RecordParseError(`${record} has no integer "id"`);
   return id;
 }

@@ -1,5 +1,5 @@
 import type { JsonObject } from './json_value';
-import { _int, _num, _str } from './readers';
+import { readInt, readNumber, readText } from './readers';
 import { Ref } from './ref';
 import { RecordParseError } from './record_parse_error';
 import { field, frozenList, objectList, optionalObject, recordObject, requiredId } from './structure';
@@ -33,10 +33,10 @@ export class Stop {
   static fromJson(json: JsonObject): Stop {
     const object = recordObject('Stop', json);
     return new Stop({
-      date: _str(field(object, 'date')),
-      time: _str(field(object, 'time')),
-      tons: _num(field(object, 'tons')),
-      odometerKm: _int(field(object, 'odometer_km')),
+      date: readText(field(object, 'date')),
+      time: readText(field(object, 'time')),
+      tons: readNumber(field(object, 'tons')),
+      odometerKm: readInt(field(object, 'odometer_km')),
     });
   }
 }
@@ -113,17 +113,17 @@ export class Trip {
     return new Trip({
       id,
       // Without a number the trip goes by its id as the server wrote it.
-      tripNo: _str(field(object, 'trip_no')) ?? `#${typeof rawId === 'string' ? rawId : id}`,
-      status: _str(field(object, 'status')),
+      tripNo: readText(field(object, 'trip_no')) ?? `#${typeof rawId === 'string' ? rawId : id}`,
+      status: readText(field(object, 'status')),
       truck: Truck.fromJson(truck),
       trailers: objectList('Trip', object, 'trailers', Trailer.fromJson),
       from: Ref.fromJson(optionalObject('Trip', object, 'from')),
       to: Ref.fromJson(optionalObject('Trip', object, 'to')),
-      commodity: _str(field(object, 'commodity')),
-      deliveryNote: _str(field(object, 'delivery_note')),
+      commodity: readText(field(object, 'commodity')),
+      deliveryNote: readText(field(object, 'delivery_note')),
       load: load === null ? null : Stop.fromJson(load),
       offload: offload === null ? null : Stop.fromJson(offload),
-      shortageTons: _num(field(object, 'shortage_tons')),
+      shortageTons: readNumber(field(object, 'shortage_tons')),
       documents: objectList('Trip', object, 'documents', TripDocument.fromJson),
       outboxId: null,
     });

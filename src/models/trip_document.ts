@@ -1,5 +1,5 @@
 import type { JsonObject } from './json_value';
-import { _int, _str } from './readers';
+import { readInt, readText } from './readers';
 import { field, recordObject, requiredId } from './structure';
 
 export interface TripDocumentProps {
@@ -58,11 +58,11 @@ export class TripDocument {
     const object = recordObject('TripDocument', json);
     return new TripDocument({
       id: requiredId('TripDocument', object),
-      name: _str(field(object, 'name')),
-      type: _str(field(object, 'type')),
-      tripPoint: _str(field(object, 'trip_point')),
-      mimeType: _str(field(object, 'mime_type')),
-      sizeBytes: _int(field(object, 'size_bytes')),
+      name: readText(field(object, 'name')),
+      type: readText(field(object, 'type')),
+      tripPoint: readText(field(object, 'trip_point')),
+      mimeType: readText(field(object, 'mime_type')),
+      sizeBytes: readInt(field(object, 'size_bytes')),
     });
   }
 }

@@ -1,5 +1,5 @@
 import type { JsonObject } from './json_value';
-import { _str } from './readers';
+import { readText } from './readers';
 import { field, recordObject, requiredId } from './structure';
 
 export interface VehicleProps {
@@ -12,8 +12,8 @@ function readVehicle(record: string, json: JsonObject): VehicleProps {
   const object = recordObject(record, json);
   return {
     id: requiredId(record, object),
-    fleetNo: _str(field(object, 'fleet_no')),
-    registration: _str(field(object, 'registration')),
+    fleetNo: readText(field(object, 'fleet_no')),
+    registration: readText(field(object, 'registration')),
   };
 }
 

@@ -1,12 +1,5 @@
-export {
-  closePage,
-  type PageNavigation,
-  type PageParams,
-  type PageRoute,
-  pagesWaiting,
-  pushPage,
-  replacePage,
-  RESULT_PARAM,
-  setLeaveResult,
-} from './pages';
+// The route table itself (`ROUTES`) is imported from './routes' by the shell alone: it imports the
+// screens, which import this index.
+export { pagesWaiting, RESULT_PARAM } from './pages';
+export type { ParamsOf, RouteName, RouteParams, RouteResults } from './routes';
 export { type Page, useBackResult, usePage } from './use_page';

@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 
 /** The route param that ties a pushed page to the promise waiting for its result. */
-export const RESULT_PARAM = '_resultId';
+export const RESULT_PARAM = 'resultId';
 
 export type PageNavigation = NavigationProp<ParamListBase>;
 export type PageRoute = RouteProp<ParamListBase>;

@@ -10,25 +10,35 @@ import {
   replacePage,
   setLeaveResult,
 } from './pages';
+import type { ParamsOf, RouteName, RouteParams, RouteResults } from './routes';
 
-export interface Page<R> {
-  /** Opens another page on top and waits until it has left, with its result. */
-  push<T>(name: string, params?: PageParams): Promise<T | null>;
+/** The page `N` as its screen sees it: its params, and navigation with results. */
+export interface Page<N extends RouteName> {
+  readonly params: RouteParams[N];
+  /** Opens another page on top and waits until it has left, with its result (null when it gave none). */
+  push<T extends RouteName>(name: T, ...params: ParamsOf<T>): Promise<RouteResults[T] | null>;
   /** Closes this page with a result for whoever opened it. */
-  close(result: R): void;
+  close(result: RouteResults[N]): void;
   /** Puts another page in this page's place; whoever opened this one gets null. */
-  replace(name: string, params?: PageParams): void;
+  replace<T extends RouteName>(name: T, ...params: ParamsOf<T>): void;
 }
 
-/** Navigation for the screen rendering it, with results. */
-export function usePage<R = null>(): Page<R> {
+function plain(params: readonly unknown[]): PageParams {
+  return (params[0] ?? {}) as PageParams;
+}
+
+/** Navigation for the screen of route `N` rendering it (`usePage<'trip'>()`). */
+export function usePage<N extends RouteName>(): Page<N> {
   const navigation = useNavigation<PageNavigation>();
   const route = useRoute<PageRoute>();
-  return useMemo<Page<R>>(
+  return useMemo<Page<N>>(
     () => ({
-      push: <T>(name: string, params?: PageParams) => pushPage<T>(navigation, name, params),
-      close: (result: R) => closePage(navigation, route, result),
-      replace: (name: string, params?: PageParams) => replacePage(navigation, route, name, params),
+      params: route.params as RouteParams[N],
+      push: <T extends RouteName>(name: T, ...params: ParamsOf<T>) =>
+        pushPage<RouteResults[T]>(navigation, name, plain(params)),
+      close: (result: RouteResults[N]) => closePage(navigation, route, result),
+      replace: <T extends RouteName>(name: T, ...params: ParamsOf<T>) =>
+        replacePage(navigation, route, name, plain(params)),
     }),
     [navigation, route],
   );
@@ -38,7 +48,7 @@ export function usePage<R = null>(): Page<R> {
  * Going back from this page (the app bar's back arrow, Android's back button, the back gesture) closes
  * it with `result` instead of nothing.
  */
-export function useBackResult<R>(result: R): void {
+export function useBackResult<N extends RouteName>(result: RouteResults[N]): void {
   const navigation = useNavigation<PageNavigation>();
   const route = useRoute<PageRoute>();
   useEffect(

@@ -14,32 +14,32 @@ const READ_POOL = 256;
  */
 export class FileOfflineStore {
   readonly root: string;
-  private readonly _base: string;
+  private readonly base: string;
 
   constructor(
     root: string,
-    private readonly _fs: FileSystem,
+    private readonly fs: FileSystem,
   ) {
     this.root = root;
-    this._base = root.replace(/\/+$/, '');
+    this.base = root.replace(/\/+$/, '');
   }
 
-  private _file(path: string): string {
+  private file(path: string): string {
     const unsafe = (segment: string): boolean => segment === '' || segment === '.' || segment === '..';
     if (path.includes('\0') || path.split('/').some(unsafe)) {
       throw new RangeError(`Not a path in the data folder: "${path}"`);
     }
-    return `${this._base}/${path}`;
+    return `${this.base}/${path}`;
   }
 
-  private _parent(path: string): string {
-    const file = this._file(path);
+  private parent(path: string): string {
+    const file = this.file(path);
     return file.slice(0, file.lastIndexOf('/'));
   }
 
   /** The object in the file, or null when it is missing, unreadable, not JSON or not an object. */
   async readJson(path: string): Promise<JsonObject | null> {
-    return decodeObject(await this._jsonText(this._file(path)));
+    return decodeObject(await this.jsonText(this.file(path)));
   }
 
   /**
@@ -47,8 +47,8 @@ export class FileOfflineStore {
    * between reads holds up the next ones.
    */
   async readJsonAll(paths: readonly string[]): Promise<(JsonObject | null)[]> {
-    const files = paths.map((path) => this._file(path));
-    const texts = await mapBounded(files, READ_POOL, (file) => this._jsonText(file));
+    const files = paths.map((path) => this.file(path));
+    const texts = await mapBounded(files, READ_POOL, (file) => this.jsonText(file));
     return texts.map(decodeObject);
   }
 
@@ -59,20 +59,20 @@ export class FileOfflineStore {
    * the parent folder is gone, also when it goes while the write is under way.
    */
   async writeJson(path: string, object: JsonObject, mustExist = false): Promise<void> {
-    const file = this._file(path);
-    const parent = this._parent(path);
+    const file = this.file(path);
+    const parent = this.parent(path);
     const text = encodeJson(object);
     if (mustExist) {
-      if (!(await this._fs.isDirectory(parent))) return;
+      if (!(await this.fs.isDirectory(parent))) return;
     } else {
-      await this._fs.makeDirectory(parent);
+      await this.fs.makeDirectory(parent);
     }
     const own = `${file}.${randomHex(6)}.tmp`;
     try {
-      await this._stage(own, `${file}.tmp`, text);
-      await this._moveIn(file, parent, text);
+      await this.stage(own, `${file}.tmp`, text);
+      await this.moveIn(file, parent, text);
     } catch (error) {
-      if (mustExist && error instanceof FileSystemError && !(await this._fs.isDirectory(parent))) return;
+      if (mustExist && error instanceof FileSystemError && !(await this.fs.isDirectory(parent))) return;
       throw error;
     }
   }
@@ -82,42 +82,42 @@ export class FileOfflineStore {
    * Only a crash leaves a write's own temp behind; no reader looks at it, and it goes with the folder.
    */
   async deleteJson(path: string): Promise<void> {
-    const file = this._file(path);
-    await this._fs.delete(`${file}.tmp`);
-    await this._fs.delete(file);
+    const file = this.file(path);
+    await this.fs.delete(`${file}.tmp`);
+    await this.fs.delete(file);
   }
 
   async readBytes(path: string): Promise<Uint8Array | null> {
-    const file = this._file(path);
-    if (!(await this._fs.exists(file))) return null;
-    return this._fs.readBytes(file);
+    const file = this.file(path);
+    if (!(await this.fs.exists(file))) return null;
+    return this.fs.readBytes(file);
   }
 
   /** Not atomic: a crash can leave the file incomplete. */
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const file = this._file(path);
-    await this._fs.makeDirectory(this._parent(path));
-    await this._fs.writeBytes(file, bytes);
+    const file = this.file(path);
+    await this.fs.makeDirectory(this.parent(path));
+    await this.fs.writeBytes(file, bytes);
   }
 
   /** Copies the file at the absolute `sourcePath` in with the platform's copy; gives the copy's path. */
   async keepFile(sourcePath: string, path: string): Promise<string> {
-    const file = this._file(path);
-    await this._fs.makeDirectory(this._parent(path));
-    await this._fs.copy(sourcePath, file);
+    const file = this.file(path);
+    await this.fs.makeDirectory(this.parent(path));
+    await this.fs.copy(sourcePath, file);
     return file;
   }
 
   async deleteFolder(path: string): Promise<void> {
-    const file = this._file(path);
-    if (await this._fs.isDirectory(file)) await this._fs.delete(file);
+    const file = this.file(path);
+    if (await this.fs.isDirectory(file)) await this.fs.delete(file);
   }
 
   /** The names of the folders directly inside, in listing order; files are left out. */
   async folders(path: string): Promise<string[]> {
-    const file = this._file(path);
-    if (!(await this._fs.isDirectory(file))) return [];
-    return this._fs.listFolders(file);
+    const file = this.file(path);
+    if (!(await this.fs.isDirectory(file))) return [];
+    return this.fs.listFolders(file);
   }
 
   /**
@@ -125,14 +125,14 @@ export class FileOfflineStore {
    * than 300 s old; one dated in the future (the clock was set back) stays fresh until 300 s after that.
    */
   async lock(name: string): Promise<boolean> {
-    const file = this._file(name);
+    const file = this.file(name);
     try {
-      if (await this._fs.exists(file)) {
-        const age = Date.now() - (await this._fs.modifiedTime(file));
-        if (age > LOCK_STALE_MS) await this._fs.delete(file);
+      if (await this.fs.exists(file)) {
+        const age = Date.now() - (await this.fs.modifiedTime(file));
+        if (age > LOCK_STALE_MS) await this.fs.delete(file);
       }
-      await this._fs.makeDirectory(this._parent(name));
-      return await this._fs.createExclusive(file);
+      await this.fs.makeDirectory(this.parent(name));
+      return await this.fs.createExclusive(file);
     } catch (error) {
       if (error instanceof FileSystemError) return false;
       throw error;
@@ -141,15 +141,15 @@ export class FileOfflineStore {
 
   /** Removes the lock file, whoever holds it. */
   async unlock(name: string): Promise<void> {
-    await this._fs.delete(this._file(name));
+    await this.fs.delete(this.file(name));
   }
 
-  private async _stage(own: string, shared: string, text: string): Promise<void> {
+  private async stage(own: string, shared: string, text: string): Promise<void> {
     try {
-      await this._fs.writeText(own, text);
-      await this._fs.rename(own, shared);
+      await this.fs.writeText(own, text);
+      await this.fs.rename(own, shared);
     } catch (error) {
-      await this._deleteQuietly(own);
+      await this.deleteQuietly(own);
       throw error;
     }
   }
@@ -159,16 +159,16 @@ export class FileOfflineStore {
    * (moving it in, or replacing it with its own, which it moves in itself), our write came first and
    * is done. Another writer of the same text can leave it looking like ours once: hence one retry.
    */
-  private async _moveIn(file: string, parent: string, text: string): Promise<void> {
+  private async moveIn(file: string, parent: string, text: string): Promise<void> {
     const shared = `${file}.tmp`;
     for (let attempt = 1; ; attempt += 1) {
       try {
-        await this._fs.rename(shared, file);
+        await this.fs.rename(shared, file);
         return;
       } catch (error) {
-        if (!(error instanceof FileSystemError) || !(await this._fs.isDirectory(parent))) throw error;
-        const left = await this._readText(shared);
-        if (left === null ? !(await this._mayExist(shared)) : left !== text) return;
+        if (!(error instanceof FileSystemError) || !(await this.fs.isDirectory(parent))) throw error;
+        const left = await this.readText(shared);
+        if (left === null ? !(await this.mayExist(shared)) : left !== text) return;
         // The ".tmp" stays: on the phone the failed rename may have deleted the file already.
         if (attempt === MOVE_ATTEMPTS) throw error;
       }
@@ -176,35 +176,35 @@ export class FileOfflineStore {
   }
 
   /** The write's own failure is what the caller needs to hear of, not one of tidying up after it. */
-  private async _deleteQuietly(file: string): Promise<void> {
+  private async deleteQuietly(file: string): Promise<void> {
     try {
-      await this._fs.delete(file);
+      await this.fs.delete(file);
     } catch (error) {
       if (!(error instanceof FileSystemError)) throw error;
     }
   }
 
-  private async _jsonText(file: string): Promise<string | null> {
-    const text = await this._readText(file);
-    if (text !== null || (await this._mayExist(file))) return text;
+  private async jsonText(file: string): Promise<string | null> {
+    const text = await this.readText(file);
+    if (text !== null || (await this.mayExist(file))) return text;
     // On the phone a rename deletes the target before moving the new file in; a crash in between
     // leaves only the complete ".tmp" (older versions wrote into that name directly, which a crash
     // can leave half). Finishing that rename here could break a writer still at it.
-    return this._readText(`${file}.tmp`);
+    return this.readText(`${file}.tmp`);
   }
 
-  private async _mayExist(file: string): Promise<boolean> {
+  private async mayExist(file: string): Promise<boolean> {
     try {
-      return await this._fs.exists(file);
+      return await this.fs.exists(file);
     } catch (error) {
       if (error instanceof FileSystemError) return true;
       throw error;
     }
   }
 
-  private async _readText(file: string): Promise<string | null> {
+  private async readText(file: string): Promise<string | null> {
     try {
-      return await this._fs.readText(file);
+      return await this.fs.readText(file);
     } catch (error) {
       if (error instanceof FileSystemError) return null;
       throw error;

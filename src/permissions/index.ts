@@ -1,12 +1,13 @@
 export {
-  _state,
   AppPermission,
   askForMissingPermissions,
   type AskForPermissionsOptions,
   NotSupported,
-  PermissionState,
+  type PermissionState,
   Permissions,
+  permissionStateOf,
   phonePermissionOf,
   SystemPermissions,
 } from './permissions';
 export { PermissionsPromptContent, PROMPT_TITLE, useAskForMissingPermissions } from './permissions_prompt';
+export { PermissionsProvider, usePermissions } from './permissions_provider';

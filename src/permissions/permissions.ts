@@ -32,16 +32,15 @@ export class AppPermission {
   }
 }
 
-export enum PermissionState {
+export type PermissionState =
   /** Granted, also in part. */
-  allowed = 'allowed',
+  | 'allowed'
   /** Not granted; the phone's prompt may still ask. */
-  notAllowed = 'notAllowed',
+  | 'notAllowed'
   /** Refused for good or restricted by policy: only the phone's settings can grant it. */
-  blocked = 'blocked',
+  | 'blocked'
   /** The platform has no such permission. */
-  notSupported = 'notSupported',
-}
+  | 'notSupported';
 
 /** The failure of asking for a permission the platform does not have. */
 export class NotSupported extends Error {
@@ -51,28 +50,8 @@ export class NotSupported extends Error {
   }
 }
 
-/** The phone's permissions as the screens see them. */
+/** The phone's permissions as the screens see them (`usePermissions`). */
 export abstract class Permissions {
-  private static service: PermissionService | null = null;
-  private static shared: Permissions | null = null;
-
-  /** Names the platform's permission service; the composition root calls this once at start-up. */
-  static use(service: PermissionService): void {
-    Permissions.service = service;
-    Permissions.shared = null;
-  }
-
-  /** The one shared implementation, made on first use. */
-  static get instance(): Permissions {
-    if (Permissions.shared === null) {
-      if (Permissions.service === null) {
-        throw new Error('No permission service: call Permissions.use at start-up.');
-      }
-      Permissions.shared = new SystemPermissions(Permissions.service);
-    }
-    return Permissions.shared;
-  }
-
   /** The current state, without asking the driver. */
   abstract status(permission: AppPermission): Promise<PermissionState>;
 
@@ -87,24 +66,24 @@ export abstract class Permissions {
     const missing: AppPermission[] = [];
     for (const permission of AppPermission.all) {
       const state = await this.status(permission);
-      if (state === PermissionState.notAllowed || state === PermissionState.blocked) missing.push(permission);
+      if (state === 'notAllowed' || state === 'blocked') missing.push(permission);
     }
     return missing;
   }
 }
 
-export function _state(answer: PermissionAnswer): PermissionState {
+export function permissionStateOf(answer: PermissionAnswer): PermissionState {
   switch (answer) {
     case 'granted':
     case 'limited':
-      return PermissionState.allowed;
+      return 'allowed';
     case 'permanentlyDenied':
     case 'restricted':
-      return PermissionState.blocked;
+      return 'blocked';
     case 'unsupported':
-      return PermissionState.notSupported;
+      return 'notSupported';
     default:
-      return PermissionState.notAllowed;
+      return 'notAllowed';
   }
 }
 
@@ -119,11 +98,11 @@ export class SystemPermissions extends Permissions {
   }
 
   async status(permission: AppPermission): Promise<PermissionState> {
-    return _state(await this.service.status(phonePermissionOf(permission)));
+    return permissionStateOf(await this.service.status(phonePermissionOf(permission)));
   }
 
   async request(permission: AppPermission): Promise<PermissionState> {
-    return _state(await this.service.request(phonePermissionOf(permission)));
+    return permissionStateOf(await this.service.request(phonePermissionOf(permission)));
   }
 
   openAppSettings(): Promise<void> {
@@ -151,7 +130,7 @@ export async function askForMissingPermissions({
   const askable: AppPermission[] = [];
   for (const permission of await permissions.missing()) {
     // A blocked permission has no prompt left; only the phone's settings can grant it.
-    if ((await permissions.status(permission)) === PermissionState.notAllowed) askable.push(permission);
+    if ((await permissions.status(permission)) === 'notAllowed') askable.push(permission);
   }
   if (askable.length === 0 || !isShown()) return;
   if ((await confirm(askable)) !== true) return;

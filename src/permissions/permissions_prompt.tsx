@@ -5,7 +5,8 @@ import { Text } from 'react-native-paper';
 import { useDialogs } from '../ui/dialogs';
 import { palette } from '../ui/palette';
 import { useMounted } from '../ui/use_mounted';
-import { type AppPermission, askForMissingPermissions, Permissions } from './permissions';
+import { type AppPermission, askForMissingPermissions } from './permissions';
+import { usePermissions } from './permissions_provider';
 
 export const PROMPT_TITLE = 'Allow Tavuro to work properly';
 
@@ -29,13 +30,14 @@ export function PermissionsPromptContent({ permissions }: { permissions: readonl
 }
 
 /** `askForMissingPermissions` for the screen rendering it, with the app's dialog. */
-export function useAskForMissingPermissions(permissions?: Permissions): () => Promise<void> {
+export function useAskForMissingPermissions(): () => Promise<void> {
+  const permissions = usePermissions();
   const dialogs = useDialogs();
   const mounted = useMounted();
   return useCallback(
     () =>
       askForMissingPermissions({
-        permissions: permissions ?? Permissions.instance,
+        permissions,
         isShown: () => mounted.current,
         confirm: (askable) =>
           dialogs.ask({

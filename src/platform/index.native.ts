@@ -10,6 +10,7 @@ import { NativeHttp } from './native/http';
 import { NativeLifecycle } from './native/lifecycle';
 import { NativePermissionService } from './native/permission_service';
 import { NativeSecureKeyValue } from './native/secure_key_value';
+import { ConsoleDiagnosticLog } from './console_log';
 import type { PlatformServices } from './platform_services';
 
 /** The phone's adapter set. */
@@ -24,6 +25,7 @@ export function createPlatform(): PlatformServices {
     backgroundScheduler: new NativeBackgroundScheduler(),
     appInfo: new NativeAppInfo(),
     permissionService: new NativePermissionService(),
+    diagnosticLog: new ConsoleDiagnosticLog(),
     appFolders: () => new NativeAppFolders(),
     defineBackgroundTask,
   };

@@ -1,3 +1,4 @@
+import { ConsoleDiagnosticLog } from './console_log';
 import type { PlatformServices } from './platform_services';
 import { WebAppFolders } from './web/app_folders';
 import { WebAppInfo } from './web/app_info';
@@ -12,7 +13,8 @@ import { WebSecureKeyValue } from './web/secure_key_value';
 
 /** The browser's adapter set: for trying the app, not for production (see README). */
 export function createPlatform(): PlatformServices {
-  keepAppOffline((error) => console.error('Could not register the offline copy of the app:', error));
+  const diagnosticLog = new ConsoleDiagnosticLog();
+  keepAppOffline((error) => diagnosticLog.warn('The offline copy of the app could not be registered', error));
   const fileSystem = new WebFileSystem();
   return {
     fileSystem,
@@ -23,6 +25,7 @@ export function createPlatform(): PlatformServices {
     backgroundScheduler: new WebBackgroundScheduler(),
     appInfo: new WebAppInfo(),
     permissionService: new WebPermissionService(),
+    diagnosticLog,
     appFolders: () => new WebAppFolders(),
     defineBackgroundTask: null,
   };

@@ -4,6 +4,7 @@ import type {
   BackgroundRun,
   BackgroundScheduler,
   Connectivity,
+  DiagnosticLog,
   FileSystem,
   Http,
   Lifecycle,
@@ -21,6 +22,7 @@ export interface PlatformServices {
   backgroundScheduler: BackgroundScheduler;
   appInfo: AppInfo;
   permissionService: PermissionService;
+  diagnosticLog: DiagnosticLog;
   /**
    * The app-support folder is bound at start-up rather than made here: when its binding fails, the
    * failure is reported with the service's name and start-up goes on without it.

@@ -153,3 +153,14 @@ export interface PermissionService {
   /** Opens the app's page in the phone's own settings. */
   openAppSettings(): Promise<void>;
 }
+
+/**
+ * Lines for the engineer, never shown to the driver: what failed where nobody waits for it. Tokens,
+ * passwords and file contents never go in.
+ */
+export interface DiagnosticLog {
+  /** Something worth knowing that went as it should (a background run). */
+  info(message: string): void;
+  /** Something that failed or gave up, with the failure where there is one. */
+  warn(message: string, error?: unknown): void;
+}

@@ -1,20 +1,19 @@
-import { useEffect, useEffectEvent, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { FuelStop, Trip } from '../models';
-import { type PageParams, usePage } from '../navigation';
+import { usePage } from '../navigation';
 import { useAskForMissingPermissions } from '../permissions';
 import type { Session } from '../session';
-import { SessionScope } from '../session/session_scope';
+import { useSession } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
 import { FilledButton } from '../ui/filled_button';
 import { Icon } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { TripCard } from '../ui/trip_card';
+import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
-import { RouteName } from './route_names';
 import { DriverCard, FuelStopsBox, HomeBar } from './home_sections';
 import { OfflineBanner } from './outbox_screen';
 
@@ -63,44 +62,31 @@ function signOutText(saves: number): string {
   );
 }
 
-/** True once after each sign-in: the flag is cleared as it is read. */
-function takeJustSignedIn(session: Session): boolean {
-  const was = session.justSignedIn;
-  session.justSignedIn = false;
-  return was;
-}
-
 /** The driver's dashboard and the way to every other screen. */
 export function HomeScreen() {
-  const session = SessionScope.of();
-  const page = usePage();
-  const messages = useMessages(session);
+  const session = useSession();
+  const page = usePage<'home'>();
+  const messages = useMessages();
   const dialogs = useDialogs();
   const mounted = useMounted();
   const askForMissingPermissions = useAskForMissingPermissions();
-  const [loading, setLoading] = useState(false);
-  const [refreshError, setRefreshError] = useState<unknown>(null);
-  const [pulling, setPulling] = useState(false);
-
-  const _refresh = async () => {
-    setLoading(true);
-    setRefreshError(null);
-    try {
+  // Everything shown comes from the session; the load only says how reading it went. After a
+  // sign-in the permissions come first, then the data.
+  const home = useLoad(
+    async () => {
+      if (session.acknowledgeSignIn()) {
+        try {
+          await askForMissingPermissions();
+        } catch (error) {
+          messages.showApiError(error);
+        }
+      }
       await session.refreshHome();
-    } catch (error) {
-      if (!mounted.current) return;
-      setRefreshError(error);
-      await messages.showApiError(error);
-    }
-    if (mounted.current) setLoading(false);
-  };
+    },
+    { reloadOn: session.recordsVersion },
+  );
 
-  const _go = async (name: string, params?: PageParams) => {
-    const changed = await page.push<boolean>(name, params);
-    if (changed === true && mounted.current) void _refresh();
-  };
-
-  const _signOut = async () => {
+  const signOut = async () => {
     const answer = await dialogs.ask({
       title: 'Sign out?',
       content: signOutText(session.outbox.items.length),
@@ -111,53 +97,32 @@ export function HomeScreen() {
     try {
       await session.signOut();
     } catch (error) {
-      await messages.showApiError(error);
+      messages.showApiError(error);
     }
-  };
-
-  // The first frame comes before anything that waits: after a sign-in the permissions, then the data.
-  const start = useEffectEvent(async () => {
-    if (takeJustSignedIn(session)) {
-      try {
-        await askForMissingPermissions();
-      } catch (error) {
-        await messages.showApiError(error);
-      }
-    }
-    if (mounted.current) await _refresh();
-  });
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void start());
-    return () => cancelAnimationFrame(frame);
-  }, []);
-
-  const onPull = async () => {
-    setPulling(true);
-    await _refresh();
-    if (mounted.current) setPulling(false);
   };
 
   const view = homeView(session);
+  const loading = home.status === 'loading';
   const hint = offloadFirstHint(view.onRoad);
 
   return (
     <View style={styles.screen}>
       <HomeBar
-        onTrips={() => void _go(RouteName.trips)}
-        onSettings={() => void _go(RouteName.settings)}
-        onSignOut={() => void _signOut()}
+        onTrips={() => void page.push('trips')}
+        onSettings={() => void page.push('settings')}
+        onSignOut={() => void signOut()}
       />
       <ScrollView
         testID="home_list"
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
+        refreshControl={<RefreshControl refreshing={home.refreshing} onRefresh={home.refresh} />}
       >
         {(session.offline || session.outbox.items.length > 0) && (
-          <OfflineBanner onOpen={() => void _go(RouteName.outbox)} />
+          <OfflineBanner onOpen={() => void page.push('outbox')} />
         )}
         <View style={styles.body}>
           <DriverCard session={session} loading={loading} />
-          <FilledButton icon="upload" disabled={!view.canLoad} onPress={() => void _go(RouteName.load)}>
+          <FilledButton icon="upload" disabled={!view.canLoad} onPress={() => void page.push('load')}>
             Loaded
           </FilledButton>
           {hint !== null && (
@@ -173,7 +138,7 @@ export function HomeScreen() {
             disabled={view.onRoad.length === 0}
             buttonColor={palette.goldAccent}
             textColor={palette.black}
-            onPress={() => void _go(RouteName.offload, { trips: view.onRoad })}
+            onPress={() => void page.push('offload', { tripIds: view.onRoad.map((trip) => trip.id) })}
           >
             Offloaded
           </FilledButton>
@@ -181,26 +146,26 @@ export function HomeScreen() {
             <Text variant="titleMedium" style={styles.headingText}>
               On the road
             </Text>
-            <Button mode="text" onPress={() => void _go(RouteName.trips)}>
+            <Button mode="text" onPress={() => void page.push('trips')}>
               All my trips
             </Button>
           </View>
           <OnTheRoad
             view={view}
-            failed={refreshError !== null}
+            failed={home.status === 'failed'}
             onOpen={(trip) =>
-              void (trip.outboxId === null ? _go(RouteName.trip, { id: trip.id }) : _go(RouteName.outbox))
+              void (trip.outboxId === null ? page.push('trip', { id: trip.id }) : page.push('outbox'))
             }
           />
           <FuelStopsBox
             fuelStops={view.fuelStops}
             loading={loading}
             canAdd={view.canAddFuelStop}
-            onAdd={() => void _go(RouteName.fuelStop, { trips: view.onRoad })}
+            onAdd={() => void page.push('fuel_stop', { tripIds: view.onRoad.map((trip) => trip.id) })}
             onOpen={(fuelStop) =>
               void (fuelStop.outboxId === null
-                ? _go(RouteName.fuelStopDetail, { id: fuelStop.id, fuelStop })
-                : _go(RouteName.outbox))
+                ? page.push('fuel_stop_detail', { id: fuelStop.id })
+                : page.push('outbox'))
             }
           />
         </View>

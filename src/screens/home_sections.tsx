@@ -4,7 +4,7 @@ import { Appbar, Card, IconButton, Menu, ProgressBar, Text, Tooltip } from 'reac
 
 import type { FuelStop, Me, Trailer } from '../models';
 import type { Session } from '../session';
-import { SessionScope } from '../session/session_scope';
+import { useSession } from '../session/session_provider';
 import { FuelStopCard } from '../ui/fuel_stop_card';
 import { Icon } from '../ui/icon';
 import { palette } from '../ui/palette';
@@ -30,7 +30,7 @@ export function HomeBar({
   onSettings: () => void;
   onSignOut: () => void;
 }) {
-  const session = SessionScope.of();
+  const session = useSession();
   // Each opening gets a menu of its own: a menu that is opened while the closing animation it
   // plays when first drawn still runs is taken off screen when that animation ends.
   const [menu, setMenu] = useState({ open: false, opening: 0 });
@@ -156,7 +156,7 @@ export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: Fuel
           <FuelStopCard
             key={fuelStop.outboxId ?? fuelStop.id}
             fuelStop={fuelStop}
-            onTap={() => onOpen(fuelStop)}
+            onPress={() => onOpen(fuelStop)}
           />
         ))}
       </Card.Content>

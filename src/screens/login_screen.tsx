@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api';
 import { usePage } from '../navigation';
-import { SessionScope } from '../session/session_scope';
+import { useSessionRead } from '../session/session_provider';
 import { AppVersionText } from '../ui/app_version_text';
 import { FilledButton } from '../ui/filled_button';
 import { errorText } from '../ui/messages';
@@ -19,7 +19,6 @@ import { palette } from '../ui/palette';
 import { TavuroLogo } from '../ui/tavuro_logo';
 import { fieldTextLines, textFieldProps } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
-import { RouteName } from './route_names';
 
 /** The toolkit's grey, shade 700. */
 const GREY_700 = '#616161';
@@ -43,7 +42,7 @@ const NO_ERRORS: LoginErrors = { email: null, password: null };
 export function LoginScreen() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const session = SessionScope.read();
+  const session = useSessionRead();
   const page = usePage();
   const mounted = useMounted();
   const passwordInput = useRef<NativeTextInput>(null);
@@ -56,7 +55,7 @@ export function LoginScreen() {
   const [passwordShown, setPasswordShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const _signIn = async () => {
+  const signIn = async () => {
     if (running.current) return;
     const checked = validateLogin(email, password);
     setFieldErrors(checked);
@@ -76,8 +75,8 @@ export function LoginScreen() {
     }
   };
 
-  const _openSettings = async () => {
-    await page.push(RouteName.settings);
+  const openSettings = async () => {
+    await page.push('settings');
   };
 
   return (
@@ -92,7 +91,7 @@ export function LoginScreen() {
               color={palette.brandGreen}
               testID="settings"
               accessibilityLabel="Settings"
-              onPress={() => void _openSettings()}
+              onPress={() => void openSettings()}
             />
           </Tooltip>
         </View>
@@ -151,7 +150,7 @@ export function LoginScreen() {
               autoComplete="password"
               textContentType="password"
               returnKeyType="done"
-              onSubmitEditing={() => void _signIn()}
+              onSubmitEditing={() => void signIn()}
               error={fieldErrors.password !== null}
             />
             {fieldErrors.password !== null && (
@@ -165,7 +164,7 @@ export function LoginScreen() {
               {error}
             </Text>
           )}
-          <FilledButton testID="sign_in" disabled={busy} onPress={() => void _signIn()}>
+          <FilledButton testID="sign_in" disabled={busy} onPress={() => void signIn()}>
             {busy ? (
               <ActivityIndicator testID="sign_in_progress" size="small" color={palette.white} />
             ) : (

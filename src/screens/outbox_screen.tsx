@@ -7,7 +7,7 @@ import { Button, Card, Text, useTheme } from 'react-native-paper';
 import { usePage } from '../navigation';
 import type { OutboxItem } from '../offline';
 import type { Session } from '../session';
-import { SessionScope } from '../session/session_scope';
+import { useSession } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
 import { FilledButton } from '../ui/filled_button';
 import { Icon } from '../ui/icon';
@@ -50,7 +50,7 @@ function bannerLines(session: Session): string[] {
 function useSendNow(session: Session) {
   const [sending, setSending] = useState(false);
   const mounted = useMounted();
-  const messages = useMessages(session);
+  const messages = useMessages();
 
   const send = async (): Promise<boolean> => {
     setSending(true);
@@ -59,7 +59,7 @@ function useSendNow(session: Session) {
     } catch (error) {
       if (!mounted.current) return false;
       setSending(false);
-      await messages.showApiError(error);
+      messages.showApiError(error);
       return false;
     }
     if (!mounted.current) return false;
@@ -71,7 +71,7 @@ function useSendNow(session: Session) {
 
 /** Shown at the top of the home screen while there is no signal or something waits on the phone. */
 export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
-  const session = SessionScope.of();
+  const session = useSession();
   const { sending, send } = useSendNow(session);
   const items = session.outbox.items.length;
   const waiting = session.outbox.waiting.length;
@@ -170,8 +170,8 @@ function OutboxCard({
 
 /** Every save still on the phone, in the order it is sent. Closes with true once all went out. */
 export function OutboxScreen() {
-  const session = SessionScope.of();
-  const page = usePage<boolean>();
+  const session = useSession();
+  const page = usePage<'outbox'>();
   const dialogs = useDialogs();
   const mounted = useMounted();
   const { sending, send, messages } = useSendNow(session);
@@ -184,7 +184,7 @@ export function OutboxScreen() {
       messages.showDone('Everything has been sent.');
       page.close(true);
     } else if (session.offline) {
-      await messages.showApiError(STILL_OFFLINE);
+      messages.showApiError(STILL_OFFLINE);
     }
   };
 
@@ -204,7 +204,7 @@ export function OutboxScreen() {
     try {
       await session.discard(item);
     } catch (error) {
-      await messages.showApiError(error);
+      messages.showApiError(error);
     }
   };
 

@@ -1,17 +1,23 @@
-import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
-import { AppPermission, NotSupported, Permissions, PermissionState } from '../permissions';
+import {
+  AppPermission,
+  NotSupported,
+  type Permissions,
+  type PermissionState,
+  usePermissions,
+} from '../permissions';
 import type { Environment } from '../session';
-import { SessionScope } from '../session/session_scope';
+import { useSession } from '../session/session_provider';
 import { AppVersionText } from '../ui/app_version_text';
 import { Icon, type IconName } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { compactButtonStyle } from '../ui/theme';
+import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
-import { useAppLifecycle } from './lifecycle_scope';
+import { useAppLifecycle } from './lifecycle_provider';
 
 /** A permission's key to its state; a permission without an entry is not yet known. */
 type PermissionStates = Readonly<Record<string, PermissionState>>;
@@ -27,57 +33,44 @@ export function turnedOffText(permission: AppPermission): string {
 }
 
 /** The state of every app permission, asked one after the other. */
-async function currentStates(): Promise<PermissionStates> {
+async function currentStates(permissions: Permissions): Promise<PermissionStates> {
   const checked: Record<string, PermissionState> = {};
-  for (const permission of AppPermission.all)
-    checked[permission.key] = await Permissions.instance.status(permission);
+  for (const permission of AppPermission.all) checked[permission.key] = await permissions.status(permission);
   return checked;
 }
 
 /** The server environment, the permissions the app needs and the app's version. */
 export function SettingsScreen() {
-  const session = SessionScope.of();
-  const messages = useMessages(session);
+  const session = useSession();
+  const permissions = usePermissions();
+  const messages = useMessages();
   const mounted = useMounted();
-  const [states, setStates] = useState<PermissionStates>({});
-
-  const _checkPermissions = useCallback(
-    () =>
-      currentStates().then(
-        (checked) => {
-          if (mounted.current) setStates(checked);
-        },
-        (error: unknown) => messages.showApiError(error),
-      ),
-    [messages, mounted],
-  );
-
-  useEffect(() => {
-    void _checkPermissions();
-  }, [_checkPermissions]);
+  // A check replaces the whole map when it ends; a request only its own entry, in whichever order they end.
+  const check = useLoad(() => currentStates(permissions));
+  const states: PermissionStates = check.data ?? {};
 
   // Back from the phone's settings page or its permission prompt: the states may have changed there.
   useAppLifecycle((state) => {
-    if (state === 'resumed') void _checkPermissions();
+    if (state === 'resumed') check.reload();
   });
 
-  const _allow = async (permission: AppPermission) => {
+  const allow = async (permission: AppPermission) => {
     const state: PermissionState | undefined = states[permission.key];
     try {
-      if (state === PermissionState.notSupported) {
-        await messages.showApiError(new NotSupported(permission.label).message);
+      if (state === 'notSupported') {
+        messages.showApiError(new NotSupported(permission.label).message);
         return;
       }
-      if (state === PermissionState.blocked) {
-        await Permissions.instance.openAppSettings();
+      if (state === 'blocked') {
+        await permissions.openAppSettings();
         return;
       }
-      const result = await Permissions.instance.request(permission);
+      const result = await permissions.request(permission);
       if (!mounted.current) return;
-      setStates((current) => ({ ...current, [permission.key]: result }));
-      if (result === PermissionState.blocked) await messages.showApiError(turnedOffText(permission));
+      check.update((current) => ({ ...current, [permission.key]: result }));
+      if (result === 'blocked') messages.showApiError(turnedOffText(permission));
     } catch (error) {
-      await messages.showApiError(error);
+      messages.showApiError(error);
     }
   };
 
@@ -111,7 +104,7 @@ export function SettingsScreen() {
           key={permission.key}
           permission={permission}
           state={states[permission.key] ?? null}
-          onAllow={() => void _allow(permission)}
+          onAllow={() => void allow(permission)}
         />
       ))}
 
@@ -142,7 +135,7 @@ interface PermissionTileProps {
   onAllow: () => void;
 }
 
-/** `_permissionTile`: one permission with what it is for and what the driver can do about it. */
+/** One permission with what it is for and what the driver can do about it. */
 function PermissionTile({ permission, state, onAllow }: PermissionTileProps) {
   const theme = useTheme();
   const title = permission.required ? permission.label : `${permission.label} (recommended)`;
@@ -161,7 +154,7 @@ function PermissionTile({ permission, state, onAllow }: PermissionTileProps) {
           <Text variant="bodyMedium" style={styles.grey}>
             {permission.reason}
           </Text>
-          {state === PermissionState.notSupported && (
+          {state === 'notSupported' && (
             <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
               Not supported on Android
             </Text>
@@ -184,26 +177,26 @@ function PermissionAction({ state, onAllow }: { state: PermissionState | null; o
           accessibilityLabel="Checking"
         />
       );
-    case PermissionState.allowed:
+    case 'allowed':
       return (
         <View style={styles.allowed}>
           <Icon name="check-circle" size={20} color={palette.brandGreen} />
           <Text style={[styles.semibold, styles.green]}>Allowed</Text>
         </View>
       );
-    case PermissionState.notAllowed:
+    case 'notAllowed':
       return (
         <Button mode="contained" compact onPress={onAllow} {...compactButtonStyle}>
           Allow
         </Button>
       );
-    case PermissionState.blocked:
+    case 'blocked':
       return (
         <Button mode="outlined" compact onPress={onAllow} {...compactButtonStyle}>
           Open settings
         </Button>
       );
-    case PermissionState.notSupported:
+    case 'notSupported':
       return (
         <Button mode="outlined" compact onPress={onAllow} {...compactButtonStyle}>
           Allow

@@ -1,29 +1,19 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
-import { type ReactNode, useEffect, useEffectEvent, useLayoutEffect, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
-import { type Stop, Trip, type TripDocument } from '../models';
-import { type PageParams, useBackResult, usePage } from '../navigation';
-import { SessionScope } from '../session/session_scope';
+import type { Stop, Trip, TripDocument } from '../models';
+import { useBackResult, usePage } from '../navigation';
+import { useSession } from '../session/session_provider';
 import { useOpenDocument } from '../ui/document_viewer';
 import { FilledButton } from '../ui/filled_button';
 import { showDate, showSize, showTons } from '../ui/formats';
 import { Icon } from '../ui/icon';
-import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { StatusChip } from '../ui/status_chip';
+import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
-import { RouteName } from './route_names';
-
-/** The trip's id, and the trip itself when the opener has it at hand. */
-function tripParams(params: PageParams | undefined): { id: number; trip: Trip | null } {
-  const raw = params?.id;
-  const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : NaN;
-  if (!Number.isSafeInteger(id)) throw new Error(`The trip screen needs a trip id, not ${String(raw)}.`);
-  const trip = params?.trip instanceof Trip && params.trip.id === id ? params.trip : null;
-  return { id, trip };
-}
 
 /** "{date} {time}", a line break, "{tons}" and " · {km} km" when there is a reading. */
 function stopText(stop: Stop): string {
@@ -101,46 +91,27 @@ function DocumentRow({ document, onOpen }: { document: TripDocument; onOpen: () 
 
 /** One trip in full, with its slips and documents; the place to offload it from. */
 export function TripScreen() {
-  const session = SessionScope.read();
+  const session = useSession();
   const navigation = useNavigation();
-  const route = useRoute();
-  const page = usePage<boolean>();
-  const messages = useMessages(session);
+  const page = usePage<'trip'>();
   const mounted = useMounted();
   const openDocument = useOpenDocument(session);
-  const [{ id, trip: given }] = useState(() => tripParams(route.params as PageParams | undefined));
-  const [trip, setTrip] = useState<Trip | null>(given);
+  const { id } = page.params;
+  // The copy the session knows (from a list, or read before) shows at once; the server's replaces it.
+  const load = useLoad(() => session.trip(id), {
+    initial: session.knownTrip(id),
+    reloadOn: session.recordsVersion,
+  });
+  const trip = load.data;
   const [changed, setChanged] = useState(false);
-  const [pulling, setPulling] = useState(false);
-  useBackResult(changed);
+  useBackResult<'trip'>(changed);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: trip === null ? 'Trip' : `Trip ${trip.tripNo}` });
   }, [navigation, trip]);
 
-  const _reload = async () => {
-    try {
-      const loaded = await session.api.trip(id);
-      if (mounted.current) setTrip(loaded);
-    } catch (error) {
-      if (mounted.current) await messages.showApiError(error);
-    }
-  };
-
-  const firstLoad = useEffectEvent(() => void _reload());
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => firstLoad());
-    return () => cancelAnimationFrame(frame);
-  }, []);
-
-  const onPull = async () => {
-    setPulling(true);
-    await _reload();
-    if (mounted.current) setPulling(false);
-  };
-
   const offload = async (shown: Trip) => {
-    const recorded = await page.push<boolean>(RouteName.offload, { trips: [shown], tripId: shown.id });
+    const recorded = await page.push('offload', { tripIds: [shown.id], tripId: shown.id });
     if (recorded !== true || !mounted.current) return;
     setChanged(true);
     page.close(true);
@@ -157,7 +128,7 @@ export function TripScreen() {
     <ScrollView
       testID="trip_screen"
       contentContainerStyle={styles.screen}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
+      refreshControl={<RefreshControl refreshing={load.refreshing} onRefresh={load.refresh} />}
     >
       <View style={styles.top}>
         <StatusChip trip={trip} />

@@ -1,5 +1,4 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,12 +12,10 @@ import { Text } from 'react-native-paper';
 
 import type { Trip } from '../models';
 import { usePage } from '../navigation';
-import { SessionScope } from '../session/session_scope';
-import { useMessages } from '../ui/messenger';
+import { useSession } from '../session/session_provider';
 import { palette } from '../ui/palette';
 import { TripCard } from '../ui/trip_card';
-import { useMounted } from '../ui/use_mounted';
-import { RouteName } from './route_names';
+import { useLoad } from '../ui/use_load';
 
 /** The status filters, in tab order. */
 const TRIP_FILTERS = [
@@ -29,59 +26,20 @@ const TRIP_FILTERS = [
 
 const LIST_LIMIT = 100;
 
-type ListLoad =
-  | { kind: 'loading'; id: number }
-  | { kind: 'failed'; id: number; error: unknown }
-  | { kind: 'loaded'; id: number; trips: Trip[] };
+/** One tab's list; it loads when first shown, on a pull, and after this phone changed a record. */
+function TripList({ status, onOpen }: { status: string; onOpen: (trip: Trip) => void }) {
+  const session = useSession();
+  const list = useLoad(() => session.tripList(status, LIST_LIMIT), { reloadOn: session.recordsVersion });
 
-/** One tab's list; it loads when first shown and again only on a pull or after a trip changed. */
-function TripList({ status }: { status: string }) {
-  const session = SessionScope.read();
-  const page = usePage();
-  const messages = useMessages(session);
-  const mounted = useMounted();
-  const [current, setCurrent] = useState<ListLoad>({ kind: 'loading', id: 0 });
-  const lastId = useRef(0);
-
-  const _load = useCallback(() => {
-    lastId.current += 1;
-    const id = lastId.current;
-    setCurrent({ kind: 'loading', id });
-    session.api.trips(status, LIST_LIMIT).then(
-      (trips) => {
-        // A newer load has taken over: this one's answer is stale.
-        if (mounted.current && lastId.current === id) setCurrent({ kind: 'loaded', id, trips });
-      },
-      (error: unknown) => {
-        if (mounted.current && lastId.current === id) setCurrent({ kind: 'failed', id, error });
-      },
-    );
-  }, [session, status, mounted]);
-
-  useEffect(() => _load(), [_load]);
-
-  // Reported once the failure text is on screen.
-  const reported = useRef(0);
-  useEffect(() => {
-    if (current.kind !== 'failed' || reported.current === current.id) return;
-    reported.current = current.id;
-    void messages.showApiError(current.error);
-  }, [current, messages]);
-
-  const open = async (trip: Trip) => {
-    const changed = await page.push<boolean>(RouteName.trip, { id: trip.id, trip });
-    if (changed === true && mounted.current) _load();
-  };
-
-  if (current.kind === 'loading') {
+  if (list.status === 'loading') {
     return (
       <View style={styles.centre}>
         <ActivityIndicator testID={`trips_loading_${status}`} size="large" color={palette.brandGreen} />
       </View>
     );
   }
-  const refresh = <RefreshControl refreshing={false} onRefresh={_load} />;
-  if (current.kind === 'failed') {
+  const refresh = <RefreshControl refreshing={list.refreshing} onRefresh={list.refresh} />;
+  if (list.status === 'failed') {
     return (
       <ScrollView testID={`trips_${status}`} contentContainerStyle={styles.list} refreshControl={refresh}>
         <Text variant="bodyMedium">Couldn&apos;t load your trips. Pull down to try again.</Text>
@@ -91,12 +49,12 @@ function TripList({ status }: { status: string }) {
   return (
     <FlatList
       testID={`trips_${status}`}
-      data={current.trips}
+      data={list.data}
       keyExtractor={(trip) => String(trip.id)}
       contentContainerStyle={styles.list}
       refreshControl={refresh}
       ListEmptyComponent={<Text variant="bodyMedium">No trips here yet.</Text>}
-      renderItem={({ item }) => <TripCard trip={item} onPress={() => void open(item)} />}
+      renderItem={({ item }) => <TripCard trip={item} onPress={() => onOpen(item)} />}
     />
   );
 }
@@ -105,6 +63,8 @@ const Tabs = createMaterialTopTabNavigator();
 
 /** The driver's trips in three swipeable lists: pending, done and all. */
 export function TripsScreen() {
+  const page = usePage<'trips'>();
+  const open = (trip: Trip) => void page.push('trip', { id: trip.id });
   // With the width known from the start, every list that was shown stays drawn beside the others.
   const { width } = useWindowDimensions();
   return (
@@ -122,7 +82,7 @@ export function TripsScreen() {
     >
       {TRIP_FILTERS.map((filter) => (
         <Tabs.Screen key={filter.key} name={filter.key} options={{ title: filter.label }}>
-          {() => <TripList status={filter.key} />}
+          {() => <TripList status={filter.key} onOpen={open} />}
         </Tabs.Screen>
       ))}
     </Tabs.Navigator>

@@ -9,4 +9,5 @@ export {
   LIVE_SERVER,
   LIVE_SERVER_WWW,
 } from './server_address';
-export { _Flush, LOAD_NOT_SAVED, NOT_A_DRIVER, SaveResult, Session, type SessionOptions } from './session';
+export { NOT_A_DRIVER, Session, type SessionOptions } from './session';
+export { waitingFuelStops, waitingTrip, withWaiting } from './waiting_records';

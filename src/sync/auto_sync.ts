@@ -14,7 +14,7 @@ export interface AutoSyncPorts {
  */
 export class AutoSync {
   /** The last connectivity report said there was no connection. */
-  wasOffline = false;
+  private wasOffline = false;
 
   constructor(
     readonly session: Session,
@@ -22,28 +22,28 @@ export class AutoSync {
   ) {}
 
   start(): void {
-    this.ports.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
-    setInterval(() => this._run(), AUTO_SYNC_INTERVAL_MS);
+    this.ports.lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    setInterval(() => this.run(), AUTO_SYNC_INTERVAL_MS);
     this.ports.connectivity.subscribe(
       (types) => this.connectivityChanged(types),
       // A broken report stream only costs the reconnect trigger; the timer and resume still run.
       () => undefined,
     );
-    this._run();
+    this.run();
   }
 
   /** Starts a sync when the session is ready; does not wait for it. */
-  _run(): void {
+  private run(): void {
     if (this.session.restored && this.session.token !== null) this.session.startSync();
   }
 
-  didChangeAppLifecycleState(state: LifecycleState): void {
-    if (state === 'resumed') this._run();
+  private lifecycleChanged(state: LifecycleState): void {
+    if (state === 'resumed') this.run();
   }
 
   private connectivityChanged(types: readonly string[]): void {
     const online = types.some((type) => type !== 'none');
-    if (online && this.wasOffline) this._run();
+    if (online && this.wasOffline) this.run();
     this.wasOffline = !online;
   }
 }

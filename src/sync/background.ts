@@ -3,6 +3,7 @@ import type {
   AppFolders,
   BackgroundRun,
   BackgroundScheduler,
+  DiagnosticLog,
   FileSystem,
   Http,
   PeriodicTask,
@@ -33,30 +34,30 @@ export interface BackgroundContext {
   http: Http;
 }
 
-export interface BackgroundOptions {
-  /** Told why a run failed; the scheduler itself only hears false. */
-  onFailure?: (error: unknown) => void;
-}
-
 /**
  * The function the scheduler starts for each background run, in a fresh execution context. `context`
  * registers whatever the runtime needs and resolves the adapters; it runs inside the run, so its
- * failure is reported like any other.
+ * failure is reported like any other. The scheduler only hears success or failure; `log` is told why.
  */
 export function backgroundSyncDispatcher(
   context: () => Promise<BackgroundContext>,
-  options: BackgroundOptions = {},
+  log: DiagnosticLog,
 ): BackgroundRun {
   return async () => {
     try {
       const { dataDir, fs, secure, http } = await context();
-      const session = new Session(new FileOfflineStore(dataDir, fs), { secure, http });
+      const session = new Session(new FileOfflineStore(dataDir, fs), { secure, http, log });
       await session.restore();
-      if (session.token !== null) await session.sync();
+      if (session.token === null) {
+        log.info('Background sync run: nobody is signed in');
+        return true;
+      }
+      await session.sync();
+      log.info(`Background sync run done; ${session.outbox.items.length} saves still on the phone`);
       return true;
     } catch (error) {
-      // The scheduler only takes success or failure; whatever failed is left for the next run.
-      options.onFailure?.(error);
+      // Whatever failed is left for the next run.
+      log.warn('Sync failed in a background run', error);
       return false;
     }
   };

@@ -4,7 +4,14 @@ export {
   BACKGROUND_TASK,
   BACKGROUND_TASK_NAME,
   type BackgroundContext,
-  type BackgroundOptions,
   backgroundSyncDispatcher,
   scheduleBackgroundSync,
 } from './background';
+export {
+  FlushResult,
+  LOAD_NOT_SAVED,
+  OutboxSender,
+  type OutboxSenderOptions,
+  SaveResult,
+  type SenderHost,
+} from './outbox_sender';

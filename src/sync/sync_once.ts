@@ -6,6 +6,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { ConsoleDiagnosticLog } from '../platform/console_log';
 import { NodeFileSystem } from '../platform/node/file_system';
 import { NodeHttp } from '../platform/node/http';
 import { JsonFileSecureKeyValue } from '../platform/node/secure_key_value';
@@ -40,7 +41,7 @@ async function main(): Promise<number> {
       secure: new JsonFileSecureKeyValue(chosen.secureFile),
       http: new NodeHttp(),
     }),
-    { onFailure: (error) => console.error('Sync failed:', error) },
+    new ConsoleDiagnosticLog(),
   );
   return (await run()) ? 0 : 1;
 }

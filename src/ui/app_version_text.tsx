@@ -3,7 +3,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { AppInfo } from '../platform/ports';
-import { useAppInfo } from './app_info_scope';
+import { useAppInfo } from './app_info_provider';
 
 /** "1.4.0 (build 12)"; with the name, "Tavuro 1.4.0 (build 12)", and "Tavuro" before anything is known. */
 export function versionLine(info: AppInfo | null, withName: boolean): string {

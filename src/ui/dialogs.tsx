@@ -29,7 +29,7 @@ interface DialogControl {
 const DialogContext = createContext<DialogControl | null>(null);
 
 /** Shows one dialog at a time above every page; a newer dialog dismisses the one on screen. */
-export function DialogHost({ children }: { children: ReactNode }) {
+export function DialogProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<OpenDialog | null>(null);
   const current = useRef<OpenDialog | null>(null);
   const lastId = useRef(0);
@@ -100,7 +100,7 @@ export interface Dialogs {
 /** Dialogs of one screen: those still open when the screen goes are dismissed with it. */
 export function useDialogs(): Dialogs {
   const control = useContext(DialogContext);
-  if (control === null) throw new Error('useDialogs needs a DialogHost above it.');
+  if (control === null) throw new Error('useDialogs needs a DialogProvider above it.');
   const opened = useRef(new Set<number>());
 
   useEffect(() => {

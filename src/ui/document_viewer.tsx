@@ -91,7 +91,7 @@ export interface DocumentViewerControl {
 const ViewerContext = createContext<DocumentViewerControl | null>(null);
 
 /** Shows the full-screen viewer above everything, opened at once without an animation. */
-export function DocumentViewerHost({ children }: { children: ReactNode }) {
+export function DocumentViewerProvider({ children }: { children: ReactNode }) {
   const [viewing, setViewing] = useState<Viewing | null>(null);
   const lastId = useRef(0);
   const control = useMemo<DocumentViewerControl>(
@@ -146,7 +146,7 @@ export function openDocument(target: OpenTarget, document: TripDocument): void {
 /** `openDocument` for the screen rendering it. */
 export function useOpenDocument(session: DocumentSession): (document: TripDocument) => void {
   const viewer = useContext(ViewerContext);
-  if (viewer === null) throw new Error('useOpenDocument needs a DocumentViewerHost above it.');
+  if (viewer === null) throw new Error('useOpenDocument needs a DocumentViewerProvider above it.');
   const bar = useMessageBar();
   return useCallback((document) => openDocument({ viewer, bar, session }, document), [viewer, bar, session]);
 }

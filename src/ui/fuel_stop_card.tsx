@@ -40,11 +40,11 @@ export function fuelStopFileCount(fuelStop: FuelStop): number | null {
   return fuelStop.outboxId !== null ? fuelStop.waitingFiles : fuelStop.documents.length;
 }
 
-/** One fuel stop in a list; tapping anywhere on it runs `onTap`. */
-export function FuelStopCard({ fuelStop, onTap }: { fuelStop: FuelStop; onTap: () => void }) {
+/** One fuel stop in a list; tapping anywhere on it runs `onPress`. */
+export function FuelStopCard({ fuelStop, onPress }: { fuelStop: FuelStop; onPress: () => void }) {
   const files = fuelStopFileCount(fuelStop);
   return (
-    <Card style={styles.card} onPress={onTap}>
+    <Card style={styles.card} onPress={onPress}>
       <View style={styles.row}>
         <View style={styles.body}>
           <Text variant="titleSmall" style={styles.title}>

@@ -20,15 +20,9 @@ export interface MessageBar {
   show(message: BarMessage): void;
 }
 
-/** What ends the sign-in when the server no longer accepts the token. */
-export interface SignIn {
-  expired(): Promise<void>;
-}
-
 /** Where an error is shown: the app's bar, for a screen that may have gone by the time it is. */
 export interface MessageTarget {
   bar: MessageBar;
-  session: SignIn;
   isShown(): boolean;
 }
 
@@ -41,14 +35,13 @@ export function errorText(error: unknown): string {
 }
 
 /**
- * Shows a failure in the error bar. A 401 first ends the sign-in, which may take the calling screen
- * away (the root becomes the login screen); a screen that is gone shows nothing.
+ * Shows a failure in the error bar; a screen that is gone shows nothing. A 401 has ended the sign-in
+ * before its error got here (the API client reports it to the session), which may have taken the
+ * calling screen away.
  */
-export async function showApiError(target: MessageTarget, error: unknown): Promise<void> {
-  const text = errorText(error);
-  if (error instanceof ApiException && error.status === 401) await target.session.expired();
+export function showApiError(target: MessageTarget, error: unknown): void {
   if (!target.isShown()) return;
-  target.bar.show({ kind: 'error', text, isShown: target.isShown });
+  target.bar.show({ kind: 'error', text: errorText(error), isShown: target.isShown });
 }
 
 export function showDone(bar: MessageBar, text: string): void {

@@ -11,14 +11,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
-import {
-  type BarMessage,
-  ERROR_BAR_MS,
-  type MessageBar,
-  showApiError,
-  showDone,
-  type SignIn,
-} from './messages';
+import { type BarMessage, ERROR_BAR_MS, type MessageBar, showApiError, showDone } from './messages';
 import { palette } from './palette';
 import { useMounted } from './use_mounted';
 
@@ -90,21 +83,21 @@ export function useMessageBar(): MessageBar {
 }
 
 export interface Messages {
-  /** Shows any failure; a 401 ends the sign-in first. Shows nothing once the calling screen is gone. */
-  showApiError(error: unknown): Promise<void>;
+  /** Shows any failure; shows nothing once the calling screen is gone. */
+  showApiError(error: unknown): void;
   showDone(text: string): void;
 }
 
 /** The message functions of one screen, tied to whether that screen is still shown. */
-export function useMessages(session: SignIn): Messages {
+export function useMessages(): Messages {
   const bar = useMessageBar();
   const mounted = useMounted();
   return useMemo<Messages>(
     () => ({
-      showApiError: (error) => showApiError({ bar, session, isShown: () => mounted.current }, error),
+      showApiError: (error) => showApiError({ bar, isShown: () => mounted.current }, error),
       showDone: (text) => showDone(bar, text),
     }),
-    [bar, session, mounted],
+    [bar, mounted],
   );
 }
 

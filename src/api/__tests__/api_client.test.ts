@@ -1,9 +1,10 @@
 import { Agent } from 'undici';
 
-import { FuelStop, JsonReal, LoginResult, Trip } from '../../models';
+import { FuelStop, type JsonObject, JsonReal, LoginResult, Trip } from '../../models';
 import { NodeHttp } from '../../platform/node/http';
 import type { Http, HttpRequest } from '../../platform/ports';
 import { ApiClient, ApiException } from '../index';
+import { errorOfReply } from '../replies';
 import { closedPortOrigin, readBody, TestServer } from './test_server';
 
 const TRUCK = { id: 7, fleet_no: 'T07', registration: 'ND 1' };
@@ -32,8 +33,24 @@ function clientOf(origin: string, http: Http = new NodeHttp(), token: string | n
   return new ApiClient(origin, { http, token });
 }
 
-function get(client: ApiClient, apiPath = 'me'): HttpRequest {
-  return { method: 'GET', url: client._uri(apiPath).href, headers: client._headers };
+/** Through the client's one sending path, with the reply's object as it came: a post without files. */
+function send(client: ApiClient): Promise<JsonObject> {
+  return client.post('me', {}, {}, 'request-1');
+}
+
+/** An HTTP port that keeps every request and answers each with `body`, without a network. */
+function answering(body: unknown): { http: Http; seen: HttpRequest[] } {
+  const seen: HttpRequest[] = [];
+  const bytes = new TextEncoder().encode(JSON.stringify(body));
+  return {
+    seen,
+    http: {
+      send: async (request) => {
+        seen.push(request);
+        return { status: 200, body: bytes };
+      },
+    },
+  };
 }
 
 async function failureOf(work: Promise<unknown>): Promise<ApiException> {
@@ -74,31 +91,35 @@ describe('apiBase', () => {
   });
 });
 
-describe('_uri and _headers', () => {
-  const client = new ApiClient('example.com', { http: new NodeHttp() });
-
-  test('puts the query in the order of the map with the standard encoding', () => {
-    expect(client._uri('trips', { status: 'open now', limit: '50', 'a&b': 'x/y=ü' }).href).toBe(
-      'https://example.com/api/index.php/trips?status=open+now&limit=50&a%26b=x%2Fy%3D%C3%BC',
+describe('addresses and headers', () => {
+  test('puts the query in its order with the standard encoding', async () => {
+    const port = answering({ trips: [] });
+    await new ApiClient('example.com', { http: port.http }).trips('open now&a/b=ü', 50);
+    expect(port.seen[0].url).toBe(
+      'https://example.com/api/index.php/trips?status=open+now%26a%2Fb%3D%C3%BC&limit=50',
     );
   });
 
-  test.each([[undefined], [null], [{}]])('leaves the query out for %j', (query) => {
-    expect(client._uri('trips/12', query).href).toBe('https://example.com/api/index.php/trips/12');
+  test.each([
+    ['me', (client: ApiClient) => client.me(), { driver: { id: 1, name: 'S' } }, 'me'],
+    ['a trip', (client: ApiClient) => client.trip(12), { trip: { id: 12, truck: TRUCK } }, 'trips/12'],
+  ])('reading %s leaves the query out', async (label, read, body, apiPath) => {
+    const port = answering(body);
+    await read(new ApiClient('example.com', { http: port.http }));
+    expect(port.seen[0].url).toBe(`https://example.com/api/index.php/${apiPath}`);
   });
 
-  test('sends the token both ways only when there is one, in a fresh map each time', async () => {
+  test('sends the token both ways only when there is one', async () => {
     server.reply(200, {});
-    const signedIn = clientOf(server.origin, new NodeHttp(), 'tok-1');
-    expect(Object.entries(signedIn._headers)).toEqual([
+    const port = answering({ driver: { id: 1, name: 'S' } });
+    await clientOf('example.com', port.http, 'tok-1').me();
+    expect(Object.entries(port.seen[0].headers)).toEqual([
       ['Accept', 'application/json'],
       ['Authorization', 'Bearer tok-1'],
       ['X-Api-Token', 'tok-1'],
     ]);
-    expect(signedIn._headers).not.toBe(signedIn._headers);
-    await signedIn._send(get(signedIn));
-    const anonymous = clientOf(server.origin);
-    await anonymous._send(get(anonymous));
+    await send(clientOf(server.origin, new NodeHttp(), 'tok-1'));
+    await send(clientOf(server.origin));
 
     const [first, second] = server.seen;
     expect(first.url).toBe('/api/index.php/me');
@@ -113,7 +134,7 @@ describe('_uri and _headers', () => {
   });
 });
 
-describe('_send without a reply', () => {
+describe('a request without a reply', () => {
   const never = () => {
     server.handler = () => undefined;
   };
@@ -135,7 +156,7 @@ describe('_send without a reply', () => {
     {
       name: 'a connection dropped in the middle of the reply',
       origin: async () => {
-        server.handler = (_request, response) => {
+        server.handler = (request, response) => {
           response.writeHead(200, { 'Content-Length': '100' });
           response.write('{"trips": [');
           setTimeout(() => response.socket?.destroy(), 20);
@@ -144,19 +165,32 @@ describe('_send without a reply', () => {
       },
       expected: { code: 'offline', message: "Can't reach the server (other side closed)." },
     },
-    {
-      name: 'a server that does not answer in time',
-      origin: async () => {
-        never();
-        return server.origin;
-      },
-      timeoutMs: 150,
-      expected: { code: 'timeout', message: TIMEOUT },
-    },
-  ])('$name', async ({ origin, timeoutMs, expected }) => {
+  ])('$name', async ({ origin, expected }) => {
     const client = clientOf(await origin());
-    const error = await failureOf(client._send(get(client), timeoutMs));
+    const error = await failureOf(send(client));
     expect(summary(error)).toEqual({ ...expected, status: 0, isConnection: true, isRetryable: true });
+  });
+
+  test.each([
+    ['a read', (client: ApiClient) => client.me(), 30_000],
+    ['a post', send, 180_000],
+  ])('%s that gets no answer in time is a time-out', async (label, work, timeoutMs) => {
+    jest.useFakeTimers();
+    try {
+      const client = clientOf('example.com', { send: () => new Promise(() => undefined) });
+      const failure = failureOf(work(client));
+      await jest.advanceTimersByTimeAsync(timeoutMs - 1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(summary(await failure)).toEqual({
+        code: 'timeout',
+        message: TIMEOUT,
+        status: 0,
+        isConnection: true,
+        isRetryable: true,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test("the HTTP client's own time-out counts as a time-out too", async () => {
@@ -164,7 +198,7 @@ describe('_send without a reply', () => {
     const agent = new Agent({ headersTimeout: 100 });
     try {
       const client = clientOf(server.origin, new NodeHttp({ dispatcher: agent }));
-      expect(summary(await failureOf(client._send(get(client))))).toMatchObject({
+      expect(summary(await failureOf(send(client)))).toMatchObject({
         code: 'timeout',
         isRetryable: true,
       });
@@ -175,7 +209,7 @@ describe('_send without a reply', () => {
 
   test('a certificate that is not trusted is final', async () => {
     const client = clientOf(tlsServer.origin);
-    expect(summary(await failureOf(client._send(get(client))))).toEqual({
+    expect(summary(await failureOf(send(client)))).toEqual({
       code: 'tls',
       status: 0,
       message: "The server's security certificate isn't valid.",
@@ -194,8 +228,7 @@ describe('_send without a reply', () => {
     };
     const client = clientOf('  \t', http);
     expect(client.base).toBe('');
-    const request: HttpRequest = { method: 'GET', url: 'http://127.0.0.1:9/me', headers: {} };
-    for (const work of [client._send(request), client.me(), client.document(3), client.login('a@b', 'x')]) {
+    for (const work of [send(client), client.me(), client.document(3), client.login('a@b', 'x')]) {
       expect(summary(await failureOf(work))).toEqual({
         code: 'no_server',
         status: 0,
@@ -210,7 +243,7 @@ describe('_send without a reply', () => {
   test('other failures of the HTTP client pass through unchanged', async () => {
     const fault = new TypeError('a fault of the adapter');
     const client = clientOf(server.origin, { send: () => Promise.reject(fault) });
-    await expect(client._send(get(client))).rejects.toBe(fault);
+    await expect(send(client)).rejects.toBe(fault);
   });
 
   test('a reply in time leaves no timer behind', async () => {
@@ -218,16 +251,16 @@ describe('_send without a reply', () => {
     const client = clientOf(server.origin);
     const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
     const before = timers();
-    await client._send(get(client), 600_000);
+    await send(client);
     expect(timers()).toBe(before);
   });
 });
 
-describe('_send with a reply', () => {
+describe('a request with a reply', () => {
   test('returns the object with reals kept apart from integers', async () => {
     server.reply(201, '{"id": 12, "tons": 12.0, "litres": 40.5}');
     const client = clientOf(server.origin);
-    const reply = await client._send(get(client));
+    const reply = await send(client);
     expect(reply.id).toBe(12);
     expect(reply.tons).toEqual(new JsonReal(12));
     expect(reply.litres).toEqual(new JsonReal(40.5));
@@ -240,10 +273,10 @@ describe('_send with a reply', () => {
     ['empty', 204, ''],
     ['not UTF-8', 200, Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d])],
     ['nested too deep to read', 200, `${'{"a":'.repeat(50_000)}1${'}'.repeat(50_000)}`],
-  ])('a success reply that is %s is a final bad_response', async (_name, status, body) => {
-    server.handler = (_request, response) => response.writeHead(status).end(body);
+  ])('a success reply that is %s is a final bad_response', async (label, status, body) => {
+    server.handler = (request, response) => response.writeHead(status).end(body);
     const client = clientOf(server.origin);
-    expect(summary(await failureOf(client._send(get(client))))).toEqual({
+    expect(summary(await failureOf(send(client)))).toEqual({
       code: 'bad_response',
       status,
       message: 'The server sent an unexpected answer. Is the server address right?',
@@ -253,7 +286,7 @@ describe('_send with a reply', () => {
   });
 });
 
-describe('_error', () => {
+describe('an error reply', () => {
   const generic = (status: number) => `The server answered with an error (${status}).`;
   const notFound = "The driver API wasn't found on that server. Is the server address right?";
 
@@ -283,7 +316,7 @@ describe('_error', () => {
   ])('%i with %s', async (status, body, code, message, retryable) => {
     server.reply(status, body);
     const client = clientOf(server.origin);
-    const error = await failureOf(client._send(get(client)));
+    const error = await failureOf(send(client));
     expect(summary(error)).toEqual({ code, status, message, isConnection: false, isRetryable: retryable });
     expect(error).toMatchObject({ fields: {}, openTrips: [], fuelStop: null });
   });
@@ -299,7 +332,7 @@ describe('_error', () => {
       },
     });
     const client = clientOf(server.origin);
-    const error = await failureOf(client._send(get(client)));
+    const error = await failureOf(send(client));
     expect(error.fields).toEqual({
       litres: 'Too many.',
       odometer_km: '12',
@@ -314,9 +347,8 @@ describe('_error', () => {
   });
 
   test('keeps a real field value as the server wrote it', () => {
-    const client = clientOf(server.origin);
     const body = new TextEncoder().encode('{"error": {"fields": {"tons": 12.0}}}');
-    expect(client._error({ status: 422, body }).fields).toEqual({ tons: '12.0' });
+    expect(errorOfReply({ status: 422, body }).fields).toEqual({ tons: '12.0' });
   });
 
   test.each([
@@ -326,10 +358,10 @@ describe('_error', () => {
     ['open trips that are not a list', { message: 'No.', open_trips: { id: 1 } }],
     ['an open trip that is not an object', { message: 'No.', open_trips: [41] }],
     ['an open trip that cannot be read', { message: 'No.', open_trips: [{ id: 41 }] }],
-  ])('treats an error object with %s as no error object', async (_name, error) => {
+  ])('treats an error object with %s as no error object', async (label, error) => {
     server.reply(422, { error });
     const client = clientOf(server.origin);
-    expect(summary(await failureOf(client._send(get(client))))).toMatchObject({
+    expect(summary(await failureOf(send(client)))).toMatchObject({
       code: 'error',
       status: 422,
       message: generic(422),
@@ -339,12 +371,12 @@ describe('_error', () => {
   test.each([
     ['a text', 'completed'],
     ['an object that cannot be read', { status: 'completed' }],
-  ])('ignores a fuel stop that is %s', async (_name, fuelStop) => {
+  ])('ignores a fuel stop that is %s', async (label, fuelStop) => {
     server.reply(409, {
       error: { message: 'Already completed.', code: 'fuel_stop_completed', fuel_stop: fuelStop },
     });
     const client = clientOf(server.origin);
-    const error = await failureOf(client._send(get(client)));
+    const error = await failureOf(send(client));
     expect(error).toMatchObject({
       code: 'fuel_stop_completed',
       message: 'Already completed.',

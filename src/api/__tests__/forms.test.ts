@@ -216,7 +216,7 @@ describe('the encoders', () => {
           time: '07:30',
         }),
     ],
-  ])('refuses %s rather than sending it', (_name, encode) => {
+  ])('refuses %s rather than sending it', (label, encode) => {
     expect(encode).toThrow(RangeError);
   });
 });

@@ -193,7 +193,7 @@ test.each([
   ['shrinks', (file: string) => writeFile(file, 'shorter now')],
   ['grows', (file: string) => appendFile(file, 'and more')],
   ['goes away', (file: string) => rm(file)],
-])('a file that %s while it is sent fails with a file system error', async (_change, change) => {
+])('a file that %s while it is sent fails with a file system error', async (what, change) => {
   const photo = await picked('big.jpg', Buffer.alloc(8_000_000, 1));
   answerForm(200, {}, () => void change(photo.path));
   const client = clientOf();

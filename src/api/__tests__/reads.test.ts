@@ -141,7 +141,7 @@ describe('the reads', () => {
     ['a list element that is not an object', (client: ApiClient) => client.fuelStops(), { fuel_stops: [9] }],
     ['a missing record', (client: ApiClient) => client.trip(41), { trips: [TRIP] }],
     ['a record that cannot be read', (client: ApiClient) => client.trip(41), { trip: { id: 41 } }],
-  ])('a reply with %s fails to read and is not cached', async (_name, read, reply) => {
+  ])('a reply with %s fails to read and is not cached', async (label, read, reply) => {
     server.reply(200, reply);
     await expect(read(online())).rejects.toBeInstanceOf(RecordParseError);
     expect(await cacheFiles()).toEqual([]);
@@ -211,7 +211,7 @@ describe('document', () => {
   const bytes = Uint8Array.from([0xff, 0xd8, 0x00, 0x7b, 0x0a, 0xff, 0xd9]);
 
   test('is read as raw bytes, kept, and opened again offline', async () => {
-    server.handler = (_request, response) =>
+    server.handler = (request, response) =>
       response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(bytes);
     expect(await online().document(5)).toEqual(bytes);
     expect(server.seen[0]).toMatchObject({ method: 'GET', url: '/api/index.php/documents/5' });

@@ -60,7 +60,7 @@ describe('replies', () => {
     ['not an object', '[1, 2]'],
     ['without a body', '{"saved_at":"2025-03-04T10:00:00.000"}'],
     ['with a body that is not an object', '{"saved_at":"x","body":[1]}'],
-  ])('an entry that is %s counts as none, and the next reply replaces it', async (_name, content) => {
+  ])('an entry that is %s counts as none, and the next reply replaces it', async (label, content) => {
     if (content !== null) {
       await mkdir(path.join(root, 'cache'), { recursive: true });
       await writeFile(path.join(root, 'cache', 'locations.json'), content);

@@ -18,11 +18,11 @@ export interface SeenRequest {
 
 /** A real server on 127.0.0.1; each test sets what it answers. */
 export class TestServer {
-  handler: Handler = (_request, response) => response.writeHead(500).end('no handler');
+  handler: Handler = (request, response) => response.writeHead(500).end('no handler');
   readonly seen: SeenRequest[] = [];
 
   private constructor(
-    private readonly _server: http.Server,
+    private readonly server: http.Server,
     readonly origin: string,
   ) {}
 
@@ -77,8 +77,8 @@ export class TestServer {
   }
 
   async close(): Promise<void> {
-    this._server.closeAllConnections();
-    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 }
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { decodeJson } from '../../api/json_codec';
-import { _int, _num, _str, JsonReal, type JsonObject, type JsonValue } from '../index';
+import { readInt, readNumber, readText, JsonReal, type JsonObject, type JsonValue } from '../index';
 
 describe('lenient readers', () => {
   test.each<[string, JsonValue | undefined, string | null, number | null, number | null]>([
@@ -35,39 +35,44 @@ describe('lenient readers', () => {
     ['real that overflowed while decoding', new JsonReal(Infinity), null, null, null],
     ['list', [1], null, null, null],
     ['object', { id: 1 }, null, null, null],
-  ])('%s', (_name, value, text, integer, real) => {
-    expect(_str(value)).toBe(text);
-    expect(_int(value)).toBe(integer);
-    expect(_num(value)).toBe(real);
+  ])('%s', (label, value, text, integer, real) => {
+    expect(readText(value)).toBe(text);
+    expect(readInt(value)).toBe(integer);
+    expect(readNumber(value)).toBe(real);
   });
 
   test('decoded JSON text keeps 12 and 12.0 apart', () => {
     const json = decodeJson('{"a": 12, "b": 12.0, "c": 1e3, "d": "12"}') as JsonObject;
-    expect([_int(json.a), _int(json.b), _int(json.c), _int(json.d)]).toEqual([12, null, null, 12]);
-    expect([_str(json.a), _str(json.b), _str(json.c)]).toEqual(['12', '12.0', '1000.0']);
-    expect([_num(json.a), _num(json.b), _num(json.c)]).toEqual([12, 12, 1000]);
+    expect([readInt(json.a), readInt(json.b), readInt(json.c), readInt(json.d)]).toEqual([
+      12,
+      null,
+      null,
+      12,
+    ]);
+    expect([readText(json.a), readText(json.b), readText(json.c)]).toEqual(['12', '12.0', '1000.0']);
+    expect([readNumber(json.a), readNumber(json.b), readNumber(json.c)]).toEqual([12, 12, 1000]);
   });
 
   test('a zero of any sign reads as 0', () => {
-    expect(Object.is(_int('-0'), 0)).toBe(true);
-    expect(Object.is(_num(new JsonReal(-0)), 0)).toBe(true);
+    expect(Object.is(readInt('-0'), 0)).toBe(true);
+    expect(Object.is(readNumber(new JsonReal(-0)), 0)).toBe(true);
   });
 
   test('any integer written as text, with white space around it, reads back', () => {
     const space = fc.constantFrom('', ' ', '\t', '\n', '\u00a0');
     fc.assert(
       fc.property(fc.maxSafeInteger(), space, space, (n, before, after) => {
-        expect(_int(`${before}${n}${after}`)).toBe(n === 0 ? 0 : n);
+        expect(readInt(`${before}${n}${after}`)).toBe(n === 0 ? 0 : n);
       }),
     );
   });
 
-  test('any finite real, as text or as the text _str makes of it, reads back', () => {
+  test('any finite real, as text or as the text readText makes of it, reads back', () => {
     fc.assert(
       fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (x) => {
         const expected = x === 0 ? 0 : x;
-        expect(_num(String(x))).toBe(expected);
-        expect(_num(_str(new JsonReal(x)))).toBe(expected);
+        expect(readNumber(String(x))).toBe(expected);
+        expect(readNumber(readText(new JsonReal(x)))).toBe(expected);
       }),
     );
   });

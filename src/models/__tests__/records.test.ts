@@ -158,7 +158,7 @@ describe('unreadable records', () => {
     ['LoginResult', 'driver name a number', '{"token": "abc", "driver": {"name": 5}}'],
     ['Stop', 'the record a list', '[]'],
     ['Ref', 'the record a text', '"Durban"'],
-  ])('%s fails with %s', (record, _why, text) => {
+  ])('%s fails with %s', (record, why, text) => {
     expect(() => read[record](json(text))).toThrow(RecordParseError);
   });
 

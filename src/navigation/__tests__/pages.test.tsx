@@ -1,34 +1,38 @@
-import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
-import { pagesWaiting, type PageNavigation, type PageParams, useBackResult, usePage } from '..';
+import { pagesWaiting, useBackResult, usePage } from '..';
+import type { StackParams } from '../routes';
 
-const Stack = createNativeStackNavigator();
+// The app's own route names, on stand-in pages: "trip" is the page opened, and the trip with id 2
+// is the one whose going back reports its change.
+const WITH_BACK_RESULT = 2;
 
-/** Pushes the page named on each button and lists every result it gets back. */
+const Stack = createNativeStackNavigator<StackParams>();
+
+/** Pushes a page on each button and lists every result it gets back. */
 function Opener() {
-  const page = usePage();
+  const page = usePage<'home'>();
   const [results, setResults] = useState<string[]>([]);
-  const open = async (params: PageParams) => {
-    const result = await page.push<boolean>('page', params);
+  const open = async (id: number) => {
+    const result = await page.push('trip', { id });
     setResults((earlier) => [...earlier, String(result)]);
   };
   return (
     <>
-      <Button onPress={() => void open({})}>Open</Button>
-      <Button onPress={() => void open({ backResult: true })}>Open with a back result</Button>
+      <Button onPress={() => void open(1)}>Open</Button>
+      <Button onPress={() => void open(WITH_BACK_RESULT)}>Open with a back result</Button>
       <Text testID="results">{results.join(',')}</Text>
     </>
   );
 }
 
 function Page() {
-  const page = usePage<boolean>();
-  const navigation = useNavigation<PageNavigation>();
-  const params = useRoute().params as { backResult?: boolean };
+  const page = usePage<'trip'>();
+  const navigation = useNavigation();
   const [changed, setChanged] = useState(false);
   return (
     <>
@@ -38,19 +42,19 @@ function Page() {
       <Button onPress={() => page.close(false)}>Close with no</Button>
       {/* What the app bar's back arrow and Android's back button do. */}
       <Button onPress={() => navigation.goBack()}>Back</Button>
-      <Button onPress={() => page.replace('other')}>Replace</Button>
-      {params.backResult === true && <BackResult changed={changed} />}
+      <Button onPress={() => page.replace('settings')}>Replace</Button>
+      {page.params.id === WITH_BACK_RESULT && <BackResult changed={changed} />}
     </>
   );
 }
 
 function BackResult({ changed }: { changed: boolean }) {
-  useBackResult(changed);
+  useBackResult<'trip'>(changed);
   return null;
 }
 
 function Other() {
-  const navigation = useNavigation<PageNavigation>();
+  const navigation = useNavigation();
   return (
     <>
       <Text>The other page</Text>
@@ -64,9 +68,9 @@ function App() {
     <PaperProvider>
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen name="opener" component={Opener} />
-          <Stack.Screen name="page" component={Page} />
-          <Stack.Screen name="other" component={Other} />
+          <Stack.Screen name="home" component={Opener} />
+          <Stack.Screen name="trip" component={Page} />
+          <Stack.Screen name="settings" component={Other} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>
@@ -122,7 +126,7 @@ test.each([
     'false',
   ],
   ['replaced by another page', ['Open', 'Change', 'Replace'], 'null'],
-])('a page %s gives its opener %p', async (_case, taps, result) => {
+])('a page %s gives its opener %p', async (testCase, taps, result) => {
   render(<App />);
   await tap(...taps);
   expect(results()).toBe(result);

@@ -47,7 +47,7 @@ describe('readJson and writeJson', () => {
       'an object nested deeper than the decoder can follow',
       `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`,
     ],
-  ])('gives null for %s', async (_, content) => {
+  ])('gives null for %s', async (what, content) => {
     await put('x.json', content);
     await expect(store.readJson('x.json')).resolves.toBeNull();
   });
@@ -368,7 +368,7 @@ describe('lock', () => {
     ['301 s old', true, -301],
     ['299 s old', false, -299],
     ['dated an hour ahead', false, 3600],
-  ])('a lock file %s is taken over: %s', async (_, taken, offsetSeconds) => {
+  ])('a lock file %s is taken over: %s', async (what, taken, offsetSeconds) => {
     await put('outbox.lock', '');
     const time = Date.now() / 1000 + offsetSeconds;
     await utimes(path.join(root, 'outbox.lock'), time, time);

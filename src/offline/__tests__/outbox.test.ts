@@ -203,7 +203,7 @@ describe('item.json', () => {
     ['an unreadable string', 'last Tuesday'],
     ['an impossible date', '2024-02-30T10:00:00'],
     ['a number', 1709640429250],
-  ])('reads a last_try that is %s as never tried', (_, lastTry) => {
+  ])('reads a last_try that is %s as never tried', (what, lastTry) => {
     expect(OutboxItem.fromJson(itemJson({ last_try: lastTry })).lastTry).toBeNull();
   });
 });
@@ -265,7 +265,7 @@ describe('load', () => {
     ['an unreadable "created"', ID_A, itemJson({ created: 'now' })],
     ['a JSON list', ID_A, '[1]'],
     ['a truncated file', ID_A, '{"id":"'],
-  ])('skips an item with %s and leaves it on disk', async (_, folder, json) => {
+  ])('skips an item with %s and leaves it on disk', async (what, folder, json) => {
     await putItem(folder, json);
     await putItem(ID_B, itemJson({ id: ID_B }));
 

@@ -1,11 +1,10 @@
 import type { PermissionAnswer } from '../../platform/ports';
 import {
-  _state,
   AppPermission,
   askForMissingPermissions,
   NotSupported,
-  PermissionState,
-  Permissions,
+  type PermissionState,
+  permissionStateOf,
   SystemPermissions,
 } from '../permissions';
 import { calls, FakePhone } from './fake_phone';
@@ -21,14 +20,14 @@ test('the two permissions, in the order of every query, dialog and tile', () => 
 });
 
 test.each<[PermissionAnswer, PermissionState]>([
-  ['granted', PermissionState.allowed],
-  ['limited', PermissionState.allowed],
-  ['denied', PermissionState.notAllowed],
-  ['permanentlyDenied', PermissionState.blocked],
-  ['restricted', PermissionState.blocked],
-  ['unsupported', PermissionState.notSupported],
+  ['granted', 'allowed'],
+  ['limited', 'allowed'],
+  ['denied', 'notAllowed'],
+  ['permanentlyDenied', 'blocked'],
+  ['restricted', 'blocked'],
+  ['unsupported', 'notSupported'],
 ])('the phone answering %p is %p', (answer, state) => {
-  expect(_state(answer)).toBe(state);
+  expect(permissionStateOf(answer)).toBe(state);
 });
 
 test.each<[PermissionAnswer, PermissionAnswer, string[]]>([
@@ -63,7 +62,7 @@ describe('askForMissingPermissions', () => {
     ['both are granted', 'granted', 'granted'],
     ['the camera was refused for good and the exemption is granted', 'permanentlyDenied', 'granted'],
     ['the platform has neither', 'unsupported', 'unsupported'],
-  ])('asks nothing when %s', async (_case, camera, battery) => {
+  ])('asks nothing when %s', async (testCase, camera, battery) => {
     const phone = new FakePhone(camera, battery);
     expect(await ask(phone, true)).toEqual([]);
     expect(phone.log.filter((entry) => entry.includes('request'))).toEqual([]);
@@ -87,7 +86,7 @@ describe('askForMissingPermissions', () => {
   test.each([
     ['"Not now"', false],
     ['dismissing the dialog', null],
-  ])('%s asks for nothing, and the next sign-in offers the same again', async (_case, answer) => {
+  ])('%s asks for nothing, and the next sign-in offers the same again', async (testCase, answer) => {
     const phone = new FakePhone('granted', 'denied');
     expect(await ask(phone, answer)).toEqual([['background']]);
     expect(phone.log).toEqual([]);
@@ -99,15 +98,4 @@ describe('askForMissingPermissions', () => {
     expect(await ask(phone, true, () => false)).toEqual([]);
     expect(phone.log.filter((entry) => entry.includes('request'))).toEqual([]);
   });
-});
-
-test('the shared instance is made on first use over the service named at start-up', async () => {
-  expect(() => Permissions.instance).toThrow('No permission service: call Permissions.use at start-up.');
-  const phone = new FakePhone('granted', 'restricted');
-  Permissions.use(phone);
-  const shared = Permissions.instance;
-  expect(shared).toBe(Permissions.instance);
-  expect(await shared.status(AppPermission.background)).toBe(PermissionState.blocked);
-  await shared.openAppSettings();
-  expect(phone.settingsOpened).toBe(1);
 });

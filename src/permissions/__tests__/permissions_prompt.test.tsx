@@ -1,15 +1,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
 import { renderWithUi } from '../../ui/__tests__/ui_harness';
 import { PROMPT_TITLE, useAskForMissingPermissions } from '../permissions_prompt';
-import { SystemPermissions } from '../permissions';
+import { AppPermission, type Permissions } from '../permissions';
+import { PermissionsProvider, usePermissions } from '../permissions_provider';
 import { calls, FakePhone } from './fake_phone';
 
 function SignedIn({ phone }: { phone: FakePhone }) {
-  const [permissions] = useState(() => new SystemPermissions(phone));
-  const ask = useAskForMissingPermissions(permissions);
+  return (
+    <PermissionsProvider service={phone}>
+      <Asking />
+    </PermissionsProvider>
+  );
+}
+
+function Asking() {
+  const ask = useAskForMissingPermissions();
   const [done, setDone] = useState(false);
   return (
     <>
@@ -56,4 +64,32 @@ test('"Not now" closes the dialog and asks the phone nothing', async () => {
   await screen.findByText('Asked');
   expect(phone.log).toEqual([]);
   await waitFor(() => expect(screen.queryByText(PROMPT_TITLE)).toBeNull());
+});
+
+function Holder({ onPermissions }: { onPermissions: (permissions: Permissions) => void }) {
+  const permissions = usePermissions();
+  useEffect(() => onPermissions(permissions), [onPermissions, permissions]);
+  return null;
+}
+
+test('usePermissions answers over the service of its provider, and fails clearly without a provider', async () => {
+  const phone = new FakePhone('granted', 'restricted');
+  let permissions: Permissions | null = null;
+  const keep = (given: Permissions) => {
+    permissions = given;
+  };
+  renderWithUi(
+    <PermissionsProvider service={phone}>
+      <Holder onPermissions={keep} />
+    </PermissionsProvider>,
+  );
+  expect(await permissions!.status(AppPermission.background)).toBe('blocked');
+  await permissions!.openAppSettings();
+  expect(phone.settingsOpened).toBe(1);
+
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => renderWithUi(<Holder onPermissions={keep} />)).toThrow(
+    'usePermissions needs a PermissionsProvider above it.',
+  );
+  quiet.mockRestore();
 });

@@ -98,10 +98,10 @@ function fileUri(path: string): string {
 }
 
 export class NativeHttp implements Http {
-  constructor(private readonly _fs: FileSystem) {}
+  constructor(private readonly fs: FileSystem) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const data = typeof request.body === 'object' ? await this._form(request.body) : request.body;
+    const data = typeof request.body === 'object' ? await this.form(request.body) : request.body;
     return new Promise<HttpResponse>((resolve, reject) => {
       const native = networking();
       let id: number | null = null;
@@ -146,9 +146,9 @@ export class NativeHttp implements Http {
   }
 
   /** Every file is checked before anything is sent; the platform reads the bytes while sending. */
-  private async _form(body: MultipartBody): Promise<NativeFormData> {
+  private async form(body: MultipartBody): Promise<NativeFormData> {
     for (const file of body.files) {
-      if (!(await this._fs.exists(file.path)) || (await this._fs.isDirectory(file.path))) {
+      if (!(await this.fs.exists(file.path)) || (await this.fs.isDirectory(file.path))) {
         throw new FileSystemError(`No file at "${file.path}"`, 'ENOENT');
       }
     }

@@ -109,21 +109,21 @@ export interface NodeHttpOptions {
 }
 
 export class NodeHttp implements Http {
-  private readonly _dispatcher: Dispatcher | null;
+  private readonly dispatcher: Dispatcher | null;
 
   constructor(options: NodeHttpOptions = {}) {
-    this._dispatcher = options.dispatcher ?? null;
+    this.dispatcher = options.dispatcher ?? null;
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    if (typeof request.body === 'object') return this._sendForm(request, request.body);
+    if (typeof request.body === 'object') return this.sendForm(request, request.body);
     let response: Awaited<ReturnType<typeof fetch>>;
     try {
       response = await fetch(request.url, {
         method: request.method,
         headers: { ...request.headers },
         body: request.body,
-        ...this._dispatcherOption(),
+        ...this.dispatcherOption(),
       });
     } catch (error) {
       throw requestFailure(error);
@@ -137,7 +137,7 @@ export class NodeHttp implements Http {
 
   // fetch holds on to a request body long after the reply, which for large files costs their size in
   // memory; the plain request API lets go of the stream once it has been sent.
-  private async _sendForm(request: HttpRequest, form: MultipartBody): Promise<HttpResponse> {
+  private async sendForm(request: HttpRequest, form: MultipartBody): Promise<HttpResponse> {
     const body = await multipartStream(form);
     let response: Dispatcher.ResponseData;
     try {
@@ -149,7 +149,7 @@ export class NodeHttp implements Http {
           'Content-Length': String(body.length),
         },
         body: body.stream,
-        ...this._dispatcherOption(),
+        ...this.dispatcherOption(),
       });
     } catch (error) {
       body.stream.destroy();
@@ -162,7 +162,7 @@ export class NodeHttp implements Http {
     }
   }
 
-  private _dispatcherOption(): { dispatcher?: Dispatcher } {
-    return this._dispatcher === null ? {} : { dispatcher: this._dispatcher };
+  private dispatcherOption(): { dispatcher?: Dispatcher } {
+    return this.dispatcher === null ? {} : { dispatcher: this.dispatcher };
   }
 }

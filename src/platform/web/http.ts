@@ -42,10 +42,10 @@ function failureOf(error: unknown, replyBegun: boolean): Error {
 }
 
 export class WebHttp implements Http {
-  constructor(private readonly _fs: WebFileSystem) {}
+  constructor(private readonly fs: WebFileSystem) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const body = typeof request.body === 'object' ? await this._form(request.body) : request.body;
+    const body = typeof request.body === 'object' ? await this.form(request.body) : request.body;
     let response: Response;
     try {
       response = await fetch(request.url, {
@@ -67,14 +67,14 @@ export class WebHttp implements Http {
   }
 
   /** Every file is found before anything is sent; the browser reads the bytes while sending. */
-  private async _form(body: MultipartBody): Promise<FormData> {
+  private async form(body: MultipartBody): Promise<FormData> {
     const files: Blob[] = [];
     for (const part of body.files) {
-      if (!(await this._fs.exists(part.path)) || (await this._fs.isDirectory(part.path))) {
+      if (!(await this.fs.exists(part.path)) || (await this.fs.isDirectory(part.path))) {
         throw new FileSystemError(`No file at "${part.path}"`, 'ENOENT');
       }
       // A Blob over the stored file refers to it; its bytes are not copied here.
-      files.push(new Blob([await this._fs.file(part.path)], { type: part.contentType }));
+      files.push(new Blob([await this.fs.file(part.path)], { type: part.contentType }));
     }
     const form = new FormData();
     for (const [name, value] of body.fields) form.append(name, value);

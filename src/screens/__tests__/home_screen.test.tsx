@@ -1,15 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { TestServer as FixtureServer } from '../../api/__tests__/test_server';
-import { Permissions } from '../../permissions';
 import { FakePhone } from '../../permissions/__tests__/fake_phone';
 import type { Session } from '../../session';
 import {
   fuelStopSave,
+  idle,
   loadSave,
+  PASSWORD,
   type Place,
   queue,
   save,
+  SIPHO,
   type TestServer,
 } from '../../session/__tests__/harness';
 import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
@@ -58,7 +60,8 @@ describe('the driver card and the first load', () => {
     expect(screen.queryByText(NO_OPEN_TRIPS)).toBeNull();
     expect(screen.getByText('Hello Sipho Ndlovu')).toBeOnTheScreen();
 
-    expect(await screen.findByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
+    // The reads after the delayed one go to the real server and write the cache: room on a loaded machine.
+    expect(await screen.findByText(NO_OPEN_TRIPS, {}, { timeout: 5000 })).toBeOnTheScreen();
     expect(screen.getByText('T-014 \u00B7 ND 452-117')).toBeOnTheScreen();
     expect(screen.getByText('TR-031 \u00B7 ND 88-114  +  TR-032 \u00B7 ND 88-115')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByTestId('fuel_stops_loading')).toBeNull());
@@ -198,11 +201,14 @@ describe('what waits on the phone', () => {
 });
 
 describe('the pages it opens', () => {
-  test('back from a page that returns nothing keeps the data; a page closed with true reloads it', async () => {
-    renderPages(session);
+  test('back from a page that saves nothing keeps the data; a save on a page opened from it reloads it', async () => {
+    renderPages(session, {
+      saveOnClose: async () => save(session, await fuelStopSave(picks, where.station)),
+    });
     await screen.findByText(NO_OPEN_TRIPS);
     await settled();
-    const planned = tripNo(ts.office.planTrip(driverId, where.from.id, where.to.id));
+    const plannedId = ts.office.planTrip(driverId, where.from.id, where.to.id);
+    const planned = tripNo(plannedId);
 
     const refreshes = jest.spyOn(session, 'refreshHome');
     await openMenuEntry(/^Settings$/);
@@ -217,10 +223,10 @@ describe('the pages it opens', () => {
     await settled();
 
     fireEvent.press(button('Offloaded'));
-    expect(await screen.findByText(`trips: ${planned}`)).toBeOnTheScreen();
+    expect(await screen.findByText(`tripIds: ${plannedId}`)).toBeOnTheScreen();
     await goBack();
     fireEvent.press(button('Add a fuel stop'));
-    expect(await screen.findByText(`trips: ${planned}`)).toBeOnTheScreen();
+    expect(await screen.findByText(`tripIds: ${plannedId}`)).toBeOnTheScreen();
   });
 });
 
@@ -267,17 +273,20 @@ describe('signing out', () => {
 
 test('after a sign-in it asks for the missing permissions first, then loads', async () => {
   const phone = new FakePhone('denied', 'granted');
-  Permissions.use(phone);
-  session.justSignedIn = true;
-  renderPages(session);
+  await session.signIn(SIPHO.email, PASSWORD, ts.url);
+  // The sign-in's own sync reads the home data too; the screen's first load is what is watched.
+  await idle(session);
+  const refreshes = jest.spyOn(session, 'refreshHome');
+  renderPages(session, { permissionService: phone });
   const dialog = await screen.findByTestId('dialog');
   expect(within(dialog).getByText('Allow Tavuro to work properly')).toBeOnTheScreen();
   expect(within(dialog).getByText('Camera')).toBeOnTheScreen();
   expect(session.justSignedIn).toBe(false);
-  expect(session.me).toBeNull();
+  expect(refreshes).not.toHaveBeenCalled();
 
   fireEvent.press(within(dialog).getByText('Not now'));
   await settled();
+  expect(refreshes).toHaveBeenCalledTimes(1);
   expect(screen.getByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
   expect(phone.log.filter((call) => call.startsWith('begin request'))).toEqual([]);
 });

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Permissions } from '../../permissions';
 import { NOT_A_DRIVER } from '../../session';
 import {
   DEMO_PASSWORD,
@@ -11,7 +10,6 @@ import {
   shellFixture,
   startTestServer,
   type TestServer,
-  TestPermissionService,
   unusedPort,
 } from './shell_harness';
 
@@ -27,7 +25,6 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 beforeEach(async () => {
-  Permissions.use(new TestPermissionService('granted'));
   fixture = await shellFixture({ server: server.url });
   renderShell(fixture);
   await act(() => fixture.session.restore());

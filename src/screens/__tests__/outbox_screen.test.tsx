@@ -15,7 +15,6 @@ import {
   type TestServer,
 } from '../../session/__tests__/harness';
 import { HIDDEN_TOO } from '../../ui/__tests__/ui_harness';
-import { RouteName } from '../routes';
 import { currentPage, endScreens, renderPages, settled, startScreens } from './screen_harness';
 
 let ts: TestServer;
@@ -53,8 +52,9 @@ function card(item: OutboxItem) {
   return within(screen.getByTestId(`outbox_${item.id}`));
 }
 
+/** The bar's text; a send with photos to the real server may take a while on a loaded machine. */
 async function barText(text: string | RegExp) {
-  return within(await screen.findByTestId('message_bar')).findByText(text);
+  return within(await screen.findByTestId('message_bar', {}, { timeout: 5000 })).findByText(text);
 }
 
 test('a refused save in second place stops the two behind it, on the cards and in the banner', async () => {
@@ -150,8 +150,8 @@ describe('the banner', () => {
     expect(within(banner).queryByText('Send now') !== null).toBe(sendNow);
 
     fireEvent.press(banner);
-    if (opens) await waitFor(() => expect(currentPage()).toBe(RouteName.outbox));
-    else expect(currentPage()).toBe(RouteName.home);
+    if (opens) await waitFor(() => expect(currentPage()).toBe('outbox'));
+    else expect(currentPage()).toBe('home');
     if (opens) expect(screen.queryByRole('button', { name: 'Send now' }) !== null).toBe(sendNow);
   });
 });
@@ -160,7 +160,7 @@ describe('"Delete"', () => {
   test('asks first; deleting a waiting load deletes the offload recorded against it too', async () => {
     const [load] = await queueInOrder([async () => queue(session.outbox, await loadSave(picks, where))]);
     const offload = await queue(session.outbox, await offloadSave(picks, null), load.id);
-    renderPages(session, RouteName.outbox);
+    renderPages(session, { first: 'outbox' });
 
     fireEvent.press(card(offload).getByText('Delete'));
     let dialog = within(await screen.findByTestId('dialog'));
@@ -191,7 +191,7 @@ describe('"Send now"', () => {
   test('without signal: the saves stay, with their last try, and the driver is told', async () => {
     const load = await queue(session.outbox, await loadSave(picks, where));
     await ts.signal.setOnline(false);
-    renderPages(session, RouteName.outbox);
+    renderPages(session, { first: 'outbox' });
     fireEvent.press(await screen.findByRole('button', { name: 'Send now' }));
 
     expect(
@@ -201,7 +201,7 @@ describe('"Send now"', () => {
     ).toBeOnTheScreen();
     await settled();
     expect(card(load).getByText(`Waiting to send. Last try: ${NO_SIGNAL}`)).toBeOnTheScreen();
-    expect(currentPage()).toBe(RouteName.outbox);
+    expect(currentPage()).toBe('outbox');
   });
 
   test('that sends everything: confirmation, the screen closes, the home screen shows the new trip', async () => {
@@ -213,7 +213,7 @@ describe('"Send now"', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Send now' }));
 
     expect(await barText('Everything has been sent.')).toBeOnTheScreen();
-    await waitFor(() => expect(currentPage()).toBe(RouteName.home));
+    await waitFor(() => expect(currentPage()).toBe('home'));
     await waitFor(() => expect(screen.queryByText('New trip')).toBeNull());
     expect(screen.queryByTestId('offline_banner')).toBeNull();
     expect(await screen.findByText(session.trips?.[0]?.tripNo ?? 'no trip')).toBeOnTheScreen();
@@ -232,7 +232,7 @@ describe('"Send now"', () => {
         await settled();
         fireEvent.press(within(banner).getByText('Send now'));
       } else {
-        renderPages(session, RouteName.outbox);
+        renderPages(session, { first: 'outbox' });
         fireEvent.press(await screen.findByRole('button', { name: 'Send now' }));
       }
       expect(await barText(/^Something went wrong: /)).toBeOnTheScreen();

@@ -2,21 +2,17 @@
 // other screens open (recording screens, settings) replaced by a page that shows what it was given.
 import 'react-native-gesture-handler/jestSetup';
 
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type ParamListBase,
-  useRoute,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, render } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FuelStop, Trip } from '../../models';
-import { type PageParams, usePage } from '../../navigation';
+import { RESULT_PARAM, type RouteName, type RouteParams, usePage } from '../../navigation';
 import { FileOfflineStore } from '../../offline';
+import { PermissionsProvider } from '../../permissions';
+import type { PermissionService } from '../../platform/ports';
 import { Session } from '../../session';
 import {
   cleanUp,
@@ -25,82 +21,102 @@ import {
   MemorySecureKeyValue,
   type Place,
   places,
+  RecordingLog,
   SIPHO,
   startTestServer,
   tempDir,
   type TestServer,
   tokenFor,
 } from '../../session/__tests__/harness';
-import { SessionScope } from '../../session/session_scope';
+import { SessionProvider } from '../../session/session_provider';
 import { appBarOptions, navigationTheme } from '../../ui/theme';
-import { UiProviders } from '../../ui/ui_providers';
-import { type PageName, RouteName, routes } from '../routes';
+import { UiProvider } from '../../ui/ui_provider';
+import { ROUTES, type StackParams } from '../../navigation/routes';
+import { TestPermissionService } from './shell_harness';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-function paramText(value: unknown): string {
-  if (Array.isArray(value)) return value.map(paramText).join(', ');
-  if (value instanceof Trip) return value.tripNo;
-  if (value instanceof FuelStop) return `fuel stop ${value.id}`;
-  return String(value);
-}
-
-/** "key: value" for each param the page was given, trips by their numbers. */
-export function paramsLine(params: PageParams | undefined): string {
+/** "key: value" for each param the page was given, lists joined by commas. */
+export function paramsLine(params: object | undefined): string {
   return Object.entries(params ?? {})
-    .filter(([key]) => !key.startsWith('_'))
-    .map(([key, value]) => `${key}: ${paramText(value)}`)
+    .filter(([key]) => key !== RESULT_PARAM)
+    .map(([key, value]) => `${key}: ${Array.isArray(value) ? value.join(', ') : String(value)}`)
     .join('; ');
 }
 
+/** What a stand-in page does before it closes as after a save: a real save, as the page's test needs. */
+export type SaveOnClose = (params: object | undefined) => Promise<unknown>;
+
 /** Stands in for a page another screen opens: shows its params and can close as after a save. */
-function OpenedPage() {
+function OpenedPage({ saveOnClose }: { saveOnClose: SaveOnClose | null }) {
   const route = useRoute();
-  const page = usePage<boolean>();
+  const page = usePage<'load'>();
+  const close = async () => {
+    await saveOnClose?.(route.params);
+    page.close(true);
+  };
   return (
     <View testID={`opened_${route.name}`}>
-      <Text testID="opened_params">{paramsLine(route.params as PageParams | undefined)}</Text>
-      <Button onPress={() => page.close(true)}>Close as saved</Button>
+      <Text testID="opened_params">{paramsLine(route.params)}</Text>
+      <Button onPress={() => void close()}>Close as saved</Button>
     </View>
   );
 }
 
-const OPENED: ReadonlySet<string> = new Set<PageName>([
-  RouteName.load,
-  RouteName.offload,
-  RouteName.fuelStop,
-  RouteName.fuelStopDetail,
-  RouteName.settings,
+const OPENED: ReadonlySet<RouteName> = new Set<RouteName>([
+  'load',
+  'offload',
+  'fuel_stop',
+  'fuel_stop_detail',
+  'settings',
 ]);
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<StackParams>();
 
-export const navigation = createNavigationContainerRef<ParamListBase>();
+export const navigation = createNavigationContainerRef<StackParams>();
 
-/** Renders the app's pages on `session`, starting at `first`. */
-export function renderPages(session: Session, first: PageName = RouteName.home, params?: PageParams) {
+export interface PagesOptions<N extends RouteName> {
+  /** The page shown first, with its params. */
+  first?: N;
+  params?: RouteParams[N];
+  permissionService?: PermissionService;
+  saveOnClose?: SaveOnClose;
+}
+
+/** Renders the app's pages on `session`, starting at the home screen unless told otherwise. */
+export function renderPages<N extends RouteName = 'home'>(session: Session, options: PagesOptions<N> = {}) {
+  const first: RouteName = options.first ?? 'home';
+  const permissionService = options.permissionService ?? new TestPermissionService('granted');
+  const saveOnClose = options.saveOnClose ?? null;
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <SessionScope session={session}>
-        <UiProviders appInfo={{ versionName: '1.4.0', buildNumber: '12' }}>
-          <NavigationContainer ref={navigation} theme={navigationTheme}>
-            <Stack.Navigator initialRouteName={first} screenOptions={appBarOptions}>
-              {Object.entries(routes).map(([name, route]) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={OPENED.has(name) ? OpenedPage : route.component}
-                  options={route.options}
-                  initialParams={name === first ? params : undefined}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </UiProviders>
-      </SessionScope>
+      <SessionProvider session={session}>
+        <PermissionsProvider service={permissionService}>
+          <UiProvider appInfo={{ versionName: '1.4.0', buildNumber: '12' }}>
+            <NavigationContainer ref={navigation} theme={navigationTheme}>
+              <Stack.Navigator initialRouteName={first} screenOptions={appBarOptions}>
+                {(Object.entries(ROUTES) as [RouteName, (typeof ROUTES)[RouteName]][]).map(
+                  ([name, route]) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      options={route.options}
+                      initialParams={name === first ? options.params : undefined}
+                    >
+                      {() =>
+                        OPENED.has(name) ? <OpenedPage saveOnClose={saveOnClose} /> : <route.component />
+                      }
+                    </Stack.Screen>
+                  ),
+                )}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </UiProvider>
+        </PermissionsProvider>
+      </SessionProvider>
     </SafeAreaProvider>,
   );
 }
@@ -171,6 +187,7 @@ async function restoredOn(dataDir: string, server: string, token: string, driver
   const session = new Session(new FileOfflineStore(dataDir, counted(fileSystem, inFlight)), {
     secure,
     http: counted(nodeHttp, inFlight),
+    log: new RecordingLog(),
     lockRetryMs: 20,
   });
   await session.restore();

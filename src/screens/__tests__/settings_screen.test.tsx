@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Path } from 'react-native-svg';
 
-import { Permissions } from '../../permissions';
 import type { PermissionAnswer } from '../../platform/ports';
 import { LIVE_SERVER } from '../../session';
 import { ICON_PATHS, type IconName } from '../../ui/icon_paths';
@@ -16,10 +15,8 @@ afterEach(async () => {
 
 /** The settings screen opened from the login screen, as the phone's permission service answers. */
 async function openSettings(service: TestPermissionService, server: string | null = 'http://127.0.0.1:8080') {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- names the permission service; not React's use()
-  Permissions.use(service);
   fixture = await shellFixture(server === null ? {} : { server });
-  renderShell(fixture);
+  renderShell(fixture, service);
   await act(() => fixture!.session.restore());
   fireEvent.press(screen.getByTestId('settings'));
   await screen.findByTestId('environment_card');

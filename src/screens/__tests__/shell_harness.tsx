@@ -28,6 +28,7 @@ import type {
   Unsubscribe,
 } from '../../platform/ports';
 import { Session } from '../../session';
+import { RecordingLog } from '../../session/__tests__/harness';
 
 export const VERSION: AppInfo = { versionName: '1.4.0', buildNumber: '12' };
 export const DEMO_PASSWORD = 'tavuro-demo';
@@ -176,6 +177,7 @@ export async function shellFixture(stored: Record<string, string> = {}): Promise
   const session = new Session(new FileOfflineStore(path.join(dir, 'tavuro'), new NodeFileSystem()), {
     secure,
     http,
+    log: new RecordingLog(),
     lockRetryMs: 20,
   });
   return {
@@ -189,8 +191,14 @@ export async function shellFixture(stored: Record<string, string> = {}): Promise
   };
 }
 
-export function renderShell(fixture: ShellFixture) {
+export function renderShell(
+  fixture: ShellFixture,
+  permissionService: PermissionService = new TestPermissionService('granted'),
+) {
   return render(
-    <DriverApp session={fixture.session} services={{ appInfo: VERSION, lifecycle: fixture.lifecycle }} />,
+    <DriverApp
+      session={fixture.session}
+      services={{ appInfo: VERSION, lifecycle: fixture.lifecycle, permissionService }}
+    />,
   );
 }

@@ -8,6 +8,7 @@ import { NodeFileSystem } from '../../platform/node/file_system';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
 import type { PlatformServices } from '../../platform/platform_services';
 import type { BackgroundScheduler, SecureKeyValue } from '../../platform/ports';
+import { RecordingLog } from '../../session/__tests__/harness';
 import {
   RecordingHttp,
   renderShell,
@@ -113,6 +114,7 @@ class RefusingScheduler implements BackgroundScheduler {
 interface TestPlatform extends PlatformServices {
   connectivity: TestConnectivity;
   backgroundScheduler: RefusingScheduler;
+  diagnosticLog: RecordingLog;
 }
 
 function testPlatform(folder: string, parts: Partial<PlatformServices> = {}): TestPlatform {
@@ -128,19 +130,18 @@ function testPlatform(folder: string, parts: Partial<PlatformServices> = {}): Te
     ...parts,
     connectivity: new TestConnectivity(),
     backgroundScheduler: new RefusingScheduler(),
+    diagnosticLog: new RecordingLog(),
   };
 }
 
 describe('main', () => {
   let folder: string;
-  let reportSpy: jest.SpyInstance;
 
   const realSetInterval = global.setInterval;
   let intervalSpy: jest.SpyInstance;
 
   beforeEach(async () => {
     folder = await tempFolder();
-    reportSpy = jest.spyOn(console, 'error');
     // The automatic sync's timer lives as long as the process does; here it must not keep the test run alive.
     intervalSpy = jest
       .spyOn(global, 'setInterval')
@@ -148,7 +149,6 @@ describe('main', () => {
   });
 
   afterEach(async () => {
-    reportSpy.mockRestore();
     intervalSpy.mockRestore();
     await rm(folder, { recursive: true, force: true, maxRetries: 5 });
   });
@@ -166,9 +166,13 @@ describe('main', () => {
     fireEvent.press(screen.getByText('Try again'));
     expect(await screen.findByTestId('sign_in')).toBeOnTheScreen();
     expect(platform.connectivity.subscribers).toBe(1);
-    // Its registration was refused, and the app goes on as if nothing happened.
+    // Its registration was refused: the app goes on as if nothing happened, and the log says so.
     expect(platform.backgroundScheduler.initialized).toBe(1);
-    expect(reportSpy).not.toHaveBeenCalled();
+    await waitFor(() =>
+      expect(platform.diagnosticLog.lines).toEqual([
+        'warn: The background sync could not be registered: Error: No background runs on this phone',
+      ]),
+    );
   });
 
   test('the data folder is the app-support folder with "/tavuro" appended', async () => {
@@ -187,7 +191,6 @@ describe('main', () => {
   });
 
   test('an app-support folder that cannot be bound is reported with its name, and start-up says why it stopped', async () => {
-    reportSpy.mockImplementation(() => undefined);
     const failure = new Error('No document folder');
     const platform = testPlatform(folder, {
       appFolders: () => {
@@ -202,11 +205,12 @@ describe('main', () => {
         "Something went wrong: The app's data folder can't be found: the app-support folder service didn't start.",
       ),
     ).toBeOnTheScreen();
-    expect(reportSpy).toHaveBeenCalledWith(expect.stringContaining('app-support folder'), failure);
+    expect(platform.diagnosticLog.lines).toEqual([
+      'warn: Could not register the app-support folder service: Error: No document folder',
+    ]);
   });
 
   test('a background run succeeds without a token and fails without a data folder', async () => {
-    reportSpy.mockImplementation(() => undefined);
     expect(await backgroundRun(testPlatform(folder))()).toBe(true);
 
     const broken = testPlatform(folder, {
@@ -215,7 +219,12 @@ describe('main', () => {
       },
     });
     expect(await backgroundRun(broken)()).toBe(false);
-    expect(reportSpy).toHaveBeenCalledWith(expect.stringContaining('app-support folder'), expect.any(Error));
+    expect(broken.diagnosticLog.lines).toEqual([
+      'warn: Could not register the app-support folder service: Error: No document folder',
+      expect.stringMatching(
+        /^warn: Sync failed in a background run: Error: The app's data folder can't be found/,
+      ),
+    ]);
   });
 });
 

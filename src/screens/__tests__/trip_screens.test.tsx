@@ -3,9 +3,9 @@ import { format } from 'date-fns';
 
 import type { Trip } from '../../models';
 import type { Session } from '../../session';
-import { loadSave, type Place, save, type TestServer } from '../../session/__tests__/harness';
+import type { RouteParams } from '../../navigation';
+import { loadSave, offloadSave, type Place, save, type TestServer } from '../../session/__tests__/harness';
 import { HIDDEN_TOO } from '../../ui/__tests__/ui_harness';
-import { RouteName } from '../routes';
 import { currentPage, endScreens, goBack, renderPages, startScreens } from './screen_harness';
 
 let ts: TestServer;
@@ -48,7 +48,7 @@ describe('the trips screen', () => {
   test('three lists, "Pending" first; each loads once, when first shown, and stays while switching', async () => {
     const planned = ts.office.planTrip(driverId, where.from.id, where.to.id);
     const reads = jest.spyOn(session.api, 'trips');
-    renderPages(session, RouteName.trips);
+    renderPages(session, { first: 'trips' });
 
     expect(await (await list('open')).findByText(`TR${String(planned).padStart(5, '0')}`)).toBeOnTheScreen();
     expect(tab('Pending')).toBeSelected();
@@ -72,7 +72,7 @@ describe('the trips screen', () => {
 
   test('a failed load says so and is reported; pulling down shows the progress circle, then the list', async () => {
     ts.faults.status('trips', 503);
-    renderPages(session, RouteName.trips);
+    renderPages(session, { first: 'trips' });
     expect(await (await list('open')).findByText(COULD_NOT_LOAD)).toBeOnTheScreen();
     expect(await screen.findByTestId('message_bar')).toBeOnTheScreen();
 
@@ -86,23 +86,30 @@ describe('the trips screen', () => {
     const planned = ts.office.planTrip(driverId, where.from.id, where.to.id);
     const number = `TR${String(planned).padStart(5, '0')}`;
     const reads = jest.spyOn(session.api, 'trips');
-    renderPages(session, RouteName.trips);
+    renderPages(session, {
+      first: 'trips',
+      saveOnClose: async (params) => {
+        const { tripId } = params as RouteParams['offload'];
+        return save(session, await offloadSave(picks, tripId ?? null));
+      },
+    });
 
     fireEvent.press(await (await list('open')).findByText(number));
     // The list's copy shows at once, before the trip is read again.
     expect(await screen.findByText('Planned')).toBeOnTheScreen();
-    expect(currentPage()).toBe(RouteName.trip);
+    expect(currentPage()).toBe('trip');
     await goBack();
     expect(reads).toHaveBeenCalledTimes(1);
 
     fireEvent.press((await list('open')).getByText(number));
     fireEvent.press(await screen.findByRole('button', { name: 'Offloaded' }));
-    expect(await screen.findByText(`trips: ${number}; tripId: ${planned}`)).toBeOnTheScreen();
+    expect(await screen.findByText(`tripIds: ${planned}; tripId: ${planned}`)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Close as saved'));
 
     await waitFor(() => expect(currentPage()).toBe('open'));
     expect(reads).toHaveBeenCalledTimes(2);
-    expect(await (await list('open')).findByText(number)).toBeOnTheScreen();
+    // Read again after the offload: the trip has left the pending list.
+    expect(await (await list('open')).findByText('No trips here yet.')).toBeOnTheScreen();
   });
 });
 
@@ -111,7 +118,7 @@ describe('the trip screen', () => {
     ts.office.linkTruck(driverId, 3);
     const sent = await save(session, await loadSave(picks, where));
     const id = (sent.response?.trip as { id: number }).id;
-    renderPages(session, RouteName.trip, { id });
+    renderPages(session, { first: 'trip', params: { id } });
 
     expect(screen.getByTestId('trip_loading')).toBeOnTheScreen();
     expect(await screen.findByText('On the road')).toBeOnTheScreen();
@@ -129,7 +136,7 @@ describe('the trip screen', () => {
 
   test('a completed trip: its rows, no "Offloaded", and a PDF that stays on the server', async () => {
     const trip = await completedTrip();
-    renderPages(session, RouteName.trip, { id: trip.id });
+    renderPages(session, { first: 'trip', params: { id: trip.id } });
 
     expect(await screen.findByText('Completed')).toBeOnTheScreen();
     expect(row('Trailers')).toBe('TR-031 \u00B7 ND 88-114\nTR-032 \u00B7 ND 88-115');
@@ -165,7 +172,7 @@ describe('the trip screen', () => {
     const [opened, never] = ['odometer-end.png', 'odometer-start.png'].map(
       (name) => trip.documents.find((document) => document.name === name)!,
     );
-    renderPages(session, RouteName.trip, { id: trip.id });
+    renderPages(session, { first: 'trip', params: { id: trip.id } });
     fireEvent.press(await screen.findByTestId(`document_${opened.id}`));
     expect(
       await within(await screen.findByTestId('document_viewer')).findByTestId('viewer_image'),

@@ -17,7 +17,7 @@ import type { JsonObject } from '../../models/json_value';
 import { FileOfflineStore, Outbox, PickedDocument } from '../../offline';
 import { NodeFileSystem } from '../../platform/node/file_system';
 import { NodeHttp } from '../../platform/node/http';
-import type { Http } from '../../platform/ports';
+import type { DiagnosticLog, Http } from '../../platform/ports';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
 import { Session } from '../session';
 
@@ -135,9 +135,23 @@ export async function startTestServer(): Promise<TestServer> {
   return { server, office: server.office, faults: server.faults, url: signal.url, signal };
 }
 
+/** The diagnostic log as lines, so a test sees what was written, and that nothing secret was. */
+export class RecordingLog implements DiagnosticLog {
+  readonly lines: string[] = [];
+
+  info(message: string): void {
+    this.lines.push(`info: ${message}`);
+  }
+
+  warn(message: string, error?: unknown): void {
+    this.lines.push(error === undefined ? `warn: ${message}` : `warn: ${message}: ${String(error)}`);
+  }
+}
+
 export interface SessionOptions {
   secure?: MemorySecureKeyValue;
   http?: Http;
+  log?: DiagnosticLog;
   lockRetryMs?: number;
   lockAttempts?: number;
 }
@@ -146,6 +160,7 @@ export function newSession(dataDir: string, options: SessionOptions = {}): Sessi
   return new Session(new FileOfflineStore(dataDir, fileSystem), {
     secure: options.secure ?? new MemorySecureKeyValue(),
     http: options.http ?? http,
+    log: options.log ?? new RecordingLog(),
     lockRetryMs: options.lockRetryMs ?? 20,
     lockAttempts: options.lockAttempts,
   });

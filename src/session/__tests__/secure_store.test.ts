@@ -36,7 +36,7 @@ test.each([
   ['cut short', '{"token":"abc'],
   ['a list', '["token"]'],
   ['a number value', '{"token":12}'],
-])('a file that is %s is reported and left as it is', async (_what, content) => {
+])('a file that is %s is reported and left as it is', async (what, content) => {
   const file = path.join(dir, 'secure.json');
   await writeFile(file, content);
   const store = new SecureStore(new JsonFileSecureKeyValue(file));

@@ -16,12 +16,11 @@ import {
   MemorySecureKeyValue,
   newSession,
   OFFICE,
-  offloadSave,
   PASSWORD,
-  type Place,
   places,
   queue,
   restoredSession,
+  save,
   SIPHO,
   startTestServer,
   tempDir,
@@ -108,7 +107,7 @@ describe('with the server', () => {
     ['the same driver on the same server keeps the cache', SIPHO, false, true],
     ['another driver clears it', JOHAN, false, false],
     ['another server address clears it', SIPHO, true, false],
-  ])('sign-in as %s', async (_what, who, otherAddress, kept) => {
+  ])('sign-in as %s', async (what, who, otherAddress, kept) => {
     const { session } = await restoredSession(dataDir, ts.url);
     // An entry the sign-in's own sync does not write again.
     await session.api.trips('all', 100);
@@ -277,93 +276,111 @@ describe('with the server', () => {
   });
 });
 
-describe('the waiting overlays', () => {
-  const where: { from: Place; to: Place } = {
-    from: { id: 3, name: 'Grootegeluk Mine' },
-    to: { id: 4, name: 'Secunda' },
-  };
-  const truck = { id: 9, fleet_no: 'T-014', registration: 'ND 1' };
-  const serverTrip = (id: number) => Trip.fromJson({ id, trip_no: `TR-${id}`, status: 'in_progress', truck });
-
-  test('withWaiting drops trips a waiting offload closes and appends waiting loads without an offload', async () => {
-    const session = newSession(dataDir);
-    await session.restore();
-    const closing = await queue(session.outbox, await offloadSave(picks, 5));
-    const refusedOffload = await queue(session.outbox, await offloadSave(picks, 7));
-    refusedOffload.error = 'Refused.';
-    const loadWithOffload = await queue(session.outbox, await loadSave(picks, where));
-    await queue(session.outbox, await offloadSave(picks, null), loadWithOffload.id);
-    const waitingLoad = await queue(session.outbox, await loadSave(picks, where, 123_456));
-    expect(closing.fields.trip_id).toBe('5');
-
-    const trips = session.withWaiting([serverTrip(5), serverTrip(7), serverTrip(8)]);
-
-    expect(trips.map((trip) => trip.id)).toEqual([7, 8, localIdOf(waitingLoad.id)]);
-    const local = trips[2];
-    expect(local).toMatchObject({
-      tripNo: 'New trip',
-      status: 'in_progress',
-      outboxId: waitingLoad.id,
-      deliveryNote: 'DN-1',
-      commodity: null,
-      offload: null,
-      documents: [],
-      trailers: [],
-    });
-    expect(local.truck).toMatchObject({ id: 0, fleetNo: '', registration: '' });
-    expect(local.from).toMatchObject({ id: 3, name: 'Grootegeluk Mine' });
-    expect(local.to).toMatchObject({ id: 4, name: 'Secunda' });
-    expect(local.load).toMatchObject({ time: '07:30', tons: 34, odometerKm: 123_456 });
-    expect(local.load.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect(local.isOpen).toBe(true);
+describe('what screens rely on', () => {
+  let ts: TestServer;
+  beforeEach(async () => {
+    ts = await startTestServer();
   });
 
-  test('a waiting trip carries the truck and trailers of the driver', async () => {
-    const ts = await startTestServer();
+  test('a 401 to any read ends the sign-in before the error reaches the caller', async () => {
+    const { session, secure } = await restoredSession(dataDir, ts.url);
+    ts.office.revokeTokens(SIPHO.email);
+
+    const failure = await session.trip(1).catch((error: unknown) => error);
+
+    expect(failure).toMatchObject({ status: 401 });
+    expect(session.token).toBeNull();
+    expect(await secure.get('token')).toBeNull();
+    expect(session.driverName).toBe(SIPHO.name);
+  });
+
+  test('a late 401 of the client before a new sign-in leaves the new sign-in alone', async () => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held: Http = {
+      async send(request) {
+        const response = await http.send(request);
+        if (request.url.includes('/trips/')) await released;
+        return response;
+      },
+    };
+    const { session } = await restoredSession(dataDir, ts.url, SIPHO, { http: held });
+    ts.office.revokeTokens(SIPHO.email);
+    const late = session.trip(1).catch((error: unknown) => error);
+
+    await session.signIn(SIPHO.email, PASSWORD, ts.url);
+    await idle(session);
+    release();
+
+    expect(await late).toMatchObject({ status: 401 });
+    expect(session.token).not.toBeNull();
+  });
+
+  test('justSignedIn is set by a sign-in and acknowledged once', async () => {
+    const session = newSession(dataDir);
+    await session.restore();
+    expect(session.acknowledgeSignIn()).toBe(false);
+
+    await session.signIn(SIPHO.email, PASSWORD, ts.url);
+    await idle(session);
+
+    expect(session.justSignedIn).toBe(true);
+    expect(session.acknowledgeSignIn()).toBe(true);
+    expect(session.justSignedIn).toBe(false);
+    expect(session.acknowledgeSignIn()).toBe(false);
+  });
+
+  test('known trips: the open ones with the outbox applied, then those read or learnt, until sign-out', async () => {
     const { session } = await restoredSession(dataDir, ts.url);
-    await session.refreshMe();
-    await queue(session.outbox, await loadSave(picks, where));
+    const driverId = ts.office.driverId(SIPHO.email);
+    const where = await places(ts.url);
+    const open = ts.office.planTrip(driverId, where.from.id, where.to.id);
+    await session.refreshHome();
+    const load = await queue(session.outbox, await loadSave(picks, where));
+    const [listed] = await session.tripList('all', 100);
+    const given = Trip.fromJson({ id: 999, trip_no: 'TR-999', status: 'in_progress', truck: { id: 1 } });
+    session.learnTrips([given]);
 
-    const [local] = session.withWaiting([]);
+    expect(session.knownTrip(open)?.id).toBe(open);
+    expect(session.knownTrip(localIdOf(load.id))?.outboxId).toBe(load.id);
+    expect(session.knownTrip(listed.id)).toBe(listed);
+    expect(session.knownTrip(999)).toBe(given);
+    expect(session.knownTrip(12345)).toBeNull();
 
-    expect(local.truck.fleetNo).toBe('T-014');
-    expect(local.trailers.map((trailer) => trailer.fleetNo)).toEqual(['TR-031', 'TR-032']);
+    await session.signOut();
+    expect(session.knownTrip(999)).toBeNull();
   });
 
-  test('waitingFuelStops lists the queued fuel stops newest first, refused ones left out', async () => {
-    const session = newSession(dataDir);
-    await session.restore();
-    const station = { id: 2, name: 'Harrismith Truck Stop' };
-    const older = await queue(session.outbox, await fuelStopSave(picks, station, 100));
-    const refused = await queue(session.outbox, await fuelStopSave(picks, station, 200));
-    refused.error = 'Refused.';
-    const odd = await fuelStopSave(picks, station, 300);
-    odd.fields = { ...odd.fields, odometer_km: '500 200', litres: 'about 40', notes: 'Paid cash' };
-    odd.files['fuel_slips[]'].push(odd.files['fuel_slips[]'][0]);
-    const newer = await queue(session.outbox, odd);
-    await queue(session.outbox, await loadSave(picks, where));
+  test('known fuel stops: the waiting ones, the recent ones and those read by id', async () => {
+    const { session } = await restoredSession(dataDir, ts.url);
+    const where = await places(ts.url);
+    await session.refreshHome();
+    const [recent] = session.fuelStops ?? [];
+    const waiting = await queue(session.outbox, await fuelStopSave(picks, where.station));
 
-    const stops = session.waitingFuelStops();
+    expect(session.knownFuelStop(recent.id)).toBe(recent);
+    expect(session.knownFuelStop(localIdOf(waiting.id))?.outboxId).toBe(waiting.id);
+    expect(session.knownFuelStop(4242)).toBeNull();
+  });
 
-    expect(stops.map((stop) => stop.outboxId)).toEqual([newer.id, older.id]);
-    expect(stops[0]).toMatchObject({
-      id: localIdOf(newer.id),
-      status: 'waiting',
-      time: '11:05',
-      notes: 'Paid cash',
-      litres: null,
-      odometerKm: null,
-      station: 'Harrismith Truck Stop',
-      pricePerLitre: 22.45,
-      editable: false,
-      documents: [],
-      waitingFiles: 3,
-      tripNo: null,
-      stationId: null,
-      totalCost: null,
-    });
-    expect(stops[0].receiptNo).toMatch(/^R-/);
-    expect(stops[1]).toMatchObject({ litres: 100, odometerKm: 500_200, waitingFiles: 2 });
-    expect(stops[1].date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  test('recordsVersion goes up with each save, deletion and send, not with reads', async () => {
+    const { session } = await restoredSession(dataDir, ts.url);
+    const where = await places(ts.url);
+    const start = session.recordsVersion;
+    await session.refreshHome();
+    expect(session.recordsVersion).toBe(start);
+
+    await save(session, await fuelStopSave(picks, where.station));
+    expect(session.recordsVersion).toBe(start + 1);
+
+    const queued = await queue(session.outbox, await fuelStopSave(picks, where.station));
+    await session.discard(queued);
+    expect(session.recordsVersion).toBe(start + 2);
+
+    await queue(session.outbox, await fuelStopSave(picks, where.station));
+    await session.sync();
+    expect(session.recordsVersion).toBe(start + 3);
+    await session.sync();
+    expect(session.recordsVersion).toBe(start + 3);
   });
 });

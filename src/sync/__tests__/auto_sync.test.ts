@@ -9,7 +9,9 @@ import {
   newSession,
   places,
   queue,
+  RecordingLog,
   restoredSession,
+  SIPHO,
   startTestServer,
   tempDir,
   type TestServer,
@@ -78,8 +80,8 @@ async function started(session: Session): Promise<{ syncs: jest.SpyInstance }> {
   return { syncs };
 }
 
-async function signedIn(): Promise<Session> {
-  return (await restoredSession(dataDir, ts.url)).session;
+async function signedIn(log = new RecordingLog()): Promise<Session> {
+  return (await restoredSession(dataDir, ts.url, SIPHO, { log })).session;
 }
 
 test('syncs at start and every 20 minutes', async () => {
@@ -105,7 +107,7 @@ test.each([
   ['none, then a list with any type that is not none', 1, [['none'], ['none', 'cellular']]],
   ['none, wifi, none, wifi', 2, [['none'], ['wifi'], ['none'], ['wifi']]],
   ['an empty list, then wifi', 1, [[], ['wifi']]],
-])('connectivity %s gives %d extra syncs', async (_what, extra, reports) => {
+])('connectivity %s gives %d extra syncs', async (what, extra, reports) => {
   const session = await signedIn();
   const { syncs } = await started(session);
 
@@ -146,7 +148,7 @@ test.each([
 test.each([
   ['signed out', true],
   ['not restored yet', false],
-])('%s: no trigger starts a sync', async (_what, restore) => {
+])('%s: no trigger starts a sync', async (what, restore) => {
   const session = newSession(dataDir);
   if (restore) await session.restore();
   const { syncs } = await started(session);
@@ -159,8 +161,9 @@ test.each([
   expect(syncs).not.toHaveBeenCalled();
 });
 
-test('a failed automatic sync is kept on the session, and the next trigger tries again', async () => {
-  const session = await signedIn();
+test('a failed automatic sync is kept on the session and logged, and the next trigger tries again', async () => {
+  const log = new RecordingLog();
+  const session = await signedIn(log);
   const picks = await tempDir('picks');
   const item = await queue(session.outbox, await fuelStopSave(picks, (await places(ts.url)).station));
   const photo = item.files['odometer_photos[]'][0].path;
@@ -171,6 +174,9 @@ test('a failed automatic sync is kept on the session, and the next trigger tries
   // The failure is recorded once the sync's promise has settled, just after it notified.
   await new Promise((resolve) => setImmediate(resolve));
   expect(session.lastSyncFailure).toBeInstanceOf(Error);
+  expect(log.lines).toEqual([
+    expect.stringMatching(/^warn: A sync nobody waited for failed; the next trigger tries again: \w*Error/),
+  ]);
   expect(session.outbox.items).toHaveLength(1);
 
   await writeFile(photo, bytes);

@@ -13,6 +13,7 @@ import {
   newSession,
   places,
   queue,
+  RecordingLog,
   startTestServer,
   tempDir,
   tokenFor,
@@ -78,9 +79,11 @@ describe('a background run', () => {
     const app = newSession(dataDir);
     const item = await queue(app.outbox, await fuelStopSave(picks, (await places(ts.url)).station));
 
-    const run = backgroundSyncDispatcher(async () => ({ dataDir, fs: fileSystem, secure, http }));
+    const log = new RecordingLog();
+    const run = backgroundSyncDispatcher(async () => ({ dataDir, fs: fileSystem, secure, http }), log);
 
     expect(await run()).toBe(true);
+    expect(log.lines).toEqual(['info: Background sync run done; 0 saves still on the phone']);
     expect(ts.office.countByRequestId(item.id).accepted).toBe(1);
     expect(existsSync(path.join(dataDir, 'outbox', item.id))).toBe(false);
     expect(existsSync(path.join(dataDir, 'cache', 'me.json'))).toBe(true);
@@ -97,12 +100,15 @@ describe('a background run', () => {
       await fuelStopSave(picks, { id: 1, name: 'Station' }),
     );
 
-    const run = backgroundSyncDispatcher(async () => ({
-      dataDir,
-      fs: fileSystem,
-      secure: new MemorySecureKeyValue(),
-      http: { send: () => Promise.reject(new Error('no request may be made')) },
-    }));
+    const run = backgroundSyncDispatcher(
+      async () => ({
+        dataDir,
+        fs: fileSystem,
+        secure: new MemorySecureKeyValue(),
+        http: { send: () => Promise.reject(new Error('no request may be made')) },
+      }),
+      new RecordingLog(),
+    );
 
     expect(await run()).toBe(true);
     expect(existsSync(path.join(dataDir, 'outbox', item.id, 'item.json'))).toBe(true);
@@ -126,13 +132,12 @@ describe('a background run', () => {
         };
       },
     ],
-  ])('reports failure when %s, and says why', async (_what, context) => {
-    const failures: unknown[] = [];
-    const run = backgroundSyncDispatcher(context, { onFailure: (error) => failures.push(error) });
+  ])('reports failure when %s, and says why', async (what, context) => {
+    const log = new RecordingLog();
+    const run = backgroundSyncDispatcher(context, log);
 
     expect(await run()).toBe(false);
-    expect(failures).toHaveLength(1);
-    expect(failures[0]).toBeInstanceOf(Error);
+    expect(log.lines).toEqual([expect.stringMatching(/^warn: Sync failed in a background run: \w*Error: ./)]);
   });
 
   test('reports failure when the flush fails, and leaves the item and no lock', async () => {
@@ -148,9 +153,12 @@ describe('a background run', () => {
     );
     await rm(item.files['odometer_photos[]'][0].path);
 
-    const run = backgroundSyncDispatcher(async () => ({ dataDir, fs: fileSystem, secure, http }));
+    const log = new RecordingLog();
+    const run = backgroundSyncDispatcher(async () => ({ dataDir, fs: fileSystem, secure, http }), log);
 
     expect(await run()).toBe(false);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines.join()).not.toContain(await secure.get('token'));
     expect(existsSync(path.join(dataDir, 'outbox', item.id, 'item.json'))).toBe(true);
     expect(existsSync(path.join(dataDir, 'outbox.lock'))).toBe(false);
   });

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { AppInfo } from '../../platform/ports';
-import { AppInfoScope } from '../app_info_scope';
+import { AppInfoProvider } from '../app_info_provider';
 import { AppVersionText, versionLine } from '../app_version_text';
 import { TavuroLogo } from '../tavuro_logo';
 
@@ -21,9 +21,9 @@ describe('AppVersionText', () => {
   test('shows the platform version under the key "app_version"', () => {
     render(
       <PaperProvider>
-        <AppInfoScope info={{ versionName: '2.0.1', buildNumber: '40' }}>
+        <AppInfoProvider info={{ versionName: '2.0.1', buildNumber: '40' }}>
           <AppVersionText withName align="center" />
-        </AppInfoScope>
+        </AppInfoProvider>
       </PaperProvider>,
     );
     expect(screen.getByTestId('app_version')).toHaveTextContent('Tavuro 2.0.1 (build 40)');

@@ -57,10 +57,10 @@ describe('TripCard', () => {
 });
 
 describe('FuelStopCard', () => {
-  function show(props: Omit<FuelStopProps, 'id'>, onTap: () => void = () => undefined) {
+  function show(props: Omit<FuelStopProps, 'id'>, onPress: () => void = () => undefined) {
     render(
       <PaperProvider>
-        <FuelStopCard fuelStop={new FuelStop({ id: 4, ...props })} onTap={onTap} />
+        <FuelStopCard fuelStop={new FuelStop({ id: 4, ...props })} onPress={onPress} />
       </PaperProvider>,
     );
   }
@@ -110,10 +110,10 @@ describe('FuelStopCard', () => {
     expect(screen.queryByTestId('fuel_stop_files_line')).toBeNull();
   });
 
-  test('tapping anywhere on the card runs onTap', () => {
-    const onTap = jest.fn();
-    show({ date: '2025-03-05' }, onTap);
+  test('tapping anywhere on the card runs onPress', () => {
+    const onPress = jest.fn();
+    show({ date: '2025-03-05' }, onPress);
     fireEvent.press(screen.getByText('No trip'));
-    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -119,7 +119,7 @@ test.each([
   ['a file of no known type', { name: 'notes', mimeType: '', sizeBytes: 0 }, 'notes (0 KB)'],
 ])(
   '%s fetches nothing, shows its icon and, tapped, says it stays on the server',
-  async (_case, props, named) => {
+  async (testCase, props, named) => {
     renderWithUi(<Shelf document={doc(props)} />);
     expect(screen.getByTestId('document_placeholder', HIDDEN_TOO)).toBeOnTheScreen();
     await press(screen.getByLabelText(props.name));

@@ -1,16 +1,16 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Button, Text } from 'react-native-paper';
 
+import { TestServer } from '../../api/__tests__/test_server';
 import { ApiException } from '../../api';
 import type { Session } from '../../session';
 import { errorText } from '../messages';
 import { type Messages, useMessages } from '../messenger';
 import { renderWithUi, signedInSession, type TestSession } from './ui_harness';
 
-const EXPIRED = new ApiException('Your sign-in has expired. Sign in again.', 'unauthenticated', {
-  status: 401,
-});
+const EXPIRED_TEXT = 'Your sign-in has expired. Sign in again.';
+const EXPIRED = new ApiException(EXPIRED_TEXT, 'unauthenticated', { status: 401 });
 
 interface ScreenProps {
   session: Session;
@@ -19,13 +19,14 @@ interface ScreenProps {
 }
 
 function FailingScreen({ session, errors, onMessages }: ScreenProps) {
-  const messages = useMessages(session);
+  const messages = useMessages();
   useEffect(() => {
     onMessages?.(messages);
   }, [messages, onMessages]);
   return (
     <>
-      <Button onPress={() => errors.forEach((error) => void messages.showApiError(error))}>Fail</Button>
+      <Button onPress={() => errors.forEach((error) => messages.showApiError(error))}>Fail</Button>
+      <Button onPress={() => void session.refreshMe().catch(messages.showApiError)}>Read</Button>
       <Button onPress={() => messages.showDone('Fuel stop saved.')}>Done</Button>
     </>
   );
@@ -51,13 +52,19 @@ async function until(condition: () => boolean): Promise<void> {
   }
 }
 
+let server: TestServer;
 let fixture: TestSession;
 
 beforeEach(async () => {
-  fixture = await signedInSession('https://tavuro.test');
+  server = await TestServer.start();
+  server.reply(401, { error: { message: EXPIRED_TEXT, code: 'unauthenticated' } });
+  fixture = await signedInSession(server.origin);
 });
 
-afterEach(() => fixture.dispose());
+afterEach(async () => {
+  await fixture.dispose();
+  await server.close();
+});
 
 async function press(label: string) {
   await act(async () => {
@@ -73,22 +80,13 @@ function barText(): string | null {
 }
 
 describe('showApiError', () => {
-  test('a 401 on the root screen ends the sign-in, and the screen that has gone shows no bar', async () => {
-    let messages: Messages | null = null;
-    renderWithUi(
-      <RootPage
-        session={fixture.session}
-        errors={[]}
-        onMessages={(shown) => {
-          messages = shown;
-        }}
-      />,
-    );
+  test('a 401 to a read on the root screen ends the sign-in, and the screen that has gone shows no bar', async () => {
+    renderWithUi(<RootPage session={fixture.session} errors={[]} />);
     // React's own scheduling, as on the phone: inside act() the root's redraw would wait for the end.
     const environment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
     environment.IS_REACT_ACT_ENVIRONMENT = false;
     try {
-      await messages!.showApiError(EXPIRED);
+      fireEvent.press(screen.getByText('Read'));
       await until(() => screen.queryByText('Sign in') !== null);
       // Long enough for a bar that was going to come.
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -102,11 +100,18 @@ describe('showApiError', () => {
     expect(barText()).toBeNull();
   });
 
-  test('a 401 on a page above the root ends the sign-in and shows the message there', async () => {
+  test('a 401 to a read on a page above the root ends the sign-in and shows the message there', async () => {
+    renderWithUi(<FailingScreen session={fixture.session} errors={[]} />);
+    await press('Read');
+    await waitFor(() => expect(barText()).toBe(EXPIRED_TEXT));
+    expect(fixture.session.token).toBeNull();
+  });
+
+  test('showing a 401 only shows it: ending the sign-in is up to the data layer', async () => {
     renderWithUi(<FailingScreen session={fixture.session} errors={[EXPIRED]} />);
     await press('Fail');
-    expect(fixture.session.token).toBeNull();
-    expect(barText()).toBe('Your sign-in has expired. Sign in again.');
+    expect(barText()).toBe(EXPIRED_TEXT);
+    expect(fixture.session.token).toBe('token-1');
   });
 
   test.each([

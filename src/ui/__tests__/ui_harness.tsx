@@ -14,7 +14,8 @@ import { NodeHttp } from '../../platform/node/http';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
 import type { AppInfo } from '../../platform/ports';
 import { Session } from '../../session';
-import { UiProviders } from '../ui_providers';
+import { RecordingLog } from '../../session/__tests__/harness';
+import { UiProvider } from '../ui_provider';
 
 /** Icons are hidden from screen readers: a query that looks for one must include hidden elements. */
 export const HIDDEN_TOO = { includeHiddenElements: true } as const;
@@ -22,7 +23,7 @@ export const HIDDEN_TOO = { includeHiddenElements: true } as const;
 export const VERSION: AppInfo = { versionName: '1.4.0', buildNumber: '12' };
 
 export function renderWithUi(element: ReactElement, appInfo: AppInfo = VERSION) {
-  return render(<UiProviders appInfo={appInfo}>{element}</UiProviders>);
+  return render(<UiProvider appInfo={appInfo}>{element}</UiProvider>);
 }
 
 export interface TestSession {
@@ -41,6 +42,7 @@ export async function signedInSession(server: string, token = 'token-1'): Promis
   const session = new Session(new FileOfflineStore(dir, new NodeFileSystem()), {
     secure,
     http: new NodeHttp(),
+    log: new RecordingLog(),
   });
   await session.restore();
   return { session, secure, dispose: () => rm(dir, { recursive: true, force: true }) };

@@ -4,19 +4,19 @@ import type { Session } from './session';
 
 const SessionContext = createContext<Session | null>(null);
 
-function useScopedSession(caller: string): Session {
+function useProvidedSession(hook: string): Session {
   const session = useContext(SessionContext);
   if (session === null) {
     throw new Error(
-      `SessionScope.${caller}() was called outside a SessionScope: the app shell puts one above every screen.`,
+      `${hook}() was called outside a SessionProvider: the app shell puts one above every screen.`,
     );
   }
   return session;
 }
 
 /** The session, and a redraw of the caller every time the session notifies. */
-function useSessionOf(): Session {
-  const session = useScopedSession('of');
+export function useSession(): Session {
+  const session = useProvidedSession('useSession');
   const subscribe = useCallback(
     (onChange: () => void) => {
       session.addListener(onChange);
@@ -34,16 +34,11 @@ function useSessionOf(): Session {
 }
 
 /** The session without a redraw on its changes: for event handlers and asynchronous actions. */
-function useSessionRead(): Session {
-  return useScopedSession('read');
-}
-
-function SessionScopeProvider({ session, children }: { session: Session; children: ReactNode }) {
-  return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
+export function useSessionRead(): Session {
+  return useProvidedSession('useSessionRead');
 }
 
 /** Makes the one `Session` reachable from every screen below it. */
-export const SessionScope = Object.assign(SessionScopeProvider, {
-  of: useSessionOf,
-  read: useSessionRead,
-});
+export function SessionProvider({ session, children }: { session: Session; children: ReactNode }) {
+  return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
+}

@@ -5,7 +5,7 @@ import type { AppInfo } from '../platform/ports';
 const AppInfoContext = createContext<AppInfo | null>(null);
 
 /** Makes the platform's version information reachable from every screen. */
-export function AppInfoScope({ info, children }: { info: AppInfo; children: ReactNode }) {
+export function AppInfoProvider({ info, children }: { info: AppInfo; children: ReactNode }) {
   return <AppInfoContext.Provider value={info}>{children}</AppInfoContext.Provider>;
 }
 

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { ApiException } from '../../api';
 import { decodeJson } from '../../api/json_codec';
 import { isJsonObject, type JsonObject } from '../../models/json_value';
-import { LOAD_NOT_SAVED, type Session } from '..';
+import type { Session } from '../../session';
+import { LOAD_NOT_SAVED } from '..';
 import {
   cleanUp,
   fuelStopSave,
@@ -16,19 +17,21 @@ import {
   type Place,
   places,
   queue,
+  RecordingLog,
   restoredSession,
   save,
   SIPHO,
   startTestServer,
   tempDir,
   type TestServer,
-} from './harness';
+} from '../../session/__tests__/harness';
 
 let ts: TestServer;
 let dataDir: string;
 let picks: string;
 let where: { from: Place; to: Place; station: Place };
 let session: Session;
+let log: RecordingLog;
 let driverId: number;
 
 beforeEach(async () => {
@@ -36,7 +39,8 @@ beforeEach(async () => {
   dataDir = await tempDir('data');
   picks = await tempDir('picks');
   where = await places(ts.url);
-  ({ session } = await restoredSession(dataDir, ts.url));
+  log = new RecordingLog();
+  ({ session } = await restoredSession(dataDir, ts.url, SIPHO, { log }));
   driverId = ts.office.driverId(SIPHO.email);
 });
 afterEach(cleanUp);
@@ -206,7 +210,7 @@ describe('flushing the outbox', () => {
   test.each([
     ['a server error', 503],
     ['too many requests', 429],
-  ])('%s leaves the item waiting with the reason', async (_what, status) => {
+  ])('%s leaves the item waiting with the reason', async (what, status) => {
     const item = await queue(session.outbox, await fuelStopSave(picks, where.station));
     ts.faults.status('fuel-stop', status, { error: { message: 'Busy right now.', code: 'busy' } });
 
@@ -282,6 +286,7 @@ describe('save', () => {
     expect(result).toMatchObject({ queued: true, blocked: false });
     expect(session.outbox.items[0].attempts).toBe(0);
     expect(existsSync(path.join(dataDir, 'outbox.lock'))).toBe(true);
+    expect(log.lines).toEqual(['warn: The outbox lock was still held after 20 tries; nothing was sent.']);
   });
 });
 

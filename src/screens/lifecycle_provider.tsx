@@ -5,14 +5,14 @@ import type { Lifecycle, LifecycleState } from '../platform/ports';
 const LifecycleContext = createContext<Lifecycle | null>(null);
 
 /** Makes the platform's lifecycle notifications reachable from every screen below it. */
-export function LifecycleScope({ lifecycle, children }: { lifecycle: Lifecycle; children: ReactNode }) {
+export function LifecycleProvider({ lifecycle, children }: { lifecycle: Lifecycle; children: ReactNode }) {
   return <LifecycleContext.Provider value={lifecycle}>{children}</LifecycleContext.Provider>;
 }
 
 /** Calls `onChange` on every lifecycle change while the calling screen is shown. */
 export function useAppLifecycle(onChange: (state: LifecycleState) => void): void {
   const lifecycle = useContext(LifecycleContext);
-  if (lifecycle === null) throw new Error('useAppLifecycle needs a LifecycleScope above it.');
+  if (lifecycle === null) throw new Error('useAppLifecycle needs a LifecycleProvider above it.');
   // The latest handler is called, without subscribing again on every redraw.
   const changed = useEffectEvent(onChange);
   useEffect(() => lifecycle.subscribe((state) => changed(state)), [lifecycle]);

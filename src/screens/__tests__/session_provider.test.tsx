@@ -10,47 +10,49 @@ import { NodeFileSystem } from '../../platform/node/file_system';
 import { NodeHttp } from '../../platform/node/http';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
 import { Session } from '../../session';
-import { SessionScope } from '../../session/session_scope';
+import { RecordingLog } from '../../session/__tests__/harness';
+import { SessionProvider, useSession, useSessionRead } from '../../session/session_provider';
 
 let dir: string;
+let secure: MemorySecureKeyValue;
 let session: Session;
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'tavuro-scope-'));
+  secure = new MemorySecureKeyValue();
   session = new Session(new FileOfflineStore(dir, new NodeFileSystem()), {
-    secure: new MemorySecureKeyValue(),
+    secure,
     http: new NodeHttp(),
+    log: new RecordingLog(),
   });
 });
 
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
 function Following({ draws }: { draws: string[] }) {
-  const following = SessionScope.of();
+  const following = useSession();
   draws.push(`of ${following.driverName ?? '-'}`);
   return <Text>{following.driverName ?? '-'}</Text>;
 }
 
 function Reading({ draws }: { draws: string[] }) {
-  const read = SessionScope.read();
+  const read = useSessionRead();
   draws.push(`read ${read.driverName ?? '-'}`);
   return null;
 }
 
-test('`of` redraws its caller on every notification, `read` does not', () => {
+test('useSession redraws its caller on every notification, useSessionRead does not', async () => {
   const draws: string[] = [];
   render(
-    <SessionScope session={session}>
+    <SessionProvider session={session}>
       <Following draws={draws} />
       <Reading draws={draws} />
-    </SessionScope>,
+    </SessionProvider>,
   );
   expect(draws).toEqual(['of -', 'read -']);
 
-  act(() => {
-    session.driverName = 'Sipho Ndlovu';
-    session.notifyListeners();
-  });
+  await secure.set('driver', 'Sipho Ndlovu');
+  await act(() => session.restore());
   expect(screen.getByText('Sipho Ndlovu')).toBeOnTheScreen();
   expect(draws).toEqual(['of -', 'read -', 'of Sipho Ndlovu']);
 
@@ -59,12 +61,10 @@ test('`of` redraws its caller on every notification, `read` does not', () => {
 });
 
 test.each([
-  ['of', Following],
-  ['read', Reading],
-] as const)('`%s` outside a scope fails with a clear error', (name, Component) => {
+  ['useSession', Following],
+  ['useSessionRead', Reading],
+] as const)('%s outside a provider fails with a clear error', (name, Component) => {
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  expect(() => render(<Component draws={[]} />)).toThrow(
-    `SessionScope.${name}() was called outside a SessionScope`,
-  );
+  expect(() => render(<Component draws={[]} />)).toThrow(`${name}() was called outside a SessionProvider`);
   quiet.mockRestore();
 });

@@ -7,10 +7,10 @@ import { createInterface } from 'node:readline';
 
 import { ApiClient } from '../src/api';
 import { FileOfflineStore, Outbox, type PickedDocument } from '../src/offline';
+import { ConsoleDiagnosticLog } from '../src/platform/console_log';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { NodeHttp } from '../src/platform/node/http';
-import { MemorySecureKeyValue } from '../src/platform/node/secure_key_value';
-import { Session } from '../src/session';
+import { OutboxSender } from '../src/sync';
 
 export const MB = 1024 * 1024;
 export const EMAIL = 'sipho@tavuro.test';
@@ -86,7 +86,13 @@ export async function measurePeakRss<T>(work: () => Promise<T>): Promise<Measure
   return { result, elapsedMs, riseMb: (peak - before) / MB };
 }
 
-/** A signed-in session on a fresh data folder with `count` fuel stops queued (the photos copied in). */
+/** A queue on disk and the sender that flushes it, signed in with a token. */
+export interface QueuedOutbox {
+  outbox: Outbox;
+  sender: OutboxSender;
+}
+
+/** A fresh data folder with `count` fuel stops queued (the photos copied in), and its sender. */
 export async function queuedFuelStops(
   folder: string,
   url: string,
@@ -94,15 +100,16 @@ export async function queuedFuelStops(
   count: number,
   stationId: number,
   photos: PickedDocument[],
-) {
-  const secure = new MemorySecureKeyValue();
-  await secure.set('server', url);
-  await secure.set('token', token);
-  const session = new Session(new FileOfflineStore(folder, new NodeFileSystem()), {
-    secure,
-    http: new NodeHttp(),
-  });
-  await session.restore();
+): Promise<QueuedOutbox> {
+  const store = new FileOfflineStore(folder, new NodeFileSystem());
+  const outbox = new Outbox(store);
+  const client = new ApiClient(url, { http: new NodeHttp(), token });
+  const sender = new OutboxSender(
+    outbox,
+    store,
+    { sendingClient: () => client, outboxChanged: () => undefined },
+    { log: new ConsoleDiagnosticLog() },
+  );
   for (let index = 0; index < count; index++) {
     const fields = ApiClient.fuelStopFields({
       captureId: Outbox.newId(),
@@ -114,7 +121,7 @@ export async function queuedFuelStops(
       receiptNo: `B-${index}`,
     });
     const files = { 'odometer_photos[]': [photos[0]], 'fuel_slips[]': [photos[1]] };
-    await session.outbox.add('fuel_stop', 'fuel-stop', fields, files, {});
+    await outbox.add('fuel_stop', 'fuel-stop', fields, files, {});
   }
-  return session;
+  return { outbox, sender };
 }

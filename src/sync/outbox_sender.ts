@@ -1,0 +1,245 @@
+import { type ApiClient, ApiException } from '../api';
+import { readText, isJsonObject, type JsonObject } from '../models';
+import {
+  type FileOfflineStore,
+  type Outbox,
+  OUTBOX_LOCK,
+  type OutboxItem,
+  type OutboxKind,
+  type PickedDocument,
+} from '../offline';
+import type { DiagnosticLog } from '../platform/ports';
+
+export const LOAD_NOT_SAVED = "The load this offload belongs to couldn't be saved, so this can't be either.";
+
+/** What one flush pass did: the reply of every item sent, and the item the server refused (at most one). */
+export class FlushResult {
+  readonly sent = new Map<string, JsonObject>();
+  readonly refused = new Map<string, ApiException>();
+}
+
+/** What a recording screen gets back from `save`. */
+export class SaveResult {
+  /** The record was not sent now; it waits in the outbox. */
+  readonly queued: boolean;
+  /** The server's reply, when the record was sent. */
+  readonly response: JsonObject | null;
+  /** Queued behind an item the server refused, so nothing is sent until that one is deleted. */
+  readonly blocked: boolean;
+
+  constructor(props: { queued: boolean; response: JsonObject | null; blocked: boolean }) {
+    this.queued = props.queued;
+    this.response = props.response;
+    this.blocked = props.blocked;
+  }
+}
+
+/** What the sender needs from the session it sends for. */
+export interface SenderHost {
+  /** The client of the current sign-in; null while nobody is signed in. */
+  sendingClient(): ApiClient | null;
+  /** The outbox changed: its items, or what the server learnt from them. */
+  outboxChanged(): void;
+}
+
+export interface OutboxSenderOptions {
+  log: DiagnosticLog;
+  /** How many times a flush tries to take the outbox lock, and how long it waits after each failed try. */
+  lockAttempts?: number;
+  lockRetryMs?: number;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Sends the outbox of one execution context: oldest first, one flush at a time, under the lock file
+ * shared with the other execution context (docs/sync.md).
+ */
+export class OutboxSender {
+  private lastFlush: Promise<FlushResult> | null = null;
+  private readonly log: DiagnosticLog;
+  private readonly lockAttempts: number;
+  private readonly lockRetryMs: number;
+
+  constructor(
+    private readonly outbox: Outbox,
+    private readonly store: FileOfflineStore,
+    private readonly host: SenderHost,
+    options: OutboxSenderOptions,
+  ) {
+    this.log = options.log;
+    this.lockAttempts = options.lockAttempts ?? 20;
+    this.lockRetryMs = options.lockRetryMs ?? 500;
+  }
+
+  /** Queues a record and tries to send it (and everything before it) at once. */
+  async save(
+    kind: OutboxKind,
+    route: string,
+    fields: Record<string, string>,
+    files: Record<string, PickedDocument[]>,
+    info: JsonObject,
+    dependsOn: string | null,
+  ): Promise<SaveResult> {
+    const item = await this.outbox.add(kind, route, fields, files, info, dependsOn);
+    this.host.outboxChanged();
+    const flush = await this.flush();
+    const response = flush.sent.get(item.id);
+    if (response !== undefined) return new SaveResult({ queued: false, response, blocked: false });
+    const refusal = flush.refused.get(item.id);
+    if (refusal !== undefined) {
+      // Refused at once: the screen shows why, and the driver corrects it and saves again.
+      await this.outbox.remove(item);
+      this.host.outboxChanged();
+      throw refusal;
+    }
+    const blocked = this.outbox.items.some((queued) => queued.error !== null);
+    return new SaveResult({ queued: true, response: null, blocked });
+  }
+
+  /** Deletes a queued item and the offloads recorded against it. */
+  async discard(item: OutboxItem): Promise<void> {
+    const dependents = this.outbox.items.filter((queued) => queued.dependsOn === item.id);
+    for (const dependent of dependents) await this.outbox.remove(dependent);
+    await this.outbox.remove(item);
+    this.host.outboxChanged();
+  }
+
+  /** Chains a flush behind the previous one of this context, so that flushes never overlap. */
+  flush(): Promise<FlushResult> {
+    const previous = this.lastFlush;
+    const flush = (async () => {
+      // Whether the earlier flush failed is its own caller's business; this one only waits for it.
+      if (previous !== null) await Promise.allSettled([previous]);
+      return this.pass();
+    })();
+    this.lastFlush = flush;
+    return flush;
+  }
+
+  /** One pass over the outbox, oldest first, under the lock; stops at the first item not accepted. */
+  private async pass(): Promise<FlushResult> {
+    const result = new FlushResult();
+    if (this.host.sendingClient() === null) return result;
+    if (!(await this.lock())) return result;
+    const removals = new Removals();
+    try {
+      await this.outbox.load();
+      for (const item of [...this.outbox.items]) {
+        // Deleted on this phone while the pass ran (discard, sign-out): it must not be sent.
+        if (!this.outbox.items.some((queued) => queued.id === item.id)) continue;
+        if (item.error !== null) break;
+        if (!(await this.ready(item))) break;
+        const api = this.host.sendingClient();
+        if (api === null) break;
+        removals.check();
+        item.attempts += 1;
+        item.lastTry = new Date();
+        let reply: JsonObject;
+        try {
+          reply = await api.post(item.route, { ...item.fields }, item.files, item.id);
+        } catch (error) {
+          if (!(error instanceof ApiException)) throw error;
+          await this.keepFailure(item, error, result);
+          break;
+        }
+        result.sent.set(item.id, reply);
+        if (item.kind === 'load') await this.giveTripId(item.id, reply);
+        // Drops the item from the list at once (its dependents see it gone); deleting its folder goes
+        // on while the next item is posted. A crash meanwhile leaves an item the server already has,
+        // which is resent under the same request id.
+        removals.add(this.outbox.remove(item));
+      }
+      await removals.settle();
+      return result;
+    } finally {
+      // The lock is held until nothing of this pass touches the outbox any more.
+      await removals.drain();
+      await this.outbox.unlock();
+      this.host.outboxChanged();
+    }
+  }
+
+  /**
+   * An offload waits for its load and goes with the trip id the load's reply gave it; without that id
+   * it can never be sent, and is marked refused.
+   */
+  private async ready(item: OutboxItem): Promise<boolean> {
+    if (item.dependsOn === null) return true;
+    const load = this.outbox.items.find((queued) => queued.id === item.dependsOn);
+    if (load !== undefined && load.error === null) return false;
+    if (load === undefined && item.fields.trip_id) return true;
+    item.error = LOAD_NOT_SAVED;
+    await this.outbox.update(item);
+    return false;
+  }
+
+  /** Writes what the server's failure means for the item: tried again later, or refused for good. */
+  private async keepFailure(item: OutboxItem, error: ApiException, result: FlushResult): Promise<void> {
+    // A 401 has already ended the sign-in (the client reports it); the item waits for the next one.
+    if (error.status !== 401) {
+      if (error.isRetryable) {
+        item.lastProblem = error.message;
+      } else {
+        item.error = error.message;
+        item.fieldErrors = { ...error.fields };
+        result.refused.set(item.id, error);
+      }
+    }
+    await this.outbox.update(item);
+  }
+
+  /** Takes the outbox lock, waiting for the other execution context for about ten seconds at most. */
+  private async lock(): Promise<boolean> {
+    for (let attempt = 0; attempt < this.lockAttempts; attempt++) {
+      if (await this.store.lock(OUTBOX_LOCK)) return true;
+      await sleep(this.lockRetryMs);
+    }
+    this.log.warn(`The outbox lock was still held after ${this.lockAttempts} tries; nothing was sent.`);
+    return false;
+  }
+
+  /** Writes the trip id of an accepted load into the offloads waiting for it. */
+  private async giveTripId(loadId: string, response: JsonObject): Promise<void> {
+    const trip = response.trip;
+    if (!isJsonObject(trip)) return;
+    const tripId = readText(trip.id);
+    if (tripId === null || tripId === '') return;
+    for (const item of this.outbox.items) {
+      if (item.dependsOn !== loadId) continue;
+      item.fields = { ...item.fields, trip_id: tripId };
+      // mustExist inside update: an offload deleted meanwhile is not brought back.
+      await this.outbox.update(item);
+    }
+  }
+}
+
+/** Removals of sent items that run on while the pass goes on; the first failure is kept and raised. */
+class Removals {
+  private readonly pending: Promise<void>[] = [];
+  private failure: { error: unknown } | null = null;
+
+  add(removal: Promise<void>): void {
+    this.pending.push(
+      removal.catch((error: unknown) => {
+        this.failure ??= { error };
+      }),
+    );
+  }
+
+  /** Raises the failure of a removal that has already failed. */
+  check(): void {
+    if (this.failure !== null) throw this.failure.error;
+  }
+
+  async settle(): Promise<void> {
+    await this.drain();
+    this.check();
+  }
+
+  async drain(): Promise<void> {
+    await Promise.all(this.pending);
+  }
+}
