@@ -5,13 +5,12 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { DEMO_DRIVER, launchApp } from '../e2e/support/app_under_test';
 import { launchBrowser } from '../e2e/support/browser';
+import { clearFaults, delayRequestsOf } from '../e2e/support/faults';
 
 const KB = 1024;
 const MB = 1024 * KB;
 const SERVER_DELAY_MS = 5000;
 const GOALS = { firstLoadBytes: 1.2 * MB, driverCardMs: 1000 };
-// The demo driver's truck: the driver card shows it once it has his data.
-const TRUCK = 'T-014';
 const HOME_READS = ['me', 'trips', 'fuel-stops', 'locations', 'fuel-stations'];
 
 // Runs before the app's script on every load: notes when the sign-in button can be pressed and when
@@ -24,7 +23,7 @@ const WATCH = `
       window.tavuroSeen.signIn = performance.now();
     }
     const card = document.querySelector('[data-testid="driver_card"]');
-    if (!('driverCard' in window.tavuroSeen) && card && card.textContent.includes(${JSON.stringify(TRUCK)})) {
+    if (!('driverCard' in window.tavuroSeen) && card && card.textContent.includes(${JSON.stringify(DEMO_DRIVER.truck)})) {
       window.tavuroSeen.driverCard = performance.now();
     }
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
@@ -110,17 +109,6 @@ function watchReads(page: Page) {
   };
 }
 
-async function setFault(url: string, rule: object | null): Promise<void> {
-  const response = await fetch(
-    `${url}/__test/faults`,
-    rule === null
-      ? { method: 'DELETE' }
-      : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) },
-  );
-  if (!response.ok)
-    throw new Error(`The server refused the fault: ${response.status} ${await response.text()}`);
-}
-
 export default async function webStart(): Promise<void> {
   console.log('Building the web app and starting the server ...');
   const app = await launchApp();
@@ -144,13 +132,13 @@ export default async function webStart(): Promise<void> {
     await seen(page, 'driverCard');
     await page.waitForLoadState('networkidle');
 
-    await setFault(app.url, { route: '*', kind: 'delay', delayMs: SERVER_DELAY_MS, times: 1000 });
+    await delayRequestsOf(app.url, DEMO_DRIVER.email, SERVER_DELAY_MS);
     const reads = watchReads(page);
     await page.reload();
     const driverCardMs = await seen(page, 'driverCard');
     await reads.settled();
     reads.stop();
-    await setFault(app.url, null);
+    await clearFaults(app.url);
 
     const distinct = new Set(reads.paths);
     const homeReads = HOME_READS.filter((read) => distinct.has(read));

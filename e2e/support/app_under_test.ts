@@ -8,7 +8,13 @@ import path from 'node:path';
 
 import { exportWebApp, REPO_ROOT } from '../../scripts/web_export';
 
-export const DEMO_DRIVER = { email: 'sipho@tavuro.test', password: 'tavuro-demo', name: 'Sipho Ndlovu' };
+export const DEMO_DRIVER = {
+  email: 'sipho@tavuro.test',
+  password: 'tavuro-demo',
+  name: 'Sipho Ndlovu',
+  /** His truck's fleet number, on the driver card once his data is there. */
+  truck: 'T-014',
+};
 
 const START_TIMEOUT_MS = 30_000;
 

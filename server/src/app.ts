@@ -129,7 +129,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     );
   });
 
-  if (ctx.faults !== null) installFaults(app, ctx.faults);
+  if (ctx.faults !== null) installFaults(app, ctx.faults, ctx.auth);
   if (ctx.faults !== null && ctx.office !== null) await registerTestControls(app, ctx.faults, ctx.office);
 
   const caller = (request: FastifyRequest) => ctx.auth.caller(tokenOf(request.headers));
@@ -334,13 +334,21 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
 const LOST_REPLY = Symbol('lostReply');
 
-function installFaults(app: FastifyInstance, faults: Faults): void {
+function installFaults(app: FastifyInstance, faults: Faults, auth: Auth): void {
+  const emailOf = (request: FastifyRequest) => {
+    try {
+      return auth.caller(tokenOf(request.headers)).email.toLowerCase();
+    } catch (error) {
+      if (error instanceof ApiError) return null;
+      throw error;
+    }
+  };
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(`${API_PREFIX}/`)) return;
     const relative = request.url.slice(API_PREFIX.length + 1).split('?')[0];
     const url = request.routeOptions.url;
     const pattern = url === undefined ? null : url.slice(API_PREFIX.length + 1);
-    const fault = faults.take(request.method, relative, pattern);
+    const fault = faults.take(request.method, relative, pattern, () => emailOf(request));
     if (fault === null) return;
     switch (fault.kind) {
       case 'delay':

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -71,7 +72,9 @@ export function HomeScreen() {
   const mounted = useMounted();
   const askForMissingPermissions = useAskForMissingPermissions();
   // Everything shown comes from the session; the load only says how reading it went. After a
-  // sign-in the permissions come first, then the data.
+  // sign-in the permissions come first, then the data. The first load is the start's own refresh,
+  // which the sync makes too: it is read once.
+  const firstLoad = useRef(true);
   const home = useLoad(
     async () => {
       if (session.acknowledgeSignIn()) {
@@ -81,7 +84,9 @@ export function HomeScreen() {
           messages.showApiError(error);
         }
       }
-      await session.refreshHome();
+      const first = firstLoad.current;
+      firstLoad.current = false;
+      await (first ? session.freshHome() : session.refreshHome());
     },
     { reloadOn: session.recordsVersion },
   );

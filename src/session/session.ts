@@ -43,6 +43,8 @@ export class Session {
   private currentDriverName: string | null = null;
   private client: ApiClient | null = null;
   private clientCache: ClientCache | null = null;
+  /** Cache writes that dropped clients had started. */
+  private droppedWrites: Promise<void> = Promise.resolve();
   private readonly home: HomeData;
   private readonly sender: OutboxSender;
 
@@ -53,6 +55,8 @@ export class Session {
   private syncFailure: unknown = null;
   private notifications = 0;
   private recordChanges = 0;
+  /** The count of home refreshes at the start or the last sign-in. */
+  private homeStart = 0;
 
   private readonly http: Http;
   private readonly log: DiagnosticLog;
@@ -187,6 +191,9 @@ export class Session {
     this.currentDriverName = await this.secureStore.read('driver');
     this.dropClient();
     await this.outbox.load();
+    // The screens show the driver's last known data at once; the start's sync replaces it.
+    if (this.currentToken !== null) await this.home.takeLastKnown();
+    this.homeStart = this.home.refreshes;
     this.isRestored = true;
     this.notifyListeners();
   }
@@ -201,8 +208,10 @@ export class Session {
       await loginClient.logout();
       throw new ApiException(NOT_A_DRIVER, 'not_a_driver', { status: 0 });
     }
-    if (login.driverName !== this.currentDriverName || address !== this.serverAddress)
-      await this.cache.clear();
+    if (login.driverName !== this.currentDriverName || address !== this.serverAddress) {
+      this.dropClient();
+      await this.clearCache();
+    }
 
     this.serverAddress = address;
     this.currentToken = login.token;
@@ -213,6 +222,9 @@ export class Session {
     await this.secureStore.write('server', address);
     await this.secureStore.write('token', login.token);
     await this.secureStore.write('driver', login.driverName);
+    // Signed in again as the same driver, the cache was kept: what it holds is shown at once.
+    await this.home.takeLastKnown();
+    this.homeStart = this.home.refreshes;
 
     this.signInToAcknowledge = true;
     this.notifyListeners();
@@ -226,7 +238,7 @@ export class Session {
     this.dropClient();
     this.home.forget();
     this.isOffline = false;
-    await this.cache.clear();
+    await this.clearCache();
     await this.outbox.clear();
     await this.secureStore.delete('token');
     await this.secureStore.delete('driver');
@@ -264,9 +276,19 @@ export class Session {
 
   /** The next use makes a new client; replies still on their way to the old one are no longer kept. */
   private dropClient(): void {
-    this.clientCache?.revoke();
+    if (this.clientCache !== null) {
+      const revoked = this.clientCache.revoke();
+      const before = this.droppedWrites;
+      this.droppedWrites = before.then(() => revoked);
+    }
     this.clientCache = null;
     this.client = null;
+  }
+
+  /** Empties the cache once the writes of dropped clients have ended, so that none comes back after it. */
+  private async clearCache(): Promise<void> {
+    await this.droppedWrites;
+    await this.cache.clear();
   }
 
   private connectionSeen(ok: boolean): void {
@@ -279,8 +301,18 @@ export class Session {
     return this.home.refreshMe();
   }
 
+  /** Reads the home data again; joins a refresh that is running. */
   refreshHome(): Promise<void> {
     return this.home.refreshHome();
+  }
+
+  /**
+   * The first refresh of the home data since the start or the sign-in: the one the start's sync
+   * makes, joined while it runs and its outcome once it is done, or one made now when none was.
+   * So a start reads the home data once, however its screens and its sync meet.
+   */
+  freshHome(): Promise<void> {
+    return this.home.refreshHome({ startedAfter: this.homeStart });
   }
 
   fuelStations(reload = false): Promise<Location[]> {
@@ -324,12 +356,15 @@ export class Session {
   async sync(): Promise<void> {
     if (this.currentToken === null || this.isSyncing) return;
     this.isSyncing = true;
+    const refreshesBefore = this.home.refreshes;
     let sent = false;
     try {
       sent = (await this.sender.flush()).sent.size > 0;
       if (this.currentToken === null) return;
       try {
-        await this.home.refreshHome();
+        // A refresh that began during the flush is as new as this one would be, unless the flush
+        // sent something: then the data must be read after it.
+        await this.home.refreshHome({ startedAfter: sent ? this.home.refreshes : refreshesBefore });
       } catch (error) {
         // The home data stays as it was; a 401 has ended the sign-in already.
         if (!(error instanceof ApiException)) throw error;
@@ -404,16 +439,24 @@ export class Session {
 /** The cache as one client sees it: once that client is dropped, its late replies are not stored. */
 class ClientCache extends ResponseCache {
   private revoked = false;
+  private readonly writing = new Set<Promise<void>>();
 
-  revoke(): void {
+  /** Writes nothing from now on; resolves once the writes already started have ended, whichever way. */
+  revoke(): Promise<void> {
     this.revoked = true;
+    return Promise.allSettled([...this.writing]).then(() => undefined);
   }
 
-  override async put(key: string, body: JsonObject): Promise<void> {
-    if (!this.revoked) await super.put(key, body);
+  override put(key: string, body: JsonObject): Promise<void> {
+    return this.revoked ? Promise.resolve() : this.track(super.put(key, body));
   }
 
-  override async putDocument(id: number, bytes: Uint8Array): Promise<void> {
-    if (!this.revoked) await super.putDocument(id, bytes);
+  override putDocument(id: number, bytes: Uint8Array): Promise<void> {
+    return this.revoked ? Promise.resolve() : this.track(super.putDocument(id, bytes));
+  }
+
+  private track(write: Promise<void>): Promise<void> {
+    this.writing.add(write);
+    return write.finally(() => this.writing.delete(write));
   }
 }
