@@ -25,6 +25,7 @@ const PDF = Buffer.from(
 // The second demo driver: the other browser tests sign in as the first, and record with him.
 const DRIVER = { email: 'johan@tavuro.test', password: DEMO_DRIVER.password, name: 'Johan van Wyk' };
 const TRUCK = 'T-022 \u00B7 HTR 581 GP';
+const NO_SIGNAL = 'No signal. Showing what was last saved on this phone.';
 
 interface TripOnTheRoad {
   tripNo: string;
@@ -139,6 +140,13 @@ test('signed in, the home screen shows the driver and his trip on the road; relo
   expect(await page.getByTestId('offline_banner').count()).toBe(0);
   await page.screenshot({ path: path.join(ARTIFACTS, 'home.png') });
 
+  // The browser says it has no network: the banner shows at once, before any request has failed; the
+  // reconnect's sync is answered and takes it away.
+  await context.setOffline(true);
+  await page.getByTestId('offline_banner').getByText(NO_SIGNAL).waitFor({ timeout: 2000 });
+  await context.setOffline(false);
+  await page.getByTestId('offline_banner').waitFor({ state: 'detached' });
+
   // Online, the trip and its photo are read once: the phone keeps them.
   await openTripFromTheList();
   await page.screenshot({ path: path.join(ARTIFACTS, 'trip.png') });
@@ -148,7 +156,7 @@ test('signed in, the home screen shows the driver and his trip on the road; relo
   await goOffline();
   await page.reload();
   const banner = page.getByTestId('offline_banner');
-  await banner.getByText('No signal. Showing what was last saved on this phone.').waitFor();
+  await banner.getByText(NO_SIGNAL).waitFor();
   await page.getByTestId('driver_card').getByText(TRUCK).waitFor();
   await page.getByText(`Offload trip ${trip.tripNo} before you load again.`).waitFor();
   await page.screenshot({ path: path.join(ARTIFACTS, 'home_offline.png') });

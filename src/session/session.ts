@@ -291,6 +291,14 @@ export class Session {
     await this.cache.clear();
   }
 
+  /**
+   * The phone reports no network at all: the session is offline from now on, as after a request that
+   * found no connection; the next request that the server answers clears it.
+   */
+  noNetwork(): void {
+    this.connectionSeen(false);
+  }
+
   private connectionSeen(ok: boolean): void {
     if (this.isOffline === !ok) return;
     this.isOffline = !ok;
