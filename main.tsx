@@ -14,6 +14,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { linking } from './src/navigation/linking';
 import { type RouteName, ROUTES, START_ROUTE, type StackParams } from './src/navigation/routes';
 import { FileOfflineStore } from './src/offline';
 import { PermissionsProvider } from './src/permissions';
@@ -250,7 +251,11 @@ export function DriverApp({ session, services, start = null }: DriverAppProps) {
             <PermissionsProvider service={services.permissionService}>
               <StartContext.Provider value={start}>
                 <UiProvider appInfo={services.appInfo}>
-                  <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+                  <NavigationContainer
+                    theme={navigationTheme}
+                    linking={linking}
+                    documentTitle={{ formatter: () => APP_TITLE }}
+                  >
                     <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={appBarOptions}>
                       <Stack.Screen
                         name={START_ROUTE}

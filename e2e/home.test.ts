@@ -126,13 +126,20 @@ async function viewPhoto() {
   await page.getByTestId('viewer_image').waitFor();
 }
 
-test('signed in, the home screen shows the driver and his trip on the road; reloaded without signal, the app kept in the browser shows them as last read', async () => {
+async function signIn() {
   await page.getByTestId('sign_in').waitFor();
   await page.getByTestId('email').fill(DRIVER.email);
   await page.getByTestId('password').fill(DRIVER.password);
   await page.getByTestId('sign_in').click();
-
   await page.getByText(`Hello ${DRIVER.name}`).waitFor();
+}
+
+function pathOfPage(): string {
+  return new URL(page.url()).pathname;
+}
+
+test('signed in, the home screen shows the driver and his trip on the road; reloaded without signal, the app kept in the browser shows them as last read', async () => {
+  await signIn();
   const card = page.getByTestId('driver_card');
   await card.getByText(TRUCK).waitFor();
   await page.getByText(trip.tripNo, { exact: true }).waitFor();
@@ -152,6 +159,10 @@ test('signed in, the home screen shows the driver and his trip on the road; relo
   await page.screenshot({ path: path.join(ARTIFACTS, 'trip.png') });
   await viewPhoto();
   await page.getByLabel('Close').click();
+  // Back to the home screen, whose address the reload opens again.
+  await page.goBack();
+  await page.goBack();
+  await page.getByTestId('driver_card').getByText(TRUCK).waitFor();
 
   await goOffline();
   await page.reload();
@@ -164,4 +175,27 @@ test('signed in, the home screen shows the driver and his trip on the road; relo
   await openTripFromTheList();
   await viewPhoto();
   await page.screenshot({ path: path.join(ARTIFACTS, 'photo_offline.png') });
+});
+
+test("the browser's Back goes from a trip to the list and from the list home; the app bar refreshes the list", async () => {
+  await signIn();
+  await page.getByText('All my trips').click();
+  const list = page.getByTestId('trips_open');
+  await list.getByText(trip.tripNo, { exact: true }).waitFor();
+  expect(pathOfPage()).toBe('/trips');
+
+  const listRead = page.waitForRequest((request) => request.url().includes('/trips?status=open&limit=100'));
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await listRead;
+
+  await list.getByText(trip.tripNo, { exact: true }).click();
+  await page.getByText('Slips and documents (2)').waitFor();
+  expect(pathOfPage()).toMatch(/^\/trip\/\d+$/);
+
+  await page.goBack();
+  await list.getByText(trip.tripNo, { exact: true }).waitFor();
+  expect(pathOfPage()).toBe('/trips');
+  await page.goBack();
+  await page.getByTestId('driver_card').getByText(TRUCK).waitFor();
+  expect(pathOfPage()).toBe('/');
 });

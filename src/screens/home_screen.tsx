@@ -12,6 +12,7 @@ import { FilledButton } from '../ui/filled_button';
 import { Icon } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
+import { TRY_AGAIN } from '../ui/refresh_action';
 import { TripCard } from '../ui/trip_card';
 import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
@@ -116,6 +117,7 @@ export function HomeScreen() {
         onTrips={() => void page.push('trips')}
         onSettings={() => void page.push('settings')}
         onSignOut={() => void signOut()}
+        refresh={{ refreshing: home.refreshing, onRefresh: home.refresh }}
       />
       <ScrollView
         testID="home_list"
@@ -189,7 +191,7 @@ function OnTheRoad({
   onOpen: (trip: Trip) => void;
 }) {
   if (failed && !view.tripsLoaded) {
-    return <Text variant="bodyMedium">Couldn&apos;t load your trips. Pull down to try again.</Text>;
+    return <Text variant="bodyMedium">{`Couldn't load your trips. ${TRY_AGAIN}`}</Text>;
   }
   if (view.onRoad.length > 0) {
     return (

@@ -8,6 +8,7 @@ import { useSession } from '../session/session_provider';
 import { FuelStopCard } from '../ui/fuel_stop_card';
 import { Icon } from '../ui/icon';
 import { palette } from '../ui/palette';
+import { RefreshAction } from '../ui/refresh_action';
 
 function trailersLine(trailers: readonly Trailer[]): string {
   if (trailers.length === 0) return 'No trailers hooked';
@@ -25,10 +26,12 @@ export function HomeBar({
   onTrips,
   onSettings,
   onSignOut,
+  refresh,
 }: {
   onTrips: () => void;
   onSettings: () => void;
   onSignOut: () => void;
+  refresh: { refreshing: boolean; onRefresh: () => void };
 }) {
   const session = useSession();
   // Each opening gets a menu of its own: a menu that is opened while the closing animation it
@@ -56,6 +59,7 @@ export function HomeBar({
       <Appbar.Content title="Tavuro" color={palette.white} />
       {/* Outside the bar's own children, so that the bar does not recolour the icons under the tooltip. */}
       <View style={styles.actions}>
+        <RefreshAction {...refresh} />
         <Tooltip title="My trips">
           <Appbar.Action
             icon="format-list-bulleted"

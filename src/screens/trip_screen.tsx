@@ -11,6 +11,7 @@ import { FilledButton } from '../ui/filled_button';
 import { showDate, showSize, showTons } from '../ui/formats';
 import { Icon } from '../ui/icon';
 import { palette } from '../ui/palette';
+import { useRefreshInAppBar } from '../ui/refresh_action';
 import { StatusChip } from '../ui/status_chip';
 import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
@@ -102,6 +103,7 @@ export function TripScreen() {
     initial: session.knownTrip(id),
     reloadOn: session.recordsVersion,
   });
+  useRefreshInAppBar(load);
   const trip = load.data;
   const [changed, setChanged] = useState(false);
   useBackResult<'trip'>(changed);
