@@ -134,6 +134,21 @@ test('a fresh browser shows the progress page, then the login screen', async () 
   await page.screenshot({ path: path.join(ARTIFACTS, 'login.png') });
 });
 
+test('the sign-in fields are a form that password managers know, and the button is in reach on a phone on its side', async () => {
+  await page.getByTestId('sign_in').waitFor();
+  const password = page.getByTestId('password');
+  expect(await password.getAttribute('autocomplete')).toBe('current-password');
+  expect(await page.getByTestId('email').getAttribute('autocomplete')).toBe('email');
+  expect(await password.evaluate((field) => field.closest('form') !== null)).toBe(true);
+
+  await page.setViewportSize({ width: 915, height: 412 });
+  await page.getByTestId('sign_in').scrollIntoViewIfNeeded();
+  const button = await page.getByTestId('sign_in').boundingBox();
+  expect(button).not.toBeNull();
+  expect(button!.y + button!.height).toBeLessThanOrEqual(412);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'login_landscape.png') });
+});
+
 test("a wrong password shows the server's message and keeps what was typed", async () => {
   await page.getByTestId('sign_in').waitFor();
   await signIn(DEMO_DRIVER.email, 'not-the-password');
@@ -188,6 +203,10 @@ test('with the server 5 s slow, a reload shows the cached driver card before any
     await page.waitForLoadState('networkidle', { timeout: 3 * SLOW_SERVER_MS });
     expect(firstAnswer).toBeGreaterThan(shownAt);
     expect(reads.sort()).toEqual(HOME_READS);
+    // Nothing took the focus on its own: no focus ring on the menu button after a reload.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null)).not.toBe(
+      'Menu',
+    );
   } finally {
     await clearFaults(app.url);
   }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fetch, FormData } from 'undici';
 
+import { keepTogether } from '../src/ui/formats';
 import { type AppUnderTest, DEMO_DRIVER, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
 
@@ -24,7 +25,7 @@ const PDF = Buffer.from(
 
 // The second demo driver: the other browser tests sign in as the first, and record with him.
 const DRIVER = { email: 'johan@tavuro.test', password: DEMO_DRIVER.password, name: 'Johan van Wyk' };
-const TRUCK = 'T-022 \u00B7 HTR 581 GP';
+const TRUCK = keepTogether('T-022 \u00B7 HTR 581 GP');
 const NO_SIGNAL = 'No signal. Showing what was last saved on this phone.';
 
 interface TripOnTheRoad {

@@ -6,13 +6,17 @@ import type { FuelStop, Me, Trailer } from '../models';
 import type { Session } from '../session';
 import { useSession } from '../session/session_provider';
 import { FuelStopCard } from '../ui/fuel_stop_card';
+import { keepTogether } from '../ui/formats';
 import { Icon } from '../ui/icon';
 import { palette } from '../ui/palette';
+import { iconButtonTarget } from '../ui/theme';
 import { RefreshAction } from '../ui/refresh_action';
 
 function trailersLine(trailers: readonly Trailer[]): string {
   if (trailers.length === 0) return 'No trailers hooked';
-  return trailers.map((trailer) => `${trailer.fleetNo} \u00B7 ${trailer.registration}`).join('  +  ');
+  return trailers
+    .map((trailer) => keepTogether(`${trailer.fleetNo} \u00B7 ${trailer.registration}`))
+    .join('  +  ');
 }
 
 /** The home data's name, even an empty one; before there is home data, the name stored at sign-in. */
@@ -42,6 +46,7 @@ export function HomeBar({
   const anchor = useMemo(
     () => (
       <Appbar.Action
+        style={iconButtonTarget}
         icon="dots-vertical"
         color={palette.white}
         accessibilityLabel="Menu"
@@ -62,20 +67,26 @@ export function HomeBar({
         <RefreshAction {...refresh} />
         <Tooltip title="My trips">
           <Appbar.Action
+            style={iconButtonTarget}
             icon="format-list-bulleted"
             color={palette.white}
             accessibilityLabel="My trips"
             onPress={onTrips}
           />
         </Tooltip>
-        <Menu key={menu.opening} visible={menu.open} onDismiss={close} anchor={anchor}>
-          <Menu.Item leadingIcon="cog" title="Settings" onPress={choose(onSettings)} />
-          <Menu.Item
-            leadingIcon="logout"
-            title={`Sign out ${session.driverName ?? ''}`.trim()}
-            onPress={choose(onSignOut)}
-          />
-        </Menu>
+        {/* A menu drawn shut moves the focus to its button (a ring after every reload): none before the first opening. */}
+        {menu.opening === 0 ? (
+          anchor
+        ) : (
+          <Menu key={menu.opening} visible={menu.open} onDismiss={close} anchor={anchor}>
+            <Menu.Item leadingIcon="cog" title="Settings" onPress={choose(onSettings)} />
+            <Menu.Item
+              leadingIcon="logout"
+              title={`Sign out ${session.driverName ?? ''}`.trim()}
+              onPress={choose(onSignOut)}
+            />
+          </Menu>
+        )}
       </View>
     </Appbar.Header>
   );
@@ -89,7 +100,7 @@ function VehicleLines({ me }: { me: Me }) {
         <Text variant="bodyLarge" style={styles.lineText}>
           {me.truck === null
             ? "No truck linked to you yet. Ask the office to set you as your truck's driver."
-            : me.truck.label}
+            : keepTogether(me.truck.label)}
         </Text>
       </View>
       <View style={styles.line}>
@@ -137,6 +148,7 @@ export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: Fuel
           <Icon name="gas-station" size={24} color={palette.brandGreen} label="Fuel stops" />
           <Tooltip title="Add a fuel stop">
             <IconButton
+              style={iconButtonTarget}
               testID="add_fuel_stop"
               icon="plus"
               mode="contained"

@@ -96,14 +96,28 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
       <Text variant="bodyMedium" style={styles.bannerText}>
         {bannerLines(session).join('\n')}
       </Text>
-      {waiting > 0 &&
-        (sending ? (
-          <ActivityIndicator testID="banner_sending" size="small" color={outboxColors.waitingText} />
-        ) : (
-          <Button mode="text" compact textColor={outboxColors.waitingText} onPress={() => void send()}>
+      {waiting > 0 && (
+        // The button keeps its place while the progress stands in for it, so the text never re-wraps.
+        <View>
+          <Button
+            mode="text"
+            compact
+            textColor={outboxColors.waitingText}
+            disabled={sending}
+            onPress={() => void send()}
+            style={sending ? styles.keptPlace : undefined}
+            accessibilityElementsHidden={sending}
+            importantForAccessibility={sending ? 'no-hide-descendants' : 'auto'}
+          >
             Send now
           </Button>
-        ))}
+          {sending && (
+            <View style={styles.inPlace}>
+              <ActivityIndicator testID="banner_sending" size="small" color={outboxColors.waitingText} />
+            </View>
+          )}
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -237,6 +251,16 @@ const styles = StyleSheet.create({
   screen: { padding: 16, gap: 12 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
   bannerText: { flex: 1, color: outboxColors.waitingText },
+  keptPlace: { opacity: 0 },
+  inPlace: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   card: { backgroundColor: palette.white },
   cardRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   cardBody: { flex: 1, gap: 4 },

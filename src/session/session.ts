@@ -41,6 +41,7 @@ export class Session {
   private serverAddress: string = defaultServer();
   private currentToken: string | null = null;
   private currentDriverName: string | null = null;
+  private lastEmail: string | null = null;
   private client: ApiClient | null = null;
   private clientCache: ClientCache | null = null;
   /** Cache writes that dropped clients had started. */
@@ -133,6 +134,11 @@ export class Session {
     return this.currentDriverName;
   }
 
+  /** The e-mail address of the last sign-in, until sign-out. */
+  get email(): string | null {
+    return this.lastEmail;
+  }
+
   /** The session was read from the secure store and the outbox from disk. */
   get restored(): boolean {
     return this.isRestored;
@@ -189,6 +195,7 @@ export class Session {
     this.serverAddress = (await this.secureStore.read('server')) ?? defaultServer();
     this.currentToken = await this.secureStore.read('token');
     this.currentDriverName = await this.secureStore.read('driver');
+    this.lastEmail = await this.secureStore.read('email');
     this.dropClient();
     await this.outbox.load();
     // The screens show the driver's last known data at once; the start's sync replaces it.
@@ -222,6 +229,8 @@ export class Session {
     await this.secureStore.write('server', address);
     await this.secureStore.write('token', login.token);
     await this.secureStore.write('driver', login.driverName);
+    await this.secureStore.write('email', email.trim());
+    this.lastEmail = email.trim();
     // Signed in again as the same driver, the cache was kept: what it holds is shown at once.
     await this.home.takeLastKnown();
     this.homeStart = this.home.refreshes;
@@ -242,6 +251,8 @@ export class Session {
     await this.outbox.clear();
     await this.secureStore.delete('token');
     await this.secureStore.delete('driver');
+    await this.secureStore.delete('email');
+    this.lastEmail = null;
     this.notifyListeners();
   }
 

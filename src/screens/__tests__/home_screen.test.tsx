@@ -14,6 +14,7 @@ import {
   SIPHO,
   type TestServer,
 } from '../../session/__tests__/harness';
+import { keepTogether } from '../../ui/formats';
 import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
 
 let ts: TestServer;
@@ -63,8 +64,15 @@ describe('the driver card and the first load', () => {
     // The reads after the delayed one go to the real server and write the cache: room on a loaded machine.
     // The reads run at once: the trips come before the delayed driver.
     expect(await screen.findByText(NO_OPEN_TRIPS, {}, { timeout: 5000 })).toBeOnTheScreen();
-    expect(await screen.findByText('T-014 \u00B7 ND 452-117', {}, { timeout: 5000 })).toBeOnTheScreen();
-    expect(screen.getByText('TR-031 \u00B7 ND 88-114  +  TR-032 \u00B7 ND 88-115')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(keepTogether('T-014 \u00B7 ND 452-117'), {}, { timeout: 5000 }),
+    ).toBeOnTheScreen();
+    // A line may wrap between the trailers, never inside a registration ("ND 88-" / "115").
+    expect(
+      screen.getByText(
+        'TR\u2011031\u00A0\u00B7\u00A0ND\u00A088\u2011114  +  TR\u2011032\u00A0\u00B7\u00A0ND\u00A088\u2011115',
+      ),
+    ).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByTestId('fuel_stops_loading')).toBeNull());
     expect(screen.queryByTestId('driver_loading')).toBeNull();
     expect(within(screen.getByTestId('fuel_stops_box')).getAllByTestId('fuel_stop_status_line')).toHaveLength(

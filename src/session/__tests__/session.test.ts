@@ -82,7 +82,7 @@ describe('with the server', () => {
     ts = await startTestServer();
   });
 
-  test('sign-in stores server, token and driver, notifies and starts a sync', async () => {
+  test('sign-in stores server, token, driver and e-mail address, notifies and starts a sync', async () => {
     const secure = new MemorySecureKeyValue();
     const session = newSession(dataDir, { secure });
     await session.restore();
@@ -97,7 +97,9 @@ describe('with the server', () => {
       server: ts.url,
       token: session.token,
       driver: SIPHO.name,
+      email: SIPHO.email,
     });
+    expect(session.email).toBe(SIPHO.email);
     expect(notes.count).toBeGreaterThanOrEqual(1);
     await idle(session);
     expect(session.me?.driver.name).toBe(SIPHO.name);
@@ -165,6 +167,7 @@ describe('with the server', () => {
     expect(existsSync(path.join(dataDir, 'outbox'))).toBe(false);
     expect(existsSync(path.join(dataDir, 'cache'))).toBe(false);
     expect(Object.fromEntries(secure.entries)).toEqual({ server: ts.url });
+    expect(session.email).toBeNull();
   });
 
   test('a home refresh that answers after sign-out keeps nothing of the driver', async () => {
