@@ -53,7 +53,7 @@ interface PaperIconProps {
 }
 
 /** Paper's components name their icons by text; they get the same drawings (the app reads left to right). */
-export function PaperIcon({ name, color, size, testID }: PaperIconProps) {
+function PaperIcon({ name, color, size, testID }: PaperIconProps) {
   if (!isIconName(name)) {
     // A library's icon that the set lacks leaves its place empty rather than break the screen.
     if (__DEV__) console.warn(`The icon "${name}" is not in the app's icon set (scripts/icons/icon_set.ts)`);
