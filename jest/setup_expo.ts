@@ -2,7 +2,6 @@
 import { performance as nodePerformance } from 'node:perf_hooks';
 import * as nodeStreams from 'node:stream/web';
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { configure } from '@testing-library/react-native';
 import 'react-native-gesture-handler/jestSetup';
 
@@ -22,7 +21,3 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
-
-// Icons load their font on first use and redraw when it arrives, outside any test's act(); load it
-// up front so they draw at once.
-beforeAll(() => MaterialCommunityIcons.loadFont());

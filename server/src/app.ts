@@ -36,6 +36,7 @@ import {
   updateFuelStop,
 } from './rules';
 import { type Form, discardUploads, keepUploads, readForm, type UploadLimits } from './uploads';
+import { isAppPage, registerWebApp } from './web_app';
 
 export const API_PREFIX = '/api/index.php';
 
@@ -131,9 +132,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (ctx.staticDir !== null && request.method === 'GET' && !request.url.startsWith('/api/')) {
-      return reply.sendFile('index.html');
-    }
+    if (ctx.staticDir !== null && isAppPage(request)) return reply.sendFile('index.html');
     return sendJson(
       reply,
       404,
@@ -141,7 +140,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     );
   });
 
-  if (ctx.faults !== null) installFaults(app, ctx.faults);
+  if (ctx.faults !== null) installFaults(app, ctx.faults, ctx.auth);
   if (ctx.faults !== null && ctx.office !== null) await registerTestControls(app, ctx.faults, ctx.office);
 
   const caller = (request: FastifyRequest) => ctx.auth.caller(tokenOf(request.headers));
@@ -343,21 +342,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  if (ctx.staticDir !== null) {
-    // Loaded only when a web app is served: it pulls in modules that exist only as ES modules.
-    const fastifyStatic = await import('@fastify/static').then(
-      (module) => module.default,
-      (error: unknown) => {
-        throw new Error(
-          `Serving a web app needs plain Node or tsx; this runtime can't load it (${String(error)})`,
-          {
-            cause: error,
-          },
-        );
-      },
-    );
-    await app.register(fastifyStatic, { root: path.resolve(ctx.staticDir), prefix: '/' });
-  }
+  if (ctx.staticDir !== null) await registerWebApp(app, ctx.staticDir);
   return app;
 }
 
@@ -370,13 +355,21 @@ async function slowStore(request: FastifyRequest): Promise<void> {
   if (delayMs !== undefined) await new Promise((resolve) => setTimeout(resolve, delayMs));
 }
 
-function installFaults(app: FastifyInstance, faults: Faults): void {
+function installFaults(app: FastifyInstance, faults: Faults, auth: Auth): void {
+  const emailOf = (request: FastifyRequest) => {
+    try {
+      return auth.caller(tokenOf(request.headers)).email.toLowerCase();
+    } catch (error) {
+      if (error instanceof ApiError) return null;
+      throw error;
+    }
+  };
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(`${API_PREFIX}/`)) return;
     const relative = request.url.slice(API_PREFIX.length + 1).split('?')[0];
     const url = request.routeOptions.url;
     const pattern = url === undefined ? null : url.slice(API_PREFIX.length + 1);
-    const fault = faults.take(request.method, relative, pattern);
+    const fault = faults.take(request.method, relative, pattern, () => emailOf(request));
     if (fault === null) return;
     switch (fault.kind) {
       case 'delay':

@@ -9,6 +9,8 @@ export interface FaultRule {
   kind: FaultKind;
   /** Only requests with this method; any method when absent. */
   method?: string;
+  /** Only requests signed in as this login (e-mail address); anyone's when absent. */
+  email?: string;
   /** How many requests it hits; 1 when absent. */
   times?: number;
   /**
@@ -75,12 +77,16 @@ export class Faults {
     return this.active.map(({ remaining, ...rule }) => ({ ...rule, times: remaining }));
   }
 
-  /** The fault for this request, if any, counting it as used. */
-  take(method: string, path: string, pattern: string | null): FaultRule | null {
+  /**
+   * The fault for this request, if any, counting it as used; `caller` gives the e-mail address of the
+   * request's sign-in (null without a valid one), asked only for a fault that names one.
+   */
+  take(method: string, path: string, pattern: string | null, caller: () => string | null): FaultRule | null {
     const index = this.active.findIndex(
       (fault) =>
         (fault.method === undefined || fault.method.toUpperCase() === method) &&
-        (fault.route === '*' || fault.route === path || fault.route === pattern),
+        (fault.route === '*' || fault.route === path || fault.route === pattern) &&
+        (fault.email === undefined || fault.email.trim().toLowerCase() === caller()),
     );
     if (index < 0) return null;
     const fault = this.active[index];

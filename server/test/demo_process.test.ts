@@ -3,12 +3,16 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { fetch } from 'undici';
 
 import { startServer } from '../src/index';
 import { readSettings, SettingsError } from '../src/settings';
 
 const repo = path.resolve(__dirname, '..', '..');
+
+const HASH = '0123456789abcdef0123456789abcdef';
+const SCRIPT = 'console.log("a script of the build, named after its content");'.repeat(20);
 
 describe('the demo server process', () => {
   let child: ChildProcess;
@@ -22,6 +26,10 @@ describe('the demo server process', () => {
     await fs.mkdir(web);
     await fs.writeFile(path.join(web, 'index.html'), '<!DOCTYPE html><title>Tavuro</title>');
     await fs.writeFile(path.join(web, 'app.js'), 'console.log(1);');
+    await fs.writeFile(path.join(web, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    await fs.mkdir(path.join(web, '_expo'));
+    await fs.writeFile(path.join(web, '_expo', `index-${HASH}.js`), SCRIPT);
+    await fs.writeFile(path.join(web, '_expo', `index-${HASH}.js.br`), brotliCompressSync(SCRIPT));
     child = spawn(
       path.join(repo, 'node_modules', '.bin', 'tsx'),
       ['server/src/main.ts', '--port', '0', '--data', path.join(folder, 'data'), '--web', web],
@@ -58,6 +66,32 @@ describe('the demo server process', () => {
     const api = await fetch(`${url}/api/index.php/nothing`);
     expect(api.status).toBe(404);
     expect(JSON.parse(await api.text()).error.code).toBe('not_found');
+  });
+
+  test('sends hashed files compressed and for good, the pages checked every time, missing files as missing', async () => {
+    const seen = async (urlPath: string, encodings = 'br, gzip') => {
+      const response = await fetch(`${url}${urlPath}`, { headers: { 'Accept-Encoding': encodings } });
+      return {
+        status: response.status,
+        encoding: response.headers.get('content-encoding'),
+        cache: response.headers.get('cache-control'),
+        body: await response.text(),
+      };
+    };
+    const forGood = 'public, max-age=31536000, immutable';
+    expect(await seen(`/_expo/index-${HASH}.js`)).toEqual({
+      status: 200,
+      encoding: 'br',
+      cache: forGood,
+      body: SCRIPT,
+    });
+    // No compressed copy for the client's encodings: the file as it is.
+    expect(await seen(`/_expo/index-${HASH}.js`, 'identity')).toMatchObject({ encoding: null, body: SCRIPT });
+    expect(await seen('/')).toMatchObject({ status: 200, cache: 'no-cache' });
+    expect(await seen('/trips/12')).toMatchObject({ status: 200, cache: 'no-cache' });
+    expect(await seen('/app.js')).toMatchObject({ status: 200, cache: 'no-cache' });
+    expect(await seen('/favicon.ico')).toMatchObject({ status: 200, cache: 'no-cache' });
+    expect((await seen('/icons/missing.png')).status).toBe(404);
   });
 
   test('signs in with the configured password and offers no test controls', async () => {

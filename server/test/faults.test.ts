@@ -7,6 +7,7 @@ import {
   formOf,
   get,
   getJson,
+  JOHAN,
   LOAD_FILES,
   loadFields,
   newRequestId,
@@ -16,6 +17,7 @@ import {
   startSignedIn,
   startTestServer,
   type TestServer,
+  tokenFor,
 } from './helpers';
 
 let ts: TestServer;
@@ -76,6 +78,16 @@ test('faults match a route pattern and a method', async () => {
   const { fuel_stops: stops } = await getJson(ts, 'fuel-stops', sipho);
   expect((await get(ts, `fuel-stops/${stops[0].id}`, sipho)).status).toBe(200);
   expect((await post(ts, `fuel-stops/${stops[0].id}`, sipho, formOf({}))).status).toBe(500);
+});
+
+test('a fault for one login leaves everyone else alone, and requests without a valid sign-in', async () => {
+  const johan = await tokenFor(ts, JOHAN);
+  ts.server.faults!.add({ route: 'me', kind: 'status', status: 503, email: ' Johan@Tavuro.test' });
+  expect((await get(ts, 'me', sipho)).status).toBe(200);
+  expect((await get(ts, 'me', 'not-a-token')).status).toBe(401);
+  expect((await get(ts, 'me', null)).status).toBe(401);
+  expect((await get(ts, 'me', johan)).status).toBe(503);
+  expect((await get(ts, 'me', johan)).status).toBe(200);
 });
 
 test('the same controls are reachable over HTTP', async () => {

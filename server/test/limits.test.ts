@@ -176,7 +176,7 @@ test.each([
     { name: 'slip.pdf', bytes: EXE },
     "slip.pdf isn't a photo",
   ],
-])('%s is refused at its field, and nothing is stored', async (_case, field, file, message) => {
+])('%s is refused at its field, and nothing is stored', async (_, field, file, message) => {
   const files = storedFiles(ts);
   const id = newRequestId();
   const response = await post(
@@ -205,7 +205,7 @@ test.each([
   ['a WebP photo', 'photo.jpg', WEBP, 'image/webp'],
   ['a HEIC photo', 'photo.jpg', HEIC, 'image/heic'],
   ['a PNG', 'photo.bin', PNG, 'image/png'],
-])('%s named %s is stored with the type of its bytes', async (_case, name, bytes, type) => {
+])('%s named %s is stored with the type of its bytes', async (_, name, bytes, type) => {
   const documents = [{ name, bytes }];
   const response = await post(
     ts,

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -10,7 +9,6 @@ import type { Trip } from '../models';
 import { usePage } from '../navigation';
 import { Outbox, type PickedDocument } from '../offline';
 import { useSession } from '../session/session_provider';
-import { DECORATIVE } from '../fields/decorative';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { queuedSaveText, SaveButton } from '../ui/save_button';
@@ -21,13 +19,14 @@ import { emptyEntries } from './fuel_stop_entries';
 import { FuelNotesField, FuelStopEntryFields, useFuelStopForm } from './fuel_stop_fields';
 import { linkLine } from './fuel_stop_link';
 import { fuelNumbersOf, newFuelStopErrors, newFuelStopSave, newFuelStopSentText } from './fuel_stop_saves';
+import { Icon } from '../ui/icon';
 
 function LinkCard({ onRoad }: { onRoad: Trip | null }) {
   const session = useSession();
   const line = linkLine(onRoad, session.me);
   return (
     <View testID="fuel_stop_link" style={styles.link}>
-      <MaterialCommunityIcons name={line.icon} size={22} color={palette.brandGreen} {...DECORATIVE} />
+      <Icon name={line.icon} size={22} color={palette.brandGreen} />
       <Text variant="bodyMedium" style={styles.linkText}>
         {line.text}
       </Text>

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -9,8 +9,10 @@ import type { Session } from '../session';
 import { useSession } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
 import { FilledButton } from '../ui/filled_button';
+import { Icon } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
+import { TRY_AGAIN } from '../ui/refresh_action';
 import { TripCard } from '../ui/trip_card';
 import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
@@ -71,7 +73,9 @@ export function HomeScreen() {
   const mounted = useMounted();
   const askForMissingPermissions = useAskForMissingPermissions();
   // Everything shown comes from the session; the load only says how reading it went. After a
-  // sign-in the permissions come first, then the data.
+  // sign-in the permissions come first, then the data. The first load is the start's own refresh,
+  // which the sync makes too: it is read once.
+  const firstLoad = useRef(true);
   const home = useLoad(
     async () => {
       if (session.acknowledgeSignIn()) {
@@ -81,7 +85,9 @@ export function HomeScreen() {
           messages.showApiError(error);
         }
       }
-      await session.refreshHome();
+      const first = firstLoad.current;
+      firstLoad.current = false;
+      await (first ? session.freshHome() : session.refreshHome());
     },
     { reloadOn: session.recordsVersion },
   );
@@ -112,6 +118,7 @@ export function HomeScreen() {
         onTrips={() => void page.push('trips')}
         onSettings={() => void page.push('settings')}
         onSignOut={() => void signOut()}
+        refresh={{ refreshing: home.refreshing, onRefresh: home.refresh }}
       />
       <ScrollView
         testID="home_list"
@@ -128,7 +135,7 @@ export function HomeScreen() {
           </FilledButton>
           {hint !== null && (
             <View testID="offload_first" style={styles.hint}>
-              <MaterialCommunityIcons name="information-outline" size={18} color={palette.warningAmber} />
+              <Icon name="information-outline" size={18} color={palette.warningAmber} />
               <Text variant="bodyMedium" style={styles.hintText}>
                 {hint}
               </Text>
@@ -185,7 +192,7 @@ function OnTheRoad({
   onOpen: (trip: Trip) => void;
 }) {
   if (failed && !view.tripsLoaded) {
-    return <Text variant="bodyMedium">Couldn&apos;t load your trips. Pull down to try again.</Text>;
+    return <Text variant="bodyMedium">{`Couldn't load your trips. ${TRY_AGAIN}`}</Text>;
   }
   if (view.onRoad.length > 0) {
     return (

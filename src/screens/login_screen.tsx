@@ -17,8 +17,9 @@ import { FilledButton } from '../ui/filled_button';
 import { errorText } from '../ui/messages';
 import { palette } from '../ui/palette';
 import { TavuroLogo } from '../ui/tavuro_logo';
-import { fieldTextLines, textFieldProps } from '../ui/theme';
+import { fieldTextLines, iconButtonTarget, textFieldProps } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
+import { LoginForm } from './login_form';
 
 /** The toolkit's grey, shade 700. */
 const GREY_700 = '#616161';
@@ -46,7 +47,8 @@ export function LoginScreen() {
   const page = usePage();
   const mounted = useMounted();
   const passwordInput = useRef<NativeTextInput>(null);
-  const [email, setEmail] = useState('');
+  // After an expired sign-in the driver signs in again with the same address.
+  const [email, setEmail] = useState(() => session.email ?? '');
   const [password, setPassword] = useState('');
   const [fieldErrors, setFieldErrors] = useState<LoginErrors>(NO_ERRORS);
   const [busy, setBusy] = useState(false);
@@ -87,6 +89,7 @@ export function LoginScreen() {
         <View>
           <Tooltip title="Settings">
             <Appbar.Action
+              style={iconButtonTarget}
               icon="cog"
               color={palette.brandGreen}
               testID="settings"
@@ -96,8 +99,13 @@ export function LoginScreen() {
           </Tooltip>
         </View>
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.form}>
+      {/* Bounded by the screen, so that a short screen (a phone on its side) scrolls to the button. */}
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+      >
+        <LoginForm onSubmit={() => void signIn()}>
           <View style={styles.logo}>
             <TavuroLogo size={88} />
           </View>
@@ -147,7 +155,7 @@ export function LoginScreen() {
               secureTextEntry={!passwordShown}
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="password"
+              autoComplete="current-password"
               textContentType="password"
               returnKeyType="done"
               onSubmitEditing={() => void signIn()}
@@ -171,7 +179,7 @@ export function LoginScreen() {
               'Sign in'
             )}
           </FilledButton>
-        </View>
+        </LoginForm>
       </ScrollView>
       <AppVersionText
         withName
@@ -186,7 +194,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   bar: { backgroundColor: 'transparent' },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  form: { width: '100%', maxWidth: 420, gap: 16 },
+  fill: { flex: 1 },
   logo: { alignItems: 'center' },
   title: { color: palette.brandGreen, fontWeight: 'bold', textAlign: 'center' },
   version: { color: GREY_700, fontSize: 12 },

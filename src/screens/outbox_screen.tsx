@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { format } from 'date-fns';
 import { enZA } from 'date-fns/locale/en-ZA';
 import { useState } from 'react';
@@ -11,6 +10,7 @@ import type { Session } from '../session';
 import { useSession } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
 import { FilledButton } from '../ui/filled_button';
+import { Icon } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { useMounted } from '../ui/use_mounted';
@@ -107,7 +107,7 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
         { backgroundColor: refused ? outboxColors.refusedBackground : outboxColors.waitingBackground },
       ]}
     >
-      <MaterialCommunityIcons
+      <Icon
         testID={session.offline ? 'banner_icon_offline' : 'banner_icon_waiting'}
         name={session.offline ? 'cloud-off-outline' : 'cloud-upload-outline'}
         size={24}
@@ -116,14 +116,28 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
       <Text variant="bodyMedium" style={styles.bannerText}>
         {bannerLines(session).join('\n')}
       </Text>
-      {waiting > 0 &&
-        (sending ? (
-          <ActivityIndicator testID="banner_sending" size="small" color={outboxColors.waitingText} />
-        ) : (
-          <Button mode="text" compact textColor={outboxColors.waitingText} onPress={() => void send()}>
+      {waiting > 0 && (
+        // The button keeps its place while the progress stands in for it, so the text never re-wraps.
+        <View>
+          <Button
+            mode="text"
+            compact
+            textColor={outboxColors.waitingText}
+            disabled={sending}
+            onPress={() => void send()}
+            style={sending ? styles.keptPlace : undefined}
+            accessibilityElementsHidden={sending}
+            importantForAccessibility={sending ? 'no-hide-descendants' : 'auto'}
+          >
             Send now
           </Button>
-        ))}
+          {sending && (
+            <View style={styles.inPlace}>
+              <ActivityIndicator testID="banner_sending" size="small" color={outboxColors.waitingText} />
+            </View>
+          )}
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -329,6 +343,16 @@ const styles = StyleSheet.create({
   screen: { padding: 16, gap: 12 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
   bannerText: { flex: 1, color: outboxColors.waitingText },
+  keptPlace: { opacity: 0 },
+  inPlace: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   card: { backgroundColor: palette.white },
   cardRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   cardBody: { flex: 1, gap: 4 },

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Modal, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -7,6 +6,7 @@ import type { Trip } from '../models';
 import { palette } from '../ui/palette';
 import { fieldTextLines } from '../ui/theme';
 import { tripChoiceText } from './recorded_trip';
+import { Icon } from '../ui/icon';
 
 export interface TripChoiceProps {
   trips: readonly Trip[];
@@ -39,13 +39,7 @@ export function TripChoice({ trips, value, onChange, error }: TripChoiceProps) {
             {text}
           </Text>
         </View>
-        <MaterialCommunityIcons
-          name="menu-down"
-          size={24}
-          color={palette.greyText}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
+        <Icon name="menu-down" size={24} color={palette.greyText} />
       </Pressable>
       {error !== undefined && (
         <HelperText type="error" numberOfLines={fieldTextLines.error}>

@@ -42,8 +42,11 @@ export class Session {
   private serverAddress: string = defaultServer();
   private currentToken: string | null = null;
   private currentDriverName: string | null = null;
+  private lastEmail: string | null = null;
   private client: ApiClient | null = null;
   private clientCache: ClientCache | null = null;
+  /** Cache writes that dropped clients had started. */
+  private droppedWrites: Promise<void> = Promise.resolve();
   private readonly home: HomeData;
   private readonly sender: OutboxSender;
 
@@ -54,6 +57,8 @@ export class Session {
   private syncFailure: unknown = null;
   private notifications = 0;
   private recordChanges = 0;
+  /** The count of home refreshes at the start or the last sign-in. */
+  private homeStart = 0;
 
   private readonly http: Http;
   private readonly log: DiagnosticLog;
@@ -132,6 +137,11 @@ export class Session {
     return this.currentDriverName;
   }
 
+  /** The e-mail address of the last sign-in, until sign-out. */
+  get email(): string | null {
+    return this.lastEmail;
+  }
+
   /** The session was read from the secure store and the outbox from disk. */
   get restored(): boolean {
     return this.isRestored;
@@ -201,9 +211,13 @@ export class Session {
     this.serverAddress = (await this.secureStore.read('server')) ?? defaultServer();
     this.currentToken = await this.secureStore.read('token');
     this.currentDriverName = await this.secureStore.read('driver');
+    this.lastEmail = await this.secureStore.read('email');
     this.dropClient();
     await this.outbox.load();
     await this.sender.checkOwner();
+    // The screens show the driver's last known data at once; the start's sync replaces it.
+    if (this.currentToken !== null) await this.home.takeLastKnown();
+    this.homeStart = this.home.refreshes;
     this.isRestored = true;
     this.notifyListeners();
   }
@@ -218,8 +232,10 @@ export class Session {
       await loginClient.logout();
       throw new ApiException(NOT_A_DRIVER, 'not_a_driver', { status: 0 });
     }
-    if (login.driverName !== this.currentDriverName || address !== this.serverAddress)
-      await this.cache.clear();
+    if (login.driverName !== this.currentDriverName || address !== this.serverAddress) {
+      this.dropClient();
+      await this.clearCache();
+    }
 
     this.serverAddress = address;
     this.currentToken = login.token;
@@ -231,6 +247,11 @@ export class Session {
     await this.secureStore.write('token', login.token);
     await this.secureStore.write('driver', login.driverName);
     await this.sender.checkOwner();
+    await this.secureStore.write('email', email.trim());
+    this.lastEmail = email.trim();
+    // Signed in again as the same driver, the cache was kept: what it holds is shown at once.
+    await this.home.takeLastKnown();
+    this.homeStart = this.home.refreshes;
 
     this.signInToAcknowledge = true;
     this.notifyListeners();
@@ -263,10 +284,12 @@ export class Session {
     this.dropClient();
     this.home.forget();
     this.isOffline = false;
-    await this.cache.clear();
+    await this.clearCache();
     if (!keepOutbox) await this.outbox.clear();
     await this.secureStore.delete('token');
     await this.secureStore.delete('driver');
+    await this.secureStore.delete('email');
+    this.lastEmail = null;
   }
 
   /** The server answered 401: the token is no longer valid. Everything else stays for the next sign-in. */
@@ -300,9 +323,27 @@ export class Session {
 
   /** The next use makes a new client; replies still on their way to the old one are no longer kept. */
   private dropClient(): void {
-    this.clientCache?.revoke();
+    if (this.clientCache !== null) {
+      const revoked = this.clientCache.revoke();
+      const before = this.droppedWrites;
+      this.droppedWrites = before.then(() => revoked);
+    }
     this.clientCache = null;
     this.client = null;
+  }
+
+  /** Empties the cache once the writes of dropped clients have ended, so that none comes back after it. */
+  private async clearCache(): Promise<void> {
+    await this.droppedWrites;
+    await this.cache.clear();
+  }
+
+  /**
+   * The phone reports no network at all: the session is offline from now on, as after a request that
+   * found no connection; the next request that the server answers clears it.
+   */
+  noNetwork(): void {
+    this.connectionSeen(false);
   }
 
   private connectionSeen(ok: boolean): void {
@@ -315,8 +356,18 @@ export class Session {
     return this.home.refreshMe();
   }
 
+  /** Reads the home data again; joins a refresh that is running. */
   refreshHome(): Promise<void> {
     return this.home.refreshHome();
+  }
+
+  /**
+   * The first refresh of the home data since the start or the sign-in: the one the start's sync
+   * makes, joined while it runs and its outcome once it is done, or one made now when none was.
+   * So a start reads the home data once, however its screens and its sync meet.
+   */
+  freshHome(): Promise<void> {
+    return this.home.refreshHome({ startedAfter: this.homeStart });
   }
 
   fuelStations(reload = false): Promise<Location[]> {
@@ -360,12 +411,15 @@ export class Session {
   async sync(): Promise<void> {
     if (this.currentToken === null || this.isSyncing) return;
     this.isSyncing = true;
+    const refreshesBefore = this.home.refreshes;
     let sent = false;
     try {
       sent = (await this.sender.flush()).sent.size > 0;
       if (this.currentToken === null) return;
       try {
-        await this.home.refreshHome();
+        // A refresh that began during the flush is as new as this one would be, unless the flush
+        // sent something: then the data must be read after it.
+        await this.home.refreshHome({ startedAfter: sent ? this.home.refreshes : refreshesBefore });
       } catch (error) {
         // The home data stays as it was; a 401 has ended the sign-in already.
         if (!(error instanceof ApiException)) throw error;
@@ -455,16 +509,24 @@ export class Session {
 /** The cache as one client sees it: once that client is dropped, its late replies are not stored. */
 class ClientCache extends ResponseCache {
   private revoked = false;
+  private readonly writing = new Set<Promise<void>>();
 
-  revoke(): void {
+  /** Writes nothing from now on; resolves once the writes already started have ended, whichever way. */
+  revoke(): Promise<void> {
     this.revoked = true;
+    return Promise.allSettled([...this.writing]).then(() => undefined);
   }
 
-  override async put(key: string, body: JsonObject): Promise<void> {
-    if (!this.revoked) await super.put(key, body);
+  override put(key: string, body: JsonObject): Promise<void> {
+    return this.revoked ? Promise.resolve() : this.track(super.put(key, body));
   }
 
-  override async putDocument(id: number, bytes: Uint8Array): Promise<void> {
-    if (!this.revoked) await super.putDocument(id, bytes);
+  override putDocument(id: number, bytes: Uint8Array): Promise<void> {
+    return this.revoked ? Promise.resolve() : this.track(super.putDocument(id, bytes));
+  }
+
+  private track(write: Promise<void>): Promise<void> {
+    this.writing.add(write);
+    return write.finally(() => this.writing.delete(write));
   }
 }

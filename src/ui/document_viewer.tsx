@@ -20,6 +20,7 @@ import { imageDataUri } from './image_bytes';
 import { type MessageBar, showDone } from './messages';
 import { useMessageBar } from './messenger';
 import { palette } from './palette';
+import { iconButtonTarget } from './theme';
 import { ZoomableImage } from './zoomable_image';
 
 type Shown = { kind: 'loading' } | { kind: 'image'; uri: string } | { kind: 'failed'; text: string };
@@ -60,7 +61,13 @@ export function DocumentViewer({ document, session, onClose }: DocumentViewerPro
   return (
     <View style={styles.screen} testID="document_viewer">
       <Appbar.Header style={styles.bar}>
-        <Appbar.Action icon="close" color={palette.white} accessibilityLabel="Close" onPress={onClose} />
+        <Appbar.Action
+          style={iconButtonTarget}
+          icon="close"
+          color={palette.white}
+          accessibilityLabel="Close"
+          onPress={onClose}
+        />
         <Appbar.Content title={document.typeLabel} color={palette.white} />
       </Appbar.Header>
       <View style={styles.body}>

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { FuelStop } from '../models';
 import { groupThousands, showAmount, showDate } from './formats';
 import { FuelStopStatusChip } from './fuel_stop_status_chip';
+import { Icon } from './icon';
 import { palette } from './palette';
 
 const DOT = ' \u00B7 ';
@@ -55,7 +55,7 @@ export function FuelStopCard({ fuelStop, onPress }: { fuelStop: FuelStop; onPres
           </View>
           {files !== null && (
             <View testID="fuel_stop_files_line" style={styles.files}>
-              <MaterialCommunityIcons name="paperclip" size={16} color={palette.greyText} />
+              <Icon name="paperclip" size={16} color={palette.greyText} />
               <Text variant="bodySmall">{files}</Text>
             </View>
           )}
@@ -63,7 +63,7 @@ export function FuelStopCard({ fuelStop, onPress }: { fuelStop: FuelStop; onPres
             {fuelStopDetails(fuelStop)}
           </Text>
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={24} color={palette.greyText} />
+        <Icon name="chevron-right" size={24} color={palette.greyText} />
       </View>
     </Card>
   );

@@ -85,9 +85,18 @@ export const appTheme: MD3Theme = {
   },
 };
 
-/** React Navigation's colours taken from the app theme, so pages and their backgrounds match. */
+// React Navigation brings a font stack of its own on the web; its titles take the body's family instead.
+const bodyFont = appTheme.fonts.bodyLarge.fontFamily;
+
+/** React Navigation's colours and fonts taken from the app theme, so app bars and pages match. */
 export const navigationTheme: NavigationTheme = {
   ...NavigationDefaultTheme,
+  fonts: {
+    regular: { fontFamily: bodyFont, fontWeight: '400' },
+    medium: { fontFamily: bodyFont, fontWeight: '500' },
+    bold: { fontFamily: bodyFont, fontWeight: '600' },
+    heavy: { fontFamily: bodyFont, fontWeight: '700' },
+  },
   colors: {
     ...NavigationDefaultTheme.colors,
     primary: appTheme.colors.primary,
@@ -115,11 +124,14 @@ export const filledButtonStyle: { style: ViewStyle; contentStyle: ViewStyle; lab
   labelStyle: { fontSize: 17, lineHeight: 22, fontWeight: '600' },
 };
 
-/** Compact buttons keep their own width and stay easy to hit. */
+/** Compact buttons keep their own width, stay easy to hit (48 points) and read as buttons, not dots. */
 export const compactButtonStyle: { style: ViewStyle; contentStyle: ViewStyle } = {
-  style: { alignSelf: 'center' },
-  contentStyle: { minHeight: 44 },
+  style: { alignSelf: 'center', minWidth: 88 },
+  contentStyle: { minHeight: 48, paddingHorizontal: 8 },
 };
+
+/** Icon buttons are 48 points square, the touch target a gloved finger needs (Paper's are 40). */
+export const iconButtonTarget: ViewStyle = { width: 48, height: 48, margin: 0 };
 
 /** Props every text field spreads onto Paper's TextInput: outlined, 1 point black, corner 4, dense. */
 export const textFieldProps = {

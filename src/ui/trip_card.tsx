@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { Stop, Trip } from '../models';
 import { showDate, showTons } from './formats';
+import { Icon } from './icon';
 import { palette } from './palette';
 import { StatusChip } from './status_chip';
 
@@ -30,7 +30,7 @@ export function TripCard({ trip, onPress }: { trip: Trip; onPress: () => void })
           <View style={styles.spacer} />
           {trip.documents.length > 0 && (
             <View style={styles.attachments} accessibilityLabel={`${trip.documents.length} documents`}>
-              <MaterialCommunityIcons name="paperclip" size={16} color={palette.greyText} />
+              <Icon name="paperclip" size={16} color={palette.greyText} />
               <Text variant="bodySmall">{trip.documents.length}</Text>
             </View>
           )}

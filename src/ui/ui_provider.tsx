@@ -5,6 +5,7 @@ import type { AppInfo } from '../platform/ports';
 import { AppInfoProvider } from './app_info_provider';
 import { DialogProvider } from './dialogs';
 import { DocumentViewerProvider } from './document_viewer';
+import { paperSettings } from './icon';
 import { MessengerProvider } from './messenger';
 import { appTheme } from './theme';
 
@@ -15,7 +16,7 @@ import { appTheme } from './theme';
  */
 export function UiProvider({ appInfo, children }: { appInfo: AppInfo; children: ReactNode }) {
   return (
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme} settings={paperSettings}>
       <AppInfoProvider info={appInfo}>
         <MessengerProvider>
           <DialogProvider>

@@ -19,6 +19,7 @@ import {
   SIPHO,
   type TestServer,
 } from '../../session/__tests__/harness';
+import { HIDDEN_TOO } from '../../ui/__tests__/ui_harness';
 import { currentPage, endScreens, renderPages, settled, startScreens } from './screen_harness';
 
 let ts: TestServer;
@@ -85,7 +86,7 @@ test('a refused save in second place stops the two behind it, on the cards and i
     ),
   ).toBeOnTheScreen();
   expect(banner).toHaveStyle({ backgroundColor: '#F8D7DA' });
-  expect(within(banner).getByTestId('banner_icon_waiting')).toBeOnTheScreen();
+  expect(within(banner).getByTestId('banner_icon_waiting', HIDDEN_TOO)).toBeOnTheScreen();
 
   fireEvent.press(banner);
   expect(await screen.findByTestId(`outbox_${first.id}`)).toBeOnTheScreen();
@@ -150,7 +151,7 @@ describe('the banner', () => {
     const banner = await screen.findByTestId('offline_banner');
     await waitFor(() => expect(within(banner).getByText(lines)).toBeOnTheScreen());
     expect(banner).toHaveStyle({ backgroundColor: background });
-    expect(within(banner).getByTestId(icon)).toBeOnTheScreen();
+    expect(within(banner).getByTestId(icon, HIDDEN_TOO)).toBeOnTheScreen();
     expect(within(banner).queryByText('Send now') !== null).toBe(sendNow);
 
     fireEvent.press(banner);
