@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -16,6 +16,7 @@ import { palette } from '../ui/palette';
 import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
+import { useRefreshInAppBar } from '../ui/refresh_action';
 import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
 import { emptyEntries, entriesOf } from './fuel_stop_entries';
@@ -177,15 +178,14 @@ export function FuelStopDetailScreen() {
   const undoRemoval = (ids: number[]) =>
     setDeleted((current) => current.filter((kept) => !ids.includes(kept)));
 
-  const refresh = (
-    <RefreshControl
-      refreshing={load.refreshing}
-      onRefresh={() => {
-        replaceNext.current = true;
-        load.refresh();
-      }}
-    />
-  );
+  const { refresh: loadAgain } = load;
+  const pulled = useCallback(() => {
+    replaceNext.current = true;
+    loadAgain();
+  }, [loadAgain]);
+  const reload = { refreshing: load.refreshing, refresh: pulled };
+  useRefreshInAppBar(reload);
+  const refresh = <RefreshControl refreshing={reload.refreshing} onRefresh={reload.refresh} />;
   if (fuelStop === null) {
     return (
       <SavingForm saving={false} testID="fuel_stop_detail" refreshControl={refresh}>
