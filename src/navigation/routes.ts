@@ -23,7 +23,8 @@ export type RouteParams = {
   outbox: undefined;
   trips: undefined;
   trip: { id: number };
-  load: undefined;
+  /** `correct`: the refused outbox item the screen opens filled with, to save in its place. */
+  load: { correct: string } | undefined;
   /** The trips to choose from, and the one chosen at the start. */
   offload: { tripIds: number[]; tripId?: number };
   /** The trips on the road, to record the fuel stop against. */
@@ -50,8 +51,12 @@ export type RouteResults = {
 
 export type RouteName = keyof RouteParams;
 
-/** The params of a push or replace: none for a page without params. */
-export type ParamsOf<N extends RouteName> = RouteParams[N] extends undefined ? [] : [params: RouteParams[N]];
+/** The params of a push or replace: none for a page without params, optional where they may be left out. */
+export type ParamsOf<N extends RouteName> = RouteParams[N] extends undefined
+  ? []
+  : undefined extends RouteParams[N]
+    ? [params?: Exclude<RouteParams[N], undefined>]
+    : [params: RouteParams[N]];
 
 /** The first page, not pushed: the progress, login or home screen, as the session stands. */
 export const START_ROUTE = 'start';

@@ -14,6 +14,7 @@ import {
 import type { Location, Trip } from '../models';
 import { usePage } from '../navigation';
 import type { PickedDocument } from '../offline';
+import type { Session } from '../session';
 import { useSession } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
 import { FormTextField } from '../ui/form_text_field';
@@ -24,9 +25,11 @@ import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
 import { useMounted } from '../ui/use_mounted';
+import { itemDocuments, refusedItem } from './correction';
 import {
   type LoadEntries,
   loadChecks,
+  loadCorrection,
   loadOdometerError,
   loadRecord,
   loadSent,
@@ -38,24 +41,41 @@ function loadedTonsError(text: string): string | null {
   return tonsError(text, { allowZero: false });
 }
 
-/** Where the driver records a load, which starts a trip. */
+/** The entries a load starts from: empty, or a refused load read back to be corrected. */
+function useStart(session: Session, correct: string | null) {
+  const [start] = useState(() => {
+    const opened = new Date();
+    const item = refusedItem(session.outbox.items, correct);
+    if (item === null) return { correcting: null, opened, correction: null };
+    return { correcting: item.id, opened, correction: loadCorrection(item, session.locationList, opened) };
+  });
+  return start;
+}
+
+/** Where the driver records a load, which starts a trip, or corrects one the server refused. */
 export function LoadScreen() {
   const session = useSession();
   const page = usePage<'load'>();
   const messages = useMessages();
   const dialogs = useDialogs();
   const mounted = useMounted();
-  const [opened] = useState(() => new Date());
-  const [from, setFrom] = useState<Location | null>(null);
-  const [to, setTo] = useState<Location | null>(null);
-  const [date, setDate] = useState<Date>(opened);
-  const [time, setTime] = useState<TimeOfDay>({ hours: opened.getHours(), minutes: opened.getMinutes() });
-  const [tons, setTons] = useState('');
-  const [km, setKm] = useState('');
-  const [deliveryNote, setDeliveryNote] = useState('');
-  const [documents, setDocuments] = useState<readonly PickedDocument[]>([]);
-  const [odometerPhotos, setOdometerPhotos] = useState<readonly PickedDocument[]>([]);
-  const { errors, replace: replaceErrors, clear: clearError } = useErrorMap();
+  const { opened, correction, ...start } = useStart(session, page.params?.correct ?? null);
+  const initial = correction?.entries;
+  const [correcting, setCorrecting] = useState(start.correcting);
+  const [from, setFrom] = useState<Location | null>(initial?.from ?? null);
+  const [to, setTo] = useState<Location | null>(initial?.to ?? null);
+  const [date, setDate] = useState<Date>(initial?.date ?? opened);
+  const [time, setTime] = useState<TimeOfDay>(
+    initial?.time ?? { hours: opened.getHours(), minutes: opened.getMinutes() },
+  );
+  const [tons, setTons] = useState(initial?.tons ?? '');
+  const [km, setKm] = useState(initial?.km ?? '');
+  const [deliveryNote, setDeliveryNote] = useState(initial?.deliveryNote ?? '');
+  const [documents, setDocuments] = useState<readonly PickedDocument[]>(initial?.documents ?? []);
+  const [odometerPhotos, setOdometerPhotos] = useState<readonly PickedDocument[]>(
+    initial?.odometerPhotos ?? [],
+  );
+  const { errors, replace: replaceErrors, clear: clearError } = useErrorMap(correction?.errors);
   const [checkAll, setCheckAll] = useState(false);
   const [saving, setSaving] = useState(false);
   // Two presses can come before the next redraw disables the button; the ref sees the first at once.
@@ -80,6 +100,15 @@ export function LoadScreen() {
     page.replace('offload', { tripIds: trips.map((trip) => trip.id) });
   };
 
+  // A correction the server refused again waits in the outbox in its turn; the files shown are its copies.
+  const followCorrection = (refusedId: string) => {
+    const next = session.outbox.items.find((item) => item.replaces === refusedId);
+    if (next === undefined) return;
+    setCorrecting(next.id);
+    setDocuments(itemDocuments(next, 'documents[]'));
+    setOdometerPhotos(itemDocuments(next, 'odometer_photos[]'));
+  };
+
   const save = async () => {
     if (running.current) return;
     const own = loadChecks(entries);
@@ -97,7 +126,17 @@ export function LoadScreen() {
         return;
       }
       // The driver pressed save and saw "Saving…": leaving now must not lose the load.
-      const result = await session.save(record.kind, record.route, record.fields, record.files, record.info);
+      const result =
+        correcting === null
+          ? await session.save(record.kind, record.route, record.fields, record.files, record.info)
+          : await session.correct(
+              correcting,
+              record.kind,
+              record.route,
+              record.fields,
+              record.files,
+              record.info,
+            );
       if (!mounted.current) return;
       const response = result.queued ? null : result.response;
       if (response === null) {
@@ -115,6 +154,7 @@ export function LoadScreen() {
         await offloadFirst(error.openTrips);
         return;
       }
+      if (correcting !== null) followCorrection(correcting);
       if (error instanceof ApiException) replaceErrors(error.fields);
       await messages.showApiError(error);
     } finally {

@@ -132,21 +132,29 @@ function StateLines({ item, behindRefused }: { item: OutboxItem; behindRefused: 
         </Text>
       ))}
       <Text variant="bodyMedium">
-        Nothing after it is sent until it&apos;s deleted. Delete it, then record it again correctly or ask the
-        office.
+        {correctable(item)
+          ? "Nothing after it is sent until it's corrected or deleted. Correct it, or ask the office."
+          : "Nothing after it is sent until it's deleted. Delete it, then record it again correctly or ask the office."}
       </Text>
     </View>
   );
+}
+
+/** A refused load opens its screen again, filled from the item, to be saved in its place. */
+function correctable(item: OutboxItem): boolean {
+  return item.error !== null && item.kind === 'load';
 }
 
 function OutboxCard({
   item,
   behindRefused,
   onDelete,
+  onCorrect,
 }: {
   item: OutboxItem;
   behindRefused: boolean;
   onDelete: () => void;
+  onCorrect: () => void;
 }) {
   return (
     <Card testID={`outbox_${item.id}`} style={styles.card}>
@@ -160,9 +168,16 @@ function OutboxCard({
           </Text>
           <StateLines item={item} behindRefused={behindRefused} />
         </View>
-        <Button icon="delete" compact onPress={onDelete}>
-          Delete
-        </Button>
+        <View style={styles.actions}>
+          {correctable(item) && (
+            <Button icon="pencil" compact onPress={onCorrect} style={styles.action}>
+              Correct it
+            </Button>
+          )}
+          <Button icon="delete" compact onPress={onDelete} style={styles.action}>
+            Delete
+          </Button>
+        </View>
       </Card.Content>
     </Card>
   );
@@ -222,6 +237,7 @@ export function OutboxScreen() {
           item={item}
           behindRefused={firstRefused >= 0 && index > firstRefused}
           onDelete={() => void remove(item)}
+          onCorrect={() => void page.push('load', { correct: item.id })}
         />
       ))}
       {session.outbox.waiting.length > 0 && (
@@ -243,4 +259,6 @@ const styles = StyleSheet.create({
   summary: { fontWeight: 'bold' },
   grey: { color: palette.greyText },
   lines: { gap: 2 },
+  actions: { alignItems: 'flex-end' },
+  action: { minHeight: 48, justifyContent: 'center' },
 });

@@ -378,6 +378,30 @@ export class Session {
     }
   }
 
+  /**
+   * Queues the correction of the refused item `refusedId` in its place and tries to send it. When that
+   * item has gone meanwhile (sent or deleted by the other execution context), the correction is
+   * queued as a new record, so that nothing the driver entered is lost.
+   */
+  async correct(
+    refusedId: string,
+    kind: OutboxKind,
+    route: string,
+    fields: Record<string, string>,
+    files: Record<string, PickedDocument[]>,
+    info: JsonObject,
+    dependsOn: string | null = null,
+  ): Promise<SaveResult> {
+    const refused = this.outbox.items.find((item) => item.id === refusedId);
+    try {
+      if (refused === undefined) return await this.sender.save(kind, route, fields, files, info, dependsOn);
+      return await this.sender.correct(refused, kind, route, fields, files, info);
+    } finally {
+      this.recordChanges++;
+      this.notifyListeners();
+    }
+  }
+
   /** Deletes a queued item and the offloads recorded against it. */
   async discard(item: OutboxItem): Promise<void> {
     await this.sender.discard(item);

@@ -84,6 +84,26 @@ export class OutboxSender {
     dependsOn: string | null,
   ): Promise<SaveResult> {
     const item = await this.outbox.add(kind, route, fields, files, info, dependsOn);
+    return this.sendQueued(item, false);
+  }
+
+  /**
+   * Queues the correction of a refused item in its place and tries to send it. A correction the
+   * server refuses again stays queued with the server's word, as the item it replaced did.
+   */
+  async correct(
+    refused: OutboxItem,
+    kind: OutboxKind,
+    route: string,
+    fields: Record<string, string>,
+    files: Record<string, PickedDocument[]>,
+    info: JsonObject,
+  ): Promise<SaveResult> {
+    const item = await this.outbox.replace(refused, kind, route, fields, files, info);
+    return this.sendQueued(item, true);
+  }
+
+  private async sendQueued(item: OutboxItem, keepRefused: boolean): Promise<SaveResult> {
     this.host.outboxChanged();
     const flush = await this.flush();
     const response = flush.sent.get(item.id);
@@ -91,8 +111,10 @@ export class OutboxSender {
     const refusal = flush.refused.get(item.id);
     if (refusal !== undefined) {
       // Refused at once: the screen shows why, and the driver corrects it and saves again.
-      await this.outbox.remove(item);
-      this.host.outboxChanged();
+      if (!keepRefused) {
+        await this.outbox.remove(item);
+        this.host.outboxChanged();
+      }
       throw refusal;
     }
     const blocked = this.outbox.items.some((queued) => queued.error !== null);

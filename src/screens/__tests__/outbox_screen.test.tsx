@@ -94,9 +94,11 @@ test('a refused save in second place stops the two behind it, on the cards and i
   expect(card(second).getByText('\u2022 The date is in the future')).toBeOnTheScreen();
   expect(
     card(second).getByText(
-      "Nothing after it is sent until it's deleted. Delete it, then record it again correctly or ask the office.",
+      "Nothing after it is sent until it's corrected or deleted. Correct it, or ask the office.",
     ),
   ).toBeOnTheScreen();
+  expect(card(second).getByRole('button', { name: 'Correct it' })).toBeOnTheScreen();
+  expect(card(third).queryByRole('button', { name: 'Correct it' })).toBeNull();
   for (const behind of [third, fourth]) {
     expect(card(behind).getByText('Waiting behind the save that was refused')).toBeOnTheScreen();
   }

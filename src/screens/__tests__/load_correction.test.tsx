@@ -1,0 +1,111 @@
+import { existsSync } from 'node:fs';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { OutboxItem } from '../../offline';
+import type { Session } from '../../session';
+import { loadSave, offloadSave, type Place, queue, type TestServer } from '../../session/__tests__/harness';
+import { MISSING_PLACE } from '../correction';
+import { bindFakePickers, boxError, type } from './recording_harness';
+import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
+
+let ts: TestServer;
+let picks: string;
+let where: { from: Place; to: Place; station: Place };
+let session: Session;
+let driverId: number;
+
+beforeEach(async () => {
+  ({ ts, picks, where, session, driverId } = await startScreens());
+  bindFakePickers(picks);
+});
+afterEach(endScreens);
+
+const OVER_LIMIT = 'More than 100 t. Enter tons, not kg (e.g. 33.58)';
+
+/** A load refused for its tons ("150,5" as typed), with an offload waiting behind it. */
+async function refusedLoad(from: Place = where.from): Promise<{ load: OutboxItem; offload: OutboxItem }> {
+  const record = await loadSave(picks, { from, to: where.to });
+  const queued = await queue(session.outbox, {
+    ...record,
+    fields: { ...record.fields, tons: '150.5' },
+    info: { ...record.info, tons: '150,5' },
+  });
+  await queue(session.outbox, await offloadSave(picks, null), queued.id);
+  await session.sync();
+  const [load, offload] = session.outbox.items;
+  expect(load.fieldErrors).toEqual({ tons: OVER_LIMIT });
+  return { load, offload };
+}
+
+async function openCorrection(load: OutboxItem) {
+  renderPages(session, { first: 'outbox', real: ['load'] });
+  fireEvent.press(
+    within(screen.getByTestId(`outbox_${load.id}`)).getByRole('button', { name: 'Correct it' }),
+  );
+  await screen.findByTestId('load_form');
+}
+
+function tiles(field: string): number {
+  return within(screen.getByTestId(field)).queryAllByTestId('picked_document').length;
+}
+
+function placeShown(field: string): string {
+  return screen.getByTestId(field).props.accessibilityValue.text as string;
+}
+
+describe('"Correct it" on a refused load', () => {
+  test('opens the load filled as saved, with the server’s message at the tons; back keeps the refused save', async () => {
+    const { load, offload } = await refusedLoad();
+    await openCorrection(load);
+
+    expect(placeShown('load_from')).toContain(where.from.name);
+    expect(placeShown('load_to')).toContain(where.to.name);
+    expect(placeShown('time_box')).toBe('07:30');
+    expect(screen.getByTestId('load_tons').props.value).toBe('150,5');
+    expect(screen.getByTestId('load_km').props.value).toBe('500000');
+    expect(screen.getByTestId('load_delivery_note').props.value).toBe('DN-1');
+    expect(screen.getByText(OVER_LIMIT)).toBeOnTheScreen();
+    expect([tiles('documents'), tiles('odometer_photos')]).toEqual([1, 1]);
+
+    await goBack();
+    await waitFor(() => expect(currentPage()).toBe('outbox'));
+    expect(session.outbox.items.map((item) => [item.id, item.error !== null])).toEqual([
+      [load.id, true],
+      [offload.id, false],
+    ]);
+    for (const document of Object.values(load.files).flat()) expect(existsSync(document.path)).toBe(true);
+  });
+
+  test('saving sends the corrected load under a new request id, then its offload with the trip id', async () => {
+    const { load, offload } = await refusedLoad();
+    await openCorrection(load);
+
+    type('load_tons', '34,2');
+    await act(async () => fireEvent.press(screen.getByTestId('save_load')));
+    await waitFor(() => expect(currentPage()).toBe('trip'));
+    await settled();
+
+    expect(session.outbox.items).toEqual([]);
+    expect(ts.office.countByRequestId(load.id).accepted).toBe(0);
+    expect(ts.office.countByRequestId(offload.id).accepted).toBe(1);
+    const [trip] = ts.office.tripsOf(driverId);
+    expect(trip).toMatchObject({ status: 'completed', load: { tons: { value: 34.2 } } });
+  });
+
+  test('a place no longer in the list shows as missing, and the load cannot be saved without one', async () => {
+    const gone = { id: where.from.id, name: where.from.name };
+    const { load } = await refusedLoad(gone);
+    await session.locations();
+    // The office removed the place since: the last known list no longer has it.
+    jest.spyOn(session, 'locationList', 'get').mockReturnValue([]);
+    await openCorrection(load);
+
+    expect(placeShown('load_from')).toBe('');
+    expect(screen.getAllByText(MISSING_PLACE)).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getByTestId('save_load')));
+    expect(screen.getByText('Choose where you loaded')).toBeOnTheScreen();
+    expect(session.outbox.items[0].id).toBe(load.id);
+    expect(boxError('load_tons')).toBe(OVER_LIMIT);
+  });
+});
