@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { enZA } from 'date-fns/locale/en-ZA';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { usePage } from '../navigation';
 import type { OutboxItem } from '../offline';
@@ -14,6 +14,7 @@ import { FilledButton } from '../ui/filled_button';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { useMounted } from '../ui/use_mounted';
+import { bannerSendingLine, sendingBytes, sendingCount } from './sending_texts';
 
 /** What waits or was refused reads in these colours on the banner and the cards. */
 const outboxColors = {
@@ -35,6 +36,7 @@ function bannerLines(session: Session): string[] {
   const waiting = session.outbox.waiting.length;
   const lines: string[] = [];
   if (session.offline) lines.push('No signal. Showing what was last saved on this phone.');
+  if (session.sending !== null) lines.push(bannerSendingLine(session.sending));
   if (waiting > 0) {
     lines.push(
       `${waiting} ${waiting === 1 ? 'save' : 'saves'} waiting to send. They go as soon as there's a connection.`,
@@ -183,6 +185,33 @@ function OutboxCard({
   );
 }
 
+/** Which save goes out and how much of it has gone, while a pass of this phone runs. */
+function SendingProgress({ session }: { session: Session }) {
+  const state = session.sending;
+  if (state === null) return null;
+  const bytes = sendingBytes(state);
+  const total = state.totalBytes;
+  const share = total === null || total <= 0 ? null : Math.min(1, state.sentBytes / total);
+  return (
+    <View testID="sending_progress" style={styles.lines} accessibilityLiveRegion="polite">
+      <Text variant="bodyMedium" style={styles.waiting}>
+        {sendingCount(state)}
+      </Text>
+      {bytes !== null && (
+        <Text variant="bodySmall" style={styles.waiting}>
+          {bytes}
+        </Text>
+      )}
+      <ProgressBar
+        progress={share ?? 0}
+        indeterminate={share === null}
+        color={outboxColors.waitingText}
+        accessibilityLabel={bytes ?? sendingCount(state)}
+      />
+    </View>
+  );
+}
+
 /** Every save still on the phone, in the order it is sent. Closes with true once all went out. */
 export function OutboxScreen() {
   const session = useSession();
@@ -240,6 +269,7 @@ export function OutboxScreen() {
           onCorrect={() => void page.push('load', { correct: item.id })}
         />
       ))}
+      <SendingProgress session={session} />
       {session.outbox.waiting.length > 0 && (
         <FilledButton icon="upload" loading={sending} disabled={sending} onPress={() => void sendNow()}>
           {sending ? 'Sending\u2026' : 'Send now'}
@@ -258,6 +288,7 @@ const styles = StyleSheet.create({
   cardBody: { flex: 1, gap: 4 },
   summary: { fontWeight: 'bold' },
   grey: { color: palette.greyText },
+  waiting: { color: outboxColors.waitingText },
   lines: { gap: 2 },
   actions: { alignItems: 'flex-end' },
   action: { minHeight: 48, justifyContent: 'center' },

@@ -9,6 +9,7 @@ import {
 } from '../offline';
 import type { DiagnosticLog, Http, SecureKeyValue } from '../platform/ports';
 import { OutboxSender, type SaveResult } from '../sync/outbox_sender';
+import { type SendingState, SendProgress } from '../sync/send_progress';
 import { HomeData } from './home_data';
 import { checkPlainHttp } from './plain_http';
 import { SecureStore } from './secure_store';
@@ -25,6 +26,8 @@ export interface SessionOptions {
   /** How many times a flush tries to take the outbox lock, and how long it waits after each failed try. */
   lockAttempts?: number;
   lockRetryMs?: number;
+  /** How often at most a pass's byte counts are told to the listeners. */
+  progressIntervalMs?: number;
 }
 
 type Listener = () => void;
@@ -45,6 +48,7 @@ export class Session {
   private clientCache: ClientCache | null = null;
   private readonly home: HomeData;
   private readonly sender: OutboxSender;
+  private readonly progress: SendProgress;
 
   private isRestored = false;
   private isOffline = false;
@@ -72,6 +76,7 @@ export class Session {
       isCurrent: (client) => client === this.client,
       notifyListeners: () => this.notifyListeners(),
     });
+    this.progress = new SendProgress(() => this.notifyListeners(), options.progressIntervalMs);
     this.sender = new OutboxSender(
       this.outbox,
       store,
@@ -79,7 +84,12 @@ export class Session {
         sendingClient: () => (this.currentToken === null ? null : this.api),
         outboxChanged: () => this.notifyListeners(),
       },
-      { log: options.log, lockAttempts: options.lockAttempts, lockRetryMs: options.lockRetryMs },
+      {
+        log: options.log,
+        lockAttempts: options.lockAttempts,
+        lockRetryMs: options.lockRetryMs,
+        progress: this.progress,
+      },
     );
   }
 
@@ -94,6 +104,11 @@ export class Session {
   notifyListeners(): void {
     this.notifications++;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Which save the running pass of this context sends, and how much of it has gone; null between passes. */
+  get sending(): SendingState | null {
+    return this.progress.state;
   }
 
   /** Goes up on every notification, so a subscriber can tell that something changed. */

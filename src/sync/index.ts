@@ -15,3 +15,4 @@ export {
   SaveResult,
   type SenderHost,
 } from './outbox_sender';
+export { type SendingState, SendProgress } from './send_progress';

@@ -9,6 +9,7 @@ import {
   type PickedDocument,
 } from '../offline';
 import type { DiagnosticLog } from '../platform/ports';
+import type { SendProgress } from './send_progress';
 
 export const LOAD_NOT_SAVED = "The load this offload belongs to couldn't be saved, so this can't be either.";
 
@@ -47,6 +48,8 @@ export interface OutboxSenderOptions {
   /** How many times a flush tries to take the outbox lock, and how long it waits after each failed try. */
   lockAttempts?: number;
   lockRetryMs?: number;
+  /** Told which save a pass sends and how much of it has gone. */
+  progress?: SendProgress;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -62,6 +65,7 @@ export class OutboxSender {
   private readonly log: DiagnosticLog;
   private readonly lockAttempts: number;
   private readonly lockRetryMs: number;
+  private readonly progress: SendProgress | null;
 
   constructor(
     private readonly outbox: Outbox,
@@ -72,6 +76,7 @@ export class OutboxSender {
     this.log = options.log;
     this.lockAttempts = options.lockAttempts ?? 20;
     this.lockRetryMs = options.lockRetryMs ?? 500;
+    this.progress = options.progress ?? null;
   }
 
   /** Queues a record and tries to send it (and everything before it) at once. */
@@ -150,6 +155,9 @@ export class OutboxSender {
     try {
       await this.outbox.load();
       await this.outbox.sweep();
+      const refusedAt = this.outbox.items.findIndex((queued) => queued.error !== null);
+      const count = refusedAt < 0 ? this.outbox.items.length : refusedAt;
+      let position = 0;
       for (const item of [...this.outbox.items]) {
         // Deleted on this phone while the pass ran (discard, sign-out): it must not be sent.
         if (!this.outbox.items.some((queued) => queued.id === item.id)) continue;
@@ -160,9 +168,11 @@ export class OutboxSender {
         removals.check();
         item.attempts += 1;
         item.lastTry = new Date();
+        position += 1;
+        this.progress?.begin(position, count);
         let reply: JsonObject;
         try {
-          reply = await api.post(item.route, { ...item.fields }, item.files, item.id);
+          reply = await api.post(item.route, { ...item.fields }, item.files, item.id, this.progress?.bytes);
         } catch (error) {
           if (!(error instanceof ApiException)) throw error;
           await this.keepFailure(item, error, result);
@@ -178,6 +188,7 @@ export class OutboxSender {
       await removals.settle();
       return result;
     } finally {
+      this.progress?.end();
       // The lock is held until nothing of this pass touches the outbox any more.
       await removals.drain();
       await this.outbox.unlock();
