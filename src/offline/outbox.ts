@@ -218,7 +218,7 @@ export class Outbox {
 
   /**
    * Queues the correction of a refused item in its place in the order: the new item keeps the old
-   * one's time and takes over its offloads. The refused item goes only once the new one is written;
+   * one's time and takes over its offloads; `dependsOn` is the correction's own (its load may differ). The refused item goes only once the new one is written;
    * until then a crash leaves both, and `load` counts only the correction.
    */
   async replace(
@@ -228,6 +228,7 @@ export class Outbox {
     fields: Record<string, string>,
     files: Record<string, PickedDocument[]>,
     info: JsonObject,
+    dependsOn: string | null,
   ): Promise<OutboxItem> {
     const item = await this.write({
       kind,
@@ -235,7 +236,7 @@ export class Outbox {
       fields,
       files,
       info,
-      dependsOn: refused.dependsOn,
+      dependsOn,
       created: refused.created,
       replaces: refused.id,
     });

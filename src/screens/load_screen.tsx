@@ -14,7 +14,6 @@ import {
 import type { Location, Trip } from '../models';
 import { usePage } from '../navigation';
 import type { PickedDocument } from '../offline';
-import type { Session } from '../session';
 import { useSession } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
 import { FormTextField } from '../ui/form_text_field';
@@ -25,7 +24,7 @@ import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
 import { useMounted } from '../ui/use_mounted';
-import { itemDocuments, refusedItem } from './correction';
+import { itemDocuments } from './correction';
 import {
   type LoadEntries,
   loadChecks,
@@ -36,20 +35,10 @@ import {
   offloadFirstText,
   vehiclesLine,
 } from './load_form';
+import { useCorrection } from './use_correction';
 
 function loadedTonsError(text: string): string | null {
   return tonsError(text, { allowZero: false });
-}
-
-/** The entries a load starts from: empty, or a refused load read back to be corrected. */
-function useStart(session: Session, correct: string | null) {
-  const [start] = useState(() => {
-    const opened = new Date();
-    const item = refusedItem(session.outbox.items, correct);
-    if (item === null) return { correcting: null, opened, correction: null };
-    return { correcting: item.id, opened, correction: loadCorrection(item, session.locationList, opened) };
-  });
-  return start;
 }
 
 /** Where the driver records a load, which starts a trip, or corrects one the server refused. */
@@ -59,9 +48,16 @@ export function LoadScreen() {
   const messages = useMessages();
   const dialogs = useDialogs();
   const mounted = useMounted();
-  const { opened, correction, ...start } = useStart(session, page.params?.correct ?? null);
+  const correcting = useCorrection(session, page.params?.correct ?? null);
+  const [{ opened, correction }] = useState(() => {
+    const now = new Date();
+    const item = correcting.opened;
+    return {
+      opened: now,
+      correction: item === null ? null : loadCorrection(item, session.locationList, now),
+    };
+  });
   const initial = correction?.entries;
-  const [correcting, setCorrecting] = useState(start.correcting);
   const [from, setFrom] = useState<Location | null>(initial?.from ?? null);
   const [to, setTo] = useState<Location | null>(initial?.to ?? null);
   const [date, setDate] = useState<Date>(initial?.date ?? opened);
@@ -100,15 +96,6 @@ export function LoadScreen() {
     page.replace('offload', { tripIds: trips.map((trip) => trip.id) });
   };
 
-  // A correction the server refused again waits in the outbox in its turn; the files shown are its copies.
-  const followCorrection = (refusedId: string) => {
-    const next = session.outbox.items.find((item) => item.replaces === refusedId);
-    if (next === undefined) return;
-    setCorrecting(next.id);
-    setDocuments(itemDocuments(next, 'documents[]'));
-    setOdometerPhotos(itemDocuments(next, 'odometer_photos[]'));
-  };
-
   const save = async () => {
     if (running.current) return;
     const own = loadChecks(entries);
@@ -126,17 +113,7 @@ export function LoadScreen() {
         return;
       }
       // The driver pressed save and saw "Saving…": leaving now must not lose the load.
-      const result =
-        correcting === null
-          ? await session.save(record.kind, record.route, record.fields, record.files, record.info)
-          : await session.correct(
-              correcting,
-              record.kind,
-              record.route,
-              record.fields,
-              record.files,
-              record.info,
-            );
+      const result = await correcting.save(record);
       if (!mounted.current) return;
       const response = result.queued ? null : result.response;
       if (response === null) {
@@ -154,7 +131,12 @@ export function LoadScreen() {
         await offloadFirst(error.openTrips);
         return;
       }
-      if (correcting !== null) followCorrection(correcting);
+      const again = correcting.refusedAgain();
+      if (again !== null) {
+        // Its own copies of the files: the ones shown went with the item it replaced.
+        setDocuments(itemDocuments(again, 'documents[]'));
+        setOdometerPhotos(itemDocuments(again, 'odometer_photos[]'));
+      }
       if (error instanceof ApiException) replaceErrors(error.fields);
       await messages.showApiError(error);
     } finally {

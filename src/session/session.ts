@@ -410,7 +410,7 @@ export class Session {
     const refused = this.outbox.items.find((item) => item.id === refusedId);
     try {
       if (refused === undefined) return await this.sender.save(kind, route, fields, files, info, dependsOn);
-      return await this.sender.correct(refused, kind, route, fields, files, info);
+      return await this.sender.correct(refused, kind, route, fields, files, info, dependsOn);
     } finally {
       this.recordChanges++;
       this.notifyListeners();

@@ -103,8 +103,9 @@ export class OutboxSender {
     fields: Record<string, string>,
     files: Record<string, PickedDocument[]>,
     info: JsonObject,
+    dependsOn: string | null,
   ): Promise<SaveResult> {
-    const item = await this.outbox.replace(refused, kind, route, fields, files, info);
+    const item = await this.outbox.replace(refused, kind, route, fields, files, info, dependsOn);
     return this.sendQueued(item, true);
   }
 

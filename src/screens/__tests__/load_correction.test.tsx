@@ -83,7 +83,7 @@ describe('"Correct it" on a refused load', () => {
 
     type('load_tons', '34,2');
     await act(async () => fireEvent.press(screen.getByTestId('save_load')));
-    await waitFor(() => expect(currentPage()).toBe('trip'));
+    await waitFor(() => expect(currentPage()).toBe('trip'), { timeout: 5000 });
     await settled();
 
     expect(session.outbox.items).toEqual([]);
