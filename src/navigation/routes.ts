@@ -25,8 +25,8 @@ export type RouteParams = {
   trip: { id: number };
   /** `correct`: the refused outbox item the screen opens filled with, to save in its place. */
   load: { correct: string } | undefined;
-  /** The trips to choose from, and the one chosen at the start. */
-  offload: { tripIds: number[]; tripId?: number };
+  /** The trips to choose from, the one chosen at the start, and the refused offload to correct. */
+  offload: { tripIds: number[]; tripId?: number; correct?: string };
   /** The trips on the road, to record the fuel stop against. */
   fuel_stop: { tripIds: number[] };
   fuel_stop_detail: { id: number };

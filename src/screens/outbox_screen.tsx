@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { usePage } from '../navigation';
+import { type Page, usePage } from '../navigation';
 import type { OutboxItem } from '../offline';
 import type { Session } from '../session';
 import { useSession } from '../session/session_provider';
@@ -14,6 +14,7 @@ import { FilledButton } from '../ui/filled_button';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { useMounted } from '../ui/use_mounted';
+import { offloadTripId } from './offload_form';
 import { bannerSendingLine, sendingBytes, sendingCount } from './sending_texts';
 
 /** What waits or was refused reads in these colours on the banner and the cards. */
@@ -142,9 +143,23 @@ function StateLines({ item, behindRefused }: { item: OutboxItem; behindRefused: 
   );
 }
 
-/** A refused load opens its screen again, filled from the item, to be saved in its place. */
+const CORRECTABLE: readonly string[] = ['load', 'offload'];
+
+/** A refused save opens the screen it was recorded on again, filled from the item, to be saved in its place. */
 function correctable(item: OutboxItem): boolean {
-  return item.error !== null && item.kind === 'load';
+  return item.error !== null && CORRECTABLE.includes(item.kind);
+}
+
+/** Opens the screen that corrects `item`; an offload may go to another trip on the road. */
+function openCorrection(page: Page<'outbox'>, session: Session, item: OutboxItem): void {
+  if (item.kind === 'offload') {
+    const onRoad = session.withWaiting(session.trips ?? []).map((trip) => trip.id);
+    const tripId = offloadTripId(item);
+    const tripIds = tripId === null || onRoad.includes(tripId) ? onRoad : [tripId, ...onRoad];
+    void page.push('offload', { tripIds, ...(tripId === null ? {} : { tripId }), correct: item.id });
+  } else {
+    void page.push('load', { correct: item.id });
+  }
 }
 
 function OutboxCard({
@@ -266,7 +281,7 @@ export function OutboxScreen() {
           item={item}
           behindRefused={firstRefused >= 0 && index > firstRefused}
           onDelete={() => void remove(item)}
-          onCorrect={() => void page.push('load', { correct: item.id })}
+          onCorrect={() => openCorrection(page, session, item)}
         />
       ))}
       <SendingProgress session={session} />

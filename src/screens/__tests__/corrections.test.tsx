@@ -38,12 +38,12 @@ async function refusedLoad(from: Place = where.from): Promise<{ load: OutboxItem
   return { load, offload };
 }
 
-async function openCorrection(load: OutboxItem) {
-  renderPages(session, { first: 'outbox', real: ['load'] });
+async function openCorrection(item: OutboxItem, form = 'load_form') {
+  renderPages(session, { first: 'outbox', real: ['load', 'offload'] });
   fireEvent.press(
-    within(screen.getByTestId(`outbox_${load.id}`)).getByRole('button', { name: 'Correct it' }),
+    within(screen.getByTestId(`outbox_${item.id}`)).getByRole('button', { name: 'Correct it' }),
   );
-  await screen.findByTestId('load_form');
+  await screen.findByTestId(form);
 }
 
 function tiles(field: string): number {
@@ -107,5 +107,40 @@ describe('"Correct it" on a refused load', () => {
     expect(screen.getByText('Choose where you loaded')).toBeOnTheScreen();
     expect(session.outbox.items[0].id).toBe(load.id);
     expect(boxError('load_tons')).toBe(OVER_LIMIT);
+  });
+});
+
+describe('"Correct it" on a refused offload', () => {
+  test('opens the offload of its trip filled as saved, and saving completes the trip', async () => {
+    const tripId = ts.office.planTrip(driverId, where.from.id, where.to.id);
+    await session.refreshHome();
+    const record = await offloadSave(picks, tripId);
+    const queued = await queue(session.outbox, {
+      ...record,
+      fields: { ...record.fields, tons: '336' },
+      info: { ...record.info, tons: '336' },
+    });
+    await session.sync();
+    expect(session.outbox.items[0].fieldErrors).toEqual({ tons: OVER_LIMIT });
+    await openCorrection(session.outbox.items[0], 'offload_form');
+
+    expect(screen.getByTestId('trip_choice').props.accessibilityValue.text).toContain(
+      `TR${String(tripId).padStart(5, '0')}`,
+    );
+    expect(screen.getByTestId('offload_tons').props.value).toBe('336');
+    expect(screen.getByTestId('offload_km').props.value).toBe('500400');
+    expect(screen.getByText(OVER_LIMIT)).toBeOnTheScreen();
+    expect([tiles('documents'), tiles('odometer_photos')]).toEqual([1, 1]);
+
+    type('offload_tons', '33,6');
+    await act(async () => fireEvent.press(screen.getByTestId('complete_trip')));
+    await waitFor(() => expect(currentPage()).toBe('trip'), { timeout: 5000 });
+    await settled();
+
+    expect(session.outbox.items).toEqual([]);
+    expect(ts.office.countByRequestId(queued.id).accepted).toBe(0);
+    expect(ts.office.trip(driverId, tripId)).toMatchObject({ status: 'completed' });
+    const names = ts.office.documentsOf({ tripId }).map((document) => document.name);
+    expect(names).toEqual(expect.arrayContaining(['offloading slip.jpg', 'odometer end.jpg']));
   });
 });
