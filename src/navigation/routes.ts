@@ -27,8 +27,8 @@ export type RouteParams = {
   load: { correct: string } | undefined;
   /** The trips to choose from, the one chosen at the start, and the refused offload to correct. */
   offload: { tripIds: number[]; tripId?: number; correct?: string };
-  /** The trips on the road, to record the fuel stop against. */
-  fuel_stop: { tripIds: number[] };
+  /** The trips on the road, to record the fuel stop against, and the refused fuel stop to correct. */
+  fuel_stop: { tripIds: number[]; correct?: string };
   fuel_stop_detail: { id: number };
 };
 

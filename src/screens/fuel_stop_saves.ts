@@ -97,7 +97,14 @@ export function newFuelStopSave(
   captureId: string,
 ): RecordToSave {
   const time = timeOfDay(entries.time);
-  const info: JsonObject = { date: formatDate(entries.date), time };
+  // The numbers as typed, so that a refused save is corrected from what the driver wrote.
+  const info: JsonObject = {
+    date: formatDate(entries.date),
+    time,
+    typed_km: entries.km.trim(),
+    typed_litres: entries.litres.trim(),
+    typed_price: entries.price.trim(),
+  };
   if (entries.station !== null && !isOtherStation(entries.station)) info.station = entries.station.name;
   return {
     kind: 'fuel_stop',

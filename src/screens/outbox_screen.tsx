@@ -143,7 +143,7 @@ function StateLines({ item, behindRefused }: { item: OutboxItem; behindRefused: 
   );
 }
 
-const CORRECTABLE: readonly string[] = ['load', 'offload'];
+const CORRECTABLE: readonly string[] = ['load', 'offload', 'fuel_stop'];
 
 /** A refused save opens the screen it was recorded on again, filled from the item, to be saved in its place. */
 function correctable(item: OutboxItem): boolean {
@@ -152,11 +152,13 @@ function correctable(item: OutboxItem): boolean {
 
 /** Opens the screen that corrects `item`; an offload may go to another trip on the road. */
 function openCorrection(page: Page<'outbox'>, session: Session, item: OutboxItem): void {
+  const onRoad = session.withWaiting(session.trips ?? []).map((trip) => trip.id);
   if (item.kind === 'offload') {
-    const onRoad = session.withWaiting(session.trips ?? []).map((trip) => trip.id);
     const tripId = offloadTripId(item);
     const tripIds = tripId === null || onRoad.includes(tripId) ? onRoad : [tripId, ...onRoad];
     void page.push('offload', { tripIds, ...(tripId === null ? {} : { tripId }), correct: item.id });
+  } else if (item.kind === 'fuel_stop') {
+    void page.push('fuel_stop', { tripIds: onRoad, correct: item.id });
   } else {
     void page.push('load', { correct: item.id });
   }

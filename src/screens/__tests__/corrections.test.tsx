@@ -4,7 +4,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import type { OutboxItem } from '../../offline';
 import type { Session } from '../../session';
-import { loadSave, offloadSave, type Place, queue, type TestServer } from '../../session/__tests__/harness';
+import {
+  fuelStopSave,
+  loadSave,
+  offloadSave,
+  type Place,
+  queue,
+  type TestServer,
+} from '../../session/__tests__/harness';
 import { MISSING_PLACE } from '../correction';
 import { bindFakePickers, boxError, type } from './recording_harness';
 import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
@@ -39,7 +46,7 @@ async function refusedLoad(from: Place = where.from): Promise<{ load: OutboxItem
 }
 
 async function openCorrection(item: OutboxItem, form = 'load_form') {
-  renderPages(session, { first: 'outbox', real: ['load', 'offload'] });
+  renderPages(session, { first: 'outbox', real: ['load', 'offload', 'fuel_stop'] });
   fireEvent.press(
     within(screen.getByTestId(`outbox_${item.id}`)).getByRole('button', { name: 'Correct it' }),
   );
@@ -142,5 +149,38 @@ describe('"Correct it" on a refused offload', () => {
     expect(ts.office.trip(driverId, tripId)).toMatchObject({ status: 'completed' });
     const names = ts.office.documentsOf({ tripId }).map((document) => document.name);
     expect(names).toEqual(expect.arrayContaining(['offloading slip.jpg', 'odometer end.jpg']));
+  });
+});
+
+describe('"Correct it" on a refused fuel stop', () => {
+  test('opens the fuel stop with its numbers as typed, and saving sends it under a new capture', async () => {
+    const record = await fuelStopSave(picks, where.station, 6000);
+    const queued = await queue(session.outbox, {
+      ...record,
+      info: { ...record.info, typed_km: '500 200', typed_litres: '6 000', typed_price: '22,45' },
+    });
+    await session.sync();
+    const [refused] = session.outbox.items;
+    expect(refused.fieldErrors).toEqual({ litres: 'More than 5 000 L. Check the slip' });
+    await openCorrection(refused, 'fuel_stop_form');
+
+    expect(placeShown('fuel_station')).toContain(where.station.name);
+    expect(screen.getByTestId('fuel_litres').props.value).toBe('6 000');
+    expect(screen.getByTestId('fuel_km').props.value).toBe('500 200');
+    expect(screen.getByTestId('fuel_price').props.value).toBe('22,45');
+    expect(screen.getByText('More than 5 000 L. Check the slip')).toBeOnTheScreen();
+    expect([tiles('odometer_photos'), tiles('fuel_slips')]).toEqual([1, 1]);
+
+    type('fuel_litres', '412,5');
+    await act(async () => fireEvent.press(screen.getByTestId('save_fuel_stop')));
+    await waitFor(() => expect(currentPage()).toBe('outbox'), { timeout: 5000 });
+    await settled();
+
+    expect(session.outbox.items).toEqual([]);
+    expect(ts.office.countByRequestId(queued.id).accepted).toBe(0);
+    expect(ts.office.countByCaptureId(refused.fields.capture_id)).toBe(0);
+    const stops = ts.office.fuelStopsOf(driverId) as { receipt_no?: unknown }[];
+    const sent = stops.filter((stop) => stop.receipt_no === record.fields.receipt_no);
+    expect(sent).toEqual([expect.objectContaining({ litres: expect.objectContaining({ value: 412.5 }) })]);
   });
 });

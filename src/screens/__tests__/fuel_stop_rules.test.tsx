@@ -145,7 +145,7 @@ describe('what a save hands to the outbox', () => {
 
   test('a new fuel stop at a listed station', () => {
     const saved = newFuelStopSave(
-      entries({ notes: '  full tank ' }),
+      entries({ notes: '  full tank ', km: '500 200', litres: ' 412,5 ', price: 'R22' }),
       numbers,
       { odometerPhotos: [PHOTO], fuelSlips: [SLIP] },
       'capture-1',
@@ -165,7 +165,15 @@ describe('what a save hands to the outbox', () => {
         receipt_no: 'R-88',
       },
       files: { 'odometer_photos[]': [PHOTO], 'fuel_slips[]': [SLIP] },
-      info: { date: '2024-03-05', time: '07:05', station: 'Shell Ultra City' },
+      // The numbers as typed, for correcting a refused save from them.
+      info: {
+        date: '2024-03-05',
+        time: '07:05',
+        station: 'Shell Ultra City',
+        typed_km: '500 200',
+        typed_litres: '412,5',
+        typed_price: 'R22',
+      },
       dependsOn: null,
     });
     expect(Object.keys(saved.files)).toEqual(['odometer_photos[]', 'fuel_slips[]']);
@@ -186,7 +194,13 @@ describe('what a save hands to the outbox', () => {
       station_id: '0',
       receipt_no: 'R-88',
     });
-    expect(saved.info).toEqual({ date: '2024-03-05', time: '07:05' });
+    expect(saved.info).toEqual({
+      date: '2024-03-05',
+      time: '07:05',
+      typed_km: '',
+      typed_litres: '',
+      typed_price: '',
+    });
   });
 
   test('a change: its route, the removed documents in the order removed, no price when none is typed', () => {
