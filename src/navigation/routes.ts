@@ -29,7 +29,8 @@ export type RouteParams = {
   offload: { tripIds: number[]; tripId?: number; correct?: string };
   /** The trips on the road, to record the fuel stop against, and the refused fuel stop to correct. */
   fuel_stop: { tripIds: number[]; correct?: string };
-  fuel_stop_detail: { id: number };
+  /** `correct`: a refused change of this fuel stop, to show and save in its place. */
+  fuel_stop_detail: { id: number; correct?: string };
 };
 
 /**

@@ -14,6 +14,7 @@ import { FilledButton } from '../ui/filled_button';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { useMounted } from '../ui/use_mounted';
+import { changedFuelStopId } from './fuel_stop_correction';
 import { offloadTripId } from './offload_form';
 import { bannerSendingLine, sendingBytes, sendingCount } from './sending_texts';
 
@@ -147,7 +148,8 @@ const CORRECTABLE: readonly string[] = ['load', 'offload', 'fuel_stop'];
 
 /** A refused save opens the screen it was recorded on again, filled from the item, to be saved in its place. */
 function correctable(item: OutboxItem): boolean {
-  return item.error !== null && CORRECTABLE.includes(item.kind);
+  if (item.error === null) return false;
+  return CORRECTABLE.includes(item.kind) || changedFuelStopId(item) !== null;
 }
 
 /** Opens the screen that corrects `item`; an offload may go to another trip on the road. */
@@ -157,6 +159,9 @@ function openCorrection(page: Page<'outbox'>, session: Session, item: OutboxItem
     const tripId = offloadTripId(item);
     const tripIds = tripId === null || onRoad.includes(tripId) ? onRoad : [tripId, ...onRoad];
     void page.push('offload', { tripIds, ...(tripId === null ? {} : { tripId }), correct: item.id });
+  } else if (item.kind === 'fuel_stop_update') {
+    const id = changedFuelStopId(item);
+    if (id !== null) void page.push('fuel_stop_detail', { id, correct: item.id });
   } else if (item.kind === 'fuel_stop') {
     void page.push('fuel_stop', { tripIds: onRoad, correct: item.id });
   } else {

@@ -2,17 +2,22 @@ import { existsSync } from 'node:fs';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { Location } from '../../models';
 import type { OutboxItem } from '../../offline';
 import type { Session } from '../../session';
 import {
   fuelStopSave,
   loadSave,
   offloadSave,
+  picked,
   type Place,
   queue,
+  save,
   type TestServer,
 } from '../../session/__tests__/harness';
 import { MISSING_PLACE } from '../correction';
+import { emptyEntries } from '../fuel_stop_entries';
+import { fuelStopChangeSave } from '../fuel_stop_saves';
 import { bindFakePickers, boxError, type } from './recording_harness';
 import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
 
@@ -46,7 +51,7 @@ async function refusedLoad(from: Place = where.from): Promise<{ load: OutboxItem
 }
 
 async function openCorrection(item: OutboxItem, form = 'load_form') {
-  renderPages(session, { first: 'outbox', real: ['load', 'offload', 'fuel_stop'] });
+  renderPages(session, { first: 'outbox', real: ['load', 'offload', 'fuel_stop', 'fuel_stop_detail'] });
   fireEvent.press(
     within(screen.getByTestId(`outbox_${item.id}`)).getByRole('button', { name: 'Correct it' }),
   );
@@ -182,5 +187,51 @@ describe('"Correct it" on a refused fuel stop', () => {
     const stops = ts.office.fuelStopsOf(driverId) as { receipt_no?: unknown }[];
     const sent = stops.filter((stop) => stop.receipt_no === record.fields.receipt_no);
     expect(sent).toEqual([expect.objectContaining({ litres: expect.objectContaining({ value: 412.5 }) })]);
+  });
+});
+
+describe('"Correct it" on a refused change of a fuel stop', () => {
+  test('opens the fuel stop with the change as saved, and saving puts it on the server', async () => {
+    const sent = await save(session, await fuelStopSave(picks, where.station));
+    const stored = sent.response?.fuel_stop as { id: number; documents: { id: number; type: string }[] };
+    const removedId = stored.documents.find((document) => document.type === 'fuel_slip')!.id;
+    const extra = await picked(picks, 'second slip.jpg');
+    const change = fuelStopChangeSave(
+      stored.id,
+      {
+        ...emptyEntries(new Date()),
+        station: new Location(where.station),
+        km: '500 300',
+        litres: '6 000',
+        receipt: 'R-9',
+      },
+      { km: 500_300, litres: 6000, price: null },
+      [removedId],
+      { odometerPhotos: [], fuelSlips: [extra] },
+    );
+    await session.outbox.add(change.kind, change.route, change.fields, change.files, change.info);
+    await session.sync();
+    const [refused] = session.outbox.items;
+    expect(refused.fieldErrors).toEqual({ litres: 'More than 5 000 L. Check the slip' });
+    await openCorrection(refused, 'fuel_stop_detail');
+    await settled();
+
+    expect(screen.getByTestId('fuel_litres').props.value).toBe('6 000');
+    expect(screen.getByTestId('fuel_km').props.value).toBe('500 300');
+    expect(screen.getByText('More than 5 000 L. Check the slip')).toBeOnTheScreen();
+    expect(tiles('fuel_slips')).toBe(1);
+
+    type('fuel_litres', '412,5');
+    await act(async () => fireEvent.press(screen.getByTestId('save_changes')));
+    await waitFor(() => expect(session.outbox.items).toEqual([]), { timeout: 5000 });
+    await settled();
+
+    const now = ts.office.fuelStopsOf(driverId).find((stop) => (stop as { id: number }).id === stored.id) as {
+      litres: { value: number };
+      documents: { id: number; name: string }[];
+    };
+    expect(now.litres.value).toBe(412.5);
+    expect(now.documents.map((document) => document.id)).not.toContain(removedId);
+    expect(now.documents.map((document) => document.name)).toContain('second slip.jpg');
   });
 });

@@ -204,7 +204,8 @@ describe('what a save hands to the outbox', () => {
   });
 
   test('a change: its route, the removed documents in the order removed, no price when none is typed', () => {
-    const saved = fuelStopChangeSave(40, entries({ receipt: ' ' }), { ...numbers, price: null }, [15, 12], {
+    const typed = entries({ receipt: ' ', km: '500200', litres: '412.50' });
+    const saved = fuelStopChangeSave(40, typed, { ...numbers, price: null }, [15, 12], {
       odometerPhotos: [],
       fuelSlips: [SLIP],
     });
@@ -222,7 +223,13 @@ describe('what a save hands to the outbox', () => {
         delete_documents: '15,12',
       },
       files: { 'odometer_photos[]': [], 'fuel_slips[]': [SLIP] },
-      info: { date: '2024-03-05', time: '07:05' },
+      info: {
+        date: '2024-03-05',
+        time: '07:05',
+        typed_km: '500200',
+        typed_litres: '412.50',
+        typed_price: '',
+      },
       dependsOn: null,
     });
   });
