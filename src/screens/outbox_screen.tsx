@@ -45,7 +45,9 @@ function bannerLines(session: Session): string[] {
     );
   }
   if (waiting < all) {
-    lines.push("The server refused a save. Nothing else is sent until it's deleted. Tap to see why.");
+    lines.push(
+      "The server refused a save. Nothing else is sent until it's corrected or deleted. Tap to see why.",
+    );
   }
   return lines;
 }
@@ -279,7 +281,7 @@ export function OutboxScreen() {
       <Text variant="bodyMedium">
         These were saved while there was no signal. They&apos;re sent in this order, every 20 minutes and as
         soon as the connection is back, also when the app is closed. If the server refuses one, sending stops
-        there until it&apos;s deleted.
+        there until it&apos;s corrected or deleted.
       </Text>
       {items.length === 0 && <Text variant="bodyLarge">Nothing waiting. Everything has been sent.</Text>}
       {items.map((item, index) => (

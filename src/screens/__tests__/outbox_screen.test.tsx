@@ -29,7 +29,8 @@ beforeEach(async () => {
 afterEach(endScreens);
 
 const NO_SIGNAL = "Can't reach the server. Check your internet connection and the server address.";
-const REFUSED_LINE = "The server refused a save. Nothing else is sent until it's deleted. Tap to see why.";
+const REFUSED_LINE =
+  "The server refused a save. Nothing else is sent until it's corrected or deleted. Tap to see why.";
 const NO_SIGNAL_LINE = 'No signal. Showing what was last saved on this phone.';
 
 /** Queues one after the other, a millisecond apart, so that the send order is the order of the calls. */
