@@ -40,7 +40,17 @@ function startServerProcess(
   webDir: string,
 ): Promise<{ child: ChildProcess; url: string }> {
   const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
-  const args = ['server/src/main.ts', '--port', String(port), '--data', dataDir, '--web', webDir];
+  // On loopback only: the tests make the server refuse a save now and then.
+  const args = [
+    'server/src/main.ts',
+    '--port',
+    String(port),
+    '--data',
+    dataDir,
+    '--web',
+    webDir,
+    '--test-controls',
+  ];
   const child = spawn(tsx, args, { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   return new Promise((resolve, reject) => {
