@@ -16,6 +16,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type MultipartBody,
+  type UploadProgress,
 } from '../platform/ports';
 import { ApiException } from './api_exception';
 import { formatDate, fuelStopFields, fuelStopUpdateFields, loadFields, offloadFields } from './forms';
@@ -339,6 +340,7 @@ export class ApiClient {
     fields: Record<string, string>,
     files: Record<string, readonly PickedDocument[]>,
     requestId: string,
+    onUploadProgress?: UploadProgress,
   ): Promise<JsonObject> {
     const body: MultipartBody = {
       kind: 'multipart',
@@ -362,6 +364,7 @@ export class ApiClient {
           url: this.uri(path).href,
           headers: { ...this.headers, 'X-Request-Id': requestId },
           body,
+          onUploadProgress,
         },
         POST_TIMEOUT_MS,
       );

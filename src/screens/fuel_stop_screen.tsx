@@ -15,11 +15,14 @@ import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
 import { useMounted } from '../ui/use_mounted';
+import { itemDocuments } from './correction';
+import { fuelStopCorrection } from './fuel_stop_correction';
 import { emptyEntries } from './fuel_stop_entries';
 import { FuelNotesField, FuelStopEntryFields, useFuelStopForm } from './fuel_stop_fields';
 import { linkLine } from './fuel_stop_link';
 import { fuelNumbersOf, newFuelStopErrors, newFuelStopSave, newFuelStopSentText } from './fuel_stop_saves';
 import { Icon } from '../ui/icon';
+import { useCorrection } from './use_correction';
 
 function LinkCard({ onRoad }: { onRoad: Trip | null }) {
   const session = useSession();
@@ -34,16 +37,26 @@ function LinkCard({ onRoad }: { onRoad: Trip | null }) {
   );
 }
 
-/** Records a refuelling; sent at once when there is signal, else kept in the outbox. */
+/** Records a refuelling, or corrects one the server refused; sent at once when there is signal, else kept in the outbox. */
 export function FuelStopScreen() {
   const session = useSession();
   const page = usePage<'fuel_stop'>();
   const messages = useMessages();
   const mounted = useMounted();
-  const form = useFuelStopForm(() => emptyEntries(new Date()));
-  const [odometerPhotos, setOdometerPhotos] = useState<PickedDocument[]>([]);
-  const [fuelSlips, setFuelSlips] = useState<PickedDocument[]>([]);
-  const errors = useErrorMap();
+  const correcting = useCorrection(session, page.params.correct ?? null);
+  const [correction] = useState(() =>
+    correcting.opened === null
+      ? null
+      : fuelStopCorrection(correcting.opened, session.stationList, new Date()),
+  );
+  const form = useFuelStopForm(() => correction?.entries ?? emptyEntries(new Date()));
+  const [odometerPhotos, setOdometerPhotos] = useState<readonly PickedDocument[]>(
+    correction?.documents.odometerPhotos ?? [],
+  );
+  const [fuelSlips, setFuelSlips] = useState<readonly PickedDocument[]>(
+    correction?.documents.fuelSlips ?? [],
+  );
+  const errors = useErrorMap(correction?.errors);
   const [saving, setSaving] = useState(false);
   // The first of the trips on the road is the one the fuel stop goes with.
   const [firstTripId] = page.params.tripIds;
@@ -60,7 +73,7 @@ export function FuelStopScreen() {
     // A new capture for every save: one the server refused is a different capture once corrected.
     const record = newFuelStopSave(entries, fuelNumbersOf(entries), documents, Outbox.newId());
     try {
-      const result = await session.save(record.kind, record.route, record.fields, record.files, record.info);
+      const result = await correcting.save(record);
       if (!mounted.current) return;
       messages.showDone(
         result.queued ? queuedSaveText(result.blocked) : newFuelStopSentText(result.response),
@@ -68,6 +81,12 @@ export function FuelStopScreen() {
       page.close(true);
     } catch (error) {
       if (!mounted.current) return;
+      const again = correcting.refusedAgain();
+      if (again !== null) {
+        // Its own copies of the files: the ones shown went with the item it replaced.
+        setOdometerPhotos(itemDocuments(again, 'odometer_photos[]'));
+        setFuelSlips(itemDocuments(again, 'fuel_slips[]'));
+      }
       if (error instanceof ApiException) errors.replace(error.fields);
       await messages.showApiError(error);
     } finally {

@@ -2,9 +2,9 @@ import { format } from 'date-fns';
 import { enZA } from 'date-fns/locale/en-ZA';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { usePage } from '../navigation';
+import { type Page, usePage } from '../navigation';
 import type { OutboxItem, QueueOwner } from '../offline';
 import type { Session } from '../session';
 import { useSession } from '../session/session_provider';
@@ -14,6 +14,9 @@ import { Icon } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { useMounted } from '../ui/use_mounted';
+import { changedFuelStopId } from './fuel_stop_correction';
+import { offloadTripId } from './offload_form';
+import { bannerSendingLine, sendingBytes, sendingCount } from './sending_texts';
 
 /** What waits or was refused reads in these colours on the banner and the cards. */
 const outboxColors = {
@@ -52,6 +55,7 @@ function bannerLines(session: Session): string[] {
     lines.push(heldLine(held, all));
     return lines;
   }
+  if (session.sending !== null) lines.push(bannerSendingLine(session.sending));
   if (waiting > 0) {
     lines.push(
       `${waiting} ${waiting === 1 ? 'save' : 'saves'} waiting to send. They go as soon as there's a connection.`,
@@ -60,7 +64,9 @@ function bannerLines(session: Session): string[] {
   const stopped = session.sendingStoppedBecause;
   if (waiting > 0 && stopped !== null) lines.push(`Sending stopped: ${stopped}`);
   if (waiting < all) {
-    lines.push("The server refused a save. Nothing else is sent until it's deleted. Tap to see why.");
+    lines.push(
+      "The server refused a save. Nothing else is sent until it's corrected or deleted. Tap to see why.",
+    );
   }
   return lines;
 }
@@ -166,21 +172,49 @@ function StateLines({ item, behindRefused }: { item: OutboxItem; behindRefused: 
         </Text>
       ))}
       <Text variant="bodyMedium">
-        Nothing after it is sent until it&apos;s deleted. Delete it, then record it again correctly or ask the
-        office.
+        {correctable(item)
+          ? "Nothing after it is sent until it's corrected or deleted. Correct it, or ask the office."
+          : "Nothing after it is sent until it's deleted. Delete it, then record it again correctly or ask the office."}
       </Text>
     </View>
   );
+}
+
+const CORRECTABLE: readonly string[] = ['load', 'offload', 'fuel_stop'];
+
+/** A refused save opens the screen it was recorded on again, filled from the item, to be saved in its place. */
+function correctable(item: OutboxItem): boolean {
+  if (item.error === null) return false;
+  return CORRECTABLE.includes(item.kind) || changedFuelStopId(item) !== null;
+}
+
+/** Opens the screen that corrects `item`; an offload may go to another trip on the road. */
+function openCorrection(page: Page<'outbox'>, session: Session, item: OutboxItem): void {
+  const onRoad = session.withWaiting(session.trips ?? []).map((trip) => trip.id);
+  if (item.kind === 'offload') {
+    const tripId = offloadTripId(item);
+    const tripIds = tripId === null || onRoad.includes(tripId) ? onRoad : [tripId, ...onRoad];
+    void page.push('offload', { tripIds, ...(tripId === null ? {} : { tripId }), correct: item.id });
+  } else if (item.kind === 'fuel_stop_update') {
+    const id = changedFuelStopId(item);
+    if (id !== null) void page.push('fuel_stop_detail', { id, correct: item.id });
+  } else if (item.kind === 'fuel_stop') {
+    void page.push('fuel_stop', { tripIds: onRoad, correct: item.id });
+  } else {
+    void page.push('load', { correct: item.id });
+  }
 }
 
 function OutboxCard({
   item,
   behindRefused,
   onDelete,
+  onCorrect,
 }: {
   item: OutboxItem;
   behindRefused: boolean;
   onDelete: () => void;
+  onCorrect: () => void;
 }) {
   return (
     <Card testID={`outbox_${item.id}`} style={styles.card}>
@@ -194,9 +228,16 @@ function OutboxCard({
           </Text>
           <StateLines item={item} behindRefused={behindRefused} />
         </View>
-        <Button icon="delete" compact onPress={onDelete}>
-          Delete
-        </Button>
+        <View style={styles.actions}>
+          {correctable(item) && (
+            <Button icon="pencil" compact onPress={onCorrect} style={styles.action}>
+              Correct it
+            </Button>
+          )}
+          <Button icon="delete" compact onPress={onDelete} style={styles.action}>
+            Delete
+          </Button>
+        </View>
       </Card.Content>
     </Card>
   );
@@ -272,6 +313,33 @@ function SavesOfAnotherDriver({ owner, session }: { owner: QueueOwner; session: 
   );
 }
 
+/** Which save goes out and how much of it has gone, while a pass of this phone runs. */
+function SendingProgress({ session }: { session: Session }) {
+  const state = session.sending;
+  if (state === null) return null;
+  const bytes = sendingBytes(state);
+  const total = state.totalBytes;
+  const share = total === null || total <= 0 ? null : Math.min(1, state.sentBytes / total);
+  return (
+    <View testID="sending_progress" style={styles.lines} accessibilityLiveRegion="polite">
+      <Text variant="bodyMedium" style={styles.waiting}>
+        {sendingCount(state)}
+      </Text>
+      {bytes !== null && (
+        <Text variant="bodySmall" style={styles.waiting}>
+          {bytes}
+        </Text>
+      )}
+      <ProgressBar
+        progress={share ?? 0}
+        indeterminate={share === null}
+        color={outboxColors.waitingText}
+        accessibilityLabel={bytes ?? sendingCount(state)}
+      />
+    </View>
+  );
+}
+
 /** Every save still on the phone, in the order it is sent. Closes with true once all went out. */
 export function OutboxScreen() {
   const session = useSession();
@@ -318,7 +386,7 @@ export function OutboxScreen() {
       <Text variant="bodyMedium">
         These were saved while there was no signal. They&apos;re sent in this order, every 20 minutes and as
         soon as the connection is back, also when the app is closed. If the server refuses one, sending stops
-        there until it&apos;s deleted.
+        there until it&apos;s corrected or deleted.
       </Text>
       {held !== null && <SavesOfAnotherDriver owner={held} session={session} />}
       {items.length === 0 && <Text variant="bodyLarge">Nothing waiting. Everything has been sent.</Text>}
@@ -328,8 +396,10 @@ export function OutboxScreen() {
           item={item}
           behindRefused={firstRefused >= 0 && index > firstRefused}
           onDelete={() => void remove(item)}
+          onCorrect={() => openCorrection(page, session, item)}
         />
       ))}
+      <SendingProgress session={session} />
       {held === null && session.outbox.waiting.length > 0 && (
         <FilledButton icon="upload" loading={sending} disabled={sending} onPress={() => void sendNow()}>
           {sending ? 'Sending\u2026' : 'Send now'}
@@ -358,6 +428,9 @@ const styles = StyleSheet.create({
   cardBody: { flex: 1, gap: 4 },
   summary: { fontWeight: 'bold' },
   grey: { color: palette.greyText },
+  waiting: { color: outboxColors.waitingText },
   lines: { gap: 2 },
   tallButton: { minHeight: 48 },
+  actions: { alignItems: 'flex-end' },
+  action: { minHeight: 48, justifyContent: 'center' },
 });

@@ -10,6 +10,7 @@ import {
 } from '../offline';
 import type { DiagnosticLog, Http, SecureKeyValue } from '../platform/ports';
 import { OutboxSender, type SaveResult } from '../sync/outbox_sender';
+import { type SendingState, SendProgress } from '../sync/send_progress';
 import { HomeData } from './home_data';
 import { checkPlainHttp } from './plain_http';
 import { SecureStore } from './secure_store';
@@ -26,6 +27,8 @@ export interface SessionOptions {
   /** How many times a flush tries to take the outbox lock, and how long it waits after each failed try. */
   lockAttempts?: number;
   lockRetryMs?: number;
+  /** How often at most a pass's byte counts are told to the listeners. */
+  progressIntervalMs?: number;
 }
 
 type Listener = () => void;
@@ -49,6 +52,7 @@ export class Session {
   private droppedWrites: Promise<void> = Promise.resolve();
   private readonly home: HomeData;
   private readonly sender: OutboxSender;
+  private readonly progress: SendProgress;
 
   private isRestored = false;
   private isOffline = false;
@@ -78,6 +82,7 @@ export class Session {
       isCurrent: (client) => client === this.client,
       notifyListeners: () => this.notifyListeners(),
     });
+    this.progress = new SendProgress(() => this.notifyListeners(), options.progressIntervalMs);
     this.sender = new OutboxSender(
       this.outbox,
       store,
@@ -87,7 +92,12 @@ export class Session {
           this.currentDriverName === null ? null : new QueueOwner(this.serverAddress, this.currentDriverName),
         outboxChanged: () => this.notifyListeners(),
       },
-      { log: options.log, lockAttempts: options.lockAttempts, lockRetryMs: options.lockRetryMs },
+      {
+        log: options.log,
+        lockAttempts: options.lockAttempts,
+        lockRetryMs: options.lockRetryMs,
+        progress: this.progress,
+      },
     );
   }
 
@@ -102,6 +112,11 @@ export class Session {
   notifyListeners(): void {
     this.notifications++;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Which save the running pass of this context sends, and how much of it has gone; null between passes. */
+  get sending(): SendingState | null {
+    return this.progress.state;
   }
 
   /** Goes up on every notification, so a subscriber can tell that something changed. */
@@ -463,6 +478,30 @@ export class Session {
       return await this.sender.save(kind, route, fields, files, info, dependsOn);
     } finally {
       // A refused save still may have sent the saves queued before it.
+      this.recordChanges++;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Queues the correction of the refused item `refusedId` in its place and tries to send it. When that
+   * item has gone meanwhile (sent or deleted by the other execution context), the correction is
+   * queued as a new record, so that nothing the driver entered is lost.
+   */
+  async correct(
+    refusedId: string,
+    kind: OutboxKind,
+    route: string,
+    fields: Record<string, string>,
+    files: Record<string, PickedDocument[]>,
+    info: JsonObject,
+    dependsOn: string | null = null,
+  ): Promise<SaveResult> {
+    const refused = this.outbox.items.find((item) => item.id === refusedId);
+    try {
+      if (refused === undefined) return await this.sender.save(kind, route, fields, files, info, dependsOn);
+      return await this.sender.correct(refused, kind, route, fields, files, info, dependsOn);
+    } finally {
       this.recordChanges++;
       this.notifyListeners();
     }

@@ -16,3 +16,4 @@ export {
   savesOfAnotherDriver,
   type SenderHost,
 } from './outbox_sender';
+export { type SendingState, SendProgress } from './send_progress';

@@ -10,6 +10,7 @@ import {
   type QueueOwner,
 } from '../offline';
 import type { DiagnosticLog } from '../platform/ports';
+import type { SendProgress } from './send_progress';
 
 export const LOAD_NOT_SAVED = "The load this offload belongs to couldn't be saved, so this can't be either.";
 
@@ -63,6 +64,8 @@ export interface OutboxSenderOptions {
   /** How many times a flush tries to take the outbox lock, and how long it waits after each failed try. */
   lockAttempts?: number;
   lockRetryMs?: number;
+  /** Told which save a pass sends and how much of it has gone. */
+  progress?: SendProgress;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -89,6 +92,7 @@ export class OutboxSender {
   private readonly log: DiagnosticLog;
   private readonly lockAttempts: number;
   private readonly lockRetryMs: number;
+  private readonly progress: SendProgress | null;
 
   constructor(
     private readonly outbox: Outbox,
@@ -99,6 +103,7 @@ export class OutboxSender {
     this.log = options.log;
     this.lockAttempts = options.lockAttempts ?? 20;
     this.lockRetryMs = options.lockRetryMs ?? 500;
+    this.progress = options.progress ?? null;
   }
 
   /** Queues a record and tries to send it (and everything before it) at once. */
@@ -118,6 +123,29 @@ export class OutboxSender {
       item.fields = { ...item.fields, trip_id: tripId };
       await this.outbox.update(item);
     }
+    return this.sendQueued(item, false);
+  }
+
+  /**
+   * Queues the correction of a refused item in its place and tries to send it. A correction the
+   * server refuses again stays queued with the server's word, as the item it replaced did.
+   */
+  async correct(
+    refused: OutboxItem,
+    kind: OutboxKind,
+    route: string,
+    fields: Record<string, string>,
+    files: Record<string, PickedDocument[]>,
+    info: JsonObject,
+    dependsOn: string | null,
+  ): Promise<SaveResult> {
+    await this.claimQueue();
+    const item = await this.outbox.replace(refused, kind, route, fields, files, info, dependsOn);
+    return this.sendQueued(item, true);
+  }
+
+  /** Sends what waits up to the item, and says what became of it, whichever pass handled it. */
+  private async sendQueued(item: OutboxItem, keepRefused: boolean): Promise<SaveResult> {
     this.fates.set(item.id, null);
     let fate: Fate | null;
     try {
@@ -132,8 +160,10 @@ export class OutboxSender {
     }
     if (fate !== null) {
       // Refused at once: the screen shows why, and the driver corrects it and saves again.
-      await this.outbox.remove(item);
-      this.host.outboxChanged();
+      if (!keepRefused) {
+        await this.outbox.remove(item);
+        this.host.outboxChanged();
+      }
       throw fate.refused;
     }
     const blocked = this.outbox.items.some((queued) => queued.error !== null);
@@ -225,6 +255,9 @@ export class OutboxSender {
       await this.outbox.sweep();
       this.stopReason = null;
       if (!(await this.maySend())) return result;
+      const refusedAt = this.outbox.items.findIndex((queued) => queued.error !== null);
+      const count = refusedAt < 0 ? this.outbox.items.length : refusedAt;
+      let position = 0;
       for (const item of [...this.outbox.items]) {
         // Deleted on this phone while the pass ran (discard, sign-out): it must not be sent.
         if (!this.outbox.items.some((queued) => queued.id === item.id)) continue;
@@ -235,9 +268,11 @@ export class OutboxSender {
         removals.check();
         item.attempts += 1;
         item.lastTry = new Date();
+        position += 1;
+        this.progress?.begin(position, count);
         let reply: JsonObject;
         try {
-          reply = await api.post(item.route, { ...item.fields }, item.files, item.id);
+          reply = await api.post(item.route, { ...item.fields }, item.files, item.id, this.progress?.bytes);
         } catch (error) {
           if (!(error instanceof ApiException)) throw error;
           await this.keepFailure(item, error, result);
@@ -254,6 +289,7 @@ export class OutboxSender {
       await removals.settle();
       return result;
     } finally {
+      this.progress?.end();
       // The lock is held until nothing of this pass touches the outbox any more.
       await removals.drain();
       try {

@@ -1,10 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { OutboxItem } from '../../offline';
+import { type OutboxItem, PickedDocument } from '../../offline';
 import type { Session } from '../../session';
 import {
   fuelStopSave,
@@ -34,7 +35,8 @@ beforeEach(async () => {
 afterEach(endScreens);
 
 const NO_SIGNAL = "Can't reach the server. Check your internet connection and the server address.";
-const REFUSED_LINE = "The server refused a save. Nothing else is sent until it's deleted. Tap to see why.";
+const REFUSED_LINE =
+  "The server refused a save. Nothing else is sent until it's corrected or deleted. Tap to see why.";
 const NO_SIGNAL_LINE = 'No signal. Showing what was last saved on this phone.';
 
 /** Queues one after the other, a millisecond apart, so that the send order is the order of the calls. */
@@ -100,9 +102,11 @@ test('a refused save in second place stops the two behind it, on the cards and i
   expect(card(second).getByText('\u2022 The date is in the future')).toBeOnTheScreen();
   expect(
     card(second).getByText(
-      "Nothing after it is sent until it's deleted. Delete it, then record it again correctly or ask the office.",
+      "Nothing after it is sent until it's corrected or deleted. Correct it, or ask the office.",
     ),
   ).toBeOnTheScreen();
+  expect(card(second).getByRole('button', { name: 'Correct it' })).toBeOnTheScreen();
+  expect(card(third).queryByRole('button', { name: 'Correct it' })).toBeNull();
   for (const behind of [third, fourth]) {
     expect(card(behind).getByText('Waiting behind the save that was refused')).toBeOnTheScreen();
   }
@@ -323,6 +327,44 @@ describe('"Send now"', () => {
     expect(screen.queryByTestId('offline_banner')).toBeNull();
     expect(await screen.findByText(session.trips?.[0]?.tripNo ?? 'no trip')).toBeOnTheScreen();
     await waitFor(() => expect(session.syncing).toBe(false));
+  });
+
+  test('while it sends: which save goes, and how much of it has gone', async () => {
+    const [first, second] = await queueInOrder([
+      async () => queue(session.outbox, await fuelStopSave(picks, where.station)),
+      async () => {
+        const stop = await fuelStopSave(picks, where.station);
+        const slip = path.join(picks, 'big slip.jpg');
+        await writeFile(slip, randomBytes(8 * 1024 * 1024));
+        return queue(session.outbox, {
+          ...stop,
+          files: { ...stop.files, 'fuel_slips[]': [new PickedDocument(slip, 'slip.jpg', false)] },
+        });
+      },
+    ]);
+    // The server takes its time before it reads the big one, so its bytes stop part of the way.
+    ts.faults.delay('fuel-stop', 10, 1);
+    ts.faults.delay('fuel-stop', 2500, 1);
+    renderPages(session, { first: 'outbox' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Send now' }));
+
+    const progress = within(await screen.findByTestId('sending_progress'));
+    expect(await progress.findByText('Sending 2 of 2')).toBeOnTheScreen();
+    expect(await progress.findByText(/^[\d.]+ (KB|MB) of 8\.0 MB sent$/)).toBeOnTheScreen();
+    expect(await barText('Everything has been sent.')).toBeOnTheScreen();
+    expect(session.sending).toBeNull();
+    expect([first, second].map((item) => ts.office.countByRequestId(item.id).accepted)).toEqual([1, 1]);
+  });
+
+  test('the banner says it is sending, with the count', async () => {
+    await queue(session.outbox, await fuelStopSave(picks, where.station));
+    ts.faults.delay('fuel-stop', 1500, 1);
+    renderPages(session);
+    const banner = within(await screen.findByTestId('offline_banner'));
+    await settled();
+    fireEvent.press(banner.getByText('Send now'));
+    expect(await banner.findByText(/Sending\u2026 1 of 1/)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId('offline_banner')).toBeNull(), { timeout: 5000 });
   });
 
   test.each(['outbox screen', 'banner'])(

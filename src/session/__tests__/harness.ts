@@ -154,6 +154,7 @@ export interface SessionOptions {
   log?: DiagnosticLog;
   lockRetryMs?: number;
   lockAttempts?: number;
+  progressIntervalMs?: number;
 }
 
 export function newSession(dataDir: string, options: SessionOptions = {}): Session {
@@ -163,6 +164,7 @@ export function newSession(dataDir: string, options: SessionOptions = {}): Sessi
     log: options.log ?? new RecordingLog(),
     lockRetryMs: options.lockRetryMs ?? 20,
     lockAttempts: options.lockAttempts,
+    progressIntervalMs: options.progressIntervalMs,
   });
 }
 
