@@ -212,7 +212,15 @@ export class Outbox {
     info: JsonObject,
     dependsOn: string | null = null,
   ): Promise<OutboxItem> {
-    const item = await this.write({ kind, route, fields, files, info, dependsOn, created: this.nextCreated() });
+    const item = await this.write({
+      kind,
+      route,
+      fields,
+      files,
+      info,
+      dependsOn,
+      created: this.nextCreated(),
+    });
     this.items.push(item);
     return item;
   }
