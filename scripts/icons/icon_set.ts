@@ -44,6 +44,7 @@ export const ICON_NAMES = [
   'image-multiple',
   'image-outline',
   'map-marker-outline',
+  'pencil',
   'radiobox-marked',
   'routes',
   'undo',

@@ -335,7 +335,11 @@ describe('"Send now"', () => {
       async () => {
         const stop = await fuelStopSave(picks, where.station);
         const slip = path.join(picks, 'big slip.jpg');
-        await writeFile(slip, randomBytes(8 * 1024 * 1024));
+        // A photo as the server takes it: by its first bytes.
+        await writeFile(
+          slip,
+          Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(8 * 1024 * 1024)]),
+        );
         return queue(session.outbox, {
           ...stop,
           files: { ...stop.files, 'fuel_slips[]': [new PickedDocument(slip, 'slip.jpg', false)] },

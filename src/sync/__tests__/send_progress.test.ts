@@ -32,7 +32,8 @@ describe('progress while sending', () => {
     for (let n = 0; n < 3; n++) {
       const stop = await fuelStopSave(picks, where.station);
       const slip = path.join(picks, `slip${n}.jpg`);
-      await writeFile(slip, randomBytes(FIVE_MB));
+      // A photo as the server takes it: by its first bytes.
+      await writeFile(slip, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(FIVE_MB - 4)]));
       saves.push({
         ...stop,
         files: { ...stop.files, 'fuel_slips[]': [new PickedDocument(slip, 'slip.jpg', false)] },
