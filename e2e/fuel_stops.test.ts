@@ -85,7 +85,11 @@ beforeEach(async () => {
   await stationsRead;
 });
 
-afterEach(() => shell.context.close());
+afterEach(async () => {
+  // A file the page still asks for as the test ends must not fail it.
+  await shell.context.unrouteAll({ behavior: 'ignoreErrors' });
+  await shell.context.close();
+});
 
 async function choose(button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');

@@ -14,7 +14,7 @@ for (const [name, value] of Object.entries(nodeStreams)) {
 Object.assign(performance, { markResourceTiming: nodePerformance.markResourceTiming.bind(nodePerformance) });
 
 // Screens wait on a real server and real files: on a loaded machine an answer can take over a second.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 // Native modules without an implementation under Jest, replaced by the mocks their libraries ship.
 jest.mock(

@@ -253,8 +253,9 @@ describe('saves of another driver', () => {
 
     await waitFor(() => expect(session.token).toBeNull());
     expect(session.driverName).toBeNull();
+    // The sign-in ends on screen first; the phone's store follows.
+    await waitFor(async () => expect(await session.secureStore.read('token')).toBeNull());
     expect(session.server).toBe(ts.url);
-    expect(await session.secureStore.read('token')).toBeNull();
     expect(session.outbox.items.map((item) => item.id)).toEqual(items.map((item) => item.id));
     await settled();
 
