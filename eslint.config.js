@@ -40,6 +40,22 @@ const adapterImports = [
 module.exports = defineConfig([
   expoConfig,
   {
+    files: ['src/**', 'main.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: 'Use Icon from src/ui/icon: only the icons the app uses ship, as vector paths.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       '**/*.json',
       'node_modules/**',

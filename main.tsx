@@ -15,6 +15,7 @@ import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bindPickers } from './src/fields';
+import { linking } from './src/navigation/linking';
 import { type RouteName, ROUTES, START_ROUTE, type StackParams } from './src/navigation/routes';
 import { FileOfflineStore } from './src/offline';
 import { PermissionsProvider } from './src/permissions';
@@ -34,6 +35,7 @@ import { HomeScreen } from './src/screens/home_screen';
 import { LifecycleProvider } from './src/screens/lifecycle_provider';
 import { LoginScreen } from './src/screens/login_screen';
 import { FilledButton } from './src/ui/filled_button';
+import { paperSettings } from './src/ui/icon';
 import { errorText } from './src/ui/messages';
 import { palette } from './src/ui/palette';
 import { appBarOptions, appTheme, navigationTheme } from './src/ui/theme';
@@ -207,7 +209,7 @@ export function AppRoot({ platform, start }: { platform: PlatformServices; start
   if (start.session !== null) return <DriverApp session={start.session} services={platform} start={start} />;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         {start.failure === null ? (
           <ProgressPage />
         ) : (
@@ -251,7 +253,11 @@ export function DriverApp({ session, services, start = null }: DriverAppProps) {
             <PermissionsProvider service={services.permissionService}>
               <StartContext.Provider value={start}>
                 <UiProvider appInfo={services.appInfo}>
-                  <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+                  <NavigationContainer
+                    theme={navigationTheme}
+                    linking={linking}
+                    documentTitle={{ formatter: () => APP_TITLE }}
+                  >
                     <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={appBarOptions}>
                       <Stack.Screen
                         name={START_ROUTE}

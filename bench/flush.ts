@@ -19,6 +19,7 @@ import { NodeHttp } from '../src/platform/node/http';
 import {
   EMAIL,
   PASSWORD,
+  photoBytes,
   type QueuedOutbox,
   queuedFuelStops,
   startServerProcess,
@@ -163,7 +164,7 @@ export default async function run(): Promise<void> {
     const photos: PickedDocument[] = [];
     for (const name of ['odometer.jpg', 'slip.jpg']) {
       const file = path.join(folder, name);
-      await writeFile(file, crypto.randomBytes(PHOTO_BYTES));
+      await writeFile(file, photoBytes(PHOTO_BYTES));
       photos.push(new PickedDocument(file, name, false));
     }
     let queues = 0;

@@ -1,6 +1,7 @@
 // What the memory and flush benchmarks share: the substitute server in its own process, large test
 // files, and the peak resident memory of this process while a piece of work runs.
 import { type ChildProcess, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -46,13 +47,25 @@ export function stopServerProcess(server: ServerProcess): void {
   server.process.kill();
 }
 
-/** Writes a file of `sizeMb` MB, one MB at a time, so that writing it does not grow this process. */
+/** The start of a JPEG file: the server types uploads from their first bytes. */
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+
+/** `size` random bytes that start as a photo does. */
+export function photoBytes(size: number): Buffer<ArrayBuffer> {
+  return Buffer.concat([JPEG_START, crypto.randomBytes(size - JPEG_START.length)]);
+}
+
+/**
+ * Writes a file of `sizeMb` MB, one MB at a time, so that writing it does not grow this process. It starts as
+ * a JPEG does: the server types uploads from their first bytes.
+ */
 export async function writeLargeFile(file: string, sizeMb: number): Promise<void> {
   const chunk = Buffer.alloc(MB);
   const handle = await open(file, 'w');
   try {
     for (let index = 0; index < sizeMb; index += 1) {
       chunk.fill(index % 251);
+      if (index === 0) JPEG_START.copy(chunk);
       await handle.write(chunk);
     }
   } finally {
@@ -107,7 +120,7 @@ export async function queuedFuelStops(
   const sender = new OutboxSender(
     outbox,
     store,
-    { sendingClient: () => client, outboxChanged: () => undefined },
+    { sendingClient: () => client, driver: () => null, outboxChanged: () => undefined },
     { log: new ConsoleDiagnosticLog() },
   );
   for (let index = 0; index < count; index++) {

@@ -14,6 +14,7 @@ import {
   MB,
   measurePeakRss,
   PASSWORD,
+  photoBytes,
   queuedFuelStops,
   startServerProcess,
   stopServerProcess,
@@ -38,7 +39,7 @@ export default async function run(): Promise<void> {
     const odometer = path.join(folder, 'odometer.jpg');
     await writeLargeFile(odometer, FILE_MB);
     const slip = path.join(folder, 'slip.jpg');
-    await writeFile(slip, Buffer.alloc(64 * 1024, 7));
+    await writeFile(slip, photoBytes(64 * 1024));
 
     const photos = [
       new PickedDocument(odometer, 'odometer.jpg', false),

@@ -5,11 +5,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type AppUnderTest, DEMO_DRIVER, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
+import { clearFaults, delayRequestsOf } from './support/faults';
 
 // A test signs in, reads and reloads against a real server in a real browser.
 jest.setTimeout(60_000);
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
+const API_PATH = /\/api\/index\.php\/([^?]*)/;
+const HOME_READS = ['fuel-stations', 'fuel-stops', 'locations', 'me', 'trips'];
+const SLOW_SERVER_MS = 5000;
 const WATCHED = ['start_progress', 'sign_in', 'driver_card'] as const;
 
 // Runs before the app's own script on every load: notes when each watched page first appears.
@@ -104,11 +108,17 @@ const LIST_DATA_FOLDER = `(async () => {
     }
   };
   const root = await navigator.storage.getDirectory();
-  await walk(await root.getDirectoryHandle('tavuro'), '');
+  try {
+    await walk(await root.getDirectoryHandle('tavuro'), '');
+  } catch (error) {
+    // A temporary file renamed away while the folder was listed: the caller lists again.
+    if (error.name !== 'NotFoundError') throw error;
+    return [];
+  }
   return found;
 })()`;
 
-/** The entries below "/tavuro" in the browser's private file system, as paths. */
+/** The entries below "/tavuro" in the browser's private file system, as paths (none while one moved). */
 function dataFolder(): Promise<string[]> {
   return page.evaluate<string[]>(LIST_DATA_FOLDER);
 }
@@ -122,6 +132,21 @@ test('a fresh browser shows the progress page, then the login screen', async () 
   expect(await page.title()).toBe('Tavuro');
   await expect(page.getByText('Tavuro 1.0.0').isVisible()).resolves.toBe(true);
   await page.screenshot({ path: path.join(ARTIFACTS, 'login.png') });
+});
+
+test('the sign-in fields are a form that password managers know, and the button is in reach on a phone on its side', async () => {
+  await page.getByTestId('sign_in').waitFor();
+  const password = page.getByTestId('password');
+  expect(await password.getAttribute('autocomplete')).toBe('current-password');
+  expect(await page.getByTestId('email').getAttribute('autocomplete')).toBe('email');
+  expect(await password.evaluate((field) => field.closest('form') !== null)).toBe(true);
+
+  await page.setViewportSize({ width: 915, height: 412 });
+  await page.getByTestId('sign_in').scrollIntoViewIfNeeded();
+  const button = await page.getByTestId('sign_in').boundingBox();
+  expect(button).not.toBeNull();
+  expect(button!.y + button!.height).toBeLessThanOrEqual(412);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'login_landscape.png') });
 });
 
 test("a wrong password shows the server's message and keeps what was typed", async () => {
@@ -150,6 +175,41 @@ test('the demo login reaches the home screen; after a reload it is shown again b
   expect(starts.length).toBeGreaterThan(0);
   expect(Math.min(...starts)).toBeGreaterThanOrEqual(shownAt);
   expect((await firstSeen()).sign_in).toBeUndefined();
+});
+
+test('with the server 5 s slow, a reload shows the cached driver card before any reply and asks each home read once', async () => {
+  await signInAsDemoDriver();
+  await page.getByTestId('driver_card').getByText(DEMO_DRIVER.truck).waitFor();
+  await page.waitForLoadState('networkidle');
+  const reads: string[] = [];
+  let firstAnswer = Number.POSITIVE_INFINITY;
+  page.on('request', (request) => {
+    const read = API_PATH.exec(request.url());
+    if (read !== null) reads.push(read[1]);
+  });
+  page.on('response', (response) => {
+    if (API_PATH.test(response.url())) firstAnswer = Math.min(firstAnswer, Date.now());
+  });
+  await delayRequestsOf(app.url, DEMO_DRIVER.email, SLOW_SERVER_MS);
+  try {
+    await page.reload();
+    await page.getByTestId('driver_card').getByText(DEMO_DRIVER.truck).waitFor();
+    const shownAt = Date.now();
+    await eventually(
+      async () => reads.length,
+      (count) => count >= HOME_READS.length,
+    );
+    // Every answer is due 5 s after its request; any second round of reads would start after them.
+    await page.waitForLoadState('networkidle', { timeout: 3 * SLOW_SERVER_MS });
+    expect(firstAnswer).toBeGreaterThan(shownAt);
+    expect(reads.sort()).toEqual(HOME_READS);
+    // Nothing took the focus on its own: no focus ring on the menu button after a reload.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null)).not.toBe(
+      'Menu',
+    );
+  } finally {
+    await clearFaults(app.url);
+  }
 });
 
 test('signing out returns to the login screen and forgets the sign-in', async () => {

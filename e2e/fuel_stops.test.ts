@@ -85,7 +85,11 @@ beforeEach(async () => {
   await stationsRead;
 });
 
-afterEach(() => shell.context.close());
+afterEach(async () => {
+  // A file the page still asks for as the test ends must not fail it.
+  await shell.context.unrouteAll({ behavior: 'ignoreErrors' });
+  await shell.context.close();
+});
 
 async function choose(button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
@@ -183,4 +187,65 @@ test('a fuel stop the office has not worked on is corrected on its screen, and t
     receipt_no: 'E2E-FIX-2',
     odometer_km: 415000,
   });
+});
+
+test('a fuel stop the server refused is corrected from the outbox and reaches the server', async () => {
+  const [station] = (await api<{ fuel_stations: { name: string }[] }>('fuel-stations')).fuel_stations;
+  await shell.setOffline(true);
+  await page.getByRole('button', { name: 'Add a fuel stop' }).click();
+  await page.getByTestId('fuel_station').click();
+  await page.getByTestId('location_sheet').getByText(station.name, { exact: true }).click();
+  await page.getByTestId('location_sheet').waitFor({ state: 'detached' });
+  await page.getByTestId('fuel_km').fill('416 000');
+  await page.getByTestId('fuel_litres').fill('222,5');
+  await page.getByTestId('fuel_price').fill('21,50');
+  await page.getByTestId('fuel_receipt').fill('E2E-REF-1');
+  await choose('odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
+  await choose('fuel_slips_pdf', { name: 'refused slip.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await page.getByText('refused slip.pdf').waitFor();
+  await page.getByTestId('save_fuel_stop').click();
+  await page.getByText("No signal: saved on the phone. It's sent as soon as there's a connection.").waitFor();
+
+  // The server refuses its first try, as it refuses a receipt number it does not accept.
+  const fault = await fetch(`${app.url}/__test/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      route: 'fuel-stop',
+      kind: 'status',
+      status: 422,
+      body: {
+        error: {
+          code: 'validation_failed',
+          message: 'Check the highlighted fields.',
+          fields: { receipt_no: 'No such receipt number' },
+        },
+      },
+    }),
+  });
+  expect(fault.ok).toBe(true);
+  await shell.setOffline(false);
+  await page
+    .getByText(
+      "The server refused a save. Nothing else is sent until it's corrected or deleted. Tap to see why.",
+    )
+    .waitFor({ timeout: 30_000 });
+  await page.getByTestId('offline_banner').click();
+  await page.getByRole('button', { name: 'Correct it' }).click();
+
+  const litres = page.getByTestId('fuel_litres');
+  await litres.waitFor();
+  expect(await litres.inputValue()).toBe('222,5');
+  expect(await page.getByTestId('fuel_km').inputValue()).toBe('416 000');
+  expect(await page.getByTestId('fuel_price').inputValue()).toBe('21,50');
+  await page.getByText('No such receipt number', { exact: true }).waitFor();
+  await page.getByText('refused slip.pdf').waitFor();
+  await page.getByTestId('fuel_receipt').fill('E2E-REF-2');
+  await page.screenshot({ path: path.join(ARTIFACTS, 'fuel_stop_correction.png'), fullPage: true });
+  await page.getByTestId('save_fuel_stop').click();
+
+  await page.getByText('Nothing waiting. Everything has been sent.').waitFor({ timeout: 30_000 });
+  const [sent] = await serverFuelStops();
+  expect(sent).toMatchObject({ litres: 222.5, odometer_km: 416000, receipt_no: 'E2E-REF-2' });
+  expect(sent.documents.find((document) => document.type === 'fuel_slip')?.name).toBe('refused slip.pdf');
 });

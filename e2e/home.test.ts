@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fetch, FormData } from 'undici';
 
+import { keepTogether } from '../src/ui/formats';
 import { type AppUnderTest, DEMO_DRIVER, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
-import { type ShellContext, shellContext } from './support/offline_shell';
 
 // The home screen, the trips and a trip against a real server in a real browser, with and without signal.
 jest.setTimeout(90_000);
@@ -25,7 +25,8 @@ const PDF = Buffer.from(
 
 // The second demo driver: the other browser tests sign in as the first, and record with him.
 const DRIVER = { email: 'johan@tavuro.test', password: DEMO_DRIVER.password, name: 'Johan van Wyk' };
-const TRUCK = 'T-022 \u00B7 HTR 581 GP';
+const TRUCK = keepTogether('T-022 \u00B7 HTR 581 GP');
+const NO_SIGNAL = 'No signal. Showing what was last saved on this phone.';
 
 interface TripOnTheRoad {
   tripNo: string;
@@ -37,8 +38,6 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let trip: TripOnTheRoad;
-// Whether the page is taken off the network: the screenshots are named after it.
-let offline = false;
 
 async function apiJson(
   route: string,
@@ -94,21 +93,24 @@ afterAll(async () => {
   await app?.stop();
 });
 
-let shell: ShellContext;
-
+// Every test starts from a fresh browser profile: no sign-in, no data folder, no offline copy of the app.
 beforeEach(async () => {
   offline = false;
-  shell = await shellContext(browser);
-  context = shell.context;
+  context = await browser.newContext();
   page = await context.newPage();
   await page.goto(app.url);
 });
 
 afterEach(() => context.close());
 
+let offline = false;
+
+/** Cuts the network once the service worker holds the app's files, as a phone that had signal once. */
 async function goOffline() {
+  // A string: the test's compiler would rewrite an async function into helpers the page does not have.
+  await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
   offline = true;
-  await shell.setOffline(true);
+  await context.setOffline(true);
 }
 
 async function openTripFromTheList() {
@@ -125,13 +127,20 @@ async function viewPhoto() {
   await page.getByTestId('viewer_image').waitFor();
 }
 
-test('signed in, the home screen shows the driver and his trip on the road; offline it shows them as last read', async () => {
+async function signIn() {
   await page.getByTestId('sign_in').waitFor();
   await page.getByTestId('email').fill(DRIVER.email);
   await page.getByTestId('password').fill(DRIVER.password);
   await page.getByTestId('sign_in').click();
-
   await page.getByText(`Hello ${DRIVER.name}`).waitFor();
+}
+
+function pathOfPage(): string {
+  return new URL(page.url()).pathname;
+}
+
+test('signed in, the home screen shows the driver and his trip on the road; reloaded without signal, the app kept in the browser shows them as last read', async () => {
+  await signIn();
   const card = page.getByTestId('driver_card');
   await card.getByText(TRUCK).waitFor();
   await page.getByText(trip.tripNo, { exact: true }).waitFor();
@@ -139,16 +148,27 @@ test('signed in, the home screen shows the driver and his trip on the road; offl
   expect(await page.getByTestId('offline_banner').count()).toBe(0);
   await page.screenshot({ path: path.join(ARTIFACTS, 'home.png') });
 
+  // The browser says it has no network: the banner shows at once, before any request has failed; the
+  // reconnect's sync is answered and takes it away.
+  await context.setOffline(true);
+  await page.getByTestId('offline_banner').getByText(NO_SIGNAL).waitFor({ timeout: 2000 });
+  await context.setOffline(false);
+  await page.getByTestId('offline_banner').waitFor({ state: 'detached' });
+
   // Online, the trip and its photo are read once: the phone keeps them.
   await openTripFromTheList();
   await page.screenshot({ path: path.join(ARTIFACTS, 'trip.png') });
   await viewPhoto();
   await page.getByLabel('Close').click();
+  // Back to the home screen, whose address the reload opens again.
+  await page.goBack();
+  await page.goBack();
+  await page.getByTestId('driver_card').getByText(TRUCK).waitFor();
 
   await goOffline();
   await page.reload();
   const banner = page.getByTestId('offline_banner');
-  await banner.getByText('No signal. Showing what was last saved on this phone.').waitFor();
+  await banner.getByText(NO_SIGNAL).waitFor();
   await page.getByTestId('driver_card').getByText(TRUCK).waitFor();
   await page.getByText(`Offload trip ${trip.tripNo} before you load again.`).waitFor();
   await page.screenshot({ path: path.join(ARTIFACTS, 'home_offline.png') });
@@ -156,4 +176,27 @@ test('signed in, the home screen shows the driver and his trip on the road; offl
   await openTripFromTheList();
   await viewPhoto();
   await page.screenshot({ path: path.join(ARTIFACTS, 'photo_offline.png') });
+});
+
+test("the browser's Back goes from a trip to the list and from the list home; the app bar refreshes the list", async () => {
+  await signIn();
+  await page.getByText('All my trips').click();
+  const list = page.getByTestId('trips_open');
+  await list.getByText(trip.tripNo, { exact: true }).waitFor();
+  expect(pathOfPage()).toBe('/trips');
+
+  const listRead = page.waitForRequest((request) => request.url().includes('/trips?status=open&limit=100'));
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await listRead;
+
+  await list.getByText(trip.tripNo, { exact: true }).click();
+  await page.getByText('Slips and documents (2)').waitFor();
+  expect(pathOfPage()).toMatch(/^\/trip\/\d+$/);
+
+  await page.goBack();
+  await list.getByText(trip.tripNo, { exact: true }).waitFor();
+  expect(pathOfPage()).toBe('/trips');
+  await page.goBack();
+  await page.getByTestId('driver_card').getByText(TRUCK).waitFor();
+  expect(pathOfPage()).toBe('/');
 });

@@ -121,6 +121,21 @@ describe('the browser HTTP client', () => {
     ]);
   });
 
+  test('a form sent with a progress listener reports its bytes rising to the whole body, and fails as fetch does', async () => {
+    const uploadsBefore = adapters.uploads.length;
+    expect(await check('uploadProgress', adapters.url, await unusedPort())).toEqual({
+      status: 200,
+      body: '{"ok":true}',
+      rising: true,
+      whole: true,
+      refused: { type: 'HttpFailure', code: null, kind: 'socket' },
+    });
+    const [litres, slip] = adapters.uploads[uploadsBefore];
+    expect(litres).toMatchObject({ field: 'litres', text: '1' });
+    expect(slip).toMatchObject({ field: 'fuel_slips[]', fileName: 'slip.jpg' });
+    expect(slip.text).toHaveLength(3 * 1024 * 1024);
+  });
+
   test('a missing file stops the form before anything is sent; a refused connection is a socket failure', async () => {
     const uploadsBefore = adapters.uploads.length;
     expect(await check('uploadFailures', adapters.url, await unusedPort())).toEqual({

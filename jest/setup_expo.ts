@@ -2,12 +2,11 @@
 import { performance as nodePerformance } from 'node:perf_hooks';
 import * as nodeStreams from 'node:stream/web';
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import 'react-native-gesture-handler/jestSetup';
 // Before the testing library: its own clean-up is run below, after the check.
 import './skip_auto_cleanup';
 
-import { cleanupAsync, screen } from '@testing-library/react-native';
+import { cleanupAsync, configure, screen } from '@testing-library/react-native';
 
 import { unnamedPressables } from './accessible_names';
 
@@ -19,15 +18,14 @@ for (const [name, value] of Object.entries(nodeStreams)) {
 }
 Object.assign(performance, { markResourceTiming: nodePerformance.markResourceTiming.bind(nodePerformance) });
 
+// Screens wait on a real server and real files: on a loaded machine an answer can take over a second.
+configure({ asyncUtilTimeout: 10_000 });
+
 // Native modules without an implementation under Jest, replaced by the mocks their libraries ship.
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
-
-// Icons load their font on first use and redraw when it arrives, outside any test's act(); load it
-// up front so they draw at once.
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 // Every control a test has drawn must have a name a screen reader can say: checked on the last drawn
 // tree (unless the test unmounted it itself) before the clean-up that the testing library would

@@ -4,6 +4,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { precompress } from './web/precompress';
+import { writeServiceWorker } from './web/service_worker';
+
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
 export interface WebExportOptions {
@@ -52,7 +55,8 @@ function runExport(
 
 /**
  * Runs `expo export --platform web` with EXPO_PUBLIC_TAVURO_SERVER set to `server`, so the built app
- * talks to that address until a driver signs in elsewhere. Expo works offline and sends no telemetry.
+ * talks to that address until a driver signs in elsewhere (Expo works offline and sends no telemetry),
+ * then adds the service worker that keeps the app in the browser and the compressed copies of its files.
  */
 export async function exportWebApp(
   server: string,
@@ -65,4 +69,6 @@ export async function exportWebApp(
   } finally {
     await rm(tmpDir, { recursive: true, force: true });
   }
+  await writeServiceWorker(outputDir);
+  await precompress(outputDir);
 }

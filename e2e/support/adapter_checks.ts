@@ -155,6 +155,45 @@ export async function upload(origin: string) {
   return { status: response.status, body: decoder.decode(response.body) };
 }
 
+/** A 3 MB form sent with a progress listener: what the listener heard, and what the server answered. */
+export async function uploadProgress(origin: string, unusedPort: number) {
+  const base = folder();
+  await fs.makeDirectory(base);
+  const size = 3 * 1024 * 1024;
+  await fs.writeBytes(`${base}/0_slip.jpg`, new Uint8Array(size).fill(7));
+  const http = new WebHttp(fs);
+  const told: [number, number | null][] = [];
+  const form = (url: string) =>
+    http.send({
+      method: 'POST',
+      url,
+      headers: { 'X-Request-Id': 'r-2' },
+      body: {
+        kind: 'multipart',
+        fields: [['litres', '1']],
+        files: [
+          {
+            field: 'fuel_slips[]',
+            fileName: 'slip.jpg',
+            contentType: 'image/jpeg',
+            path: `${base}/0_slip.jpg`,
+          },
+        ],
+      },
+      onUploadProgress: (sent, total) => told.push([sent, total]),
+    });
+  const response = await form(`${origin}/upload`);
+  const sent = told.map(([bytes]) => bytes);
+  const last = told.at(-1) ?? [0, null];
+  return {
+    status: response.status,
+    body: decoder.decode(response.body),
+    rising: told.length > 0 && sent.every((bytes, index) => index === 0 || bytes >= sent[index - 1]),
+    whole: last[0] === last[1] && last[0] > size,
+    refused: await failureOf(() => form(`http://127.0.0.1:${unusedPort}/upload`)),
+  };
+}
+
 export async function uploadFailures(origin: string, unusedPort: number) {
   const http = new WebHttp(fs);
   return {

@@ -7,8 +7,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { exportWebApp, REPO_ROOT } from '../../scripts/web_export';
+import { keepTogether } from '../../src/ui/formats';
 
-export const DEMO_DRIVER = { email: 'sipho@tavuro.test', password: 'tavuro-demo', name: 'Sipho Ndlovu' };
+export const DEMO_DRIVER = {
+  email: 'sipho@tavuro.test',
+  password: 'tavuro-demo',
+  name: 'Sipho Ndlovu',
+  /** His truck's fleet number, on the driver card once his data is there (kept on one line). */
+  truck: keepTogether('T-014'),
+};
 
 const START_TIMEOUT_MS = 30_000;
 
@@ -31,7 +38,7 @@ async function freePort(): Promise<number> {
 }
 
 /**
- * `npm run server` in a process of its own: serving the web app loads modules that exist only as ES
+ * `npm run server` with test controls, in a process of its own: serving the web app loads modules that exist only as ES
  * modules, which the test runner's module system cannot load. Resolves with the address it announces.
  */
 function startServerProcess(
@@ -40,7 +47,17 @@ function startServerProcess(
   webDir: string,
 ): Promise<{ child: ChildProcess; url: string }> {
   const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
-  const args = ['server/src/main.ts', '--port', String(port), '--data', dataDir, '--web', webDir];
+  // Test controls let a test slow the driver API down or cut it off (loopback only).
+  const args = [
+    'server/src/main.ts',
+    '--port',
+    String(port),
+    '--data',
+    dataDir,
+    '--web',
+    webDir,
+    '--test-controls',
+  ];
   const child = spawn(tsx, args, { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   return new Promise((resolve, reject) => {

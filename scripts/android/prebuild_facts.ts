@@ -67,7 +67,8 @@ function children(element: unknown, name: string): Element[] {
 
 function text(element: unknown): string {
   if (typeof element === 'string') return element.trim();
-  return String((element as { _?: string } | undefined)?._ ?? '').trim();
+  // The XML reader keeps an element's text under the key "_".
+  return String((element as Record<string, unknown> | undefined)?.['_'] ?? '').trim();
 }
 
 function attribute(element: Element | undefined, name: string): string {

@@ -66,7 +66,7 @@ export function rasterize(shapes: readonly IconShape[], { size, scale, offset }:
   const cornerLine = (line: number) => {
     const y = toDesign(line);
     const crossing = shapes.filter((shape) => spansRow(shape, y));
-    return Array.from({ length: size + 1 }, (_, column) => topmost(crossing, toDesign(column), y));
+    return [...Array(size + 1).keys()].map((column) => topmost(crossing, toDesign(column), y));
   };
   let above = cornerLine(0);
   for (let row = 0; row < size; row++) {

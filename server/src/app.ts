@@ -35,7 +35,8 @@ import {
   recordOffload,
   updateFuelStop,
 } from './rules';
-import { type Form, discardUploads, readForm, type UploadLimits } from './uploads';
+import { type Form, discardUploads, keepUploads, readForm, type UploadLimits } from './uploads';
+import { isAppPage, registerWebApp } from './web_app';
 
 export const API_PREFIX = '/api/index.php';
 
@@ -49,6 +50,8 @@ export interface AppContext {
   office: Office | null;
   staticDir: string | null;
   logger: boolean;
+  /** How long a request may take to arrive, body included. */
+  requestTimeoutMs: number;
 }
 
 function sendJson(reply: FastifyReply, status: number, body: JsonOut | string): FastifyReply {
@@ -101,7 +104,16 @@ function fastifyError(error: { statusCode?: number; code?: string; message: stri
 }
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
-  const app = Fastify({ logger: ctx.logger, bodyLimit: 64 * 1024 });
+  // A request must arrive whole within its time, however it trickles in: a drip of bytes never counts as silence.
+  const app = Fastify({
+    logger: ctx.logger,
+    bodyLimit: 64 * 1024,
+    requestTimeout: ctx.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, ctx.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, ctx.requestTimeoutMs / 10)),
+    },
+  });
   const requests = new RequestLog(ctx.db);
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
 
@@ -120,9 +132,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (ctx.staticDir !== null && request.method === 'GET' && !request.url.startsWith('/api/')) {
-      return reply.sendFile('index.html');
-    }
+    if (ctx.staticDir !== null && isAppPage(request)) return reply.sendFile('index.html');
     return sendJson(
       reply,
       404,
@@ -130,7 +140,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     );
   });
 
-  if (ctx.faults !== null) installFaults(app, ctx.faults);
+  if (ctx.faults !== null) installFaults(app, ctx.faults, ctx.auth);
   if (ctx.faults !== null && ctx.office !== null) await registerTestControls(app, ctx.faults, ctx.office);
 
   const caller = (request: FastifyRequest) => ctx.auth.caller(tokenOf(request.headers));
@@ -151,7 +161,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       const running = requests.isRunning(driverId, requestId);
       if (earlier !== null || running) {
         // The body of a repeat is read and thrown away, so the phone can read the answer.
-        discardUploads((await readForm(request, ctx.paths.files, [], ctx.limits)).files);
+        discardUploads((await readForm(request, ctx.paths.incoming, [], ctx.limits)).files);
       }
       if (earlier !== null) {
         if (earlier.route !== route) {
@@ -172,11 +182,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         );
       }
     }
+    // Held until this request has ended. A client that leaves before its body is complete ends it at once
+    // (the body can no longer be read); one that leaves after has sent a save that is still stored or refused,
+    // and its resend must wait for that, not run beside it.
     const release = requestId === null ? () => undefined : requests.start(driverId, requestId);
-    // A client that is gone never reads an answer: its resend must not wait behind it.
-    reply.raw.once('close', release);
     try {
-      const form = await readForm(request, ctx.paths.files, fileFields, ctx.limits);
+      const form = await readForm(request, ctx.paths.incoming, fileFields, ctx.limits);
+      await slowStore(request);
       let outcome: Outcome;
       try {
         outcome = ctx.db.transaction(() => {
@@ -190,12 +202,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         discardUploads(form.files);
         throw error;
       }
-      if (!outcome.keepUploads) discardUploads(form.files);
+      // At once, with nothing awaited since the commit: no other request sees the record without its files.
+      if (outcome.keepUploads) keepUploads(form.files, ctx.paths.files);
+      else discardUploads(form.files);
       for (const file of outcome.removedFiles) fs.rmSync(file, { force: true });
       const created = outcome.duplicate === false;
       return sendJson(reply, created ? 201 : 200, replyText(encodeJson(outcome.reply), outcome.duplicate));
     } finally {
-      reply.raw.off('close', release);
       release();
     }
   };
@@ -329,33 +342,34 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  if (ctx.staticDir !== null) {
-    // Loaded only when a web app is served: it pulls in modules that exist only as ES modules.
-    const fastifyStatic = await import('@fastify/static').then(
-      (module) => module.default,
-      (error: unknown) => {
-        throw new Error(
-          `Serving a web app needs plain Node or tsx; this runtime can't load it (${String(error)})`,
-          {
-            cause: error,
-          },
-        );
-      },
-    );
-    await app.register(fastifyStatic, { root: path.resolve(ctx.staticDir), prefix: '/' });
-  }
+  if (ctx.staticDir !== null) await registerWebApp(app, ctx.staticDir);
   return app;
 }
 
 const LOST_REPLY = Symbol('lostReply');
+const SLOW_STORE = Symbol('slowStore');
 
-function installFaults(app: FastifyInstance, faults: Faults): void {
+/** Waits as a "slow_store" fault says, after the body has been read. */
+async function slowStore(request: FastifyRequest): Promise<void> {
+  const delayMs = (request as unknown as Record<symbol, number | undefined>)[SLOW_STORE];
+  if (delayMs !== undefined) await new Promise((resolve) => setTimeout(resolve, delayMs));
+}
+
+function installFaults(app: FastifyInstance, faults: Faults, auth: Auth): void {
+  const emailOf = (request: FastifyRequest) => {
+    try {
+      return auth.caller(tokenOf(request.headers)).email.toLowerCase();
+    } catch (error) {
+      if (error instanceof ApiError) return null;
+      throw error;
+    }
+  };
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(`${API_PREFIX}/`)) return;
     const relative = request.url.slice(API_PREFIX.length + 1).split('?')[0];
     const url = request.routeOptions.url;
     const pattern = url === undefined ? null : url.slice(API_PREFIX.length + 1);
-    const fault = faults.take(request.method, relative, pattern);
+    const fault = faults.take(request.method, relative, pattern, () => emailOf(request));
     if (fault === null) return;
     switch (fault.kind) {
       case 'delay':
@@ -379,6 +393,9 @@ function installFaults(app: FastifyInstance, faults: Faults): void {
       case 'drop':
         reply.hijack();
         request.raw.socket.destroy();
+        return;
+      case 'slow_store':
+        (request as unknown as Record<symbol, number>)[SLOW_STORE] = fault.delayMs ?? 1000;
         return;
       case 'lost_reply':
         (request as unknown as Record<symbol, boolean>)[LOST_REPLY] = true;

@@ -4,6 +4,8 @@ import { promisify } from 'node:util';
 import { type Clock, localMoment } from './clock';
 import type { Db } from './db';
 import { ApiError, unauthorized, validationError } from './errors';
+import type { LoginThrottle } from './login_throttle';
+import { type PasswordChecks, QueueFull } from './password_checks';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -66,53 +68,7 @@ interface LoginRow {
   driver_name: string | null;
 }
 
-const MAX_TRACKED_ADDRESSES = 10_000;
-
-/** Failed sign-ins counted per e-mail address; past the limit the address waits. */
-export class LoginThrottle {
-  private readonly failures = new Map<string, { count: number; since: number; lockedUntil: number }>();
-
-  constructor(
-    private readonly clock: Clock,
-    readonly maxFailures = 5,
-    readonly windowMs = 15 * 60_000,
-    readonly lockMs = 15 * 60_000,
-  ) {}
-
-  /** Seconds the address still has to wait, 0 when it may try. */
-  waitSeconds(email: string): number {
-    const entry = this.failures.get(email);
-    const now = this.clock().getTime();
-    if (!entry) return 0;
-    if (entry.lockedUntil > now) return Math.ceil((entry.lockedUntil - now) / 1000);
-    if (entry.lockedUntil !== 0 || now - entry.since > this.windowMs) this.failures.delete(email);
-    return 0;
-  }
-
-  failed(email: string): void {
-    const now = this.clock().getTime();
-    this.prune(now);
-    const entry = this.failures.get(email) ?? { count: 0, since: now, lockedUntil: 0 };
-    entry.count += 1;
-    if (entry.count >= this.maxFailures) entry.lockedUntil = now + this.lockMs;
-    this.failures.set(email, entry);
-  }
-
-  succeeded(email: string): void {
-    this.failures.delete(email);
-  }
-
-  private prune(now: number): void {
-    for (const [email, entry] of this.failures) {
-      if (entry.lockedUntil < now && now - entry.since > this.windowMs) this.failures.delete(email);
-    }
-    // Guessing at many addresses must not grow the table without bound; the oldest entries go first.
-    for (const email of this.failures.keys()) {
-      if (this.failures.size < MAX_TRACKED_ADDRESSES) break;
-      this.failures.delete(email);
-    }
-  }
-}
+const BUSY_RETRY_SECONDS = 2;
 
 // Spent on unknown e-mail addresses so that they take as long as a wrong password.
 const UNKNOWN_USER_HASH = 'scrypt$16384$8$1$00000000000000000000000000000000$' + '00'.repeat(64);
@@ -121,7 +77,8 @@ export class Auth {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    readonly throttle: LoginThrottle,
+    private readonly throttle: LoginThrottle,
+    private readonly checks: PasswordChecks,
   ) {}
 
   async login(body: unknown): Promise<{ token: string; user: LoginRow }> {
@@ -133,20 +90,26 @@ export class Auth {
     if (password === '' || password.length > 1024) fields.password = 'Enter your password';
     if (Object.keys(fields).length > 0) throw validationError(fields);
 
-    const wait = this.throttle.waitSeconds(email);
+    const wait = this.throttle.reserve(email);
     if (wait > 0) throw tooManyAttempts(wait);
-
-    const user = this.db
-      .prepare(
-        `SELECT u.id, u.email, u.name, u.password_hash, u.driver_id, d.name AS driver_name
-         FROM users u LEFT JOIN drivers d ON d.id = u.driver_id WHERE u.email = ?`,
-      )
-      .get(email) as LoginRow | undefined;
-    const ok = await verifyPassword(password, user ? user.password_hash : UNKNOWN_USER_HASH);
+    let user: LoginRow | undefined;
+    let ok: boolean;
+    try {
+      user = this.db
+        .prepare(
+          `SELECT u.id, u.email, u.name, u.password_hash, u.driver_id, d.name AS driver_name
+           FROM users u LEFT JOIN drivers d ON d.id = u.driver_id WHERE u.email = ?`,
+        )
+        .get(email) as LoginRow | undefined;
+      const stored = user ? user.password_hash : UNKNOWN_USER_HASH;
+      ok = await this.checks.run(() => verifyPassword(password, stored));
+    } catch (error) {
+      this.throttle.cancelled(email);
+      throw error instanceof QueueFull ? busy() : error;
+    }
     if (!user || !ok) {
-      this.throttle.failed(email);
-      const after = this.throttle.waitSeconds(email);
-      if (after > 0) throw tooManyAttempts(after);
+      const locked = this.throttle.failed(email);
+      if (locked > 0) throw tooManyAttempts(locked);
       throw new ApiError(401, 'invalid_credentials', 'The e-mail address or password is wrong.');
     }
     this.throttle.succeeded(email);
@@ -207,5 +170,16 @@ function tooManyAttempts(seconds: number): ApiError {
     null,
     { retry_after_seconds: seconds },
     { 'Retry-After': String(seconds) },
+  );
+}
+
+function busy(): ApiError {
+  return new ApiError(
+    503,
+    'busy',
+    'The server is busy with other sign-ins. Try again in a moment.',
+    null,
+    { retry_after_seconds: BUSY_RETRY_SECONDS },
+    { 'Retry-After': String(BUSY_RETRY_SECONDS) },
   );
 }

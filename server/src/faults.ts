@@ -1,7 +1,7 @@
 // Test-only fault injection: the next N requests on a route misbehave in a chosen way.
 import type { JsonOut } from './json';
 
-export type FaultKind = 'delay' | 'status' | 'html' | 'drop' | 'lost_reply';
+export type FaultKind = 'delay' | 'slow_store' | 'status' | 'html' | 'drop' | 'lost_reply';
 
 export interface FaultRule {
   /** Path after "/api/index.php/" ("load", "fuel-stops/12"), a route pattern ("fuel-stops/:id") or "*". */
@@ -9,9 +9,14 @@ export interface FaultRule {
   kind: FaultKind;
   /** Only requests with this method; any method when absent. */
   method?: string;
+  /** Only requests signed in as this login (e-mail address); anyone's when absent. */
+  email?: string;
   /** How many requests it hits; 1 when absent. */
   times?: number;
-  /** For "delay": how long the request waits before it is handled normally. */
+  /**
+   * For "delay": how long the request waits before it is handled normally; for "slow_store": how long a post
+   * waits after its whole body has been read, before it is stored.
+   */
   delayMs?: number;
   /** For "status" and "html": the status of the reply (503 and 502 when absent). */
   status?: number;
@@ -23,7 +28,14 @@ interface ActiveFault extends FaultRule {
   remaining: number;
 }
 
-export const FAULT_KINDS: readonly FaultKind[] = ['delay', 'status', 'html', 'drop', 'lost_reply'];
+export const FAULT_KINDS: readonly FaultKind[] = [
+  'delay',
+  'slow_store',
+  'status',
+  'html',
+  'drop',
+  'lost_reply',
+];
 
 export class Faults {
   private active: ActiveFault[] = [];
@@ -65,12 +77,16 @@ export class Faults {
     return this.active.map(({ remaining, ...rule }) => ({ ...rule, times: remaining }));
   }
 
-  /** The fault for this request, if any, counting it as used. */
-  take(method: string, path: string, pattern: string | null): FaultRule | null {
+  /**
+   * The fault for this request, if any, counting it as used; `caller` gives the e-mail address of the
+   * request's sign-in (null without a valid one), asked only for a fault that names one.
+   */
+  take(method: string, path: string, pattern: string | null, caller: () => string | null): FaultRule | null {
     const index = this.active.findIndex(
       (fault) =>
         (fault.method === undefined || fault.method.toUpperCase() === method) &&
-        (fault.route === '*' || fault.route === path || fault.route === pattern),
+        (fault.route === '*' || fault.route === path || fault.route === pattern) &&
+        (fault.email === undefined || fault.email.trim().toLowerCase() === caller()),
     );
     if (index < 0) return null;
     const fault = this.active[index];

@@ -1,12 +1,16 @@
 import fs from 'node:fs';
 
 import { API_PREFIX, buildApp } from './app';
-import { Auth, LoginThrottle } from './auth';
+import { Auth } from './auth';
 import { type Clock, systemClock } from './clock';
-import { openDatabase } from './db';
+import { openDatabase, StartupError } from './db';
 import { Faults } from './faults';
+import { LoginThrottle } from './login_throttle';
 import { Office } from './office';
+import { PasswordChecks } from './password_checks';
 import { seedDemo, setDemoPasswords } from './seed';
+import { isLoopback } from './settings';
+import { sweepIncoming } from './upload_sweep';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads';
 
 export { API_PREFIX } from './app';
@@ -16,6 +20,12 @@ export type { Faults } from './faults';
 export type { Office, StoredDocument } from './office';
 
 export const DEFAULT_DEMO_PASSWORD = 'tavuro-demo';
+
+/** Longer than a phone waits for a save (three minutes), so that only a client long gone is cut. */
+const DEFAULT_REQUEST_TIMEOUT_MS = 5 * 60_000;
+
+/** How long requests still running may finish once the server is told to stop. */
+const CLOSE_GRACE_MS = 2_000;
 
 export interface ServerOptions {
   port?: number;
@@ -33,6 +43,8 @@ export interface ServerOptions {
   loginThrottle?: { maxFailures?: number; lockMs?: number };
   clock?: Clock;
   logger?: boolean;
+  /** How long a request may take to arrive, body included (default five minutes). */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -46,16 +58,21 @@ export interface RunningServer {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  if (options.testControls && !isLoopback(host)) {
+    throw new StartupError(`Test controls are only offered on a loopback address, not on ${host}`);
+  }
   const clock = options.clock ?? systemClock;
   const { db, paths } = openDatabase(options.dataDir);
   try {
+    sweepIncoming(db, paths, Date.now());
     const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
     if (options.seed ?? true) {
       const seeded = await seedDemo(db, paths, clock, password);
       if (!seeded) await setDemoPasswords(db, password);
     }
     if (options.staticDir !== undefined && !fs.existsSync(options.staticDir)) {
-      throw new Error(`The web app folder ${options.staticDir} doesn't exist`);
+      throw new StartupError(`The web app folder ${options.staticDir} doesn't exist`);
     }
     const throttle = new LoginThrottle(
       clock,
@@ -63,7 +80,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       undefined,
       options.loginThrottle?.lockMs,
     );
-    const auth = new Auth(db, clock, throttle);
+    const auth = new Auth(db, clock, throttle, new PasswordChecks());
     const office = new Office(db, paths, auth, clock);
     const faults = options.testControls ? new Faults() : null;
     const app = await buildApp({
@@ -76,8 +93,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       office: options.testControls ? office : null,
       staticDir: options.staticDir ?? null,
       logger: options.logger ?? false,
+      requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     });
-    const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('The server has no TCP address');
@@ -88,8 +105,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       apiBase: url + API_PREFIX,
       office,
       faults,
+      // Stops taking requests at once; requests still running get a moment, then their connections are cut.
       close: async () => {
-        await app.close();
+        const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+        try {
+          await app.close();
+        } finally {
+          clearTimeout(cut);
+        }
         db.close();
       },
     };

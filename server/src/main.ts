@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { StartupError } from './db';
 import { DEFAULT_DEMO_PASSWORD, DEMO_LOGINS, startServer } from './index';
 import { readSettings, SettingsError, USAGE } from './settings';
 
@@ -32,7 +33,9 @@ async function main(): Promise<void> {
   console.log(`Data folder: ${settings.dataDir}`);
   if (settings.staticDir !== null) console.log(`Web app at ${server.url}/`);
   if (settings.testControls) console.log(`Test controls at ${server.url}/__test/`);
-  console.log('Demo logins (password: ' + password + '):');
+  // A password of one's own is a secret: it is not written to the terminal or its logs.
+  const shown = password === DEFAULT_DEMO_PASSWORD ? password : 'the one you set';
+  console.log(`Demo logins (password: ${shown}):`);
   for (const login of DEMO_LOGINS) {
     console.log(`  ${login.email}  ${login.name}${login.driver ? '' : ' (not a driver)'}`);
   }
@@ -50,6 +53,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof StartupError ? error.message : error);
   process.exit(1);
 });

@@ -17,6 +17,7 @@ CREATE TABLE IF NOT EXISTS trailers (
   truck_id INTEGER REFERENCES trucks(id),
   position INTEGER
 );
+CREATE INDEX IF NOT EXISTS trailers_by_truck ON trailers(truck_id, position);
 CREATE TABLE IF NOT EXISTS drivers (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -66,7 +67,9 @@ CREATE TABLE IF NOT EXISTS trips (
   request_id TEXT,
   created_at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS trips_by_driver ON trips(driver_id, status);
+-- Also gives the driver's last completed trip in order, without sorting all of them.
+DROP INDEX IF EXISTS trips_by_driver;
+CREATE INDEX IF NOT EXISTS trips_by_driver_status ON trips(driver_id, status, offload_date, offload_time);
 CREATE TABLE IF NOT EXISTS trip_trailers (
   trip_id INTEGER NOT NULL REFERENCES trips(id),
   trailer_id INTEGER NOT NULL REFERENCES trailers(id),
@@ -92,6 +95,8 @@ CREATE TABLE IF NOT EXISTS fuel_stops (
   created_at TEXT NOT NULL,
   UNIQUE (driver_id, capture_id)
 );
+-- The recent fuel stops of the home screen, newest first, read as the first rows of this index.
+CREATE INDEX IF NOT EXISTS fuel_stops_by_driver_date ON fuel_stops(driver_id, date, time);
 CREATE TABLE IF NOT EXISTS documents (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   driver_id INTEGER NOT NULL REFERENCES drivers(id),

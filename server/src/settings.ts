@@ -1,4 +1,5 @@
 // Command-line flags, with environment variables as fallback for the demo password.
+import net from 'node:net';
 import path from 'node:path';
 
 export interface Settings {
@@ -22,10 +23,14 @@ export const USAGE = `Usage: npm run server -- [options]
 
 export class SettingsError extends Error {}
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+const LOOPBACK = new net.BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
 
+/** An address of this machine only: 127.0.0.0/8 or ::1 (a host name is none, whatever it starts with). */
 export function isLoopback(host: string): boolean {
-  return LOOPBACK.has(host) || host.startsWith('127.');
+  const family = net.isIP(host);
+  return family !== 0 && LOOPBACK.check(host, family === 4 ? 'ipv4' : 'ipv6');
 }
 
 export function readSettings(

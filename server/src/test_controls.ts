@@ -27,55 +27,60 @@ function optionalText(args: Args, key: string): string | null {
   return args[key] === undefined || args[key] === null ? null : text(args, key);
 }
 
-const ACTIONS: Record<string, (office: Office, args: Args) => JsonOut> = {
-  'driver-id': (office, args) => ({ driver_id: office.driverId(text(args, 'email')) }),
-  'complete-fuel-stop': (office, args) => (office.completeFuelStop(int(args, 'id')), { done: true }),
-  'link-truck': (office, args) => (
-    office.linkTruck(int(args, 'driver_id'), int(args, 'truck_id')),
-    { done: true }
-  ),
-  'unlink-truck': (office, args) => (office.unlinkTruck(int(args, 'driver_id')), { done: true }),
-  'add-location': (office, args) => ({
-    id: office.addLocation({
-      name: text(args, 'name'),
-      town: optionalText(args, 'town'),
-      type: optionalText(args, 'type') ?? undefined,
-      pricePerLitre: typeof args.price_per_litre === 'number' ? args.price_per_litre : null,
+type Action = (office: Office, args: Args) => JsonOut;
+
+// A Map, not an object literal: a name such as "constructor" must not reach what every object inherits.
+const ACTIONS = new Map(
+  Object.entries<Action>({
+    'driver-id': (office, args) => ({ driver_id: office.driverId(text(args, 'email')) }),
+    'complete-fuel-stop': (office, args) => (office.completeFuelStop(int(args, 'id')), { done: true }),
+    'link-truck': (office, args) => (
+      office.linkTruck(int(args, 'driver_id'), int(args, 'truck_id')),
+      { done: true }
+    ),
+    'unlink-truck': (office, args) => (office.unlinkTruck(int(args, 'driver_id')), { done: true }),
+    'add-location': (office, args) => ({
+      id: office.addLocation({
+        name: text(args, 'name'),
+        town: optionalText(args, 'town'),
+        type: optionalText(args, 'type') ?? undefined,
+        pricePerLitre: typeof args.price_per_litre === 'number' ? args.price_per_litre : null,
+      }),
+    }),
+    'plan-trip': (office, args) => ({
+      id: office.planTrip(
+        int(args, 'driver_id'),
+        int(args, 'from_id'),
+        int(args, 'to_id'),
+        optionalText(args, 'commodity'),
+      ),
+    }),
+    'revoke-tokens': (office, args) => ({ revoked: office.revokeTokens(text(args, 'email')) }),
+    'count-request-id': (office, args) => {
+      const counts = office.countByRequestId(text(args, 'request_id'));
+      return { accepted: counts.accepted, trips: counts.trips, fuel_stops: counts.fuelStops };
+    },
+    'count-capture-id': (office, args) => ({ fuel_stops: office.countByCaptureId(text(args, 'capture_id')) }),
+    'trips-of': (office, args) => ({ trips: office.tripsOf(int(args, 'driver_id')) }),
+    'fuel-stops-of': (office, args) => ({ fuel_stops: office.fuelStopsOf(int(args, 'driver_id')) }),
+    'documents-of': (office, args) => ({
+      documents: office
+        .documentsOf(
+          args.trip_id !== undefined
+            ? { tripId: int(args, 'trip_id') }
+            : { fuelStopId: int(args, 'fuel_stop_id') },
+        )
+        .map((doc) => ({
+          id: doc.id,
+          name: doc.name,
+          type: doc.type,
+          trip_point: doc.tripPoint,
+          mime_type: doc.mimeType,
+          base64: doc.bytes.toString('base64'),
+        })),
     }),
   }),
-  'plan-trip': (office, args) => ({
-    id: office.planTrip(
-      int(args, 'driver_id'),
-      int(args, 'from_id'),
-      int(args, 'to_id'),
-      optionalText(args, 'commodity'),
-    ),
-  }),
-  'revoke-tokens': (office, args) => ({ revoked: office.revokeTokens(text(args, 'email')) }),
-  'count-request-id': (office, args) => {
-    const counts = office.countByRequestId(text(args, 'request_id'));
-    return { accepted: counts.accepted, trips: counts.trips, fuel_stops: counts.fuelStops };
-  },
-  'count-capture-id': (office, args) => ({ fuel_stops: office.countByCaptureId(text(args, 'capture_id')) }),
-  'trips-of': (office, args) => ({ trips: office.tripsOf(int(args, 'driver_id')) }),
-  'fuel-stops-of': (office, args) => ({ fuel_stops: office.fuelStopsOf(int(args, 'driver_id')) }),
-  'documents-of': (office, args) => ({
-    documents: office
-      .documentsOf(
-        args.trip_id !== undefined
-          ? { tripId: int(args, 'trip_id') }
-          : { fuelStopId: int(args, 'fuel_stop_id') },
-      )
-      .map((doc) => ({
-        id: doc.id,
-        name: doc.name,
-        type: doc.type,
-        trip_point: doc.tripPoint,
-        mime_type: doc.mimeType,
-        base64: doc.bytes.toString('base64'),
-      })),
-  }),
-};
+);
 
 export async function registerTestControls(
   app: FastifyInstance,
@@ -101,7 +106,7 @@ export async function registerTestControls(
         return reply.type('application/json').send(send({ done: true }));
       });
       controls.post('/office/:action', async (request, reply) => {
-        const action = ACTIONS[(request.params as { action: string }).action];
+        const action = ACTIONS.get((request.params as { action: string }).action);
         if (action === undefined) throw new ApiError(404, 'not_found', 'No such office action.');
         const args = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Args;
         let result: JsonOut;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Transform, type TransformCallback, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { ApiError, badRequest, tooLarge } from './errors';
+import { ApiError, badRequest, tooLarge, validationError } from './errors';
 
 export interface UploadLimits {
   /** Largest single file. */
@@ -28,12 +28,13 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   idleMs: 60_000,
 };
 
-/** One uploaded file, already on disk under a generated name. */
+/** One uploaded file, already on disk under a generated name in the folder of incoming uploads. */
 export interface Upload {
   /** The form's file field without "[]". */
   field: string;
   /** The name the phone gave, for display only. */
   name: string;
+  /** Its name in the incoming folder, and in the folder of stored files once kept. */
   storedName: string;
   path: string;
   sizeBytes: number;
@@ -47,6 +48,11 @@ export interface Form {
 
 export function filesOf(form: Form, field: string): Upload[] {
   return form.files.filter((file) => file.field === field);
+}
+
+/** Moves the files of a stored form to the stored files; call right after the record has committed. */
+export function keepUploads(files: Upload[], filesDir: string): void {
+  for (const file of files) fs.renameSync(file.path, path.join(filesDir, file.storedName));
 }
 
 /** Deletes the files of a form that was refused or was a repeat. */
@@ -82,28 +88,23 @@ class SizeLimit extends Transform {
   }
 }
 
-const MIME_BY_EXTENSION: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.heic': 'image/heic',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.pdf': 'application/pdf',
-};
-
-/** The stored file's type from its first bytes (phones send everything as octet-stream), else its name. */
-export function sniffMimeType(head: Buffer, name: string): string {
+/**
+ * The type of a stored file from its first bytes (phones send everything as octet-stream, and a name can say
+ * anything): JPEG, PNG, HEIC/HEIF, WebP or PDF; null for anything else.
+ */
+function sniffMimeType(head: Buffer): string | null {
   const ascii = head.toString('latin1');
   if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
   if (ascii.startsWith('\x89PNG\r\n\x1a\n')) return 'image/png';
   if (ascii.startsWith('%PDF-')) return 'application/pdf';
-  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a')) return 'image/gif';
   if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP') return 'image/webp';
-  if (ascii.slice(4, 8) === 'ftyp' && /^(heic|heix|hevc|heif|mif1|msf1)$/.test(ascii.slice(8, 12))) {
+  if (
+    ascii.slice(4, 8) === 'ftyp' &&
+    /^(heic|heix|hevc|hevx|heim|heis|heif|mif1|msf1)$/.test(ascii.slice(8, 12))
+  ) {
     return 'image/heic';
   }
-  return MIME_BY_EXTENSION[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
+  return null;
 }
 
 /** A file name fit for display: no folders, no control characters, not too long. */
@@ -147,12 +148,12 @@ function multipartError(error: unknown, limits: UploadLimits): ApiError {
 }
 
 /**
- * Reads a multipart form: text fields into memory, files of `fileFields` streamed to disk under generated
- * names, files of other fields read and dropped. On any failure the files written so far are deleted.
+ * Reads a multipart form: text fields into memory, files of `fileFields` streamed under generated names into
+ * `incomingDir`, files of other fields read and dropped. On any failure the files written so far are deleted.
  */
 export async function readForm(
   request: FastifyRequest,
-  filesDir: string,
+  incomingDir: string,
   fileFields: readonly string[],
   limits: UploadLimits,
 ): Promise<Form> {
@@ -167,7 +168,7 @@ export async function readForm(
   const lost = () => socket.destroy();
   socket.setTimeout(limits.idleMs, lost);
   try {
-    return await readParts(request, filesDir, fileFields, limits);
+    return await readParts(request, incomingDir, fileFields, limits);
   } finally {
     socket.off('timeout', lost);
     socket.setTimeout(earlierTimeout);
@@ -176,11 +177,13 @@ export async function readForm(
 
 async function readParts(
   request: FastifyRequest,
-  filesDir: string,
+  incomingDir: string,
   fileFields: readonly string[],
   limits: UploadLimits,
 ): Promise<Form> {
   const form: Form = { fields: {}, files: [] };
+  // Per file field, the first file that is empty or neither a photo nor a PDF.
+  const refused: Record<string, string> = {};
   const writers: fs.WriteStream[] = [];
   let used = 0;
   try {
@@ -208,7 +211,7 @@ async function readParts(
         continue;
       }
       const storedName = crypto.randomBytes(16).toString('hex');
-      const target = path.join(filesDir, storedName);
+      const target = path.join(incomingDir, storedName);
       const counter = new SizeLimit(limits.fileBytes, () => limits.totalBytes - used, name);
       const upload: Upload = { field, name, storedName, path: target, sizeBytes: 0, mimeType: '' };
       form.files.push(upload);
@@ -217,8 +220,16 @@ async function readParts(
       await pipeline(part.file, counter, writer);
       used += counter.bytes;
       upload.sizeBytes = counter.bytes;
-      upload.mimeType = sniffMimeType(readHead(target), name);
+      const type = counter.bytes === 0 ? null : sniffMimeType(readHead(target));
+      if (type === null && !(field in refused)) {
+        refused[field] =
+          counter.bytes === 0
+            ? `The file ${name} is empty. Add it again.`
+            : `The file ${name} isn't a photo (JPEG, PNG, HEIC or WebP) or a PDF.`;
+      }
+      upload.mimeType = type ?? '';
     }
+    if (Object.keys(refused).length > 0) throw validationError(refused);
   } catch (error) {
     // A file still being opened would appear after an early delete.
     await Promise.all(

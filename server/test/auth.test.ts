@@ -1,5 +1,9 @@
 import Database from 'better-sqlite3';
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
 import { fetch } from 'undici';
+
+import { LoginThrottle } from '../src/login_throttle';
 
 import {
   get,
@@ -131,6 +135,56 @@ describe('failed sign-ins', () => {
     expect((await login(local, SIPHO)).status).toBe(429);
     now += 2_000;
     expect((await login(local, SIPHO)).status).toBe(200);
+  });
+
+  test('guesses sent all at once are checked no more often than the limit allows', async () => {
+    // Worker threads kept busy, as under load, so that no password check ends while the guesses arrive.
+    const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+    const busy = Array.from({ length: threads }, () =>
+      promisify(crypto.pbkdf2)('x', 'y', 1_000_000, 64, 'sha512'),
+    );
+    const guesses = Array.from({ length: 200 }, (_, n) => login(local, OFFICE, `guess-${n}`));
+    const right = login(local, OFFICE);
+    const answers = await Promise.all(guesses.map(async (response) => (await response).status));
+    await Promise.all(busy);
+    // Three are checked; the third failure already answers with the lock.
+    expect(answers.filter((status) => status !== 429)).toEqual([401, 401]);
+    expect((await right).status).toBe(429);
+    now += 61_000;
+    expect((await login(local, OFFICE)).status).toBe(200);
+  });
+
+  test('a flood of sign-ins waits in a short queue; past it the answer is 503 with Retry-After', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 64 }, (_, n) => login(local, `nobody-${n}@tavuro.test`, 'nope')),
+    );
+    const busy = answers.filter((response) => response.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(answers.filter((response) => response.status === 401).length).toBeGreaterThanOrEqual(33);
+    expect(busy[0].headers.get('retry-after')).toBe('2');
+    expect((await readJson(busy[0])).error).toMatchObject({ code: 'busy', retry_after_seconds: 2 });
+  });
+});
+
+describe('the table of failed sign-ins', () => {
+  const now = Date.parse('2025-03-05T10:00:00Z');
+  const failTimes = (throttle: LoginThrottle, email: string, times: number) => {
+    for (let n = 0; n < times; n += 1) {
+      expect(throttle.reserve(email)).toBe(0);
+      throttle.failed(email);
+    }
+  };
+
+  test('keeps a lock however many made-up addresses fail after it, and drops the oldest others', () => {
+    const throttle = new LoginThrottle(() => new Date(now), 3);
+    failTimes(throttle, JOHAN, 3);
+    for (let n = 0; n < 10_000; n += 1) failTimes(throttle, `made-up-${n}@example.com`, 1);
+    expect(throttle.reserve(JOHAN)).toBe(900);
+    // The first made-up address was forgotten to make room, the last one was not.
+    failTimes(throttle, 'made-up-0@example.com', 2);
+    expect(throttle.reserve('made-up-0@example.com')).toBe(0);
+    failTimes(throttle, 'made-up-9999@example.com', 2);
+    expect(throttle.reserve('made-up-9999@example.com')).toBe(900);
   });
 });
 

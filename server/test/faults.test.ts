@@ -1,10 +1,13 @@
 import { fetch } from 'undici';
 
+import { startServer } from '../src/index';
+
 import {
   clearOpenTrips,
   formOf,
   get,
   getJson,
+  JOHAN,
   LOAD_FILES,
   loadFields,
   newRequestId,
@@ -14,6 +17,7 @@ import {
   startSignedIn,
   startTestServer,
   type TestServer,
+  tokenFor,
 } from './helpers';
 
 let ts: TestServer;
@@ -76,6 +80,16 @@ test('faults match a route pattern and a method', async () => {
   expect((await post(ts, `fuel-stops/${stops[0].id}`, sipho, formOf({}))).status).toBe(500);
 });
 
+test('a fault for one login leaves everyone else alone, and requests without a valid sign-in', async () => {
+  const johan = await tokenFor(ts, JOHAN);
+  ts.server.faults!.add({ route: 'me', kind: 'status', status: 503, email: ' Johan@Tavuro.test' });
+  expect((await get(ts, 'me', sipho)).status).toBe(200);
+  expect((await get(ts, 'me', 'not-a-token')).status).toBe(401);
+  expect((await get(ts, 'me', null)).status).toBe(401);
+  expect((await get(ts, 'me', johan)).status).toBe(503);
+  expect((await get(ts, 'me', johan)).status).toBe(200);
+});
+
 test('the same controls are reachable over HTTP', async () => {
   const control = (route: string, body: object) =>
     fetch(`${ts.server.url}/__test/${route}`, {
@@ -96,6 +110,24 @@ test('the same controls are reachable over HTTP', async () => {
   expect((await getJson(ts, `fuel-stops/${open.id}`, sipho)).fuel_stop.editable).toBe(false);
   expect((await control('office/complete-fuel-stop', { id: 'one' })).status).toBe(400);
   expect((await control('office/nothing', {})).status).toBe(404);
+});
+
+test.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+  'the office action "%s" is not one, whatever every object inherits',
+  async (name) => {
+    const response = await fetch(`${ts.server.url}/__test/office/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain(ts.dataDir);
+  },
+);
+
+test('test controls are refused on an address other machines reach', async () => {
+  const start = startServer({ port: 0, host: '0.0.0.0', dataDir: ts.dataDir, testControls: true });
+  await expect(start).rejects.toThrow('only offered on a loopback address');
 });
 
 test('without test controls there is no fault injection and no control route', async () => {

@@ -24,7 +24,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavuro-server-'));
+  const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'tavuro-server-')));
   const server = await startServer({ port: 0, dataDir, testControls: true, ...options });
   return {
     server,
@@ -112,10 +112,11 @@ export function post(
   token: string,
   form: FormData,
   requestId: string | null = null,
+  signal?: AbortSignal,
 ): Promise<Response> {
   const headers: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
   if (requestId !== null) headers['X-Request-Id'] = requestId;
-  return fetch(ts.api(route), { method: 'POST', headers, body: form });
+  return fetch(ts.api(route), { method: 'POST', headers, body: form, signal });
 }
 
 let counter = 0;
@@ -182,7 +183,10 @@ export async function clearOpenTrips(ts: TestServer, token: string): Promise<voi
   }
 }
 
-/** How many uploaded files the server holds on disk. */
+/** How many uploaded files the server holds on disk, stored or still coming in. */
 export function storedFiles(ts: TestServer): number {
-  return readdirSync(path.join(ts.dataDir, 'files')).length;
+  return ['files', 'incoming'].reduce(
+    (count, folder) => count + readdirSync(path.join(ts.dataDir, folder)).length,
+    0,
+  );
 }

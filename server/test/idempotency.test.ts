@@ -280,6 +280,37 @@ test('an upload that goes silent holds its request id only until it is given up'
   }
 });
 
+test.each([
+  ['load', () => formOf(loadFields(), LOAD_FILES), { trips: 1, fuelStops: 0 }],
+  ['fuel-stop', () => formOf(fuelFields(), FUEL_FILES), { trips: 0, fuelStops: 1 }],
+])(
+  'a %s whose client left after sending all of it is stored, and its resend gets that, not a refusal',
+  async (route, form, created) => {
+    const id = newRequestId();
+    const fields = form();
+    ts.server.faults!.add({ route, kind: 'slow_store', delayMs: 1000, times: 2 });
+    const gone = new AbortController();
+    const first = post(ts, route, sipho, fields, id, gone.signal).catch(() => 'cut');
+    await sleep(150);
+    gone.abort();
+    expect(await first).toBe('cut');
+    // The server has seen the connection close.
+    await sleep(100);
+
+    const meanwhile = await post(ts, route, sipho, fields, id);
+    expect(meanwhile.status).toBe(503);
+    expect((await readJson(meanwhile)).error.code).toBe('in_progress');
+    let resend = meanwhile;
+    for (let attempt = 0; resend.status === 503 && attempt < 30; attempt += 1) {
+      await sleep(100);
+      resend = await post(ts, route, sipho, fields, id);
+    }
+    expect(resend.status).toBe(200);
+    expect((await readJson(resend)).duplicate).toBe(true);
+    expect(ts.server.office.countByRequestId(id)).toEqual({ accepted: 1, ...created });
+  },
+);
+
 test("a mark released late doesn't end the mark of a resend that started since", async () => {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavuro-marks-'));
   const { db } = openDatabase(dir);

@@ -156,3 +156,91 @@ test('a client that disconnects mid-upload leaves no file and no record behind',
   // The id is free again: the resend is processed normally.
   expect((await post(ts, 'load', sipho, formOf(loadFields(), LOAD_FILES), id)).status).toBe(201);
 });
+
+const HTML = Buffer.from('<!DOCTYPE html><html><script>alert(1)</script></html>');
+const ELF = Buffer.from([0x7f, 0x45, 0x4c, 0x46, 0x02, 0x01, 0x01, 0x00]);
+const EXE = Buffer.from('MZ\x90\x00\x03\x00\x00\x00', 'latin1');
+
+test.each([
+  [
+    'an empty photo',
+    'odometer_photos',
+    { name: 'odo.jpg', bytes: Buffer.alloc(0) },
+    'The file odo.jpg is empty',
+  ],
+  ['HTML named as a photo', 'odometer_photos', { name: 'odo.png', bytes: HTML }, "odo.png isn't a photo"],
+  ['a program named as a photo', 'documents', { name: 'slip.jpg', bytes: ELF }, "slip.jpg isn't a photo"],
+  [
+    'a Windows program named as a PDF',
+    'documents',
+    { name: 'slip.pdf', bytes: EXE },
+    "slip.pdf isn't a photo",
+  ],
+])('%s is refused at its field, and nothing is stored', async (_, field, file, message) => {
+  const files = storedFiles(ts);
+  const id = newRequestId();
+  const response = await post(
+    ts,
+    'load',
+    sipho,
+    formOf(loadFields(), { ...LOAD_FILES, [`${field}[]`]: [file] }),
+    id,
+  );
+  expect(response.status).toBe(422);
+  const { error } = await readJson(response);
+  expect(error.code).toBe('validation');
+  expect(Object.keys(error.fields)).toEqual([field]);
+  expect(error.fields[field]).toContain(message);
+  expect(storedFiles(ts)).toBe(files);
+  expect(ts.server.office.countByRequestId(id).accepted).toBe(0);
+});
+
+const WEBP = Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(8)]);
+const HEIC = Buffer.concat([Buffer.from('\x00\x00\x00\x18ftypheic', 'latin1'), Buffer.alloc(8)]);
+const PNG = Buffer.from('\x89PNG\r\n\x1a\n\x00\x00\x00\x0dIHDR', 'latin1');
+
+test.each([
+  ['a JPEG', 'IMG_0001', JPEG, 'image/jpeg'],
+  ['a PDF', 'scan.jpg', PDF, 'application/pdf'],
+  ['a WebP photo', 'photo.jpg', WEBP, 'image/webp'],
+  ['a HEIC photo', 'photo.jpg', HEIC, 'image/heic'],
+  ['a PNG', 'photo.bin', PNG, 'image/png'],
+])('%s named %s is stored with the type of its bytes', async (_, name, bytes, type) => {
+  const documents = [{ name, bytes }];
+  const response = await post(
+    ts,
+    'load',
+    sipho,
+    formOf(loadFields(), { ...LOAD_FILES, 'documents[]': documents }),
+  );
+  expect(response.status).toBe(201);
+  expect((await readJson(response)).trip.documents[0].mime_type).toBe(type);
+});
+
+test('an upload that trickles in a byte at a time is cut at the request time-out, and its id is free again', async () => {
+  const slow = await startSignedIn({ requestTimeoutMs: 1_000 });
+  try {
+    await clearOpenTrips(slow.ts, slow.sipho);
+    const id = newRequestId();
+    const socket = net.connect(Number(new URL(slow.ts.server.url).port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.write(
+      `POST /api/index.php/load HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${slow.sipho}\r\n` +
+        `X-Request-Id: ${id}\r\nContent-Type: multipart/form-data; boundary=drip\r\nContent-Length: 100000\r\n\r\n` +
+        '--drip\r\nContent-Disposition: form-data; name="documents[]"; filename="a.pdf"\r\n\r\n%PDF-1.4 ',
+    );
+    const drip = setInterval(() => socket.write('x'), 200);
+    const started = Date.now();
+    await closed;
+    clearInterval(drip);
+    expect(Date.now() - started).toBeLessThan(4_000);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    const resend = await post(slow.ts, 'load', slow.sipho, formOf(loadFields(), LOAD_FILES), id);
+    expect(resend.status).toBe(201);
+  } finally {
+    await slow.ts.stop();
+  }
+});

@@ -1,4 +1,13 @@
-import { formatInt, FuelStop, Location, LoginResult, Me, Trip, type JsonObject } from '../models';
+import {
+  formatInt,
+  FuelStop,
+  Location,
+  LoginResult,
+  Me,
+  RecordParseError,
+  Trip,
+  type JsonObject,
+} from '../models';
 import type { PickedDocument } from '../offline';
 import {
   HttpFailure,
@@ -7,6 +16,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type MultipartBody,
+  type UploadProgress,
 } from '../platform/ports';
 import { ApiException } from './api_exception';
 import { formatDate, fuelStopFields, fuelStopUpdateFields, loadFields, offloadFields } from './forms';
@@ -75,6 +85,48 @@ function failureOf(error: unknown): unknown {
   }
 }
 
+/** One read of the driver API: where it goes and how its reply becomes records. */
+export interface Read<T> {
+  path: string;
+  query: Record<string, string> | null;
+  records: (reply: JsonObject) => T;
+}
+
+/** The reads of the driver API, for `ApiClient.lastKnown`; the client's methods make the same ones. */
+export const READS = {
+  me: (): Read<Me> => ({ path: 'me', query: null, records: (reply) => Me.fromJson(reply) }),
+  trips: (status: string, limit = 50): Read<Trip[]> => ({
+    path: 'trips',
+    query: { status, limit: formatInt(limit) },
+    records: (reply) => replyList(reply, 'trips', (json) => Trip.fromJson(json)),
+  }),
+  trip: (id: number): Read<Trip> => ({
+    path: `trips/${formatInt(id)}`,
+    query: null,
+    records: (reply) => Trip.fromJson(replyRecord(reply, 'trip')),
+  }),
+  fuelStops: (): Read<FuelStop[]> => ({
+    path: 'fuel-stops',
+    query: { limit: '2' },
+    records: (reply) => replyList(reply, 'fuel_stops', (json) => FuelStop.fromJson(json)),
+  }),
+  fuelStop: (id: number): Read<FuelStop> => ({
+    path: `fuel-stops/${formatInt(id)}`,
+    query: null,
+    records: (reply) => FuelStop.fromJson(replyRecord(reply, 'fuel_stop')),
+  }),
+  fuelStations: (): Read<Location[]> => ({
+    path: 'fuel-stations',
+    query: null,
+    records: (reply) => replyList(reply, 'fuel_stations', (json) => Location.fromJson(json)),
+  }),
+  locations: (): Read<Location[]> => ({
+    path: 'locations',
+    query: null,
+    records: (reply) => replyList(reply, 'locations', (json) => Location.fromJson(json)),
+  }),
+};
+
 function noServer(): ApiException {
   return new ApiException('Set the server address first.', 'no_server');
 }
@@ -94,6 +146,8 @@ export class ApiClient {
   readonly cache: ResponseCache | null;
   readonly onConnection: ((ok: boolean) => void) | null;
   private readonly onUnauthorized: (() => Promise<void>) | null;
+  /** The reads on their way, by cache key. */
+  private readonly running = new Map<string, Promise<unknown>>();
 
   constructor(server: string, options: ApiClientOptions) {
     this.base = ApiClient.apiBase(server);
@@ -179,67 +233,81 @@ export class ApiClient {
 
   /**
    * A JSON read, answered from the cache when the server cannot be reached or has a passing fault.
-   * A reply is cached only once `read` made its records from it, so an unreadable one never
-   * replaces the last good copy.
+   * A reply is cached only once its records were made from it, so an unreadable one never replaces
+   * the last good copy. The same read asked again while it runs shares its one request.
    */
-  private async read<T>(
-    path: string,
-    query: Record<string, string> | null,
-    read: (reply: JsonObject) => T,
-  ): Promise<T> {
-    const key = ResponseCache.keyOf(path, query);
+  private read<T>(read: Read<T>): Promise<T> {
+    const key = ResponseCache.keyOf(read.path, read.query);
+    const running = this.running.get(key);
+    if (running !== undefined) return running as Promise<T>;
+    const answer = this.readFromServer(key, read).finally(() => this.running.delete(key));
+    this.running.set(key, answer);
+    return answer;
+  }
+
+  private async readFromServer<T>(key: string, read: Read<T>): Promise<T> {
     let reply: JsonObject;
     try {
-      reply = await this.send({ method: 'GET', url: this.uri(path, query).href, headers: this.headers });
+      reply = await this.send({
+        method: 'GET',
+        url: this.uri(read.path, read.query).href,
+        headers: this.headers,
+      });
     } catch (error) {
       if (!(error instanceof ApiException) || !error.isRetryable) throw error;
       if (error.isConnection) this.onConnection?.(false);
       const cached = this.cache === null ? null : await this.cache.get(key);
       if (cached === null) throw error;
-      return read(cached);
+      return read.records(cached);
     }
     this.onConnection?.(true);
-    const result = read(reply);
+    const result = read.records(reply);
     if (this.cache !== null) await this.cache.put(key, reply);
     return result;
   }
 
+  /**
+   * The records of the server's last answer to a read, from the cache alone and without a request;
+   * null when none is kept or the kept one cannot be read (the next read from the server says why).
+   */
+  async lastKnown<T>(read: Read<T>): Promise<T | null> {
+    const cached =
+      this.cache === null ? null : await this.cache.get(ResponseCache.keyOf(read.path, read.query));
+    if (cached === null) return null;
+    try {
+      return read.records(cached);
+    } catch (error) {
+      if (error instanceof RecordParseError) return null;
+      throw error;
+    }
+  }
+
   me(): Promise<Me> {
-    return this.read('me', null, (reply) => Me.fromJson(reply));
+    return this.read(READS.me());
   }
 
   trips(status: string, limit = 50): Promise<Trip[]> {
-    return this.read('trips', { status, limit: formatInt(limit) }, (reply) =>
-      replyList(reply, 'trips', (json) => Trip.fromJson(json)),
-    );
+    return this.read(READS.trips(status, limit));
   }
 
   trip(id: number): Promise<Trip> {
-    return this.read(`trips/${formatInt(id)}`, null, (reply) => Trip.fromJson(replyRecord(reply, 'trip')));
+    return this.read(READS.trip(id));
   }
 
   fuelStops(): Promise<FuelStop[]> {
-    return this.read('fuel-stops', { limit: '2' }, (reply) =>
-      replyList(reply, 'fuel_stops', (json) => FuelStop.fromJson(json)),
-    );
+    return this.read(READS.fuelStops());
   }
 
   fuelStopById(id: number): Promise<FuelStop> {
-    return this.read(`fuel-stops/${formatInt(id)}`, null, (reply) =>
-      FuelStop.fromJson(replyRecord(reply, 'fuel_stop')),
-    );
+    return this.read(READS.fuelStop(id));
   }
 
   fuelStations(): Promise<Location[]> {
-    return this.read('fuel-stations', null, (reply) =>
-      replyList(reply, 'fuel_stations', (json) => Location.fromJson(json)),
-    );
+    return this.read(READS.fuelStations());
   }
 
   locations(): Promise<Location[]> {
-    return this.read('locations', null, (reply) =>
-      replyList(reply, 'locations', (json) => Location.fromJson(json)),
-    );
+    return this.read(READS.locations());
   }
 
   /** The document's bytes, from the cache when there is no connection. */
@@ -272,6 +340,7 @@ export class ApiClient {
     fields: Record<string, string>,
     files: Record<string, readonly PickedDocument[]>,
     requestId: string,
+    onUploadProgress?: UploadProgress,
   ): Promise<JsonObject> {
     const body: MultipartBody = {
       kind: 'multipart',
@@ -295,6 +364,7 @@ export class ApiClient {
           url: this.uri(path).href,
           headers: { ...this.headers, 'X-Request-Id': requestId },
           body,
+          onUploadProgress,
         },
         POST_TIMEOUT_MS,
       );

@@ -7,6 +7,8 @@ export interface ApiExceptionOptions {
   fields?: Record<string, string>;
   openTrips?: Trip[];
   fuelStop?: FuelStop | null;
+  /** The reply carried the driver API's own error object. */
+  fromApi?: boolean;
 }
 
 /** The codes the app gives failures itself, where no server answered with a code of its own. */
@@ -17,6 +19,8 @@ export type ClientErrorCode =
   | 'no_server'
   | 'bad_response'
   | 'not_a_driver'
+  /** Saves of another driver wait on this phone; nothing new is queued behind them. */
+  | 'saves_of_another_driver'
   /** A reply without a usable error object. */
   | 'error';
 
@@ -30,6 +34,8 @@ export class ApiException extends Error {
   readonly fields: Record<string, string>;
   readonly openTrips: Trip[];
   readonly fuelStop: FuelStop | null;
+  /** The reply carried the driver API's own error object, not a page of something in between. */
+  readonly fromApi: boolean;
 
   constructor(message: string, code: ApiErrorCode, options: ApiExceptionOptions = {}) {
     super(message);
@@ -39,6 +45,7 @@ export class ApiException extends Error {
     this.fields = Object.freeze({ ...options.fields });
     this.openTrips = Object.freeze([...(options.openTrips ?? [])]) as Trip[];
     this.fuelStop = options.fuelStop ?? null;
+    this.fromApi = options.fromApi ?? false;
   }
 
   /** The server could not be reached at all, or not in time. */
@@ -49,5 +56,14 @@ export class ApiException extends Error {
   /** Worth sending again later; every other failure is final. */
   get isRetryable(): boolean {
     return this.isConnection || this.status >= 500 || this.status === 429 || this.status === 408;
+  }
+
+  /**
+   * The driver API itself refused the request for good (a 4xx with its own error object). A Wi-Fi
+   * login page, a redirect, a bare status, a certificate fault or a missing server address is no
+   * answer about the request, however final it looks.
+   */
+  get isRefusal(): boolean {
+    return this.fromApi && this.status >= 400 && this.status < 500 && !this.isRetryable;
   }
 }

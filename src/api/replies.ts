@@ -83,6 +83,7 @@ function fromErrorObject(error: JsonObject, status: number): ApiException | null
     fields,
     openTrips,
     fuelStop: fuelStopOf(own(error, 'fuel_stop')),
+    fromApi: true,
   });
 }
 

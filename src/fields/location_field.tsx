@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Keyboard, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { errorText } from '../ui/messages';
 import { palette } from '../ui/palette';
 import { DECORATIVE } from './decorative';
 import { PickerBox } from './picker_box';
+import { Icon } from '../ui/icon';
 
 export const NO_LOCATION_MATCHES = 'No location matches. Ask the office to add it.';
 
@@ -187,8 +187,7 @@ function PlaceRow({ place, selected, onPress }: { place: Location; selected: boo
       style={styles.row}
     >
       <View style={styles.rowContent}>
-        <MaterialCommunityIcons
-          {...DECORATIVE}
+        <Icon
           name={selected ? 'radiobox-marked' : 'map-marker-outline'}
           size={24}
           color={palette.brandGreen}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
@@ -7,7 +6,7 @@ import type { PickedDocument } from '../offline';
 import type { Pickers } from '../platform/ports';
 import { THUMB_SIZE } from '../ui/document_thumb';
 import { palette } from '../ui/palette';
-import { DECORATIVE } from './decorative';
+import { Icon } from '../ui/icon';
 
 /** The address the tile shows a photo by; null until it is known or when there is none. */
 function useImageUri(pickers: Pickers, path: string): string | null {
@@ -32,9 +31,7 @@ function PhotoFace({ pickers, document }: { pickers: Pickers; document: PickedDo
   const uri = useImageUri(pickers, document.path);
   const [unreadable, setUnreadable] = useState(false);
   if (uri === null || unreadable) {
-    return (
-      <MaterialCommunityIcons {...DECORATIVE} name="image-outline" size={36} color={palette.brandGreen} />
-    );
+    return <Icon name="image-outline" size={36} color={palette.brandGreen} />;
   }
   return (
     <Image
@@ -66,7 +63,7 @@ export function PickedTile({ pickers, document, onRemove }: PickedTileProps) {
       >
         {document.isPdf ? (
           <>
-            <MaterialCommunityIcons {...DECORATIVE} name="file-pdf-box" size={36} color={palette.pdfRed} />
+            <Icon name="file-pdf-box" size={36} color={palette.pdfRed} />
             <Text numberOfLines={2} ellipsizeMode="tail" style={styles.name}>
               {document.name}
             </Text>

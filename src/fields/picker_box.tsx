@@ -9,7 +9,7 @@ export interface PickerBoxProps {
   value: string;
   onPress: () => void;
   error?: string | null;
-  /** An icon in front of the text (MaterialCommunityIcons name). */
+  /** An icon in front of the text (a name of the app's icon set). */
   icon?: string;
   testID?: string;
 }

@@ -23,12 +23,14 @@ export type RouteParams = {
   outbox: undefined;
   trips: undefined;
   trip: { id: number };
-  load: undefined;
-  /** The trips to choose from, and the one chosen at the start. */
-  offload: { tripIds: number[]; tripId?: number };
-  /** The trips on the road, to record the fuel stop against. */
-  fuel_stop: { tripIds: number[] };
-  fuel_stop_detail: { id: number };
+  /** `correct`: the refused outbox item the screen opens filled with, to save in its place. */
+  load: { correct: string } | undefined;
+  /** The trips to choose from, the one chosen at the start, and the refused offload to correct. */
+  offload: { tripIds: number[]; tripId?: number; correct?: string };
+  /** The trips on the road, to record the fuel stop against, and the refused fuel stop to correct. */
+  fuel_stop: { tripIds: number[]; correct?: string };
+  /** `correct`: a refused change of this fuel stop, to show and save in its place. */
+  fuel_stop_detail: { id: number; correct?: string };
 };
 
 /**
@@ -50,8 +52,12 @@ export type RouteResults = {
 
 export type RouteName = keyof RouteParams;
 
-/** The params of a push or replace: none for a page without params. */
-export type ParamsOf<N extends RouteName> = RouteParams[N] extends undefined ? [] : [params: RouteParams[N]];
+/** The params of a push or replace: none for a page without params, optional where they may be left out. */
+export type ParamsOf<N extends RouteName> = RouteParams[N] extends undefined
+  ? []
+  : undefined extends RouteParams[N]
+    ? [params?: Exclude<RouteParams[N], undefined>]
+    : [params: RouteParams[N]];
 
 /** The first page, not pushed: the progress, login or home screen, as the session stands. */
 export const START_ROUTE = 'start';

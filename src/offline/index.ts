@@ -10,3 +10,4 @@ export {
   type OutboxItemProps,
   type OutboxKind,
 } from './outbox';
+export { OUTBOX_OWNER, QueueOwner } from './outbox_owner';

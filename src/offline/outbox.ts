@@ -2,6 +2,7 @@ import { encodeJson } from '../api/json_codec';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json_value';
 import { FileSystemError } from '../platform/ports';
 import type { FileOfflineStore } from './file_offline_store';
+import { OUTBOX_OWNER, QueueOwner } from './outbox_owner';
 import { randomHex } from './random_hex';
 
 export type OutboxKind = 'load' | 'offload' | 'fuel_stop' | 'fuel_stop_update';
@@ -45,6 +46,7 @@ export interface OutboxItemProps {
   attempts?: number;
   lastTry?: Date | null;
   lastProblem?: string | null;
+  replaces?: string | null;
 }
 
 /** One queued save; the sync engine changes its send state, then writes it back with `Outbox.update`. */
@@ -62,6 +64,8 @@ export class OutboxItem {
   attempts: number;
   lastTry: Date | null;
   lastProblem: string | null;
+  /** The refused item this one corrects; while both are on disk, only this one counts. */
+  readonly replaces: string | null;
 
   constructor(props: OutboxItemProps) {
     if (!ITEM_ID.test(props.id)) throw new OutboxItemError(`Not an outbox item id: "${props.id}"`);
@@ -80,6 +84,7 @@ export class OutboxItem {
     this.attempts = props.attempts ?? 0;
     this.lastTry = props.lastTry ?? null;
     this.lastProblem = props.lastProblem ?? null;
+    this.replaces = props.replaces ?? null;
   }
 
   /** Throws `OutboxItemError` for a missing required key or a value of the wrong type. */
@@ -101,6 +106,7 @@ export class OutboxItem {
       attempts: count(json.attempts),
       lastTry: typeof lastTry === 'string' ? parseDateTime(lastTry) : null,
       lastProblem: optionalString(json, 'last_problem'),
+      replaces: optionalString(json, 'replaces'),
     });
   }
 
@@ -113,7 +119,7 @@ export class OutboxItem {
         is_pdf: document.isPdf,
       }));
     }
-    return {
+    const json: JsonObject = {
       id: this.id,
       kind: this.kind,
       route: this.route,
@@ -128,6 +134,9 @@ export class OutboxItem {
       last_try: this.lastTry === null ? null : formatDateTime(this.lastTry),
       last_problem: this.lastProblem,
     };
+    // Only a correction carries the key, so the file of every other item stays as it always was.
+    if (this.replaces !== null) json.replaces = this.replaces;
+    return json;
   }
 
   /** One line for lists and dialogs. */
@@ -151,6 +160,8 @@ export class OutboxItem {
 /** The queue of saves, oldest first, each in its own folder "outbox/{id}". */
 export class Outbox {
   items: OutboxItem[] = [];
+  /** Refused items found beside their correction by the last `load`, still to be removed. */
+  private corrected: OutboxItem[] = [];
 
   constructor(readonly store: FileOfflineStore) {}
 
@@ -159,19 +170,34 @@ export class Outbox {
     return `${Date.now()}-${randomHex(12)}`;
   }
 
-  /** Replaces `items` with what is on disk; a folder without a readable item of its name is left alone. */
+  /**
+   * Replaces `items` with what is on disk; a folder without a readable item of its name is left alone.
+   * A refused item whose correction is on disk too (a crash came between the two writes) is left out,
+   * and its offloads wait for the correction; `sweep` finishes the replacement.
+   */
   async load(): Promise<void> {
     const names = (await this.store.folders(OUTBOX)).filter((name) => ITEM_ID.test(name));
     const files = await this.store.readJsonAll(names.map(itemFile));
-    const items: OutboxItem[] = [];
+    const read: OutboxItem[] = [];
     files.forEach((json, index) => {
       const item = json === null ? null : itemOf(json, names[index]);
-      if (item !== null) items.push(item);
+      if (item !== null) read.push(item);
     });
+    const correctedBy = new Map<string, string>();
+    for (const item of read) {
+      if (item.replaces !== null && read.some((other) => other.id === item.replaces)) {
+        correctedBy.set(item.replaces, item.id);
+      }
+    }
+    const items = read.filter((item) => !correctedBy.has(item.id));
+    for (const item of items) {
+      if (item.dependsOn !== null) item.dependsOn = correctedBy.get(item.dependsOn) ?? item.dependsOn;
+    }
     items.sort(
       (a, b) => a.created.getTime() - b.created.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
     );
-    this.items = items;
+    this.items = afterTheirLoads(items);
+    this.corrected = read.filter((item) => correctedBy.has(item.id));
   }
 
   /**
@@ -186,12 +212,66 @@ export class Outbox {
     info: JsonObject,
     dependsOn: string | null = null,
   ): Promise<OutboxItem> {
+    const item = await this.write({
+      kind,
+      route,
+      fields,
+      files,
+      info,
+      dependsOn,
+      created: this.nextCreated(),
+    });
+    this.items.push(item);
+    return item;
+  }
+
+  /**
+   * Queues the correction of a refused item in its place in the order: the new item keeps the old
+   * one's time and takes over its offloads; `dependsOn` is the correction's own (its load may differ). The refused item goes only once the new one is written;
+   * until then a crash leaves both, and `load` counts only the correction.
+   */
+  async replace(
+    refused: OutboxItem,
+    kind: OutboxKind,
+    route: string,
+    fields: Record<string, string>,
+    files: Record<string, PickedDocument[]>,
+    info: JsonObject,
+    dependsOn: string | null,
+  ): Promise<OutboxItem> {
+    const item = await this.write({
+      kind,
+      route,
+      fields,
+      files,
+      info,
+      dependsOn,
+      created: refused.created,
+      replaces: refused.id,
+    });
+    const index = this.items.findIndex((queued) => queued.id === refused.id);
+    if (index >= 0) this.items.splice(index, 0, item);
+    else this.items.push(item);
+    await this.finishReplacing(refused, item);
+    return item;
+  }
+
+  private async write(props: {
+    kind: OutboxKind;
+    route: string;
+    fields: Record<string, string>;
+    files: Record<string, PickedDocument[]>;
+    info: JsonObject;
+    dependsOn: string | null;
+    created: Date;
+    replaces?: string;
+  }): Promise<OutboxItem> {
     const id = Outbox.newId();
     const folder = `${OUTBOX}/${id}`;
     try {
       const copies: Record<string, PickedDocument[]> = {};
       let n = 0;
-      for (const [field, list] of Object.entries(files)) {
+      for (const [field, list] of Object.entries(props.files)) {
         const kept: PickedDocument[] = [];
         for (const document of list) {
           const path = await this.store.keepFile(document.path, `${folder}/${n}_${safeName(document.name)}`);
@@ -202,21 +282,42 @@ export class Outbox {
       }
       const item = new OutboxItem({
         id,
-        kind,
-        route,
-        fields: { ...fields },
+        kind: props.kind,
+        route: props.route,
+        fields: { ...props.fields },
         files: copies,
-        created: new Date(),
-        dependsOn,
-        info: { ...info },
+        created: props.created,
+        dependsOn: props.dependsOn,
+        info: { ...props.info },
+        replaces: props.replaces ?? null,
       });
       await this.store.writeJson(itemFile(id), item.toJson());
-      this.items.push(item);
       return item;
     } catch (error) {
       await this.store.deleteFolder(folder);
       throw error;
     }
+  }
+
+  /**
+   * Now, or just after the newest queued item when the phone's clock was set back since: the
+   * queue is sent in the order of `created`, and a save must not overtake one made before it.
+   */
+  private nextCreated(): Date {
+    const now = Date.now();
+    const newest = Math.max(...this.items.map((item) => item.created.getTime()));
+    return new Date(now > newest ? now : newest + 1);
+  }
+
+  /** Points the refused item's offloads at its correction, then removes it. */
+  private async finishReplacing(refused: OutboxItem, correction: OutboxItem): Promise<void> {
+    for (const item of this.items) {
+      if (item === correction) continue;
+      if (item.dependsOn !== refused.id && item.dependsOn !== correction.id) continue;
+      item.dependsOn = correction.id;
+      await this.update(item);
+    }
+    await this.remove(refused);
   }
 
   /** Rewrites the item's file; an item removed meanwhile stays removed. */
@@ -235,10 +336,22 @@ export class Outbox {
    * Deletes the item folders that a kill left without an item: during `add` (copies, no
    * "item.json" yet) or during `remove` ("item.json" goes first). Only folders whose id is more than
    * ten minutes old and that hold no "item.json" and no whole copy of one, so that an `add` still
-   * under way in the other execution context keeps its folder. Run by the pass holding the lock,
-   * after `load`.
+   * under way in the other execution context keeps its folder. Also removes the refused items that
+   * `load` found beside their correction. Run by the pass holding the lock, after `load`.
    */
   async sweep(): Promise<void> {
+    const corrected = this.corrected;
+    this.corrected = [];
+    for (const refused of corrected) {
+      const correction = this.items.find((item) => item.replaces === refused.id);
+      if (correction === undefined) continue;
+      try {
+        await this.finishReplacing(refused, correction);
+      } catch (error) {
+        // `load` already counts only the correction; the next pass finishes this.
+        if (!(error instanceof FileSystemError)) throw error;
+      }
+    }
     const queued = new Set(this.items.map((item) => item.id));
     for (const name of await this.store.folders(OUTBOX)) {
       if (!ITEM_ID.test(name) || queued.has(name)) continue;
@@ -255,6 +368,18 @@ export class Outbox {
   async clear(): Promise<void> {
     this.items = [];
     await this.store.deleteFolder(OUTBOX);
+    await this.store.deleteJson(OUTBOX_OWNER);
+  }
+
+  /** Who the queued saves belong to; null when no one was recorded (or the record is unreadable). */
+  async owner(): Promise<QueueOwner | null> {
+    const json = await this.store.readJson(OUTBOX_OWNER);
+    return json === null ? null : QueueOwner.fromJson(json);
+  }
+
+  /** Records whose saves are queued from now on; written before the first of them. */
+  async claim(owner: QueueOwner): Promise<void> {
+    await this.store.writeJson(OUTBOX_OWNER, owner.toJson());
   }
 
   /** The items without an error, in send order. */
@@ -265,6 +390,35 @@ export class Outbox {
   async unlock(): Promise<void> {
     await this.store.unlock(OUTBOX_LOCK);
   }
+}
+
+/**
+ * The items in send order with every offload moved behind the load it waits for, which it may
+ * precede by `created` when the clock was set back between the two (before `add` guarded against
+ * that, or in a queue another tool wrote). Otherwise each pass would stop at the offload for good.
+ */
+function afterTheirLoads(items: readonly OutboxItem[]): OutboxItem[] {
+  const queued = new Set(items.map((item) => item.id));
+  const placed = new Set<string>();
+  const held = new Map<string, OutboxItem[]>();
+  const order: OutboxItem[] = [];
+  const place = (item: OutboxItem): void => {
+    order.push(item);
+    placed.add(item.id);
+    for (const dependent of held.get(item.id) ?? []) place(dependent);
+    held.delete(item.id);
+  };
+  for (const item of items) {
+    const load = item.dependsOn;
+    if (load === null || !queued.has(load) || placed.has(load)) {
+      place(item);
+    } else {
+      held.set(load, [...(held.get(load) ?? []), item]);
+    }
+  }
+  // Only items that wait for each other are left: keep them, in their order, at the end.
+  for (const item of items) if (!placed.has(item.id)) order.push(item);
+  return order;
 }
 
 /** The item in a folder's file, or null when it is no item or belongs to another folder. */

@@ -7,12 +7,15 @@ import { WebConnectivity } from './web/connectivity';
 import { WebFileSystem } from './web/file_system';
 import { WebHttp } from './web/http';
 import { WebLifecycle } from './web/lifecycle';
+import { keepAppOffline } from './web/offline_copy';
 import { WebPermissionService } from './web/permission_service';
 import { WebPickers } from './web/pickers';
 import { WebSecureKeyValue } from './web/secure_key_value';
 
 /** The browser's adapter set: for trying the app, not for production (see README). */
 export function createPlatform(): PlatformServices {
+  const diagnosticLog = new ConsoleDiagnosticLog();
+  keepAppOffline((error) => diagnosticLog.warn('The offline copy of the app could not be registered', error));
   const fileSystem = new WebFileSystem();
   return {
     fileSystem,
@@ -24,7 +27,7 @@ export function createPlatform(): PlatformServices {
     appInfo: new WebAppInfo(),
     permissionService: new WebPermissionService(),
     pickers: new WebPickers(fileSystem),
-    diagnosticLog: new ConsoleDiagnosticLog(),
+    diagnosticLog,
     appFolders: () => new WebAppFolders(),
     defineBackgroundTask: null,
   };

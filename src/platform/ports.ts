@@ -71,7 +71,14 @@ export interface HttpRequest {
    * given up (its connection, its slot) ends it a little after that.
    */
   timeoutMs?: number;
+  /**
+   * Told how many bytes of the body have gone out so far, and of how many (null when the platform
+   * does not say), where the platform reports it. Called often; whoever listens keeps it cheap.
+   */
+  onUploadProgress?: UploadProgress;
 }
+
+export type UploadProgress = (sent: number, total: number | null) => void;
 
 export interface HttpResponse {
   status: number;

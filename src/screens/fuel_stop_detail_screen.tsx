@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -16,8 +16,11 @@ import { palette } from '../ui/palette';
 import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
+import { useRefreshInAppBar } from '../ui/refresh_action';
 import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
+import { itemDocuments } from './correction';
+import { fuelStopCorrection } from './fuel_stop_correction';
 import { emptyEntries, entriesOf } from './fuel_stop_entries';
 import { FuelNotesField, FuelStopEntryFields, useFuelStopForm } from './fuel_stop_fields';
 import { FuelStopPhotos } from './fuel_stop_photos';
@@ -29,6 +32,7 @@ import {
   fuelStopChangeSave,
   repliedFuelStop,
 } from './fuel_stop_saves';
+import { useCorrection } from './use_correction';
 
 const EDITABLE_TEXT = "The office hasn't worked on it yet, so you can still change it.";
 const NOT_LOADED_TEXT = "Couldn't load this fuel stop. Pull down to try again.";
@@ -71,24 +75,36 @@ export function FuelStopDetailScreen() {
     reloadOn: session.recordsVersion,
   });
   const fuelStop = load.data;
+  const correcting = useCorrection(session, page.params.correct ?? null);
+  const [correction] = useState(() =>
+    correcting.opened === null
+      ? null
+      : fuelStopCorrection(correcting.opened, session.stationList, new Date()),
+  );
   const form = useFuelStopForm(() => {
     const now = new Date();
     const empty = emptyEntries(now);
+    if (correction !== null) return correction.entries;
     if (fuelStop === null) return empty;
     const shown = entriesOf(fuelStop, now);
     return { ...shown, time: shown.time ?? empty.time };
   });
-  const [deleted, setDeleted] = useState<number[]>([]);
-  const [newOdometerPhotos, setNewOdometerPhotos] = useState<PickedDocument[]>([]);
-  const [newFuelSlips, setNewFuelSlips] = useState<PickedDocument[]>([]);
-  const errors = useErrorMap();
+  const [deleted, setDeleted] = useState<number[]>(correction?.deleted ?? []);
+  const [newOdometerPhotos, setNewOdometerPhotos] = useState<readonly PickedDocument[]>(
+    correction?.documents.odometerPhotos ?? [],
+  );
+  const [newFuelSlips, setNewFuelSlips] = useState<readonly PickedDocument[]>(
+    correction?.documents.fuelSlips ?? [],
+  );
+  const errors = useErrorMap(correction?.errors);
   const [saving, setSaving] = useState(false);
   const [changed, setChanged] = useState(false);
   useBackResult<'fuel_stop_detail'>(changed);
 
   // Whether the driver has changed anything since the form was last filled from a record, and
   // whether the next record to arrive replaces that anyway (pulled down, or the answer to a save).
-  const edited = useRef(false);
+  // A correction is the driver's own change already: the record as read must not replace it.
+  const edited = useRef(correction !== null);
   const replaceNext = useRef(false);
   const edit = () => {
     edited.current = true;
@@ -138,7 +154,7 @@ export function FuelStopDetailScreen() {
     setSaving(true);
     const record = fuelStopChangeSave(shown.id, entries, fuelNumbersOf(entries), deleted, added);
     try {
-      const result = await session.save(record.kind, record.route, record.fields, record.files, record.info);
+      const result = await correcting.save(record);
       if (!mounted.current) return;
       setChanged(true);
       if (result.queued) {
@@ -155,6 +171,12 @@ export function FuelStopDetailScreen() {
       messages.showDone('Fuel stop saved.');
     } catch (error) {
       if (!mounted.current) return;
+      const again = correcting.refusedAgain();
+      if (again !== null) {
+        // Its own copies of the files: the ones shown went with the item it replaced.
+        setNewOdometerPhotos(itemDocuments(again, 'odometer_photos[]'));
+        setNewFuelSlips(itemDocuments(again, 'fuel_slips[]'));
+      }
       if (error instanceof ApiException && error.code === 'fuel_stop_completed' && error.fuelStop !== null) {
         // The office completed it meanwhile: from now on it can only be looked at.
         show(error.fuelStop);
@@ -177,15 +199,14 @@ export function FuelStopDetailScreen() {
   const undoRemoval = (ids: number[]) =>
     setDeleted((current) => current.filter((kept) => !ids.includes(kept)));
 
-  const refresh = (
-    <RefreshControl
-      refreshing={load.refreshing}
-      onRefresh={() => {
-        replaceNext.current = true;
-        load.refresh();
-      }}
-    />
-  );
+  const { refresh: loadAgain } = load;
+  const pulled = useCallback(() => {
+    replaceNext.current = true;
+    loadAgain();
+  }, [loadAgain]);
+  const reload = { refreshing: load.refreshing, refresh: pulled };
+  useRefreshInAppBar(reload);
+  const refresh = <RefreshControl refreshing={reload.refreshing} onRefresh={reload.refresh} />;
   if (fuelStop === null) {
     return (
       <SavingForm saving={false} testID="fuel_stop_detail" refreshControl={refresh}>

@@ -89,6 +89,15 @@ function filesOf(documents: FuelDocuments): Record<string, PickedDocument[]> {
   return { 'odometer_photos[]': [...documents.odometerPhotos], 'fuel_slips[]': [...documents.fuelSlips] };
 }
 
+/** The numbers as typed, so that a refused save is corrected from what the driver wrote. */
+function typedNumbers(entries: FuelStopEntries): JsonObject {
+  return {
+    typed_km: entries.km.trim(),
+    typed_litres: entries.litres.trim(),
+    typed_price: entries.price.trim(),
+  };
+}
+
 /** A new fuel stop as the outbox takes it; `captureId` is new for every save the driver starts. */
 export function newFuelStopSave(
   entries: FuelStopEntries,
@@ -97,7 +106,7 @@ export function newFuelStopSave(
   captureId: string,
 ): RecordToSave {
   const time = timeOfDay(entries.time);
-  const info: JsonObject = { date: formatDate(entries.date), time };
+  const info: JsonObject = { date: formatDate(entries.date), time, ...typedNumbers(entries) };
   if (entries.station !== null && !isOtherStation(entries.station)) info.station = entries.station.name;
   return {
     kind: 'fuel_stop',
@@ -143,7 +152,7 @@ export function fuelStopChangeSave(
       deleteDocuments: deleted,
     }),
     files: filesOf(added),
-    info: { date: formatDate(entries.date), time },
+    info: { date: formatDate(entries.date), time, ...typedNumbers(entries) },
     dependsOn: null,
   };
 }

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -10,24 +9,27 @@ import type { Trip } from '../models';
 import { usePage } from '../navigation';
 import { Outbox, type PickedDocument } from '../offline';
 import { useSession } from '../session/session_provider';
-import { DECORATIVE } from '../fields/decorative';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
 import { useMounted } from '../ui/use_mounted';
+import { itemDocuments } from './correction';
+import { fuelStopCorrection } from './fuel_stop_correction';
 import { emptyEntries } from './fuel_stop_entries';
 import { FuelNotesField, FuelStopEntryFields, useFuelStopForm } from './fuel_stop_fields';
 import { linkLine } from './fuel_stop_link';
 import { fuelNumbersOf, newFuelStopErrors, newFuelStopSave, newFuelStopSentText } from './fuel_stop_saves';
+import { Icon } from '../ui/icon';
+import { useCorrection } from './use_correction';
 
 function LinkCard({ onRoad }: { onRoad: Trip | null }) {
   const session = useSession();
   const line = linkLine(onRoad, session.me);
   return (
     <View testID="fuel_stop_link" style={styles.link}>
-      <MaterialCommunityIcons name={line.icon} size={22} color={palette.brandGreen} {...DECORATIVE} />
+      <Icon name={line.icon} size={22} color={palette.brandGreen} />
       <Text variant="bodyMedium" style={styles.linkText}>
         {line.text}
       </Text>
@@ -35,16 +37,26 @@ function LinkCard({ onRoad }: { onRoad: Trip | null }) {
   );
 }
 
-/** Records a refuelling; sent at once when there is signal, else kept in the outbox. */
+/** Records a refuelling, or corrects one the server refused; sent at once when there is signal, else kept in the outbox. */
 export function FuelStopScreen() {
   const session = useSession();
   const page = usePage<'fuel_stop'>();
   const messages = useMessages();
   const mounted = useMounted();
-  const form = useFuelStopForm(() => emptyEntries(new Date()));
-  const [odometerPhotos, setOdometerPhotos] = useState<PickedDocument[]>([]);
-  const [fuelSlips, setFuelSlips] = useState<PickedDocument[]>([]);
-  const errors = useErrorMap();
+  const correcting = useCorrection(session, page.params.correct ?? null);
+  const [correction] = useState(() =>
+    correcting.opened === null
+      ? null
+      : fuelStopCorrection(correcting.opened, session.stationList, new Date()),
+  );
+  const form = useFuelStopForm(() => correction?.entries ?? emptyEntries(new Date()));
+  const [odometerPhotos, setOdometerPhotos] = useState<readonly PickedDocument[]>(
+    correction?.documents.odometerPhotos ?? [],
+  );
+  const [fuelSlips, setFuelSlips] = useState<readonly PickedDocument[]>(
+    correction?.documents.fuelSlips ?? [],
+  );
+  const errors = useErrorMap(correction?.errors);
   const [saving, setSaving] = useState(false);
   // The first of the trips on the road is the one the fuel stop goes with.
   const [firstTripId] = page.params.tripIds;
@@ -61,7 +73,7 @@ export function FuelStopScreen() {
     // A new capture for every save: one the server refused is a different capture once corrected.
     const record = newFuelStopSave(entries, fuelNumbersOf(entries), documents, Outbox.newId());
     try {
-      const result = await session.save(record.kind, record.route, record.fields, record.files, record.info);
+      const result = await correcting.save(record);
       if (!mounted.current) return;
       messages.showDone(
         result.queued ? queuedSaveText(result.blocked) : newFuelStopSentText(result.response),
@@ -69,6 +81,12 @@ export function FuelStopScreen() {
       page.close(true);
     } catch (error) {
       if (!mounted.current) return;
+      const again = correcting.refusedAgain();
+      if (again !== null) {
+        // Its own copies of the files: the ones shown went with the item it replaced.
+        setOdometerPhotos(itemDocuments(again, 'odometer_photos[]'));
+        setFuelSlips(itemDocuments(again, 'fuel_slips[]'));
+      }
       if (error instanceof ApiException) errors.replace(error.fields);
       await messages.showApiError(error);
     } finally {

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -9,9 +9,10 @@ import type { Session } from '../session';
 import { useSession } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
 import { FilledButton } from '../ui/filled_button';
+import { Icon } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
-import { DECORATIVE } from '../fields/decorative';
 import { palette } from '../ui/palette';
+import { TRY_AGAIN } from '../ui/refresh_action';
 import { textButtonContentStyle } from '../ui/theme';
 import { TripCard } from '../ui/trip_card';
 import { useLoad } from '../ui/use_load';
@@ -73,7 +74,9 @@ export function HomeScreen() {
   const mounted = useMounted();
   const askForMissingPermissions = useAskForMissingPermissions();
   // Everything shown comes from the session; the load only says how reading it went. After a
-  // sign-in the permissions come first, then the data.
+  // sign-in the permissions come first, then the data. The first load is the start's own refresh,
+  // which the sync makes too: it is read once.
+  const firstLoad = useRef(true);
   const home = useLoad(
     async () => {
       if (session.acknowledgeSignIn()) {
@@ -83,7 +86,9 @@ export function HomeScreen() {
           messages.showApiError(error);
         }
       }
-      await session.refreshHome();
+      const first = firstLoad.current;
+      firstLoad.current = false;
+      await (first ? session.freshHome() : session.refreshHome());
     },
     { reloadOn: session.recordsVersion },
   );
@@ -91,7 +96,8 @@ export function HomeScreen() {
   const signOut = async () => {
     const answer = await dialogs.ask({
       title: 'Sign out?',
-      content: signOutText(session.outbox.items.length),
+      // Another driver's waiting saves stay on the phone: they are not this driver's to lose.
+      content: signOutText(session.savesOfAnotherDriver === null ? session.outbox.items.length : 0),
       cancel: 'Cancel',
       confirm: 'Sign out',
     });
@@ -113,6 +119,7 @@ export function HomeScreen() {
         onTrips={() => void page.push('trips')}
         onSettings={() => void page.push('settings')}
         onSignOut={() => void signOut()}
+        refresh={{ refreshing: home.refreshing, onRefresh: home.refresh }}
       />
       <ScrollView
         testID="home_list"
@@ -129,12 +136,7 @@ export function HomeScreen() {
           </FilledButton>
           {hint !== null && (
             <View testID="offload_first" style={styles.hint}>
-              <MaterialCommunityIcons
-                {...DECORATIVE}
-                name="information-outline"
-                size={18}
-                color={palette.warningAmber}
-              />
+              <Icon name="information-outline" size={18} color={palette.warningAmber} />
               <Text variant="bodyMedium" style={styles.hintText}>
                 {hint}
               </Text>
@@ -191,7 +193,7 @@ function OnTheRoad({
   onOpen: (trip: Trip) => void;
 }) {
   if (failed && !view.tripsLoaded) {
-    return <Text variant="bodyMedium">Couldn&apos;t load your trips. Pull down to try again.</Text>;
+    return <Text variant="bodyMedium">{`Couldn't load your trips. ${TRY_AGAIN}`}</Text>;
   }
   if (view.onRoad.length > 0) {
     return (

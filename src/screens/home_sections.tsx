@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, IconButton, Menu, ProgressBar, Text } from 'react-native-paper';
@@ -7,13 +6,17 @@ import type { FuelStop, Me, Trailer } from '../models';
 import type { Session } from '../session';
 import { useSession } from '../session/session_provider';
 import { FuelStopCard } from '../ui/fuel_stop_card';
-import { DECORATIVE } from '../fields/decorative';
+import { keepTogether } from '../ui/formats';
+import { Icon } from '../ui/icon';
 import { palette } from '../ui/palette';
 import { iconButtonTarget } from '../ui/icon_button_target';
+import { RefreshAction } from '../ui/refresh_action';
 
 function trailersLine(trailers: readonly Trailer[]): string {
   if (trailers.length === 0) return 'No trailers hooked';
-  return trailers.map((trailer) => `${trailer.fleetNo} \u00B7 ${trailer.registration}`).join('  +  ');
+  return trailers
+    .map((trailer) => keepTogether(`${trailer.fleetNo} \u00B7 ${trailer.registration}`))
+    .join('  +  ');
 }
 
 /** The home data's name, even an empty one; before there is home data, the name stored at sign-in. */
@@ -27,10 +30,12 @@ export function HomeBar({
   onTrips,
   onSettings,
   onSignOut,
+  refresh,
 }: {
   onTrips: () => void;
   onSettings: () => void;
   onSignOut: () => void;
+  refresh: { refreshing: boolean; onRefresh: () => void };
 }) {
   const session = useSession();
   // Each opening gets a menu of its own: a menu that is opened while the closing animation it
@@ -41,10 +46,10 @@ export function HomeBar({
   const anchor = useMemo(
     () => (
       <Appbar.Action
+        style={iconButtonTarget}
         icon="dots-vertical"
         color={palette.white}
         accessibilityLabel="Menu"
-        style={iconButtonTarget}
         onPress={() => setMenu((shown) => ({ open: true, opening: shown.opening + 1 }))}
       />
     ),
@@ -59,23 +64,29 @@ export function HomeBar({
       <Appbar.Content title="Tavuro" color={palette.white} />
       {/* Outside the bar's own children, so that the bar does not recolour the icons. */}
       <View style={styles.actions}>
+        <RefreshAction {...refresh} />
         <Appbar.Action
+          style={iconButtonTarget}
           icon="format-list-bulleted"
           color={palette.white}
           accessibilityLabel="My trips"
-          style={iconButtonTarget}
           onPress={onTrips}
         />
-        <Menu key={menu.opening} visible={menu.open} onDismiss={close} anchor={anchor}>
-          <View accessibilityRole="menu">
-            <Menu.Item leadingIcon="cog" title="Settings" onPress={choose(onSettings)} />
-            <Menu.Item
-              leadingIcon="logout"
-              title={`Sign out ${session.driverName ?? ''}`.trim()}
-              onPress={choose(onSignOut)}
-            />
-          </View>
-        </Menu>
+        {/* A menu drawn shut moves the focus to its button (a ring after every reload): none before the first opening. */}
+        {menu.opening === 0 ? (
+          anchor
+        ) : (
+          <Menu key={menu.opening} visible={menu.open} onDismiss={close} anchor={anchor}>
+            <View accessibilityRole="menu">
+              <Menu.Item leadingIcon="cog" title="Settings" onPress={choose(onSettings)} />
+              <Menu.Item
+                leadingIcon="logout"
+                title={`Sign out ${session.driverName ?? ''}`.trim()}
+                onPress={choose(onSignOut)}
+              />
+            </View>
+          </Menu>
+        )}
       </View>
     </Appbar.Header>
   );
@@ -85,15 +96,15 @@ function VehicleLines({ me }: { me: Me }) {
   return (
     <View style={styles.lines}>
       <View style={styles.line}>
-        <MaterialCommunityIcons {...DECORATIVE} name="truck" size={20} color={palette.brandGreen} />
+        <Icon name="truck" size={20} color={palette.brandGreen} />
         <Text variant="bodyLarge" style={styles.lineText}>
           {me.truck === null
             ? "No truck linked to you yet. Ask the office to set you as your truck's driver."
-            : me.truck.label}
+            : keepTogether(me.truck.label)}
         </Text>
       </View>
       <View style={styles.line}>
-        <MaterialCommunityIcons {...DECORATIVE} name="truck-trailer" size={20} color={palette.brandGreen} />
+        <Icon name="truck-trailer" size={20} color={palette.brandGreen} />
         <Text variant="bodyLarge" style={styles.lineText}>
           {trailersLine(me.trailers)}
         </Text>
@@ -134,21 +145,15 @@ export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: Fuel
     <Card testID="fuel_stops_box" mode="contained" style={styles.summary}>
       <Card.Content style={styles.lines}>
         <View style={styles.boxHeader}>
-          <MaterialCommunityIcons
-            name="gas-station"
-            size={24}
-            color={palette.brandGreen}
-            accessible
-            accessibilityLabel="Fuel stops"
-          />
+          <Icon name="gas-station" size={24} color={palette.brandGreen} label="Fuel stops" />
           <IconButton
+            style={iconButtonTarget}
             testID="add_fuel_stop"
             icon="plus"
             mode="contained"
             containerColor={palette.brandGreen}
             iconColor={palette.white}
             accessibilityLabel="Add a fuel stop"
-            style={iconButtonTarget}
             disabled={!canAdd}
             onPress={onAdd}
           />

@@ -1,9 +1,10 @@
 import { loadFields } from '../api/forms';
-import type { JsonObject, Location, Trip } from '../models';
-import type { PickedDocument } from '../offline';
+import { type JsonObject, type Location, readText, type Trip } from '../models';
+import type { OutboxItem, PickedDocument } from '../offline';
 import { type ErrorMap, errorsOf } from '../ui/error_map';
 import { type TimeOfDay, timeOfDay } from '../ui/formats';
 import { parseOdometerKm } from '../fields/numbers';
+import { correctionErrors, itemDate, itemDocuments, itemPlace, itemTime } from './correction';
 import { recordedTrip } from './recorded_trip';
 import type { RecordToSave } from './record_to_save';
 
@@ -18,6 +19,37 @@ export interface LoadEntries {
   deliveryNote: string;
   documents: readonly PickedDocument[];
   odometerPhotos: readonly PickedDocument[];
+}
+
+/** A refused load read back into the screen's entries, with the server's messages and the places gone. */
+export function loadCorrection(
+  item: OutboxItem,
+  locations: readonly Location[] | null,
+  now: Date,
+): { entries: LoadEntries; errors: ErrorMap } {
+  const { fields, info } = item;
+  const from = itemPlace(fields.from_location, info.from, locations);
+  const to = itemPlace(fields.to_location, info.to, locations);
+  const missing = [from === 'missing' ? 'from_location' : null, to === 'missing' ? 'to_location' : null];
+  const entries: LoadEntries = {
+    from: from === 'missing' ? null : from,
+    to: to === 'missing' ? null : to,
+    date: itemDate(fields.date) ?? now,
+    time: itemTime(fields.time) ?? { hours: now.getHours(), minutes: now.getMinutes() },
+    // The tons as the driver typed them; the form field holds them as parsed.
+    tons: readText(info.tons) ?? fields.tons ?? '',
+    km: fields.odometer_km ?? '',
+    deliveryNote: fields.delivery_note ?? '',
+    documents: itemDocuments(item, 'documents[]'),
+    odometerPhotos: itemDocuments(item, 'odometer_photos[]'),
+  };
+  return {
+    entries,
+    errors: correctionErrors(
+      item,
+      missing.filter((key) => key !== null),
+    ),
+  };
 }
 
 /** The screen's own checks of the choices a text box cannot check, in the order they are shown. */

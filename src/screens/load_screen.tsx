@@ -24,38 +24,54 @@ import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
 import { useMounted } from '../ui/use_mounted';
+import { itemDocuments } from './correction';
 import {
   type LoadEntries,
   loadChecks,
+  loadCorrection,
   loadOdometerError,
   loadRecord,
   loadSent,
   offloadFirstText,
   vehiclesLine,
 } from './load_form';
+import { useCorrection } from './use_correction';
 
 function loadedTonsError(text: string): string | null {
   return tonsError(text, { allowZero: false });
 }
 
-/** Where the driver records a load, which starts a trip. */
+/** Where the driver records a load, which starts a trip, or corrects one the server refused. */
 export function LoadScreen() {
   const session = useSession();
   const page = usePage<'load'>();
   const messages = useMessages();
   const dialogs = useDialogs();
   const mounted = useMounted();
-  const [opened] = useState(() => new Date());
-  const [from, setFrom] = useState<Location | null>(null);
-  const [to, setTo] = useState<Location | null>(null);
-  const [date, setDate] = useState<Date>(opened);
-  const [time, setTime] = useState<TimeOfDay>({ hours: opened.getHours(), minutes: opened.getMinutes() });
-  const [tons, setTons] = useState('');
-  const [km, setKm] = useState('');
-  const [deliveryNote, setDeliveryNote] = useState('');
-  const [documents, setDocuments] = useState<readonly PickedDocument[]>([]);
-  const [odometerPhotos, setOdometerPhotos] = useState<readonly PickedDocument[]>([]);
-  const { errors, replace: replaceErrors, clear: clearError } = useErrorMap();
+  const correcting = useCorrection(session, page.params?.correct ?? null);
+  const [{ opened, correction }] = useState(() => {
+    const now = new Date();
+    const item = correcting.opened;
+    return {
+      opened: now,
+      correction: item === null ? null : loadCorrection(item, session.locationList, now),
+    };
+  });
+  const initial = correction?.entries;
+  const [from, setFrom] = useState<Location | null>(initial?.from ?? null);
+  const [to, setTo] = useState<Location | null>(initial?.to ?? null);
+  const [date, setDate] = useState<Date>(initial?.date ?? opened);
+  const [time, setTime] = useState<TimeOfDay>(
+    initial?.time ?? { hours: opened.getHours(), minutes: opened.getMinutes() },
+  );
+  const [tons, setTons] = useState(initial?.tons ?? '');
+  const [km, setKm] = useState(initial?.km ?? '');
+  const [deliveryNote, setDeliveryNote] = useState(initial?.deliveryNote ?? '');
+  const [documents, setDocuments] = useState<readonly PickedDocument[]>(initial?.documents ?? []);
+  const [odometerPhotos, setOdometerPhotos] = useState<readonly PickedDocument[]>(
+    initial?.odometerPhotos ?? [],
+  );
+  const { errors, replace: replaceErrors, clear: clearError } = useErrorMap(correction?.errors);
   const [checkAll, setCheckAll] = useState(false);
   const [saving, setSaving] = useState(false);
   // Two presses can come before the next redraw disables the button; the ref sees the first at once.
@@ -97,7 +113,7 @@ export function LoadScreen() {
         return;
       }
       // The driver pressed save and saw "Saving…": leaving now must not lose the load.
-      const result = await session.save(record.kind, record.route, record.fields, record.files, record.info);
+      const result = await correcting.save(record);
       if (!mounted.current) return;
       const response = result.queued ? null : result.response;
       if (response === null) {
@@ -114,6 +130,12 @@ export function LoadScreen() {
       if (error instanceof ApiException && error.code === 'open_trip_exists' && error.openTrips.length > 0) {
         await offloadFirst(error.openTrips);
         return;
+      }
+      const again = correcting.refusedAgain();
+      if (again !== null) {
+        // Its own copies of the files: the ones shown went with the item it replaced.
+        setDocuments(itemDocuments(again, 'documents[]'));
+        setOdometerPhotos(itemDocuments(again, 'odometer_photos[]'));
       }
       if (error instanceof ApiException) replaceErrors(error.fields);
       await messages.showApiError(error);

@@ -21,6 +21,7 @@ import { TavuroLogo } from '../ui/tavuro_logo';
 import { iconButtonTarget } from '../ui/icon_button_target';
 import { fieldTextLines, textFieldProps } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
+import { LoginForm } from './login_form';
 
 export interface LoginErrors {
   email: string | null;
@@ -45,7 +46,8 @@ export function LoginScreen() {
   const page = usePage();
   const mounted = useMounted();
   const passwordInput = useRef<NativeTextInput>(null);
-  const [email, setEmail] = useState('');
+  // After an expired sign-in the driver signs in again with the same address.
+  const [email, setEmail] = useState(() => session.email ?? '');
   const [password, setPassword] = useState('');
   const [fieldErrors, setFieldErrors] = useState<LoginErrors>(NO_ERRORS);
   const [busy, setBusy] = useState(false);
@@ -85,18 +87,22 @@ export function LoginScreen() {
         {/* Without the View, the bar would pass its own icon colour to the action. */}
         <View>
           <Appbar.Action
+            style={iconButtonTarget}
             icon="cog"
             color={palette.brandGreen}
             testID="settings"
             accessibilityLabel="Settings"
-            style={iconButtonTarget}
             onPress={() => void openSettings()}
           />
         </View>
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        {/* A form element on the web, so that password managers offer the driver's sign-in. */}
-        <View style={styles.form} role="form">
+      {/* Bounded by the screen, so that a short screen (a phone on its side) scrolls to the button. */}
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+      >
+        <LoginForm onSubmit={() => void signIn()}>
           <View style={styles.logo}>
             <TavuroLogo size={88} />
           </View>
@@ -196,7 +202,7 @@ export function LoginScreen() {
               'Sign in'
             )}
           </FilledButton>
-        </View>
+        </LoginForm>
       </ScrollView>
       <AppVersionText
         withName
@@ -211,7 +217,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   bar: { backgroundColor: 'transparent' },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  form: { width: '100%', maxWidth: 420, gap: 16 },
+  fill: { flex: 1 },
   logo: { alignItems: 'center' },
   title: { color: palette.brandGreen, fontWeight: 'bold', textAlign: 'center' },
   version: { color: palette.greyText, fontSize: 12 },

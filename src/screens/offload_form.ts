@@ -1,9 +1,11 @@
 import { offloadFields } from '../api/forms';
-import { type JsonObject, Location, type Trip } from '../models';
-import type { PickedDocument } from '../offline';
+import { type JsonObject, Location, readInt, readText, type Trip } from '../models';
+import type { OutboxItem, PickedDocument } from '../offline';
 import { type ErrorMap, errorsOf } from '../ui/error_map';
 import { showDate, showTons, type TimeOfDay, timeOfDay } from '../ui/formats';
 import { parseOdometerKm } from '../fields/numbers';
+import { localIdOf } from '../session';
+import { correctionErrors, itemDate, itemDocuments, itemPlace, itemTime } from './correction';
 import { recordedTrip } from './recorded_trip';
 import type { RecordToSave } from './record_to_save';
 
@@ -22,6 +24,36 @@ export interface OffloadEntries {
 
 // A plain date, or the date part of a date and time.
 const LOAD_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]|$)/;
+
+/** The trip a refused offload was recorded against: its server id, or the waiting load's local one. */
+export function offloadTripId(item: OutboxItem): number | null {
+  const tripId = readInt(item.fields.trip_id);
+  if (tripId !== null) return tripId;
+  return item.dependsOn === null ? null : localIdOf(item.dependsOn);
+}
+
+/** A refused offload read back into the screen's entries, with the server's messages and the places gone. */
+export function offloadCorrection(
+  item: OutboxItem,
+  trip: Trip | null,
+  locations: readonly Location[] | null,
+  now: Date,
+): { entries: OffloadEntries; errors: ErrorMap } {
+  const { fields, info } = item;
+  // No place sent means the planned destination.
+  const to = fields.to_location === undefined ? null : itemPlace(fields.to_location, undefined, locations);
+  const entries: OffloadEntries = {
+    trip,
+    to: to === 'missing' ? null : to,
+    date: itemDate(fields.date) ?? now,
+    time: itemTime(fields.time) ?? { hours: now.getHours(), minutes: now.getMinutes() },
+    tons: readText(info.tons) ?? fields.tons ?? '',
+    km: fields.odometer_km ?? '',
+    documents: itemDocuments(item, 'documents[]'),
+    odometerPhotos: itemDocuments(item, 'odometer_photos[]'),
+  };
+  return { entries, errors: correctionErrors(item, to === 'missing' ? ['to_location'] : []) };
+}
 
 /** The trip chosen when the screen opens: the one asked for, else the only one there is. */
 export function initialTrip(trips: readonly Trip[], tripId: number | null): Trip | null {

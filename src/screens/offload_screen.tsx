@@ -29,15 +29,19 @@ import {
   loadedLine,
   type OffloadEntries,
   offloadChecks,
+  offloadCorrection,
   offloadFirstDate,
   offloadOdometerError,
   offloadRecord,
   offloadSent,
+  offloadTripId,
   pickedPlace,
   plannedDestination,
   shortageText,
 } from './offload_form';
+import { itemDocuments } from './correction';
 import { TripChoice } from './trip_choice';
+import { useCorrection } from './use_correction';
 
 const GOLD = { background: palette.goldAccent, text: palette.black };
 
@@ -54,23 +58,37 @@ function openedWith(
   return { trips, tripId: params.tripId ?? null };
 }
 
-/** Where the driver records the offload that completes a trip. */
+/** Where the driver records the offload that completes a trip, or corrects one the server refused. */
 export function OffloadScreen() {
   const session = useSessionRead();
   const page = usePage<'offload'>();
   const messages = useMessages();
   const mounted = useMounted();
+  const correcting = useCorrection(session, page.params.correct ?? null);
   const [{ trips, tripId }] = useState(() => openedWith(session, page.params));
-  const [opened] = useState(() => new Date());
-  const [trip, setTrip] = useState<Trip | null>(() => initialTrip(trips, tripId));
-  const [to, setTo] = useState<Location | null>(null);
-  const [date, setDate] = useState<Date>(opened);
-  const [time, setTime] = useState<TimeOfDay>({ hours: opened.getHours(), minutes: opened.getMinutes() });
-  const [tons, setTons] = useState('');
-  const [km, setKm] = useState('');
-  const [documents, setDocuments] = useState<readonly PickedDocument[]>([]);
-  const [odometerPhotos, setOdometerPhotos] = useState<readonly PickedDocument[]>([]);
-  const { errors, replace: replaceErrors, clear: clearError } = useErrorMap();
+  const [{ opened, correction }] = useState(() => {
+    const now = new Date();
+    const item = correcting.opened;
+    if (item === null) return { opened: now, correction: null };
+    const recordedOn = trips.find((known) => known.id === offloadTripId(item)) ?? null;
+    return { opened: now, correction: offloadCorrection(item, recordedOn, session.locationList, now) };
+  });
+  const initial = correction?.entries;
+  const [trip, setTrip] = useState<Trip | null>(() =>
+    initial === undefined ? initialTrip(trips, tripId) : initial.trip,
+  );
+  const [to, setTo] = useState<Location | null>(initial?.to ?? null);
+  const [date, setDate] = useState<Date>(initial?.date ?? opened);
+  const [time, setTime] = useState<TimeOfDay>(
+    initial?.time ?? { hours: opened.getHours(), minutes: opened.getMinutes() },
+  );
+  const [tons, setTons] = useState(initial?.tons ?? '');
+  const [km, setKm] = useState(initial?.km ?? '');
+  const [documents, setDocuments] = useState<readonly PickedDocument[]>(initial?.documents ?? []);
+  const [odometerPhotos, setOdometerPhotos] = useState<readonly PickedDocument[]>(
+    initial?.odometerPhotos ?? [],
+  );
+  const { errors, replace: replaceErrors, clear: clearError } = useErrorMap(correction?.errors);
   const [checkAll, setCheckAll] = useState(false);
   const [saving, setSaving] = useState(false);
   // Two presses can come before the next redraw disables the button; the ref sees the first at once.
@@ -91,14 +109,7 @@ export function OffloadScreen() {
     running.current = true;
     setSaving(true);
     try {
-      const result = await session.save(
-        record.kind,
-        record.route,
-        record.fields,
-        record.files,
-        record.info,
-        record.dependsOn,
-      );
+      const result = await correcting.save(record);
       if (!mounted.current) return;
       const response = result.queued ? null : result.response;
       if (response === null) {
@@ -112,6 +123,12 @@ export function OffloadScreen() {
       page.replace('trip', { id: sent.trip.id });
     } catch (error) {
       if (!mounted.current) return;
+      const again = correcting.refusedAgain();
+      if (again !== null) {
+        // Its own copies of the files: the ones shown went with the item it replaced.
+        setDocuments(itemDocuments(again, 'documents[]'));
+        setOdometerPhotos(itemDocuments(again, 'odometer_photos[]'));
+      }
       if (error instanceof ApiException) replaceErrors(error.fields);
       await messages.showApiError(error);
     } finally {

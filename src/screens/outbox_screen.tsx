@@ -1,21 +1,23 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { format } from 'date-fns';
 import { enZA } from 'date-fns/locale/en-ZA';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { usePage } from '../navigation';
-import type { OutboxItem } from '../offline';
+import { type Page, usePage } from '../navigation';
+import type { OutboxItem, QueueOwner } from '../offline';
 import type { Session } from '../session';
 import { useSession } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
 import { FilledButton } from '../ui/filled_button';
+import { Icon } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
-import { DECORATIVE } from '../fields/decorative';
 import { palette } from '../ui/palette';
 import { textButtonContentStyle } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
+import { changedFuelStopId } from './fuel_stop_correction';
+import { offloadTripId } from './offload_form';
+import { bannerSendingLine, sendingBytes, sendingCount } from './sending_texts';
 
 /** What waits or was refused reads in these colours on the banner and the cards. */
 const outboxColors = {
@@ -27,6 +29,18 @@ const outboxColors = {
 const STILL_OFFLINE =
   "Still no connection. It's tried again every 20 minutes and as soon as the signal is back.";
 
+function count(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** The banner's line while the saves on the phone are another driver's. */
+function heldLine(owner: QueueOwner, n: number): string {
+  return (
+    `${count(n, 'save', 'saves')} of ${owner.driver} ${n === 1 ? 'is' : 'are'} waiting on this phone. ` +
+    `They're only sent when ${owner.driver} signs in. Tap to choose what to do.`
+  );
+}
+
 function savedAt(item: OutboxItem): string {
   return `Saved ${format(item.created, 'd MMM HH:mm', { locale: enZA })}`;
 }
@@ -35,15 +49,25 @@ function savedAt(item: OutboxItem): string {
 function bannerLines(session: Session): string[] {
   const all = session.outbox.items.length;
   const waiting = session.outbox.waiting.length;
+  const held = session.savesOfAnotherDriver;
   const lines: string[] = [];
   if (session.offline) lines.push('No signal. Showing what was last saved on this phone.');
+  if (held !== null) {
+    lines.push(heldLine(held, all));
+    return lines;
+  }
+  if (session.sending !== null) lines.push(bannerSendingLine(session.sending));
   if (waiting > 0) {
     lines.push(
       `${waiting} ${waiting === 1 ? 'save' : 'saves'} waiting to send. They go as soon as there's a connection.`,
     );
   }
+  const stopped = session.sendingStoppedBecause;
+  if (waiting > 0 && stopped !== null) lines.push(`Sending stopped: ${stopped}`);
   if (waiting < all) {
-    lines.push("The server refused a save. Nothing else is sent until it's deleted. Tap to see why.");
+    lines.push(
+      "The server refused a save. Nothing else is sent until it's corrected or deleted. Tap to see why.",
+    );
   }
   return lines;
 }
@@ -76,8 +100,9 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
   const session = useSession();
   const { sending, send } = useSendNow(session);
   const items = session.outbox.items.length;
-  const waiting = session.outbox.waiting.length;
-  const refused = waiting < items;
+  const held = session.savesOfAnotherDriver !== null;
+  const waiting = held ? 0 : session.outbox.waiting.length;
+  const refused = !held && session.outbox.waiting.length < items;
 
   const lines = bannerLines(session).join('\n');
   // "Send now" sits beside the banner's own press target, not inside it: one control in another
@@ -98,8 +123,7 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
         onPress={items > 0 ? onOpen : undefined}
         style={styles.bannerPress}
       >
-        <MaterialCommunityIcons
-          {...DECORATIVE}
+        <Icon
           testID={session.offline ? 'banner_icon_offline' : 'banner_icon_waiting'}
           name={session.offline ? 'cloud-off-outline' : 'cloud-upload-outline'}
           size={24}
@@ -109,20 +133,29 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
           {lines}
         </Text>
       </Pressable>
-      {waiting > 0 &&
-        (sending ? (
-          <ActivityIndicator testID="banner_sending" size="small" color={outboxColors.waitingText} />
-        ) : (
+      {waiting > 0 && (
+        // The button keeps its place while the progress stands in for it, so the text never re-wraps.
+        <View>
           <Button
             mode="text"
             compact
             textColor={outboxColors.waitingText}
             contentStyle={textButtonContentStyle}
+            disabled={sending}
             onPress={() => void send()}
+            style={sending ? styles.keptPlace : undefined}
+            accessibilityElementsHidden={sending}
+            importantForAccessibility={sending ? 'no-hide-descendants' : 'auto'}
           >
             Send now
           </Button>
-        ))}
+          {sending && (
+            <View style={styles.inPlace}>
+              <ActivityIndicator testID="banner_sending" size="small" color={outboxColors.waitingText} />
+            </View>
+          )}
+        </View>
+      )}
     </View>
   );
 }
@@ -151,21 +184,49 @@ function StateLines({ item, behindRefused }: { item: OutboxItem; behindRefused: 
         </Text>
       ))}
       <Text variant="bodyMedium">
-        Nothing after it is sent until it&apos;s deleted. Delete it, then record it again correctly or ask the
-        office.
+        {correctable(item)
+          ? "Nothing after it is sent until it's corrected or deleted. Correct it, or ask the office."
+          : "Nothing after it is sent until it's deleted. Delete it, then record it again correctly or ask the office."}
       </Text>
     </View>
   );
+}
+
+const CORRECTABLE: readonly string[] = ['load', 'offload', 'fuel_stop'];
+
+/** A refused save opens the screen it was recorded on again, filled from the item, to be saved in its place. */
+function correctable(item: OutboxItem): boolean {
+  if (item.error === null) return false;
+  return CORRECTABLE.includes(item.kind) || changedFuelStopId(item) !== null;
+}
+
+/** Opens the screen that corrects `item`; an offload may go to another trip on the road. */
+function openCorrection(page: Page<'outbox'>, session: Session, item: OutboxItem): void {
+  const onRoad = session.withWaiting(session.trips ?? []).map((trip) => trip.id);
+  if (item.kind === 'offload') {
+    const tripId = offloadTripId(item);
+    const tripIds = tripId === null || onRoad.includes(tripId) ? onRoad : [tripId, ...onRoad];
+    void page.push('offload', { tripIds, ...(tripId === null ? {} : { tripId }), correct: item.id });
+  } else if (item.kind === 'fuel_stop_update') {
+    const id = changedFuelStopId(item);
+    if (id !== null) void page.push('fuel_stop_detail', { id, correct: item.id });
+  } else if (item.kind === 'fuel_stop') {
+    void page.push('fuel_stop', { tripIds: onRoad, correct: item.id });
+  } else {
+    void page.push('load', { correct: item.id });
+  }
 }
 
 function OutboxCard({
   item,
   behindRefused,
   onDelete,
+  onCorrect,
 }: {
   item: OutboxItem;
   behindRefused: boolean;
   onDelete: () => void;
+  onCorrect: () => void;
 }) {
   return (
     <Card testID={`outbox_${item.id}`} style={styles.card}>
@@ -179,17 +240,128 @@ function OutboxCard({
           </Text>
           <StateLines item={item} behindRefused={behindRefused} />
         </View>
+        <View style={styles.actions}>
+          {correctable(item) && (
+            <Button
+              icon="pencil"
+              compact
+              contentStyle={textButtonContentStyle}
+              onPress={onCorrect}
+              style={styles.action}
+            >
+              Correct it
+            </Button>
+          )}
+          <Button
+            icon="delete"
+            compact
+            accessibilityLabel={`Delete ${item.summary}`}
+            contentStyle={textButtonContentStyle}
+            onPress={onDelete}
+            style={styles.action}
+          >
+            Delete
+          </Button>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/**
+ * While another driver's saves wait, says whose they are and offers the two ways out: that driver
+ * signs in, or the one holding the phone deletes them, knowingly.
+ */
+function SavesOfAnotherDriver({ owner, session }: { owner: QueueOwner; session: Session }) {
+  const theme = useTheme();
+  const dialogs = useDialogs();
+  const messages = useMessages();
+  const mounted = useMounted();
+  const n = session.outbox.items.length;
+  const saves = count(n, 'save', 'saves');
+  const where = owner.onServer(session.server) ? '' : ` on ${owner.server}`;
+
+  const signInAsOwner = async () => {
+    try {
+      await session.signOutForWaitingSaves();
+    } catch (error) {
+      if (mounted.current) messages.showApiError(error);
+    }
+  };
+
+  const deleteAll = async () => {
+    // Exactly the saves the driver is told about are deleted.
+    const items = [...session.outbox.items];
+    const answer = await dialogs.ask({
+      title: `Delete ${owner.driver}'s saves?`,
+      content:
+        `${count(items.length, 'save', 'saves')} of ${owner.driver} will never be sent, and ` +
+        `${items.length === 1 ? 'its' : 'their'} photos are deleted from this phone. This can't be undone.`,
+      cancel: 'Keep',
+      confirm: 'Delete',
+      destructive: true,
+    });
+    if (answer !== true || !mounted.current) return;
+    try {
+      await session.discardSavesOfAnotherDriver(items);
+      if (mounted.current)
+        messages.showDone(`${count(items.length, 'save', 'saves')} of ${owner.driver} deleted.`);
+    } catch (error) {
+      if (mounted.current) messages.showApiError(error);
+    }
+  };
+
+  return (
+    <Card
+      testID="saves_of_another_driver"
+      style={[styles.card, { backgroundColor: outboxColors.waitingBackground }]}
+    >
+      <Card.Content style={styles.cardBody}>
+        <Text variant="bodyMedium" style={{ color: outboxColors.waitingText }}>
+          {`${saves} on this phone ${n === 1 ? 'was' : 'were'} made by ${owner.driver}${where}. ` +
+            `They're only sent when ${owner.driver} is signed in, so nothing is sent while you're signed in as ${session.driverName ?? ''}.`}
+        </Text>
+        <FilledButton icon="account-switch" onPress={() => void signInAsOwner()}>
+          {`Sign in as ${owner.driver}`}
+        </FilledButton>
         <Button
+          mode="outlined"
           icon="delete"
-          compact
-          accessibilityLabel={`Delete ${item.summary}`}
+          textColor={theme.colors.error}
           contentStyle={textButtonContentStyle}
-          onPress={onDelete}
+          onPress={() => void deleteAll()}
         >
-          Delete
+          {`Delete ${saves} of ${owner.driver}`}
         </Button>
       </Card.Content>
     </Card>
+  );
+}
+
+/** Which save goes out and how much of it has gone, while a pass of this phone runs. */
+function SendingProgress({ session }: { session: Session }) {
+  const state = session.sending;
+  if (state === null) return null;
+  const bytes = sendingBytes(state);
+  const total = state.totalBytes;
+  const share = total === null || total <= 0 ? null : Math.min(1, state.sentBytes / total);
+  return (
+    <View testID="sending_progress" style={styles.lines} accessibilityLiveRegion="polite">
+      <Text variant="bodyMedium" style={styles.waiting}>
+        {sendingCount(state)}
+      </Text>
+      {bytes !== null && (
+        <Text variant="bodySmall" style={styles.waiting}>
+          {bytes}
+        </Text>
+      )}
+      <ProgressBar
+        progress={share ?? 0}
+        indeterminate={share === null}
+        color={outboxColors.waitingText}
+        accessibilityLabel={bytes ?? sendingCount(state)}
+      />
+    </View>
   );
 }
 
@@ -201,6 +373,7 @@ export function OutboxScreen() {
   const mounted = useMounted();
   const { sending, send, messages } = useSendNow(session);
   const items = session.outbox.items;
+  const held = session.savesOfAnotherDriver;
   const firstRefused = items.findIndex((item) => item.error !== null);
 
   const sendNow = async () => {
@@ -238,8 +411,9 @@ export function OutboxScreen() {
       <Text variant="bodyMedium">
         These were saved while there was no signal. They&apos;re sent in this order, every 20 minutes and as
         soon as the connection is back, also when the app is closed. If the server refuses one, sending stops
-        there until it&apos;s deleted.
+        there until it&apos;s corrected or deleted.
       </Text>
+      {held !== null && <SavesOfAnotherDriver owner={held} session={session} />}
       {items.length === 0 && <Text variant="bodyLarge">Nothing waiting. Everything has been sent.</Text>}
       {items.map((item, index) => (
         <OutboxCard
@@ -247,9 +421,11 @@ export function OutboxScreen() {
           item={item}
           behindRefused={firstRefused >= 0 && index > firstRefused}
           onDelete={() => void remove(item)}
+          onCorrect={() => openCorrection(page, session, item)}
         />
       ))}
-      {session.outbox.waiting.length > 0 && (
+      <SendingProgress session={session} />
+      {held === null && session.outbox.waiting.length > 0 && (
         <FilledButton icon="upload" loading={sending} disabled={sending} onPress={() => void sendNow()}>
           {sending ? 'Sending\u2026' : 'Send now'}
         </FilledButton>
@@ -263,10 +439,23 @@ const styles = StyleSheet.create({
   banner: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
   bannerPress: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   bannerText: { flex: 1, color: outboxColors.waitingText },
+  keptPlace: { opacity: 0 },
+  inPlace: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   card: { backgroundColor: palette.white },
   cardRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   cardBody: { flex: 1, gap: 4 },
   summary: { fontWeight: 'bold' },
   grey: { color: palette.greyText },
+  waiting: { color: outboxColors.waitingText },
   lines: { gap: 2 },
+  actions: { alignItems: 'flex-end' },
+  action: { minHeight: 48, justifyContent: 'center' },
 });

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
@@ -12,15 +11,13 @@ import {
 import type { Environment } from '../session';
 import { useSession } from '../session/session_provider';
 import { AppVersionText } from '../ui/app_version_text';
+import { Icon, type IconName } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
-import { DECORATIVE } from '../fields/decorative';
 import { palette } from '../ui/palette';
 import { compactButtonStyle } from '../ui/theme';
 import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
 import { useAppLifecycle } from './lifecycle_provider';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 /** A permission's key to its state; a permission without an entry is not yet known. */
 type PermissionStates = Readonly<Record<string, PermissionState>>;
@@ -83,7 +80,7 @@ export function SettingsScreen() {
       <Heading text="Environment" />
       <Card testID="environment_card" mode="contained" style={styles.summary}>
         <View style={styles.row}>
-          <MaterialCommunityIcons
+          <Icon
             testID="environment_icon"
             name={ENVIRONMENT_ICONS[environment]}
             size={32}
@@ -96,7 +93,7 @@ export function SettingsScreen() {
             <Text variant="bodyMedium">{session.server}</Text>
           </View>
           <View accessible accessibilityLabel="Read-only">
-            <MaterialCommunityIcons name="lock" size={20} color={palette.greyText} />
+            <Icon name="lock" size={20} color={palette.greyText} />
           </View>
         </View>
       </Card>
@@ -113,7 +110,7 @@ export function SettingsScreen() {
 
       <Heading text="App" />
       <View style={styles.row}>
-        <MaterialCommunityIcons name="information-outline" size={24} color={palette.brandGreen} />
+        <Icon name="information-outline" size={24} color={palette.brandGreen} />
         <View style={styles.texts}>
           <Text variant="bodyLarge">Version</Text>
           <AppVersionText style={styles.grey} />
@@ -145,8 +142,7 @@ function PermissionTile({ permission, state, onAllow }: PermissionTileProps) {
   return (
     <Card testID={`permission_${permission.key}`} mode="outlined" style={styles.tile}>
       <View style={styles.row}>
-        <MaterialCommunityIcons
-          {...DECORATIVE}
+        <Icon
           name={permission.key === 'camera' ? 'camera' : 'cloud-sync'}
           size={24}
           color={palette.brandGreen}
@@ -194,7 +190,7 @@ function PermissionAction({
     case 'allowed':
       return (
         <View style={styles.allowed}>
-          <MaterialCommunityIcons {...DECORATIVE} name="check-circle" size={20} color={palette.brandGreen} />
+          <Icon name="check-circle" size={20} color={palette.brandGreen} />
           <Text style={[styles.semibold, styles.green]}>Allowed</Text>
         </View>
       );

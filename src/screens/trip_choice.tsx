@@ -1,13 +1,12 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Modal, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { DECORATIVE } from '../fields/decorative';
 import type { Trip } from '../models';
 import { palette } from '../ui/palette';
 import { fieldTextLines } from '../ui/theme';
 import { tripChoiceText } from './recorded_trip';
+import { Icon } from '../ui/icon';
 
 export interface TripChoiceProps {
   trips: readonly Trip[];
@@ -41,7 +40,7 @@ export function TripChoice({ trips, value, onChange, error }: TripChoiceProps) {
             {text}
           </Text>
         </View>
-        <MaterialCommunityIcons name="menu-down" size={24} color={palette.greyText} {...DECORATIVE} />
+        <Icon name="menu-down" size={24} color={palette.greyText} />
       </Pressable>
       {error !== undefined && (
         <HelperText type="error" numberOfLines={fieldTextLines.error}>

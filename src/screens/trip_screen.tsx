@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -10,7 +9,9 @@ import { useSession } from '../session/session_provider';
 import { useOpenDocument } from '../ui/document_viewer';
 import { FilledButton } from '../ui/filled_button';
 import { showDate, showSize, showTons } from '../ui/formats';
+import { Icon } from '../ui/icon';
 import { palette } from '../ui/palette';
+import { useRefreshInAppBar } from '../ui/refresh_action';
 import { StatusChip } from '../ui/status_chip';
 import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
@@ -69,7 +70,7 @@ function DocumentRow({ document, onOpen }: { document: TripDocument; onOpen: () 
       onPress={onOpen}
       style={styles.document}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={isPdf ? 'file-pdf-box' : 'file-image-outline'}
         size={32}
         color={isPdf ? palette.pdfRed : palette.brandGreen}
@@ -83,12 +84,7 @@ function DocumentRow({ document, onOpen }: { document: TripDocument; onOpen: () 
         </Text>
       </View>
       {document.isImage && (
-        <MaterialCommunityIcons
-          testID="document_expand"
-          name="arrow-expand"
-          size={20}
-          color={palette.greyText}
-        />
+        <Icon testID="document_expand" name="arrow-expand" size={20} color={palette.greyText} />
       )}
     </Pressable>
   );
@@ -107,6 +103,7 @@ export function TripScreen() {
     initial: session.knownTrip(id),
     reloadOn: session.recordsVersion,
   });
+  useRefreshInAppBar(load);
   const trip = load.data;
   const [changed, setChanged] = useState(false);
   useBackResult<'trip'>(changed);

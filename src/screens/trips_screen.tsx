@@ -14,6 +14,7 @@ import type { Trip } from '../models';
 import { usePage } from '../navigation';
 import { useSession } from '../session/session_provider';
 import { palette } from '../ui/palette';
+import { TRY_AGAIN, useRefreshInAppBar } from '../ui/refresh_action';
 import { TripCard } from '../ui/trip_card';
 import { useLoad } from '../ui/use_load';
 
@@ -30,6 +31,7 @@ const LIST_LIMIT = 100;
 function TripList({ status, onOpen }: { status: string; onOpen: (trip: Trip) => void }) {
   const session = useSession();
   const list = useLoad(() => session.tripList(status, LIST_LIMIT), { reloadOn: session.recordsVersion });
+  useRefreshInAppBar(list);
 
   if (list.status === 'loading') {
     return (
@@ -42,7 +44,7 @@ function TripList({ status, onOpen }: { status: string; onOpen: (trip: Trip) => 
   if (list.status === 'failed') {
     return (
       <ScrollView testID={`trips_${status}`} contentContainerStyle={styles.list} refreshControl={refresh}>
-        <Text variant="bodyMedium">Couldn&apos;t load your trips. Pull down to try again.</Text>
+        <Text variant="bodyMedium">{`Couldn't load your trips. ${TRY_AGAIN}`}</Text>
       </ScrollView>
     );
   }

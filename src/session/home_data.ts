@@ -1,4 +1,4 @@
-import { type ApiClient, ApiException } from '../api';
+import { type ApiClient, ApiException, READS } from '../api';
 import type { FuelStop, Location, Me, Trip } from '../models';
 
 /** What the home data needs from the session that holds it. */
@@ -11,6 +11,13 @@ export interface HomeDataHost {
 }
 
 const OPEN = 'open';
+
+interface Refresh {
+  /** Its place in the count of refreshes. */
+  number: number;
+  running: boolean;
+  done: Promise<void>;
+}
 
 /**
  * The driver's data as last read from the server, and the reads that replace it. A read that answers
@@ -25,6 +32,8 @@ export class HomeData {
   /** Trips and fuel stops read one by one or in lists other than the home data's. */
   private readonly seenTrips = new Map<number, Trip>();
   private readonly seenFuelStops = new Map<number, FuelStop>();
+  private refreshCount = 0;
+  private latestRefresh: Refresh | null = null;
 
   constructor(private readonly host: HomeDataHost) {}
 
@@ -57,6 +66,8 @@ export class HomeData {
     this.stationsValue = null;
     this.seenTrips.clear();
     this.seenFuelStops.clear();
+    // A refresh still running belongs to the sign-in before: nobody joins it any more.
+    this.latestRefresh = null;
   }
 
   /** A trip of the home data or seen since, by id. */
@@ -80,26 +91,80 @@ export class HomeData {
     return me;
   }
 
-  /** The driver, the open trips and the recent fuel stops, then the places and stations. */
-  async refreshHome(): Promise<void> {
+  /** How many home refreshes have started; `refreshHome({ startedAfter })` takes such a count. */
+  get refreshes(): number {
+    return this.refreshCount;
+  }
+
+  /**
+   * The driver, the open trips and the recent fuel stops, the places and the stations, all read at
+   * once; each is kept as it arrives. A failure to read the driver or the open trips is the refresh's
+   * failure; the others never fail it with an `ApiException`.
+   *
+   * Asked while a refresh runs, it joins that one. With `startedAfter`, it joins the latest refresh,
+   * running or done, when that started after the given count, and else starts one.
+   */
+  refreshHome(options: { startedAfter?: number } = {}): Promise<void> {
+    const latest = this.latestRefresh;
+    if (latest !== null) {
+      const joins =
+        options.startedAfter === undefined ? latest.running : latest.number > options.startedAfter;
+      if (joins) return latest.done;
+    }
+    this.refreshCount += 1;
+    const refresh: Refresh = { number: this.refreshCount, running: true, done: Promise.resolve() };
+    refresh.done = this.readHome(this.host.client()).finally(() => {
+      refresh.running = false;
+    });
+    this.latestRefresh = refresh;
+    return refresh.done;
+  }
+
+  /**
+   * Takes what the server last answered to the home reads, where nothing newer is held: the cached
+   * replies of this driver, read without a request. The caller notifies.
+   */
+  async takeLastKnown(): Promise<void> {
     const api = this.host.client();
-    const me = await api.me();
-    if (!this.keep(api, () => (this.meValue = me))) return;
-    this.host.notifyListeners();
-    const trips = await api.trips(OPEN);
-    if (!this.keep(api, () => (this.tripsValue = trips))) return;
-    this.host.notifyListeners();
-    let fuelStops: FuelStop[] | null = null;
+    const [me, trips, fuelStops, locations, stations] = await Promise.all([
+      api.lastKnown(READS.me()),
+      api.lastKnown(READS.trips(OPEN)),
+      api.lastKnown(READS.fuelStops()),
+      api.lastKnown(READS.locations()),
+      api.lastKnown(READS.fuelStations()),
+    ]);
+    this.keep(api, () => {
+      this.meValue ??= me;
+      this.tripsValue ??= trips;
+      this.fuelStopsValue ??= fuelStops;
+      this.locationsValue ??= locations;
+      this.stationsValue ??= stations;
+    });
+  }
+
+  private async readHome(api: ApiClient): Promise<void> {
+    const store = <T>(read: Promise<T>, set: (value: T) => void) =>
+      read.then((value) => {
+        if (this.keep(api, () => set(value))) this.host.notifyListeners();
+      });
+    const me = store(api.me(), (value) => (this.meValue = value));
+    const trips = store(api.trips(OPEN), (value) => (this.tripsValue = value));
+    const fuelStops = store(api.fuelStops(), (value) => (this.fuelStopsValue = value));
+    const places = ignoringApiException(this.readLocations(api));
+    const stations = ignoringApiException(this.readStations(api));
+    // All run at once and are waited for by importance; a failure not waited for is still handled.
+    for (const read of [me, trips, fuelStops, places, stations]) read.catch(() => undefined);
+    await me;
+    await trips;
     try {
-      fuelStops = await api.fuelStops();
+      await fuelStops;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      // Refused or unreachable without a cached copy: what was shown stays, or none is shown.
+      if (this.keep(api, () => (this.fuelStopsValue ??= []))) this.host.notifyListeners();
     }
-    // Refused or unreachable without a cached copy: what was shown stays, or none is shown.
-    if (!this.keep(api, () => (this.fuelStopsValue = fuelStops ?? this.fuelStopsValue ?? []))) return;
-    this.host.notifyListeners();
-    await ignoringApiException(this.readLocations(api));
-    await ignoringApiException(this.readStations(api));
+    await places;
+    await stations;
   }
 
   async fuelStations(reload: boolean): Promise<Location[]> {

@@ -1,7 +1,10 @@
 import type { SecureKeyValue } from '../platform/ports';
 
-/** The three entries the app keeps in the platform's encrypted key-value store. */
-export type SecureKey = 'server' | 'token' | 'driver';
+/**
+ * The entries the app keeps in the platform's encrypted key-value store; "email" is the address of the
+ * last sign-in, so that the login screen after an expired sign-in has it filled in.
+ */
+export type SecureKey = 'server' | 'token' | 'driver' | 'email';
 
 /** Stateless: every call goes straight to the platform store, so two execution contexts never disagree. */
 export class SecureStore {

@@ -6,9 +6,11 @@ import {
   type OutboxItem,
   type OutboxKind,
   type PickedDocument,
+  QueueOwner,
 } from '../offline';
 import type { DiagnosticLog, Http, SecureKeyValue } from '../platform/ports';
 import { OutboxSender, type SaveResult } from '../sync/outbox_sender';
+import { type SendingState, SendProgress } from '../sync/send_progress';
 import { HomeData } from './home_data';
 import { checkPlainHttp } from './plain_http';
 import { SecureStore } from './secure_store';
@@ -25,6 +27,8 @@ export interface SessionOptions {
   /** How many times a flush tries to take the outbox lock, and how long it waits after each failed try. */
   lockAttempts?: number;
   lockRetryMs?: number;
+  /** How often at most a pass's byte counts are told to the listeners. */
+  progressIntervalMs?: number;
 }
 
 type Listener = () => void;
@@ -41,10 +45,14 @@ export class Session {
   private serverAddress: string = defaultServer();
   private currentToken: string | null = null;
   private currentDriverName: string | null = null;
+  private lastEmail: string | null = null;
   private client: ApiClient | null = null;
   private clientCache: ClientCache | null = null;
+  /** Cache writes that dropped clients had started. */
+  private droppedWrites: Promise<void> = Promise.resolve();
   private readonly home: HomeData;
   private readonly sender: OutboxSender;
+  private readonly progress: SendProgress;
 
   private isRestored = false;
   private isOffline = false;
@@ -53,6 +61,8 @@ export class Session {
   private syncFailure: unknown = null;
   private notifications = 0;
   private recordChanges = 0;
+  /** The count of home refreshes at the start or the last sign-in. */
+  private homeStart = 0;
 
   private readonly http: Http;
   private readonly log: DiagnosticLog;
@@ -72,14 +82,22 @@ export class Session {
       isCurrent: (client) => client === this.client,
       notifyListeners: () => this.notifyListeners(),
     });
+    this.progress = new SendProgress(() => this.notifyListeners(), options.progressIntervalMs);
     this.sender = new OutboxSender(
       this.outbox,
       store,
       {
         sendingClient: () => (this.currentToken === null ? null : this.api),
+        driver: () =>
+          this.currentDriverName === null ? null : new QueueOwner(this.serverAddress, this.currentDriverName),
         outboxChanged: () => this.notifyListeners(),
       },
-      { log: options.log, lockAttempts: options.lockAttempts, lockRetryMs: options.lockRetryMs },
+      {
+        log: options.log,
+        lockAttempts: options.lockAttempts,
+        lockRetryMs: options.lockRetryMs,
+        progress: this.progress,
+      },
     );
   }
 
@@ -94,6 +112,11 @@ export class Session {
   notifyListeners(): void {
     this.notifications++;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Which save the running pass of this context sends, and how much of it has gone; null between passes. */
+  get sending(): SendingState | null {
+    return this.progress.state;
   }
 
   /** Goes up on every notification, so a subscriber can tell that something changed. */
@@ -127,6 +150,11 @@ export class Session {
 
   get driverName(): string | null {
     return this.currentDriverName;
+  }
+
+  /** The e-mail address of the last sign-in, until sign-out. */
+  get email(): string | null {
+    return this.lastEmail;
   }
 
   /** The session was read from the secure store and the outbox from disk. */
@@ -174,6 +202,19 @@ export class Session {
     return this.home.stations;
   }
 
+  /**
+   * The driver whose saves wait on this phone while someone else is signed in. They are not sent,
+   * nor shown as this driver's, until that driver signs in again or they are deleted on purpose.
+   */
+  get savesOfAnotherDriver(): QueueOwner | null {
+    return this.sender.heldFor;
+  }
+
+  /** Why the last pass stopped short when it was not for lack of signal (a Wi-Fi login page, ...). */
+  get sendingStoppedBecause(): string | null {
+    return this.sender.stoppedBecause;
+  }
+
   /** True once after each sign-in: the caller takes over what follows a sign-in (asking for permissions). */
   acknowledgeSignIn(): boolean {
     const was = this.signInToAcknowledge;
@@ -185,8 +226,13 @@ export class Session {
     this.serverAddress = (await this.secureStore.read('server')) ?? defaultServer();
     this.currentToken = await this.secureStore.read('token');
     this.currentDriverName = await this.secureStore.read('driver');
+    this.lastEmail = await this.secureStore.read('email');
     this.dropClient();
     await this.outbox.load();
+    await this.sender.checkOwner();
+    // The screens show the driver's last known data at once; the start's sync replaces it.
+    if (this.currentToken !== null) await this.home.takeLastKnown();
+    this.homeStart = this.home.refreshes;
     this.isRestored = true;
     this.notifyListeners();
   }
@@ -201,8 +247,10 @@ export class Session {
       await loginClient.logout();
       throw new ApiException(NOT_A_DRIVER, 'not_a_driver', { status: 0 });
     }
-    if (login.driverName !== this.currentDriverName || address !== this.serverAddress)
-      await this.cache.clear();
+    if (login.driverName !== this.currentDriverName || address !== this.serverAddress) {
+      this.dropClient();
+      await this.clearCache();
+    }
 
     this.serverAddress = address;
     this.currentToken = login.token;
@@ -213,24 +261,50 @@ export class Session {
     await this.secureStore.write('server', address);
     await this.secureStore.write('token', login.token);
     await this.secureStore.write('driver', login.driverName);
+    await this.sender.checkOwner();
+    await this.secureStore.write('email', email.trim());
+    this.lastEmail = email.trim();
+    // Signed in again as the same driver, the cache was kept: what it holds is shown at once.
+    await this.home.takeLastKnown();
+    this.homeStart = this.home.refreshes;
 
     this.signInToAcknowledge = true;
     this.notifyListeners();
     this.startSync();
   }
 
+  /** Deletes everything the driver had on the phone; another driver's waiting saves are not theirs to delete. */
   async signOut(): Promise<void> {
+    await this.endSignIn(this.savesOfAnotherDriver !== null);
+    this.notifyListeners();
+  }
+
+  /**
+   * Makes way for the driver whose saves wait: ends this sign-in without touching the outbox and
+   * points the app at that driver's server, so the next sign-in there sends them.
+   */
+  async signOutForWaitingSaves(): Promise<void> {
+    const owner = this.savesOfAnotherDriver;
+    if (owner === null) return;
+    await this.endSignIn(true);
+    this.serverAddress = owner.server;
+    await this.secureStore.write('server', owner.server);
+    this.notifyListeners();
+  }
+
+  private async endSignIn(keepOutbox: boolean): Promise<void> {
     if (this.currentToken !== null) await this.api.logout();
     this.currentToken = null;
     this.currentDriverName = null;
     this.dropClient();
     this.home.forget();
     this.isOffline = false;
-    await this.cache.clear();
-    await this.outbox.clear();
+    await this.clearCache();
+    if (!keepOutbox) await this.outbox.clear();
     await this.secureStore.delete('token');
     await this.secureStore.delete('driver');
-    this.notifyListeners();
+    await this.secureStore.delete('email');
+    this.lastEmail = null;
   }
 
   /** The server answered 401: the token is no longer valid. Everything else stays for the next sign-in. */
@@ -264,9 +338,27 @@ export class Session {
 
   /** The next use makes a new client; replies still on their way to the old one are no longer kept. */
   private dropClient(): void {
-    this.clientCache?.revoke();
+    if (this.clientCache !== null) {
+      const revoked = this.clientCache.revoke();
+      const before = this.droppedWrites;
+      this.droppedWrites = before.then(() => revoked);
+    }
     this.clientCache = null;
     this.client = null;
+  }
+
+  /** Empties the cache once the writes of dropped clients have ended, so that none comes back after it. */
+  private async clearCache(): Promise<void> {
+    await this.droppedWrites;
+    await this.cache.clear();
+  }
+
+  /**
+   * The phone reports no network at all: the session is offline from now on, as after a request that
+   * found no connection; the next request that the server answers clears it.
+   */
+  noNetwork(): void {
+    this.connectionSeen(false);
   }
 
   private connectionSeen(ok: boolean): void {
@@ -279,8 +371,18 @@ export class Session {
     return this.home.refreshMe();
   }
 
+  /** Reads the home data again; joins a refresh that is running. */
   refreshHome(): Promise<void> {
     return this.home.refreshHome();
+  }
+
+  /**
+   * The first refresh of the home data since the start or the sign-in: the one the start's sync
+   * makes, joined while it runs and its outcome once it is done, or one made now when none was.
+   * So a start reads the home data once, however its screens and its sync meet.
+   */
+  freshHome(): Promise<void> {
+    return this.home.refreshHome({ startedAfter: this.homeStart });
   }
 
   fuelStations(reload = false): Promise<Location[]> {
@@ -324,12 +426,15 @@ export class Session {
   async sync(): Promise<void> {
     if (this.currentToken === null || this.isSyncing) return;
     this.isSyncing = true;
+    const refreshesBefore = this.home.refreshes;
     let sent = false;
     try {
       sent = (await this.sender.flush()).sent.size > 0;
       if (this.currentToken === null) return;
       try {
-        await this.home.refreshHome();
+        // A refresh that began during the flush is as new as this one would be, unless the flush
+        // sent something: then the data must be read after it.
+        await this.home.refreshHome({ startedAfter: sent ? this.home.refreshes : refreshesBefore });
       } catch (error) {
         // The home data stays as it was; a 401 has ended the sign-in already.
         if (!(error instanceof ApiException)) throw error;
@@ -378,6 +483,30 @@ export class Session {
     }
   }
 
+  /**
+   * Queues the correction of the refused item `refusedId` in its place and tries to send it. When that
+   * item has gone meanwhile (sent or deleted by the other execution context), the correction is
+   * queued as a new record, so that nothing the driver entered is lost.
+   */
+  async correct(
+    refusedId: string,
+    kind: OutboxKind,
+    route: string,
+    fields: Record<string, string>,
+    files: Record<string, PickedDocument[]>,
+    info: JsonObject,
+    dependsOn: string | null = null,
+  ): Promise<SaveResult> {
+    const refused = this.outbox.items.find((item) => item.id === refusedId);
+    try {
+      if (refused === undefined) return await this.sender.save(kind, route, fields, files, info, dependsOn);
+      return await this.sender.correct(refused, kind, route, fields, files, info, dependsOn);
+    } finally {
+      this.recordChanges++;
+      this.notifyListeners();
+    }
+  }
+
   /** Deletes a queued item and the offloads recorded against it. */
   async discard(item: OutboxItem): Promise<void> {
     await this.sender.discard(item);
@@ -385,14 +514,29 @@ export class Session {
     this.notifyListeners();
   }
 
+  /**
+   * Deletes the waiting saves of another driver, which the driver holding the phone chose to do
+   * knowing whose and how many they are.
+   */
+  async discardSavesOfAnotherDriver(items: readonly OutboxItem[]): Promise<void> {
+    await this.sender.discardAll(items);
+    this.recordChanges++;
+    this.notifyListeners();
+  }
+
+  /** The queued saves that are the signed-in driver's own. */
+  private get ownItems(): OutboxItem[] {
+    return this.savesOfAnotherDriver === null ? this.outbox.items : [];
+  }
+
   /** Local fuel stops for the queued ones, newest first. */
   waitingFuelStops(): FuelStop[] {
-    return waitingFuelStops(this.outbox.items);
+    return waitingFuelStops(this.ownItems);
   }
 
   /** The given open trips as they will be once the outbox is sent. */
   withWaiting(trips: readonly Trip[]): Trip[] {
-    return withWaiting(trips, this.outbox.items, this.home.me);
+    return withWaiting(trips, this.ownItems, this.home.me);
   }
 
   /** The open trips from the server, or the last known ones without a connection, with the outbox applied. */
@@ -404,16 +548,24 @@ export class Session {
 /** The cache as one client sees it: once that client is dropped, its late replies are not stored. */
 class ClientCache extends ResponseCache {
   private revoked = false;
+  private readonly writing = new Set<Promise<void>>();
 
-  revoke(): void {
+  /** Writes nothing from now on; resolves once the writes already started have ended, whichever way. */
+  revoke(): Promise<void> {
     this.revoked = true;
+    return Promise.allSettled([...this.writing]).then(() => undefined);
   }
 
-  override async put(key: string, body: JsonObject): Promise<void> {
-    if (!this.revoked) await super.put(key, body);
+  override put(key: string, body: JsonObject): Promise<void> {
+    return this.revoked ? Promise.resolve() : this.track(super.put(key, body));
   }
 
-  override async putDocument(id: number, bytes: Uint8Array): Promise<void> {
-    if (!this.revoked) await super.putDocument(id, bytes);
+  override putDocument(id: number, bytes: Uint8Array): Promise<void> {
+    return this.revoked ? Promise.resolve() : this.track(super.putDocument(id, bytes));
+  }
+
+  private track(write: Promise<void>): Promise<void> {
+    this.writing.add(write);
+    return write.finally(() => this.writing.delete(write));
   }
 }

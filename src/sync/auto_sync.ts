@@ -10,7 +10,8 @@ export interface AutoSyncPorts {
 
 /**
  * Sends the outbox without the driver asking: at start, every 20 minutes, when a connection comes
- * back after none, and when the app returns to the foreground. Lives as long as the app's process.
+ * back after none, and when the app returns to the foreground. Tells the session at once when the
+ * phone has no network. Lives as long as the app's process.
  */
 export class AutoSync {
   /** The last connectivity report said there was no connection. */
@@ -43,6 +44,8 @@ export class AutoSync {
 
   private connectivityChanged(types: readonly string[]): void {
     const online = types.some((type) => type !== 'none');
+    // Without a network nothing can be reached: the driver sees it now, not after a request failed.
+    if (!online) this.session.noNetwork();
     if (online && this.wasOffline) this.run();
     this.wasOffline = !online;
   }

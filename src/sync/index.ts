@@ -13,5 +13,7 @@ export {
   OutboxSender,
   type OutboxSenderOptions,
   SaveResult,
+  savesOfAnotherDriver,
   type SenderHost,
 } from './outbox_sender';
+export { type SendingState, SendProgress } from './send_progress';

@@ -7,10 +7,25 @@ import {
   type OutboxItem,
   type OutboxKind,
   type PickedDocument,
+  type QueueOwner,
 } from '../offline';
 import type { DiagnosticLog } from '../platform/ports';
+import type { SendProgress } from './send_progress';
 
 export const LOAD_NOT_SAVED = "The load this offload belongs to couldn't be saved, so this can't be either.";
+
+function plural(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/** Why a save is not queued while another driver's saves wait on the phone. */
+export function savesOfAnotherDriver(owner: QueueOwner, count: number): string {
+  const them = count === 1 ? 'it' : 'them';
+  return (
+    `${plural(count, 'save', 'saves')} of ${owner.driver} ${count === 1 ? 'is' : 'are'} still waiting on this phone. ` +
+    `Sign in as ${owner.driver} to send ${them}, or delete ${them} on the "Saved on this phone" page, before you record anything new.`
+  );
+}
 
 /** What one flush pass did: the reply of every item sent, and the item the server refused (at most one). */
 export class FlushResult {
@@ -38,6 +53,8 @@ export class SaveResult {
 export interface SenderHost {
   /** The client of the current sign-in; null while nobody is signed in. */
   sendingClient(): ApiClient | null;
+  /** Who is signed in (or was, until the sign-in expired): the driver whose saves this context makes. */
+  driver(): QueueOwner | null;
   /** The outbox changed: its items, or what the server learnt from them. */
   outboxChanged(): void;
 }
@@ -47,6 +64,8 @@ export interface OutboxSenderOptions {
   /** How many times a flush tries to take the outbox lock, and how long it waits after each failed try. */
   lockAttempts?: number;
   lockRetryMs?: number;
+  /** Told which save a pass sends and how much of it has gone. */
+  progress?: SendProgress;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -57,11 +76,23 @@ function sleep(ms: number): Promise<void> {
  * Sends the outbox of one execution context: oldest first, one flush at a time, under the lock file
  * shared with the other execution context (docs/sync.md).
  */
+type Fate = { sent: JsonObject } | { refused: ApiException };
+
 export class OutboxSender {
   private lastFlush: Promise<FlushResult> | null = null;
+  /** What became of the items of the saves still waiting for their flush, whichever pass sent them. */
+  private readonly fates = new Map<string, Fate | null>();
+  /**
+   * The trip id each load sent by this context received, by the load's item id: an offload recorded
+   * against the waiting trip after its load has gone still finds its trip.
+   */
+  private readonly sentLoadTrips = new Map<string, string>();
+  private recordedOwner: QueueOwner | null = null;
+  private stopReason: string | null = null;
   private readonly log: DiagnosticLog;
   private readonly lockAttempts: number;
   private readonly lockRetryMs: number;
+  private readonly progress: SendProgress | null;
 
   constructor(
     private readonly outbox: Outbox,
@@ -72,6 +103,7 @@ export class OutboxSender {
     this.log = options.log;
     this.lockAttempts = options.lockAttempts ?? 20;
     this.lockRetryMs = options.lockRetryMs ?? 500;
+    this.progress = options.progress ?? null;
   }
 
   /** Queues a record and tries to send it (and everything before it) at once. */
@@ -83,20 +115,101 @@ export class OutboxSender {
     info: JsonObject,
     dependsOn: string | null,
   ): Promise<SaveResult> {
+    await this.claimQueue();
     const item = await this.outbox.add(kind, route, fields, files, info, dependsOn);
-    this.host.outboxChanged();
-    const flush = await this.flush();
-    const response = flush.sent.get(item.id);
-    if (response !== undefined) return new SaveResult({ queued: false, response, blocked: false });
-    const refusal = flush.refused.get(item.id);
-    if (refusal !== undefined) {
-      // Refused at once: the screen shows why, and the driver corrects it and saves again.
-      await this.outbox.remove(item);
+    // After the add: a pass sending the load now gives the id to the queued item, one before it here.
+    const tripId = dependsOn === null ? undefined : this.sentLoadTrips.get(dependsOn);
+    if (tripId !== undefined && !item.fields.trip_id) {
+      item.fields = { ...item.fields, trip_id: tripId };
+      await this.outbox.update(item);
+    }
+    return this.sendQueued(item, false);
+  }
+
+  /**
+   * Queues the correction of a refused item in its place and tries to send it. A correction the
+   * server refuses again stays queued with the server's word, as the item it replaced did.
+   */
+  async correct(
+    refused: OutboxItem,
+    kind: OutboxKind,
+    route: string,
+    fields: Record<string, string>,
+    files: Record<string, PickedDocument[]>,
+    info: JsonObject,
+    dependsOn: string | null,
+  ): Promise<SaveResult> {
+    await this.claimQueue();
+    const item = await this.outbox.replace(refused, kind, route, fields, files, info, dependsOn);
+    return this.sendQueued(item, true);
+  }
+
+  /** Sends what waits up to the item, and says what became of it, whichever pass handled it. */
+  private async sendQueued(item: OutboxItem, keepRefused: boolean): Promise<SaveResult> {
+    this.fates.set(item.id, null);
+    let fate: Fate | null;
+    try {
       this.host.outboxChanged();
-      throw refusal;
+      await this.flush();
+      fate = this.fates.get(item.id) ?? null;
+    } finally {
+      this.fates.delete(item.id);
+    }
+    if (fate !== null && 'sent' in fate) {
+      return new SaveResult({ queued: false, response: fate.sent, blocked: false });
+    }
+    if (fate !== null) {
+      // Refused at once: the screen shows why, and the driver corrects it and saves again.
+      if (!keepRefused) {
+        await this.outbox.remove(item);
+        this.host.outboxChanged();
+      }
+      throw fate.refused;
     }
     const blocked = this.outbox.items.some((queued) => queued.error !== null);
     return new SaveResult({ queued: true, response: null, blocked });
+  }
+
+  /**
+   * The first save of an empty queue (or of one nobody recorded) makes it the signed-in driver's;
+   * while another driver's saves wait, nothing new joins them.
+   */
+  private async claimQueue(): Promise<void> {
+    const driver = this.host.driver();
+    if (driver === null) return;
+    this.recordedOwner = await this.outbox.owner();
+    const held = this.heldFor;
+    if (held !== null) {
+      throw new ApiException(savesOfAnotherDriver(held, this.outbox.items.length), 'saves_of_another_driver');
+    }
+    if (this.outbox.items.length === 0 || this.recordedOwner === null) {
+      await this.outbox.claim(driver);
+      this.recordedOwner = driver;
+    }
+  }
+
+  /**
+   * The driver whose saves wait on this phone, when someone else is signed in: they are not sent
+   * until that driver signs in again, or until the driver holding the phone deletes them.
+   */
+  get heldFor(): QueueOwner | null {
+    const driver = this.host.driver();
+    const owner = this.recordedOwner;
+    if (driver === null || owner === null || this.outbox.items.length === 0) return null;
+    return owner.sameAs(driver) ? null : owner;
+  }
+
+  /** Reads whose queue it is again (after a sign-in, at start). */
+  async checkOwner(): Promise<void> {
+    this.recordedOwner = await this.outbox.owner();
+  }
+
+  /**
+   * Why the last pass of this context stopped at an item that stays queued, when that was not for
+   * lack of signal: a Wi-Fi login page, a redirect, a busy server. Null when it went through.
+   */
+  get stoppedBecause(): string | null {
+    return this.stopReason;
   }
 
   /** Deletes a queued item and the offloads recorded against it. */
@@ -104,6 +217,17 @@ export class OutboxSender {
     const dependents = this.outbox.items.filter((queued) => queued.dependsOn === item.id);
     for (const dependent of dependents) await this.outbox.remove(dependent);
     await this.outbox.remove(item);
+    this.host.outboxChanged();
+  }
+
+  /** Deletes the given items (the driver was told how many, and whose), with their offloads. */
+  async discardAll(items: readonly OutboxItem[]): Promise<void> {
+    for (const item of items) {
+      for (const dependent of this.outbox.items.filter((queued) => queued.dependsOn === item.id)) {
+        await this.outbox.remove(dependent);
+      }
+      await this.outbox.remove(item);
+    }
     this.host.outboxChanged();
   }
 
@@ -122,31 +246,40 @@ export class OutboxSender {
   /** One pass over the outbox, oldest first, under the lock; stops at the first item not accepted. */
   private async pass(): Promise<FlushResult> {
     const result = new FlushResult();
-    if (this.host.sendingClient() === null) return result;
+    const api = this.host.sendingClient();
+    if (api === null) return result;
     if (!(await this.lock())) return result;
     const removals = new Removals();
     try {
       await this.outbox.load();
       await this.outbox.sweep();
+      this.stopReason = null;
+      if (!(await this.maySend())) return result;
+      const refusedAt = this.outbox.items.findIndex((queued) => queued.error !== null);
+      const count = refusedAt < 0 ? this.outbox.items.length : refusedAt;
+      let position = 0;
       for (const item of [...this.outbox.items]) {
         // Deleted on this phone while the pass ran (discard, sign-out): it must not be sent.
         if (!this.outbox.items.some((queued) => queued.id === item.id)) continue;
         if (item.error !== null) break;
         if (!(await this.ready(item))) break;
-        const api = this.host.sendingClient();
-        if (api === null) break;
+        // The sign-in changed while the pass ran: the rest waits for a pass that checks whose it is.
+        if (this.host.sendingClient() !== api) break;
         removals.check();
         item.attempts += 1;
         item.lastTry = new Date();
+        position += 1;
+        this.progress?.begin(position, count);
         let reply: JsonObject;
         try {
-          reply = await api.post(item.route, { ...item.fields }, item.files, item.id);
+          reply = await api.post(item.route, { ...item.fields }, item.files, item.id, this.progress?.bytes);
         } catch (error) {
           if (!(error instanceof ApiException)) throw error;
           await this.keepFailure(item, error, result);
           break;
         }
         result.sent.set(item.id, reply);
+        if (this.fates.has(item.id)) this.fates.set(item.id, { sent: reply });
         if (item.kind === 'load') await this.giveTripId(item.id, reply);
         // Drops the item from the list at once (its dependents see it gone); deleting its folder goes
         // on while the next item is posted. A crash meanwhile leaves an item the server already has,
@@ -156,11 +289,29 @@ export class OutboxSender {
       await removals.settle();
       return result;
     } finally {
+      this.progress?.end();
       // The lock is held until nothing of this pass touches the outbox any more.
       await removals.drain();
-      await this.outbox.unlock();
-      this.host.outboxChanged();
+      try {
+        await this.outbox.unlock();
+      } finally {
+        // The pass is over either way.
+        this.host.outboxChanged();
+      }
     }
+  }
+
+  /** Whether the queue is the signed-in driver's; one nobody recorded becomes theirs now. */
+  private async maySend(): Promise<boolean> {
+    await this.checkOwner();
+    if (this.outbox.items.length === 0) return true;
+    if (this.heldFor !== null) return false;
+    const driver = this.host.driver();
+    if (this.recordedOwner === null && driver !== null) {
+      await this.outbox.claim(driver);
+      this.recordedOwner = driver;
+    }
+    return true;
   }
 
   /**
@@ -177,16 +328,22 @@ export class OutboxSender {
     return false;
   }
 
-  /** Writes what the server's failure means for the item: tried again later, or refused for good. */
+  /**
+   * Writes what the failure means for the item: refused for good only when the driver API itself
+   * said so; anything else (no signal, a busy server, a Wi-Fi login page, a redirect) is tried again.
+   */
   private async keepFailure(item: OutboxItem, error: ApiException, result: FlushResult): Promise<void> {
     // A 401 has already ended the sign-in (the client reports it); the item waits for the next one.
     if (error.status !== 401) {
-      if (error.isRetryable) {
-        item.lastProblem = error.message;
-      } else {
+      if (error.isRefusal) {
         item.error = error.message;
         item.fieldErrors = { ...error.fields };
         result.refused.set(item.id, error);
+        if (this.fates.has(item.id)) this.fates.set(item.id, { refused: error });
+      } else {
+        item.lastProblem = error.message;
+        // The banner's no-signal line says that already.
+        if (!error.isConnection) this.stopReason = error.message;
       }
     }
     await this.outbox.update(item);
@@ -208,6 +365,7 @@ export class OutboxSender {
     if (!isJsonObject(trip)) return;
     const tripId = readText(trip.id);
     if (tripId === null || tripId === '') return;
+    this.sentLoadTrips.set(loadId, tripId);
     for (const item of this.outbox.items) {
       if (item.dependsOn !== loadId) continue;
       item.fields = { ...item.fields, trip_id: tripId };

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { IconButton } from 'react-native-paper';
 import type { TripDocument } from '../models';
 import type { DocumentSession } from './document_session';
 import { useOpenDocument } from './document_viewer';
+import { Icon } from './icon';
 import { imageDataUri } from './image_bytes';
 import { palette } from './palette';
 
@@ -17,7 +17,7 @@ type Picture = { kind: 'loading' } | { kind: 'image'; uri: string } | { kind: 'p
 export function Placeholder({ document, size }: { document: TripDocument; size: number }) {
   const isPdf = document.mimeType === 'application/pdf';
   return (
-    <MaterialCommunityIcons
+    <Icon
       testID="document_placeholder"
       name={isPdf ? 'file-pdf-box' : 'file-image-outline'}
       size={size}

@@ -92,3 +92,11 @@ export function groupThousands(value: number): string {
   const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, NO_BREAK_SPACE);
   return whole < 0 ? `-${digits}` : digits;
 }
+
+/**
+ * A fleet number or registration ("TR-032 · ND 88-115") that a line never breaks inside: its blanks
+ * and hyphens become their no-break forms, so a narrow screen wraps between vehicles, not within one.
+ */
+export function keepTogether(text: string): string {
+  return text.replace(/ /g, NO_BREAK_SPACE).replace(/-/g, '\u2011');
+}

@@ -1,12 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
-
-import { DECORATIVE } from '../fields/decorative';
 
 import type { FuelStop } from '../models';
 import { groupThousands, showAmount, showDate } from './formats';
 import { FuelStopStatusChip } from './fuel_stop_status_chip';
+import { Icon } from './icon';
 import { palette } from './palette';
 
 const DOT = ' \u00B7 ';
@@ -66,7 +64,7 @@ export function FuelStopCard({ fuelStop, onPress }: { fuelStop: FuelStop; onPres
                 aria-label={`${files} ${files === 1 ? 'file' : 'files'}`}
                 style={styles.files}
               >
-                <MaterialCommunityIcons {...DECORATIVE} name="paperclip" size={16} color={palette.greyText} />
+                <Icon name="paperclip" size={16} color={palette.greyText} />
                 <Text variant="bodySmall">{files}</Text>
               </View>
             )}
@@ -74,7 +72,7 @@ export function FuelStopCard({ fuelStop, onPress }: { fuelStop: FuelStop; onPres
               {fuelStopDetails(fuelStop)}
             </Text>
           </View>
-          <MaterialCommunityIcons {...DECORATIVE} name="chevron-right" size={24} color={palette.greyText} />
+          <Icon name="chevron-right" size={24} color={palette.greyText} />
         </View>
       </TouchableRipple>
     </Card>

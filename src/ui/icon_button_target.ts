@@ -1,7 +1,7 @@
 import type { ViewStyle } from 'react-native';
 
 /**
- * The toolkit's icon buttons are 40 points with a margin of 6; this makes the button itself 48 (a
- * browser knows no touch slop) in the same room.
+ * Icon buttons are 48 points square, the touch target a gloved finger needs (the toolkit's are 40
+ * with a margin of 6, and a browser knows no touch slop), in the same room and still round.
  */
 export const iconButtonTarget: ViewStyle = { width: 48, height: 48, borderRadius: 24, margin: 2 };

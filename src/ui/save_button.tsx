@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator } from 'react-native';
 
 import { FilledButton } from './filled_button';
+import { Icon } from './icon';
 import { palette } from './palette';
 
 /** What a recording screen says when its save waits in the outbox instead of reaching the server. */
@@ -38,13 +38,7 @@ export function SaveButton({ label, saving, onPress, testID, colors }: SaveButto
         saving ? (
           <ActivityIndicator testID={testID ? `${testID}_progress` : undefined} size={size} color={text} />
         ) : (
-          <MaterialCommunityIcons
-            name="check"
-            size={size}
-            color={text}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
+          <Icon name="check" size={size} color={text} />
         )
       }
       style={saving ? { backgroundColor: colors?.background ?? palette.brandGreen, opacity: 0.7 } : undefined}

@@ -86,9 +86,18 @@ export const appTheme: MD3Theme = {
   },
 };
 
-/** React Navigation's colours taken from the app theme, so pages and their backgrounds match. */
+// React Navigation brings a font stack of its own on the web; its titles take the body's family instead.
+const bodyFont = appTheme.fonts.bodyLarge.fontFamily;
+
+/** React Navigation's colours and fonts taken from the app theme, so app bars and pages match. */
 export const navigationTheme: NavigationTheme = {
   ...NavigationDefaultTheme,
+  fonts: {
+    regular: { fontFamily: bodyFont, fontWeight: '400' },
+    medium: { fontFamily: bodyFont, fontWeight: '500' },
+    bold: { fontFamily: bodyFont, fontWeight: '600' },
+    heavy: { fontFamily: bodyFont, fontWeight: '700' },
+  },
   colors: {
     ...NavigationDefaultTheme.colors,
     primary: appTheme.colors.primary,
@@ -118,10 +127,10 @@ export const filledButtonStyle: { style: ViewStyle; contentStyle: ViewStyle; lab
   labelStyle: { fontSize: 17, lineHeight: 22, fontWeight: '600' },
 };
 
-/** Compact buttons keep their own width and stay easy to hit. */
+/** Compact buttons keep their own width, stay easy to hit (48 points) and read as buttons, not dots. */
 export const compactButtonStyle: { style: ViewStyle; contentStyle: ViewStyle } = {
-  style: { alignSelf: 'center' },
-  contentStyle: { minHeight: 48 },
+  style: { alignSelf: 'center', minWidth: 88 },
+  contentStyle: { minHeight: 48, paddingHorizontal: 8 },
 };
 
 /** A text button's touch target: at least 48 points high. */

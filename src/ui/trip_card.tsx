@@ -1,11 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { DECORATIVE } from '../fields/decorative';
-
 import type { Stop, Trip } from '../models';
 import { showDate, showTons } from './formats';
+import { Icon } from './icon';
 import { palette } from './palette';
 import { StatusChip } from './status_chip';
 
@@ -41,7 +39,7 @@ export function TripCard({ trip, onPress }: { trip: Trip; onPress: () => void })
                 aria-label={`${documents} ${documents === 1 ? 'document' : 'documents'}`}
                 style={styles.attachments}
               >
-                <MaterialCommunityIcons {...DECORATIVE} name="paperclip" size={16} color={palette.greyText} />
+                <Icon name="paperclip" size={16} color={palette.greyText} />
                 <Text variant="bodySmall">{documents}</Text>
               </View>
             )}

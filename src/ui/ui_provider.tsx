@@ -1,13 +1,11 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-
-import { DECORATIVE } from '../fields/decorative';
 
 import type { AppInfo } from '../platform/ports';
 import { AppInfoProvider } from './app_info_provider';
 import { DialogProvider } from './dialogs';
 import { DocumentViewerProvider } from './document_viewer';
+import { paperSettings } from './icon';
 import { MessengerProvider } from './messenger';
 import { appTheme } from './theme';
 
@@ -16,17 +14,9 @@ import { appTheme } from './theme';
  * message bar, the dialogs and the document viewer. Goes inside the safe-area provider and around the
  * navigation container, so bars and dialogs outlive the page that opened them.
  */
-/** The toolkit's icons sit inside controls that carry the name: hidden from screen readers. */
-function DecorativeIcon(props: { name: string; color?: string; size: number; testID?: string }) {
-  const name = props.name as ComponentProps<typeof MaterialCommunityIcons>['name'];
-  return <MaterialCommunityIcons {...props} name={name} {...DECORATIVE} />;
-}
-
-const PAPER_SETTINGS = { icon: DecorativeIcon };
-
 export function UiProvider({ appInfo, children }: { appInfo: AppInfo; children: ReactNode }) {
   return (
-    <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
+    <PaperProvider theme={appTheme} settings={paperSettings}>
       <AppInfoProvider info={appInfo}>
         <MessengerProvider>
           <DialogProvider>

@@ -10,9 +10,9 @@ export interface ErrorMapState {
   clear(key: string): void;
 }
 
-/** The error map of a recording screen. */
-export function useErrorMap(): ErrorMapState {
-  const [errors, setErrors] = useState<ErrorMap>(NO_ERRORS);
+/** The error map of a recording screen; `initial` holds the messages it opens with. */
+export function useErrorMap(initial: ErrorMap = NO_ERRORS): ErrorMapState {
+  const [errors, setErrors] = useState<ErrorMap>(initial);
   const clear = useCallback((key: string) => setErrors((current) => withoutError(current, key)), []);
   const replace = useCallback((next: ErrorMap) => setErrors(Object.freeze({ ...next })), []);
   return useMemo(() => ({ errors, replace, clear }), [errors, replace, clear]);

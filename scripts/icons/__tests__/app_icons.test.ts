@@ -1,11 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { APP_ICONS, ICON_SIZE } from '../app_icons';
+import { palette } from '../../../src/ui/palette';
+import { APP_ICONS, FAVICON_SIZES, ICON_SIZE, WEB_ICONS } from '../app_icons';
+import { decodeIco } from '../ico';
 import { decodePng, encodePng } from '../png';
 import type { Image } from '../raster';
 
-const ASSETS = path.join(__dirname, '..', '..', '..', 'assets');
+const ROOT = path.join(__dirname, '..', '..', '..');
+const ASSETS = path.join(ROOT, 'assets');
+const PUBLIC = path.join(ROOT, 'public');
 
 const drawings = new Map<string, Image>();
 function drawn(name: string): Image {
@@ -110,6 +114,52 @@ test('the icon files in assets/ are the current drawing of the logo (npm run ico
   }
 });
 
+test('the web icon files in public/ are the current drawing of the logo (npm run icons)', async () => {
+  for (const [name, draw] of Object.entries(WEB_ICONS)) {
+    const same = (await readFile(path.join(PUBLIC, name))).equals(draw());
+    expect({ name, same }).toEqual({ name, same: true });
+  }
+});
+
+test('favicon.ico holds the logo at each of its sizes', () => {
+  const images = decodeIco(WEB_ICONS['favicon.ico']());
+  expect([...images.keys()]).toEqual([...FAVICON_SIZES]);
+  for (const [size, png] of images) {
+    const image = decodePng(png);
+    expect([image.width, image.height]).toEqual([size, size]);
+    // The middle of the grille, in gold, at every size.
+    expect(pixel(image, size * 0.5, size * 0.59)).toBe(GOLD);
+  }
+});
+
+test('the page and the web manifest give the brand colours and icons that exist at their sizes', async () => {
+  const manifest = JSON.parse(await readFile(path.join(PUBLIC, 'manifest.webmanifest'), 'utf8')) as {
+    theme_color: string;
+    background_color: string;
+    start_url: string;
+    display: string;
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({
+    theme_color: palette.brandGreen,
+    background_color: palette.white,
+    start_url: '/',
+    display: 'standalone',
+  });
+  expect(manifest.icons.map((icon) => icon.purpose).sort()).toEqual(['any', 'any', 'maskable']);
+  for (const icon of manifest.icons) {
+    const image = decodePng(await readFile(path.join(PUBLIC, icon.src)));
+    expect({ src: icon.src, sizes: `${image.width}x${image.height}` }).toEqual({
+      src: icon.src,
+      sizes: icon.sizes,
+    });
+  }
+  const page = await readFile(path.join(PUBLIC, 'index.html'), 'utf8');
+  expect(page).toContain(`<meta name="theme-color" content="${palette.brandGreen}" />`);
+  expect(page).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
+  expect(page).toContain('<link rel="icon" href="/favicon.ico"');
+});
+
 test('a PNG that is not of the written kind is refused with the reason', () => {
   const image: Image = { width: 2, height: 1, rgba: new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]) };
   const file = encodePng(image);
@@ -118,4 +168,5 @@ test('a PNG that is not of the written kind is refused with the reason', () => {
   const grey = Buffer.from(file);
   grey[8 + 8 + 9] = 0; // IHDR colour type
   expect(() => decodePng(grey)).toThrow('not an 8-bit RGBA PNG');
+  expect(() => decodeIco(file)).toThrow('not an .ico file');
 });

@@ -209,13 +209,16 @@ describe('a request without a reply', () => {
 
   test('a certificate that is not trusted is final', async () => {
     const client = clientOf(tlsServer.origin);
-    expect(summary(await failureOf(send(client)))).toEqual({
+    const error = await failureOf(send(client));
+    expect(summary(error)).toEqual({
       code: 'tls',
       status: 0,
       message: "The server's security certificate isn't valid.",
       isConnection: false,
       isRetryable: false,
     });
+    // Final, yet no answer of the driver API about the request.
+    expect(error.isRefusal).toBe(false);
   });
 
   test('no server address fails before anything is sent', async () => {
@@ -276,13 +279,15 @@ describe('a request with a reply', () => {
   ])('a success reply that is %s is a final bad_response', async (label, status, body) => {
     server.handler = (request, response) => response.writeHead(status).end(body);
     const client = clientOf(server.origin);
-    expect(summary(await failureOf(send(client)))).toEqual({
+    const error = await failureOf(send(client));
+    expect(summary(error)).toEqual({
       code: 'bad_response',
       status,
       message: 'The server sent an unexpected answer. Is the server address right?',
       isConnection: false,
       isRetryable: false,
     });
+    expect(error.isRefusal).toBe(false);
   });
 });
 
@@ -290,34 +295,56 @@ describe('an error reply', () => {
   const generic = (status: number) => `The server answered with an error (${status}).`;
   const notFound = "The driver API wasn't found on that server. Is the server address right?";
 
+  // `refusal`: the driver API itself said no, so a queued save is refused rather than tried again.
   test.each([
-    [404, '<html>Not Found</html>', 'error', notFound, false],
-    [500, '<html>Internal Server Error</html>', 'error', generic(500), true],
-    [503, '', 'error', generic(503), true],
-    [429, '{}', 'error', generic(429), true],
-    [408, '{"error": null}', 'error', generic(408), true],
-    [400, '{"error": "Bad things"}', 'error', generic(400), false],
+    [404, '<html>Not Found</html>', 'error', notFound, false, false],
+    [500, '<html>Internal Server Error</html>', 'error', generic(500), true, false],
+    [503, '', 'error', generic(503), true, false],
+    [429, '{}', 'error', generic(429), true, false],
+    [408, '{"error": null}', 'error', generic(408), true, false],
+    [400, '{"error": "Bad things"}', 'error', generic(400), false, false],
+    [
+      302,
+      '<html><a href="http://portal.example/login">Sign in to the Wi-Fi</a></html>',
+      'error',
+      generic(302),
+      false,
+      false,
+    ],
+    [307, '{"error": {"message": "Moved.", "code": "moved"}}', 'moved', 'Moved.', false, false],
+    [403, '<html>Forbidden by the proxy</html>', 'error', generic(403), false, false],
     [
       422,
       '{"error": {"message": "Check the litres.", "code": "validation"}}',
       'validation',
       'Check the litres.',
       false,
+      true,
     ],
-    [401, '{"error": {"code": "unauthenticated"}}', 'unauthenticated', 'Something went wrong.', false],
-    [409, '{"error": {"message": "  ", "code": null}}', 'error', 'Something went wrong.', false],
+    [
+      404,
+      '{"error": {"message": "Trip not found.", "code": "not_found"}}',
+      'not_found',
+      'Trip not found.',
+      false,
+      true,
+    ],
+    [401, '{"error": {"code": "unauthenticated"}}', 'unauthenticated', 'Something went wrong.', false, true],
+    [409, '{"error": {"message": "  ", "code": null}}', 'error', 'Something went wrong.', false, true],
     [
       502,
       '{"error": {"message": "Upstream down.", "code": "bad_gateway"}}',
       'bad_gateway',
       'Upstream down.',
       true,
+      false,
     ],
-  ])('%i with %s', async (status, body, code, message, retryable) => {
+  ])('%i with %s', async (status, body, code, message, retryable, refusal) => {
     server.reply(status, body);
     const client = clientOf(server.origin);
     const error = await failureOf(send(client));
     expect(summary(error)).toEqual({ code, status, message, isConnection: false, isRetryable: retryable });
+    expect(error.isRefusal).toBe(refusal);
     expect(error).toMatchObject({ fields: {}, openTrips: [], fuelStop: null });
   });
 

@@ -6,7 +6,7 @@ import { FuelStop, Location, Me, RecordParseError, Trip } from '../../models';
 import { FileOfflineStore } from '../../offline';
 import { NodeFileSystem } from '../../platform/node/file_system';
 import { NodeHttp } from '../../platform/node/http';
-import { ApiClient, ApiException, decodeJson, ResponseCache } from '../index';
+import { ApiClient, ApiException, decodeJson, READS, ResponseCache } from '../index';
 import { closedPortOrigin, TestServer } from './test_server';
 
 const TRUCK = { id: 7, fleet_no: 'T07', registration: 'ND 1' };
@@ -204,6 +204,54 @@ describe('falling back to the cache', () => {
     await writeFile(path.join(root, 'cache'), 'a file where the folder belongs');
     server.reply(200, { trip: TRIP });
     await expect(online().trip(41)).rejects.not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('one request for the same read', () => {
+  test('callers of a read on its way share its request and its records; the next read asks again', async () => {
+    server.reply(200, { trips: [TRIP] });
+    const client = online();
+    const [first, second, other] = await Promise.all([
+      client.trips('open'),
+      client.trips('open'),
+      client.trips('open', 100),
+    ]);
+    expect(second).toBe(first);
+    expect(other).not.toBe(first);
+    expect(server.seen.map((request) => request.url)).toEqual([
+      '/api/index.php/trips?status=open&limit=50',
+      '/api/index.php/trips?status=open&limit=100',
+    ]);
+
+    await client.trips('open');
+    expect(server.seen).toHaveLength(3);
+  });
+
+  test('a failed read is shared by its callers and not kept for the next one', async () => {
+    server.reply(503, { error: { message: 'Busy', code: 'unavailable' } });
+    const client = online(null);
+    const both = await Promise.allSettled([client.me(), client.me()]);
+    expect(both.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+    server.reply(200, { driver: { id: 3, name: 'Ann' }, truck: TRUCK });
+    await expect(client.me()).resolves.toBeInstanceOf(Me);
+    expect(server.seen).toHaveLength(2);
+  });
+});
+
+describe('lastKnown', () => {
+  test('gives the records of the cached reply without a request, and null for none or one that no longer reads', async () => {
+    server.reply(200, { trips: [TRIP] });
+    await online().trips('open');
+    server.seen.length = 0;
+    const client = offline();
+
+    expect((await client.lastKnown(READS.trips('open')))?.map((trip) => trip.id)).toEqual([41]);
+    expect(await client.lastKnown(READS.trips('open', 100))).toBeNull();
+    await writeFile(path.join(root, 'cache', 'me.json'), '{"saved_at":"x","body":{"driver":[]}}');
+    expect(await client.lastKnown(READS.me())).toBeNull();
+    expect(await offline(null).lastKnown(READS.trips('open'))).toBeNull();
+    expect(server.seen).toEqual([]);
+    expect(connection).toEqual([true]);
   });
 });
 

@@ -8,6 +8,7 @@ import { NodeFileSystem } from '../../platform/node/file_system';
 import { FileSystemError } from '../../platform/ports';
 import { FileOfflineStore } from '../file_offline_store';
 import { Outbox, OutboxItem, parseDateTime, PickedDocument } from '../outbox';
+import { QueueOwner } from '../outbox_owner';
 
 const ID_A = '1709640429250-0123456789abcdef01234567';
 const ID_B = '1709640429250-fedcba987654321001234567';
@@ -137,6 +138,32 @@ describe('add', () => {
     } finally {
       Object.defineProperty(globalThis, 'crypto', crypto);
     }
+  });
+});
+
+describe('created, with the clock set back', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is never before the newest queued item, so the send order stays the order of saving', async () => {
+    const now = new Date(2024, 2, 5, 14, 7, 9, 250);
+    jest.useFakeTimers({
+      now,
+      doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'setInterval', 'queueMicrotask'],
+    });
+    const load = await outbox.add('load', 'load', {}, {}, {});
+    jest.setSystemTime(now.getTime() - 3_600_000);
+    const offload = await outbox.add('offload', 'offload', {}, {}, {}, load.id);
+    const fuelStop = await outbox.add('fuel_stop', 'fuel-stop', {}, {}, {});
+
+    expect(offload.created.getTime()).toBe(now.getTime() + 1);
+    expect(fuelStop.created.getTime()).toBe(now.getTime() + 2);
+    await outbox.load();
+    expect(outbox.items.map((item) => item.id)).toEqual([load.id, offload.id, fuelStop.id]);
+    expect(
+      JSON.parse(await readFile(path.join(root, 'outbox', offload.id, 'item.json'), 'utf8')),
+    ).toMatchObject({
+      created: '2024-03-05T14:07:09.251',
+    });
   });
 });
 
@@ -275,6 +302,53 @@ describe('load', () => {
     expect(await readdir(path.join(root, 'outbox', folder))).toEqual(['item.json']);
   });
 
+  it.each([
+    {
+      name: 'an offload created before its load',
+      items: [
+        { id: 'B', created: '09.000', dependsOn: 'A' },
+        { id: 'F', created: '09.500' },
+        { id: 'A', created: '10.000' },
+        { id: 'E', created: '11.000' },
+      ],
+      order: ['F', 'A', 'B', 'E'],
+    },
+    {
+      name: 'two offloads of one load, both before it',
+      items: [
+        { id: 'C', created: '08.000', dependsOn: 'A' },
+        { id: 'B', created: '09.000', dependsOn: 'A' },
+        { id: 'A', created: '10.000' },
+      ],
+      order: ['A', 'C', 'B'],
+    },
+    {
+      name: 'an offload whose load has left the outbox',
+      items: [
+        { id: 'B', created: '09.000', dependsOn: 'D' },
+        { id: 'A', created: '10.000' },
+      ],
+      order: ['B', 'A'],
+    },
+  ])('puts every offload behind its load: $name', async ({ items, order }) => {
+    const idOf = (name: string) => `1709640429250-${name.toLowerCase().repeat(24)}`;
+    for (const { id, created, dependsOn } of items) {
+      await putItem(
+        idOf(id),
+        itemJson({
+          id: idOf(id),
+          kind: dependsOn === undefined ? 'load' : 'offload',
+          created: `2024-03-05T14:07:${created}`,
+          depends_on: dependsOn === undefined ? null : idOf(dependsOn),
+        }),
+      );
+    }
+
+    await outbox.load();
+
+    expect(outbox.items.map((item) => item.id)).toEqual(order.map(idOf));
+  });
+
   it('skips a folder without item.json and gives an empty list without an outbox folder', async () => {
     await outbox.load();
     expect(outbox.items).toEqual([]);
@@ -282,6 +356,29 @@ describe('load', () => {
     await mkdir(path.join(root, 'outbox', ID_A), { recursive: true });
     await outbox.load();
     expect(outbox.items).toEqual([]);
+  });
+});
+
+describe('whose queue it is', () => {
+  it('reads back the recorded driver; none recorded, or an unreadable record, is no one', async () => {
+    expect(await outbox.owner()).toBeNull();
+    await outbox.claim(new QueueOwner('https://example.com', 'Sipho Ndlovu'));
+    expect(await outbox.owner()).toEqual(new QueueOwner('https://example.com', 'Sipho Ndlovu'));
+    await writeFile(path.join(root, 'outbox_owner.json'), '{"server": 12, "driver": "Sipho Ndlovu"}');
+    expect(await outbox.owner()).toBeNull();
+  });
+
+  it.each([
+    ['example.com', 'Sipho Ndlovu', true],
+    [' HTTPS://Example.com/api/ ', 'Sipho Ndlovu', true],
+    ['https://example.com/api/index.php', 'Sipho Ndlovu', true],
+    ['http://example.com', 'Sipho Ndlovu', false],
+    ['https://test.example.com', 'Sipho Ndlovu', false],
+    ['https://example.com', 'Johan van Wyk', false],
+  ])('%j as %s is the same driver on the same server: %s', (server, driver, same) => {
+    expect(new QueueOwner('https://example.com', 'Sipho Ndlovu').sameAs(new QueueOwner(server, driver))).toBe(
+      same,
+    );
   });
 });
 
@@ -328,6 +425,7 @@ describe('update, remove and clear', () => {
     const first = await outbox.add('load', 'load', {}, {}, {});
     const second = await outbox.add('fuel_stop', 'fuel-stop', {}, {}, {});
     first.error = 'Trip closed.';
+    await outbox.claim(new QueueOwner('https://example.com', 'Sipho Ndlovu'));
 
     expect(outbox.waiting).toEqual([second]);
 

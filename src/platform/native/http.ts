@@ -24,7 +24,10 @@ import {
 // - its client keeps an HTTP cache of 10 MB keyed by the address alone, whoever asks: a request
 //   marked "no-cache, no-store" is neither answered from it nor stored in it;
 // - a failure can come without a message (the IOException had none), and a success is always told
-//   with its data first.
+//   with its data first;
+// - every request body is wrapped to report "didSendNetworkData" [id, bytes written, length] at most
+//   every 100 ms and once when done; the length of a file part is what its stream says is available,
+//   0 when that could not be told.
 
 interface Subscription {
   remove(): void;
@@ -51,6 +54,7 @@ interface NativeNetworking {
     listener: (args: [number, number, Record<string, string> | undefined, string | undefined]) => void,
   ): Subscription;
   addListener(event: 'didReceiveNetworkData', listener: (args: [number, string]) => void): Subscription;
+  addListener(event: 'didSendNetworkData', listener: (args: [number, number, number]) => void): Subscription;
   addListener(
     event: 'didCompleteNetworkResponse',
     listener: (args: [number, string | null, boolean | undefined]) => void,
@@ -144,7 +148,15 @@ export class NativeHttp implements Http {
       let id: number | null = null;
       let status = 0;
       let body: string | null = null;
+      const onUploadProgress = request.onUploadProgress;
       const subscriptions = [
+        ...(onUploadProgress === undefined
+          ? []
+          : [
+              native.addListener('didSendNetworkData', ([requestId, sent, total]) => {
+                if (requestId === id) onUploadProgress(sent, total > 0 ? total : null);
+              }),
+            ]),
         native.addListener('didReceiveNetworkResponse', ([requestId, replyStatus]) => {
           if (requestId === id) status = replyStatus;
         }),

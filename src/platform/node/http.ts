@@ -11,6 +11,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type MultipartBody,
+  type UploadProgress,
 } from '../ports';
 import { multipartStream } from './multipart_body';
 
@@ -105,6 +106,20 @@ function replyFailure(error: unknown): Error {
   return new HttpFailure(kind, facts.message);
 }
 
+/** The body's pieces as they are taken to be written, counted once the client asks for the next. */
+async function* counted(
+  stream: AsyncGenerator<Buffer, void, undefined>,
+  total: number,
+  onProgress: UploadProgress,
+): AsyncGenerator<Buffer, void, undefined> {
+  let sent = 0;
+  for await (const chunk of stream) {
+    yield chunk;
+    sent += chunk.length;
+    onProgress(sent, total);
+  }
+}
+
 export interface NodeHttpOptions {
   /** Connection pool and time-outs of undici; its global one when left out. */
   dispatcher?: Dispatcher | null;
@@ -141,6 +156,10 @@ export class NodeHttp implements Http {
   // memory; the plain request API lets go of the stream once it has been sent.
   private async sendForm(request: HttpRequest, form: MultipartBody): Promise<HttpResponse> {
     const body = await multipartStream(form);
+    const stream =
+      request.onUploadProgress === undefined
+        ? body.stream
+        : counted(body.stream, body.length, request.onUploadProgress);
     let response: Dispatcher.ResponseData;
     try {
       response = await undiciRequest(request.url, {
@@ -151,12 +170,12 @@ export class NodeHttp implements Http {
           'Content-Length': String(body.length),
         },
         // undici sends any async iterable (its documentation says so); its types name only streams.
-        body: body.stream as AsyncIterable<Buffer> as Readable,
+        body: stream as AsyncIterable<Buffer> as Readable,
         ...this.dispatcherOption(),
       });
     } catch (error) {
       // Closes the file being read, if the body had begun.
-      await body.stream.return();
+      await stream.return();
       throw requestFailure(error);
     }
     try {

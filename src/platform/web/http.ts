@@ -6,6 +6,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type MultipartBody,
+  type UploadProgress,
 } from '../ports';
 import type { WebFileSystem } from './file_system';
 
@@ -41,11 +42,46 @@ function failureOf(error: unknown, replyBegun: boolean): Error {
   return new HttpFailure(failureKind(error, replyBegun), messageOf(error));
 }
 
+/**
+ * A form sent with XMLHttpRequest, the browser's one way to hear how much of an upload has gone
+ * (fetch tells nothing). Its failures carry no reason either; the same kinds as fetch's are told apart.
+ */
+function sendWithProgress(
+  request: HttpRequest,
+  form: FormData,
+  onProgress: UploadProgress,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url);
+    xhr.responseType = 'arraybuffer';
+    xhr.withCredentials = false;
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => onProgress(event.loaded, event.lengthComputable ? event.total : null);
+    xhr.onload = () => resolve({ status: xhr.status, body: new Uint8Array(xhr.response as ArrayBuffer) });
+    // On a failure the state is already "done"; only a reply that had begun passed "headers received".
+    let replyBegun = false;
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) replyBegun = true;
+    };
+    xhr.onerror = () =>
+      reject(
+        new HttpFailure(replyBegun ? 'client' : 'socket', 'The connection failed while the form was sent'),
+      );
+    xhr.ontimeout = () => reject(new HttpFailure('timeout', 'The browser gave up waiting'));
+    xhr.onabort = () => reject(new HttpFailure('timeout', 'The browser stopped the request'));
+    xhr.send(form);
+  });
+}
+
 export class WebHttp implements Http {
   constructor(private readonly fs: WebFileSystem) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const body = typeof request.body === 'object' ? await this.form(request.body) : request.body;
+    if (body instanceof FormData && request.onUploadProgress !== undefined) {
+      return sendWithProgress(request, body, request.onUploadProgress);
+    }
     let response: Response;
     try {
       response = await fetch(request.url, {

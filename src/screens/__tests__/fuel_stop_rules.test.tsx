@@ -145,7 +145,7 @@ describe('what a save hands to the outbox', () => {
 
   test('a new fuel stop at a listed station', () => {
     const saved = newFuelStopSave(
-      entries({ notes: '  full tank ' }),
+      entries({ notes: '  full tank ', km: '500 200', litres: ' 412,5 ', price: 'R22' }),
       numbers,
       { odometerPhotos: [PHOTO], fuelSlips: [SLIP] },
       'capture-1',
@@ -165,7 +165,15 @@ describe('what a save hands to the outbox', () => {
         receipt_no: 'R-88',
       },
       files: { 'odometer_photos[]': [PHOTO], 'fuel_slips[]': [SLIP] },
-      info: { date: '2024-03-05', time: '07:05', station: 'Shell Ultra City' },
+      // The numbers as typed, for correcting a refused save from them.
+      info: {
+        date: '2024-03-05',
+        time: '07:05',
+        station: 'Shell Ultra City',
+        typed_km: '500 200',
+        typed_litres: '412,5',
+        typed_price: 'R22',
+      },
       dependsOn: null,
     });
     expect(Object.keys(saved.files)).toEqual(['odometer_photos[]', 'fuel_slips[]']);
@@ -186,11 +194,18 @@ describe('what a save hands to the outbox', () => {
       station_id: '0',
       receipt_no: 'R-88',
     });
-    expect(saved.info).toEqual({ date: '2024-03-05', time: '07:05' });
+    expect(saved.info).toEqual({
+      date: '2024-03-05',
+      time: '07:05',
+      typed_km: '',
+      typed_litres: '',
+      typed_price: '',
+    });
   });
 
   test('a change: its route, the removed documents in the order removed, no price when none is typed', () => {
-    const saved = fuelStopChangeSave(40, entries({ receipt: ' ' }), { ...numbers, price: null }, [15, 12], {
+    const typed = entries({ receipt: ' ', km: '500200', litres: '412.50' });
+    const saved = fuelStopChangeSave(40, typed, { ...numbers, price: null }, [15, 12], {
       odometerPhotos: [],
       fuelSlips: [SLIP],
     });
@@ -208,7 +223,13 @@ describe('what a save hands to the outbox', () => {
         delete_documents: '15,12',
       },
       files: { 'odometer_photos[]': [], 'fuel_slips[]': [SLIP] },
-      info: { date: '2024-03-05', time: '07:05' },
+      info: {
+        date: '2024-03-05',
+        time: '07:05',
+        typed_km: '500200',
+        typed_litres: '412.50',
+        typed_price: '',
+      },
       dependsOn: null,
     });
   });

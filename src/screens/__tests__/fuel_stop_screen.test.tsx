@@ -138,7 +138,7 @@ describe('saving', () => {
     await openNewFuelStop();
     await fillIn();
     // While the screen's post waits, the same capture reaches the server another way.
-    ts.faults.delay('fuel-stop', 500);
+    ts.faults.delay('fuel-stop', 3000);
     const posted = ts.signal.posts.size;
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save fuel stop' })));
     await waitFor(() => expect(ts.signal.posts.size).toBe(posted + 1));

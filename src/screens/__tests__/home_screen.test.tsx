@@ -14,6 +14,7 @@ import {
   SIPHO,
   type TestServer,
 } from '../../session/__tests__/harness';
+import { keepTogether } from '../../ui/formats';
 import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
 
 let ts: TestServer;
@@ -61,9 +62,17 @@ describe('the driver card and the first load', () => {
     expect(screen.getByText('Hello Sipho Ndlovu')).toBeOnTheScreen();
 
     // The reads after the delayed one go to the real server and write the cache: room on a loaded machine.
+    // The reads run at once: the trips come before the delayed driver.
     expect(await screen.findByText(NO_OPEN_TRIPS, {}, { timeout: 5000 })).toBeOnTheScreen();
-    expect(screen.getByText('T-014 \u00B7 ND 452-117')).toBeOnTheScreen();
-    expect(screen.getByText('TR-031 \u00B7 ND 88-114  +  TR-032 \u00B7 ND 88-115')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(keepTogether('T-014 \u00B7 ND 452-117'), {}, { timeout: 5000 }),
+    ).toBeOnTheScreen();
+    // A line may wrap between the trailers, never inside a registration ("ND 88-" / "115").
+    expect(
+      screen.getByText(
+        'TR\u2011031\u00A0\u00B7\u00A0ND\u00A088\u2011114  +  TR\u2011032\u00A0\u00B7\u00A0ND\u00A088\u2011115',
+      ),
+    ).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByTestId('fuel_stops_loading')).toBeNull());
     expect(screen.queryByTestId('driver_loading')).toBeNull();
     expect(within(screen.getByTestId('fuel_stops_box')).getAllByTestId('fuel_stop_status_line')).toHaveLength(
@@ -274,9 +283,9 @@ describe('signing out', () => {
 test('after a sign-in it asks for the missing permissions first, then loads', async () => {
   const phone = new FakePhone('denied', 'granted');
   await session.signIn(SIPHO.email, PASSWORD, ts.url);
-  // The sign-in's own sync reads the home data too; the screen's first load is what is watched.
+  // The screen's first load takes the outcome of the sign-in's own refresh, which the sync made.
   await idle(session);
-  const refreshes = jest.spyOn(session, 'refreshHome');
+  const refreshes = jest.spyOn(session, 'freshHome');
   renderPages(session, { permissionService: phone });
   const dialog = await screen.findByTestId('dialog');
   expect(within(dialog).getByText('Allow Tavuro to work properly')).toBeOnTheScreen();

@@ -135,3 +135,13 @@ test('the settings button opens the settings screen above the login screen', asy
   expect(await screen.findByTestId('environment_card')).toBeOnTheScreen();
   expect(screen.getByText(server.url)).toBeOnTheScreen();
 });
+
+test('after an expired sign-in the login screen has the e-mail address filled in', async () => {
+  type(`  ${SIPHO} `, DEMO_PASSWORD);
+  fireEvent.press(screen.getByTestId('sign_in'));
+  expect(await screen.findByTestId('driver_card')).toBeOnTheScreen();
+
+  await act(() => fixture.session.expired());
+  expect(await screen.findByTestId('email')).toHaveProp('value', SIPHO);
+  expect(screen.getByTestId('password')).toHaveProp('value', '');
+});

@@ -1,19 +1,26 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { OutboxItem } from '../../offline';
+import { type OutboxItem, PickedDocument } from '../../offline';
 import type { Session } from '../../session';
 import {
   fuelStopSave,
+  idle,
+  JOHAN,
   loadSave,
   offloadSave,
+  PASSWORD,
   type Place,
   queue,
+  save,
+  SIPHO,
   type TestServer,
 } from '../../session/__tests__/harness';
+import { HIDDEN_TOO } from '../../ui/__tests__/ui_harness';
 import { currentPage, endScreens, renderPages, settled, startScreens } from './screen_harness';
 
 let ts: TestServer;
@@ -28,7 +35,8 @@ beforeEach(async () => {
 afterEach(endScreens);
 
 const NO_SIGNAL = "Can't reach the server. Check your internet connection and the server address.";
-const REFUSED_LINE = "The server refused a save. Nothing else is sent until it's deleted. Tap to see why.";
+const REFUSED_LINE =
+  "The server refused a save. Nothing else is sent until it's corrected or deleted. Tap to see why.";
 const NO_SIGNAL_LINE = 'No signal. Showing what was last saved on this phone.';
 
 /** Queues one after the other, a millisecond apart, so that the send order is the order of the calls. */
@@ -80,9 +88,7 @@ test('a refused save in second place stops the two behind it, on the cards and i
     ),
   ).toBeOnTheScreen();
   expect(banner).toHaveStyle({ backgroundColor: '#F8D7DA' });
-  expect(
-    within(banner).getByTestId('banner_icon_waiting', { includeHiddenElements: true }),
-  ).toBeOnTheScreen();
+  expect(within(banner).getByTestId('banner_icon_waiting', HIDDEN_TOO)).toBeOnTheScreen();
 
   fireEvent.press(within(banner).getByRole('button', { name: /Open the saves on this phone/ }));
   expect(await screen.findByTestId(`outbox_${first.id}`)).toBeOnTheScreen();
@@ -96,9 +102,11 @@ test('a refused save in second place stops the two behind it, on the cards and i
   expect(card(second).getByText('\u2022 The date is in the future')).toBeOnTheScreen();
   expect(
     card(second).getByText(
-      "Nothing after it is sent until it's deleted. Delete it, then record it again correctly or ask the office.",
+      "Nothing after it is sent until it's corrected or deleted. Correct it, or ask the office.",
     ),
   ).toBeOnTheScreen();
+  expect(card(second).getByRole('button', { name: 'Correct it' })).toBeOnTheScreen();
+  expect(card(third).queryByRole('button', { name: 'Correct it' })).toBeNull();
   for (const behind of [third, fourth]) {
     expect(card(behind).getByText('Waiting behind the save that was refused')).toBeOnTheScreen();
   }
@@ -147,7 +155,7 @@ describe('the banner', () => {
     const banner = await screen.findByTestId('offline_banner');
     await waitFor(() => expect(within(banner).getByText(lines)).toBeOnTheScreen());
     expect(banner).toHaveStyle({ backgroundColor: background });
-    expect(within(banner).getByTestId(icon, { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(within(banner).getByTestId(icon, HIDDEN_TOO)).toBeOnTheScreen();
     expect(within(banner).queryByText('Send now') !== null).toBe(sendNow);
 
     const open = within(banner).queryByRole('button', { name: /Open the saves on this phone/ });
@@ -156,6 +164,107 @@ describe('the banner', () => {
     if (opens) await waitFor(() => expect(currentPage()).toBe('outbox'));
     else expect(currentPage()).toBe('home');
     if (opens) expect(screen.queryByRole('button', { name: 'Send now' }) !== null).toBe(sendNow);
+  });
+});
+
+test('a Wi-Fi login page instead of the server: the banner says why nothing went', async () => {
+  const load = await queue(session.outbox, await loadSave(picks, where));
+  ts.faults.html('load', 200);
+  renderPages(session);
+  const banner = await screen.findByTestId('offline_banner');
+  await settled();
+
+  fireEvent.press(within(banner).getByText('Send now'));
+
+  await waitFor(() =>
+    expect(
+      within(banner).getByText(
+        "1 save waiting to send. They go as soon as there's a connection.\n" +
+          'Sending stopped: The server sent an unexpected answer. Is the server address right?',
+      ),
+    ).toBeOnTheScreen(),
+  );
+  expect(banner).toHaveStyle({ backgroundColor: '#FFF3CD' });
+  expect(session.outbox.items.map((item) => [item.id, item.error])).toEqual([[load.id, null]]);
+});
+
+describe('saves of another driver', () => {
+  const HELD_LINE =
+    "2 saves of Sipho Ndlovu are waiting on this phone. They're only sent when Sipho Ndlovu signs in. Tap to choose what to do.";
+
+  /** Sipho saves two records without signal; his sign-in expires and Johan signs in on the same phone. */
+  async function johanOverSiphosSaves(): Promise<OutboxItem[]> {
+    await ts.signal.setOnline(false);
+    await save(session, await loadSave(picks, where));
+    await save(session, await fuelStopSave(picks, where.station));
+    await ts.signal.setOnline(true);
+    await session.expired();
+    await session.signIn(JOHAN.email, PASSWORD, ts.url);
+    await idle(session);
+    return [...session.outbox.items];
+  }
+
+  async function openOutbox(): Promise<void> {
+    renderPages(session);
+    const banner = await screen.findByTestId('offline_banner');
+    await settled();
+    expect(within(banner).getByText(HELD_LINE)).toBeOnTheScreen();
+    expect(within(banner).queryByText('Send now')).toBeNull();
+    fireEvent.press(banner);
+    const notice = within(await screen.findByTestId('saves_of_another_driver'));
+    expect(
+      notice.getByText(
+        "2 saves on this phone were made by Sipho Ndlovu. They're only sent when Sipho Ndlovu is signed in, so nothing is sent while you're signed in as Johan van Wyk.",
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Send now' })).toBeNull();
+  }
+
+  test("the home screen says whose saves wait; deleting them takes the driver's word", async () => {
+    const items = await johanOverSiphosSaves();
+    await openOutbox();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete 2 saves of Sipho Ndlovu' }));
+    let dialog = within(await screen.findByTestId('dialog'));
+    expect(dialog.getByText("Delete Sipho Ndlovu's saves?")).toBeOnTheScreen();
+    expect(
+      dialog.getByText(
+        "2 saves of Sipho Ndlovu will never be sent, and their photos are deleted from this phone. This can't be undone.",
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(dialog.getByText('Keep'));
+    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    expect(session.outbox.items).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete 2 saves of Sipho Ndlovu' }));
+    dialog = within(await screen.findByTestId('dialog'));
+    fireEvent.press(dialog.getByText('Delete'));
+
+    expect(await barText('2 saves of Sipho Ndlovu deleted.')).toBeOnTheScreen();
+    expect(await screen.findByText('Nothing waiting. Everything has been sent.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('saves_of_another_driver')).toBeNull();
+    for (const item of items) expect(existsSync(path.join(dataDir, 'outbox', item.id))).toBe(false);
+    expect(ts.office.countByRequestId(items[0].id).accepted).toBe(0);
+  });
+
+  test('"Sign in as" ends this sign-in and keeps the saves for their driver', async () => {
+    const items = await johanOverSiphosSaves();
+    await openOutbox();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in as Sipho Ndlovu' }));
+
+    await waitFor(() => expect(session.token).toBeNull());
+    expect(session.driverName).toBeNull();
+    // The sign-in ends on screen first; the phone's store follows.
+    await waitFor(async () => expect(await session.secureStore.read('token')).toBeNull());
+    expect(session.server).toBe(ts.url);
+    expect(session.outbox.items.map((item) => item.id)).toEqual(items.map((item) => item.id));
+    await settled();
+
+    await session.signIn(SIPHO.email, PASSWORD, session.server);
+    await idle(session);
+    expect(session.outbox.items).toEqual([]);
+    for (const item of items) expect(ts.office.countByRequestId(item.id).accepted).toBe(1);
   });
 });
 
@@ -222,6 +331,48 @@ describe('"Send now"', () => {
     expect(screen.queryByTestId('offline_banner')).toBeNull();
     expect(await screen.findByText(session.trips?.[0]?.tripNo ?? 'no trip')).toBeOnTheScreen();
     await waitFor(() => expect(session.syncing).toBe(false));
+  });
+
+  test('while it sends: which save goes, and how much of it has gone', async () => {
+    const [first, second] = await queueInOrder([
+      async () => queue(session.outbox, await fuelStopSave(picks, where.station)),
+      async () => {
+        const stop = await fuelStopSave(picks, where.station);
+        const slip = path.join(picks, 'big slip.jpg');
+        // A photo as the server takes it: by its first bytes.
+        await writeFile(
+          slip,
+          Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(8 * 1024 * 1024)]),
+        );
+        return queue(session.outbox, {
+          ...stop,
+          files: { ...stop.files, 'fuel_slips[]': [new PickedDocument(slip, 'slip.jpg', false)] },
+        });
+      },
+    ]);
+    // The server takes its time before it reads the big one, so its bytes stop part of the way.
+    ts.faults.delay('fuel-stop', 10, 1);
+    ts.faults.delay('fuel-stop', 2500, 1);
+    renderPages(session, { first: 'outbox' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Send now' }));
+
+    const progress = within(await screen.findByTestId('sending_progress'));
+    expect(await progress.findByText('Sending 2 of 2')).toBeOnTheScreen();
+    expect(await progress.findByText(/^[\d.]+ (KB|MB) of 8\.0 MB sent$/)).toBeOnTheScreen();
+    expect(await barText('Everything has been sent.')).toBeOnTheScreen();
+    expect(session.sending).toBeNull();
+    expect([first, second].map((item) => ts.office.countByRequestId(item.id).accepted)).toEqual([1, 1]);
+  });
+
+  test('the banner says it is sending, with the count', async () => {
+    await queue(session.outbox, await fuelStopSave(picks, where.station));
+    ts.faults.delay('fuel-stop', 1500, 1);
+    renderPages(session);
+    const banner = within(await screen.findByTestId('offline_banner'));
+    await settled();
+    fireEvent.press(banner.getByText('Send now'));
+    expect(await banner.findByText(/Sending\u2026 1 of 1/)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId('offline_banner')).toBeNull(), { timeout: 5000 });
   });
 
   test.each(['outbox screen', 'banner'])(

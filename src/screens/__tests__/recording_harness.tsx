@@ -13,20 +13,23 @@ const NO_LIFECYCLE: Lifecycle = { subscribe: () => () => undefined };
 
 let picked = 0;
 
+/** The server takes a photo by its first bytes, as a camera writes them. */
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
+
 /**
  * Pickers as the phone answers them once the driver has chosen: every gallery pick gives one new JPEG
  * file and every PDF pick one new PDF, both real files in `dir`.
  */
 export function bindFakePickers(dir: string): void {
-  const file = async (name: string, bytes: string) => {
+  const file = async (name: string, bytes: Uint8Array | string) => {
     picked += 1;
     const at = path.join(dir, `${picked}-${name}`);
     await writeFile(at, bytes);
     return at;
   };
   const pickers: Pickers = {
-    takePhoto: async () => file('camera.jpg', 'photo'),
-    pickPhotos: async () => [await file('gallery.jpg', 'photo')],
+    takePhoto: async () => file('camera.jpg', JPEG),
+    pickPhotos: async () => [await file('gallery.jpg', JPEG)],
     pickPdfs: async (): Promise<PickedPdf[]> => [
       { path: await file('slip.pdf', '%PDF-1.4'), name: 'slip.pdf' },
     ],

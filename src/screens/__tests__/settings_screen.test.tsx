@@ -1,8 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Path } from 'react-native-svg';
 
 import type { PermissionAnswer } from '../../platform/ports';
 import { LIVE_SERVER } from '../../session';
+import { ICON_PATHS, type IconName } from '../../ui/icon_paths';
 import { renderShell, type ShellFixture, shellFixture, TestPermissionService } from './shell_harness';
 
 let fixture: ShellFixture | null = null;
@@ -21,9 +22,10 @@ async function openSettings(service: TestPermissionService, server: string | nul
   await screen.findByTestId('environment_card');
 }
 
-function glyph(name: keyof typeof MaterialCommunityIcons.glyphMap): string {
-  const code = MaterialCommunityIcons.glyphMap[name];
-  return typeof code === 'number' ? String.fromCodePoint(code) : code;
+/** The drawing of an icon, which screen readers do not see. */
+function drawnPath(testID: string): string {
+  const icon = screen.getByTestId(testID, { includeHiddenElements: true });
+  return within(icon).UNSAFE_getByType(Path).props.d as string;
 }
 
 function tile(key: string) {
@@ -63,7 +65,7 @@ test.each([
     const card = within(screen.getByTestId('environment_card'));
     expect(card.getByText(environment)).toBeOnTheScreen();
     expect(card.getByText(shown)).toBeOnTheScreen();
-    expect(card.getByTestId('environment_icon')).toHaveTextContent(glyph(icon));
+    expect(drawnPath('environment_icon')).toBe(ICON_PATHS[icon as IconName]);
     expect(card.getByLabelText('Read-only')).toBeOnTheScreen();
   },
 );

@@ -5,6 +5,7 @@ import type { Trip } from '../../models';
 import type { Session } from '../../session';
 import type { RouteParams } from '../../navigation';
 import { loadSave, offloadSave, type Place, save, type TestServer } from '../../session/__tests__/harness';
+import { HIDDEN_TOO } from '../../ui/__tests__/ui_harness';
 import { currentPage, endScreens, goBack, renderPages, startScreens } from './screen_harness';
 
 let ts: TestServer;
@@ -151,9 +152,11 @@ describe('the trip screen', () => {
     expect(
       within(screen.getByTestId(`document_${pdf.id}`)).getByText('Loading slip \u00B7 1 KB'),
     ).toBeOnTheScreen();
-    expect(within(screen.getByTestId(`document_${pdf.id}`)).queryByTestId('document_expand')).toBeNull();
     expect(
-      within(screen.getByTestId(`document_${photo.id}`)).getByTestId('document_expand'),
+      within(screen.getByTestId(`document_${pdf.id}`)).queryByTestId('document_expand', HIDDEN_TOO),
+    ).toBeNull();
+    expect(
+      within(screen.getByTestId(`document_${photo.id}`)).getByTestId('document_expand', HIDDEN_TOO),
     ).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId(`document_${pdf.id}`));

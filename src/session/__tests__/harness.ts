@@ -154,6 +154,7 @@ export interface SessionOptions {
   log?: DiagnosticLog;
   lockRetryMs?: number;
   lockAttempts?: number;
+  progressIntervalMs?: number;
 }
 
 export function newSession(dataDir: string, options: SessionOptions = {}): Session {
@@ -163,6 +164,7 @@ export function newSession(dataDir: string, options: SessionOptions = {}): Sessi
     log: options.log ?? new RecordingLog(),
     lockRetryMs: options.lockRetryMs ?? 20,
     lockAttempts: options.lockAttempts,
+    progressIntervalMs: options.progressIntervalMs,
   });
 }
 
@@ -214,12 +216,16 @@ export function seeded(seed: number): () => number {
 
 let pickCount = 0;
 
-/** A file of `size` bytes that differ from every other call's, picked as the camera would give it. */
+/**
+ * A file of `size` bytes that differ from every other call's, picked as the camera or the document picker
+ * would give it: it starts as a JPEG or a PDF does, since the server types files from their first bytes.
+ */
 export async function picked(dir: string, name: string, size = 2048, isPdf = false): Promise<PickedDocument> {
   pickCount += 1;
   const random = seeded(pickCount);
   const bytes = Buffer.alloc(size);
   for (let i = 0; i < size; i++) bytes[i] = Math.floor(random() * 256);
+  (isPdf ? Buffer.from('%PDF-') : Buffer.from([0xff, 0xd8, 0xff])).copy(bytes);
   const file = path.join(dir, `${pickCount}-${name}`);
   await writeFile(file, bytes);
   return new PickedDocument(file, name, isPdf);

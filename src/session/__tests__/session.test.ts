@@ -82,7 +82,7 @@ describe('with the server', () => {
     ts = await startTestServer();
   });
 
-  test('sign-in stores server, token and driver, notifies and starts a sync', async () => {
+  test('sign-in stores server, token, driver and e-mail address, notifies and starts a sync', async () => {
     const secure = new MemorySecureKeyValue();
     const session = newSession(dataDir, { secure });
     await session.restore();
@@ -97,7 +97,9 @@ describe('with the server', () => {
       server: ts.url,
       token: session.token,
       driver: SIPHO.name,
+      email: SIPHO.email,
     });
+    expect(session.email).toBe(SIPHO.email);
     expect(notes.count).toBeGreaterThanOrEqual(1);
     await idle(session);
     expect(session.me?.driver.name).toBe(SIPHO.name);
@@ -165,6 +167,7 @@ describe('with the server', () => {
     expect(existsSync(path.join(dataDir, 'outbox'))).toBe(false);
     expect(existsSync(path.join(dataDir, 'cache'))).toBe(false);
     expect(Object.fromEntries(secure.entries)).toEqual({ server: ts.url });
+    expect(session.email).toBeNull();
   });
 
   test('a home refresh that answers after sign-out keeps nothing of the driver', async () => {
@@ -273,6 +276,114 @@ describe('with the server', () => {
     const { session } = await restoredSession(dataDir, ts.url);
     ts.faults.status('trips', 401, { error: { message: 'Sign in again.', code: 'unauthenticated' } });
     await expect(session.openTrips()).rejects.toMatchObject({ status: 401 });
+  });
+});
+
+/** An HTTP port that notes the path of every request to the driver API, as the server sees it. */
+function noting(): { http: Http; paths: string[] } {
+  const paths: string[] = [];
+  return {
+    paths,
+    http: {
+      send(request) {
+        paths.push(new URL(request.url).pathname.replace('/api/index.php/', ''));
+        return http.send(request);
+      },
+    },
+  };
+}
+
+const HOME_READS = ['fuel-stations', 'fuel-stops', 'locations', 'me', 'trips'];
+
+describe('the start', () => {
+  let ts: TestServer;
+  beforeEach(async () => {
+    ts = await startTestServer();
+  });
+
+  test('a restored sign-in shows the cached home data at once, before any request', async () => {
+    const first = await restoredSession(dataDir, ts.url);
+    await first.session.refreshHome();
+    const wire = noting();
+    const session = newSession(dataDir, { secure: first.secure, http: wire.http });
+
+    await session.restore();
+
+    expect(session.me?.driver.name).toBe(SIPHO.name);
+    expect(session.trips).toEqual([]);
+    expect(session.fuelStops).toHaveLength(2);
+    expect(session.locationList?.length).toBeGreaterThan(0);
+    expect(session.stationList).toHaveLength(4);
+    expect(wire.paths).toEqual([]);
+    expect(session.offline).toBe(false);
+  });
+
+  test.each([
+    {
+      name: "the screen's first load comes while the sync flushes",
+      start: async (session: Session) => {
+        session.startSync();
+        await session.freshHome();
+        await idle(session);
+      },
+    },
+    {
+      name: "the screen's first load comes after the sync",
+      start: async (session: Session) => {
+        session.startSync();
+        await idle(session);
+        await session.freshHome();
+      },
+    },
+    {
+      name: 'a sign-in, with the first load during its sync',
+      start: async (session: Session) => {
+        await session.signIn(SIPHO.email, PASSWORD, ts.url);
+        await session.freshHome();
+        await idle(session);
+      },
+    },
+  ])('$name: each home read is made once', async ({ start }) => {
+    const wire = noting();
+    const { session } = await restoredSession(dataDir, ts.url, SIPHO, { http: wire.http });
+
+    await start(session);
+
+    expect(wire.paths.filter((read) => read !== 'auth/login').sort()).toEqual(HOME_READS);
+    expect(session.me?.driver.name).toBe(SIPHO.name);
+  });
+
+  test('the home reads run at once: all are asked before the first answers', async () => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const begun: string[] = [];
+    const held: Http = {
+      async send(request) {
+        begun.push(new URL(request.url).pathname.replace('/api/index.php/', ''));
+        if (begun.length === HOME_READS.length) release();
+        await released;
+        return http.send(request);
+      },
+    };
+    const { session } = await restoredSession(dataDir, ts.url, SIPHO, { http: held });
+    await session.refreshHome();
+    expect(begun.sort()).toEqual(HOME_READS);
+  });
+
+  test('a sync that sent something reads the home data again after it, even after a refresh during it', async () => {
+    const wire = noting();
+    const { session } = await restoredSession(dataDir, ts.url, SIPHO, { http: wire.http });
+    const where = await places(ts.url);
+    await queue(session.outbox, await fuelStopSave(picks, where.station, 321.5));
+    await session.outbox.load();
+    ts.faults.delay('fuel-stop', 300);
+
+    session.startSync();
+    await session.freshHome();
+    await idle(session);
+
+    expect(wire.paths.filter((read) => read === 'fuel-stops')).toHaveLength(2);
+    expect(session.fuelStops?.[0].litres).toBe(321.5);
   });
 });
 

@@ -119,6 +119,18 @@ test.each([
   expect(syncs).toHaveBeenCalledTimes(1 + extra);
 });
 
+test('a report of no network shows the session offline at once; the next answered request clears it', async () => {
+  const session = await signedIn();
+  await started(session);
+  expect(session.offline).toBe(false);
+
+  connectivity.report('none');
+  expect(session.offline).toBe(true);
+  connectivity.report('wifi');
+  await idle(session);
+  expect(session.offline).toBe(false);
+});
+
 test('a broken connectivity stream is ignored and later reports still count', async () => {
   const session = await signedIn();
   const { syncs } = await started(session);

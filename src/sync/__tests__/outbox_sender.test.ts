@@ -2,16 +2,23 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { ApiException } from '../../api';
+import { ApiClient, ApiException } from '../../api';
 import { decodeJson } from '../../api/json_codec';
 import { isJsonObject, type JsonObject } from '../../models/json_value';
 import type { Session } from '../../session';
-import { LOAD_NOT_SAVED } from '..';
+import { FileOfflineStore, Outbox } from '../../offline';
+import { NodeFileSystem } from '../../platform/node/file_system';
+import { FileSystemError } from '../../platform/ports';
+import { LOAD_NOT_SAVED, OutboxSender } from '..';
 import {
   cleanUp,
   fuelStopSave,
+  http,
   idle,
+  JOHAN,
   loadSave,
+  MemorySecureKeyValue,
+  newSession,
   offloadSave,
   PASSWORD,
   type Place,
@@ -24,6 +31,7 @@ import {
   startTestServer,
   tempDir,
   type TestServer,
+  tokenFor,
 } from '../../session/__tests__/harness';
 
 let ts: TestServer;
@@ -142,6 +150,25 @@ describe('flushing the outbox', () => {
       [c.id, 0],
     ]);
     expect(accepted(b.id) + accepted(c.id)).toBe(0);
+  });
+
+  test('an offload recorded against the waiting trip after its load was sent goes with that trip id', async () => {
+    await ts.signal.setOnline(false);
+    await save(session, await loadSave(picks, where));
+    const loadItem = session.outbox.items[0];
+    await ts.signal.setOnline(true);
+    await session.sync();
+    expect(session.outbox.items).toEqual([]);
+
+    // The offload screen was opened on the waiting trip before the load went.
+    const result = await save(session, await offloadSave(picks, null), loadItem.id);
+
+    expect(result.queued).toBe(false);
+    const trip = (ts.office.tripsOf(driverId) as JsonObject[]).find(
+      (t) => (t.load as JsonObject).odometer_km === 500_000,
+    )!;
+    expect(trip.status).toBe('completed');
+    expect(session.outbox.items).toEqual([]);
   });
 
   test('an offload whose load left the outbox without giving a trip id is refused locally', async () => {
@@ -362,5 +389,248 @@ describe('sync', () => {
 
     expect(result.queued).toBe(true);
     expect(accepted(item.id)).toBe(0);
+  });
+});
+
+describe('a failure that is not the driver API refusing the record', () => {
+  const unexpected = 'The server sent an unexpected answer. Is the server address right?';
+  test.each([
+    { name: 'a Wi-Fi login page', fault: () => ts.faults.html('fuel-stop', 200), problem: unexpected },
+    {
+      name: 'a redirect',
+      fault: () => ts.faults.html('fuel-stop', 302),
+      problem: 'The server answered with an error (302).',
+    },
+    {
+      name: 'a status without an error object',
+      fault: () => ts.faults.status('fuel-stop', 403, {}),
+      problem: 'The server answered with an error (403).',
+    },
+    {
+      name: 'a page not found that is no answer of the driver API',
+      fault: () => ts.faults.html('fuel-stop', 404),
+      problem: "The driver API wasn't found on that server. Is the server address right?",
+    },
+  ])('$name keeps the item queued with the reason, and the pass stops there', async ({ fault, problem }) => {
+    const first = await queue(session.outbox, await fuelStopSave(picks, where.station));
+    const behind = await queue(session.outbox, await fuelStopSave(picks, where.station));
+    fault();
+
+    await session.sync();
+
+    expect(
+      session.outbox.items.map((item) => [item.id, item.attempts, item.error, item.lastProblem]),
+    ).toEqual([
+      [first.id, 1, null, problem],
+      [behind.id, 0, null, null],
+    ]);
+    expect((await onDisk(first.id)).error).toBeNull();
+    expect(session.sendingStoppedBecause).toBe(problem);
+
+    await session.sync();
+    expect(session.outbox.items).toEqual([]);
+    expect(accepted(first.id) + accepted(behind.id)).toBe(2);
+    expect(session.sendingStoppedBecause).toBeNull();
+  });
+
+  test("the driver API's own 404 (a record that is not the driver's) is a refusal", async () => {
+    const item = await queue(session.outbox, await fuelStopSave(picks, where.station));
+    ts.faults.status('fuel-stop', 404, {
+      error: { message: 'That fuel stop is not yours.', code: 'not_found' },
+    });
+
+    await session.sync();
+
+    expect(session.outbox.items[0]).toMatchObject({ id: item.id, error: 'That fuel stop is not yours.' });
+    expect(session.sendingStoppedBecause).toBeNull();
+  });
+
+  test('no server address keeps the item queued with the reason', async () => {
+    const secure = new MemorySecureKeyValue();
+    await secure.set('server', '  ');
+    await secure.set('token', await tokenFor(ts.url, SIPHO.email));
+    await secure.set('driver', SIPHO.name);
+    const blank = newSession(await tempDir('blank'), { secure });
+    await blank.restore();
+    const item = await queue(blank.outbox, await fuelStopSave(picks, where.station));
+
+    await blank.sync();
+
+    expect(blank.outbox.items[0]).toMatchObject({
+      id: item.id,
+      error: null,
+      lastProblem: 'Set the server address first.',
+    });
+  });
+});
+
+describe('a clock set back between a load and its offload', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('the offload is still sent after its load', async () => {
+    const now = Date.now();
+    jest.useFakeTimers({
+      now,
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+        'hrtime',
+        'performance',
+      ],
+    });
+    await ts.signal.setOnline(false);
+    await save(session, await loadSave(picks, where));
+    const load = session.outbox.items[0];
+    jest.setSystemTime(now - 60_000);
+    await save(session, await offloadSave(picks, null), load.id);
+    await ts.signal.setOnline(true);
+
+    await session.sync();
+
+    expect(session.outbox.items).toEqual([]);
+    expect(ts.office.countByRequestId(load.id)).toMatchObject({ accepted: 1, trips: 1 });
+    expect(await outboxFolders()).toEqual([]);
+  });
+
+  test('an offload queued before its load by an older version is sent after it', async () => {
+    const load = await queue(session.outbox, await loadSave(picks, where));
+    const offload = await queue(session.outbox, await offloadSave(picks, null), load.id);
+    const file = path.join(dataDir, 'outbox', offload.id, 'item.json');
+    await writeFile(
+      file,
+      JSON.stringify({ ...(await onDisk(offload.id)), created: '2020-01-01T08:00:00.000' }),
+    );
+
+    await session.sync();
+
+    expect(session.outbox.items).toEqual([]);
+    expect(accepted(load.id)).toBe(1);
+    expect(accepted(offload.id)).toBe(1);
+  });
+});
+
+describe('save, when an earlier pass of this phone handles its record', () => {
+  test.each([
+    { name: 'sent', record: () => loadSave(picks, where) },
+    { name: 'refused', record: () => loadSave(picks, { from: { id: 999_999, name: 'X' }, to: where.to }) },
+  ])('reports it $name', async ({ name, record }) => {
+    // A sync's pass waits for the lock the background run holds; the save's flush queues behind it.
+    const { session: patient } = await restoredSession(dataDir, ts.url, SIPHO, { lockAttempts: 500 });
+    const lock = path.join(dataDir, 'outbox.lock');
+    await writeFile(lock, '');
+    const syncing = patient.sync();
+    const saving = save(patient, await record()).then(
+      (result) => result,
+      (error: unknown) => error,
+    );
+    while (patient.outbox.items.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const id = patient.outbox.items[0].id;
+    await rm(lock);
+
+    const outcome = await saving;
+    await syncing;
+
+    if (name === 'sent') {
+      expect(outcome).toMatchObject({ queued: false, blocked: false });
+      expect(((outcome as { response: JsonObject }).response.trip as JsonObject).status).toBe('in_progress');
+      expect(accepted(id)).toBe(1);
+    } else {
+      expect(outcome).toBeInstanceOf(ApiException);
+      expect((outcome as ApiException).fields).toHaveProperty('from_location');
+    }
+    expect(patient.outbox.items).toEqual([]);
+    expect(await outboxFolders()).toEqual([]);
+  });
+});
+
+describe('whose saves they are', () => {
+  async function queuedBySipho(): Promise<string> {
+    await ts.signal.setOnline(false);
+    await save(session, await loadSave(picks, where));
+    await ts.signal.setOnline(true);
+    await session.expired();
+    return session.outbox.items[0].id;
+  }
+
+  test('another driver signing in sends none of them, nor adds to them; the first one sends them later', async () => {
+    const id = await queuedBySipho();
+
+    await session.signIn(JOHAN.email, PASSWORD, ts.url);
+    await idle(session);
+    const { session: background } = await restoredSession(dataDir, ts.url, JOHAN);
+    await background.sync();
+
+    expect(accepted(id)).toBe(0);
+    expect(session.savesOfAnotherDriver).toEqual({ server: ts.url, driver: SIPHO.name });
+    // Sipho's waiting load is no trip of Johan's.
+    expect(session.withWaiting([])).toEqual([]);
+    await expect(save(session, await fuelStopSave(picks, where.station))).rejects.toMatchObject({
+      code: 'saves_of_another_driver',
+      message:
+        '1 save of Sipho Ndlovu is still waiting on this phone. Sign in as Sipho Ndlovu to send it, or delete it on the "Saved on this phone" page, before you record anything new.',
+    });
+    // Signing out is no way to lose them either.
+    await session.signOut();
+    expect(await outboxFolders()).toEqual([id]);
+
+    await session.signIn(SIPHO.email, PASSWORD, `${ts.url.toUpperCase()}/api/`);
+    await idle(session);
+    expect(session.outbox.items).toEqual([]);
+    expect(ts.office.countByRequestId(id)).toMatchObject({ accepted: 1, trips: 1 });
+    const trips = ts.office.tripsOf(driverId) as JsonObject[];
+    expect(trips.some((trip) => (trip.load as JsonObject).odometer_km === 500_000)).toBe(true);
+  });
+
+  test('the driver holding the phone can delete them on purpose and then records his own', async () => {
+    await queuedBySipho();
+    await session.signIn(JOHAN.email, PASSWORD, ts.url);
+    await idle(session);
+
+    await session.discardSavesOfAnotherDriver([...session.outbox.items]);
+
+    expect(session.savesOfAnotherDriver).toBeNull();
+    expect(await outboxFolders()).toEqual([]);
+    const result = await save(session, await fuelStopSave(picks, where.station));
+    expect(result.queued).toBe(false);
+    expect(await session.outbox.owner()).toEqual({ server: ts.url, driver: JOHAN.name });
+  });
+
+  test('an outbox without a record of its driver belongs to whoever signs in', async () => {
+    const item = await queue(session.outbox, await fuelStopSave(picks, where.station));
+    await session.expired();
+
+    await session.signIn(JOHAN.email, PASSWORD, ts.url);
+    await idle(session);
+
+    expect(accepted(item.id)).toBe(1);
+  });
+});
+
+describe('the end of a pass', () => {
+  test('a lock that cannot be released still tells the session the pass is over', async () => {
+    class StuckLock extends NodeFileSystem {
+      override async delete(target: string): Promise<void> {
+        if (path.basename(target) === 'outbox.lock') throw new FileSystemError('Device busy', 'EBUSY');
+        return super.delete(target);
+      }
+    }
+    const store = new FileOfflineStore(await tempDir('stuck'), new StuckLock());
+    const client = new ApiClient(ts.url, { http, token: await tokenFor(ts.url, SIPHO.email) });
+    let changes = 0;
+    const sender = new OutboxSender(
+      new Outbox(store),
+      store,
+      { sendingClient: () => client, driver: () => null, outboxChanged: () => changes++ },
+      { log, lockRetryMs: 20 },
+    );
+
+    await expect(sender.flush()).rejects.toThrow('Device busy');
+    expect(changes).toBe(1);
   });
 });

@@ -8,7 +8,7 @@ import { Button } from 'react-native-paper';
 
 import { TripDocument, type TripDocumentProps } from '../../models';
 import { DocumentThumb } from '../document_thumb';
-import { renderWithUi, signedInSession, type TestSession } from './ui_harness';
+import { HIDDEN_TOO, renderWithUi, signedInSession, type TestSession } from './ui_harness';
 
 /** The driver API's document endpoint on 127.0.0.1, answering from `files` and counting requests. */
 class DocumentServer {
@@ -121,7 +121,7 @@ test.each([
   '%s fetches nothing, shows its icon and, tapped, says it stays on the server',
   async (testCase, props, named) => {
     renderWithUi(<Shelf document={doc(props)} />);
-    expect(screen.getByTestId('document_placeholder')).toBeOnTheScreen();
+    expect(screen.getByTestId('document_placeholder', HIDDEN_TOO)).toBeOnTheScreen();
     await press(screen.getByLabelText(props.name));
     await settle();
     expect(screen.queryByTestId('document_viewer')).toBeNull();
@@ -132,7 +132,7 @@ test.each([
 
 test('a photo the server cannot give shows its icon and is not asked for again', async () => {
   renderWithUi(<Shelf document={doc({ id: 9 })} />);
-  expect(await screen.findByTestId('document_placeholder')).toBeOnTheScreen();
+  expect(await screen.findByTestId('document_placeholder', HIDDEN_TOO)).toBeOnTheScreen();
   await press(screen.getByText('Redraw 0'));
   await settle();
   expect(server.requested).toEqual(['/api/index.php/documents/9']);
@@ -146,13 +146,13 @@ test('bytes that are no image show the icon in place of the picture', async () =
     fireEvent(image, 'error', { nativeEvent: { error: 'decode failed' } });
   });
   expect(screen.queryByTestId('document_image')).toBeNull();
-  expect(screen.getByTestId('document_placeholder')).toBeOnTheScreen();
+  expect(screen.getByTestId('document_placeholder', HIDDEN_TOO)).toBeOnTheScreen();
 });
 
 test('without signal, a photo never opened on this phone says so in the viewer', async () => {
   await server.close();
   renderWithUi(<Shelf document={doc({ type: 'odometer_photo', tripPoint: 'end' })} />);
-  expect(await screen.findByTestId('document_placeholder')).toBeOnTheScreen();
+  expect(await screen.findByTestId('document_placeholder', HIDDEN_TOO)).toBeOnTheScreen();
   await press(screen.getByLabelText('slip.jpg'));
   const viewer = screen.getByTestId('document_viewer');
   expect(within(viewer).getByText('Odometer photo at offloading')).toBeOnTheScreen();

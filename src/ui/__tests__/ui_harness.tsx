@@ -17,6 +17,9 @@ import { Session } from '../../session';
 import { RecordingLog } from '../../session/__tests__/harness';
 import { UiProvider } from '../ui_provider';
 
+/** Icons are hidden from screen readers: a query that looks for one must include hidden elements. */
+export const HIDDEN_TOO = { includeHiddenElements: true } as const;
+
 export const VERSION: AppInfo = { versionName: '1.4.0', buildNumber: '12' };
 
 export function renderWithUi(element: ReactElement, appInfo: AppInfo = VERSION) {

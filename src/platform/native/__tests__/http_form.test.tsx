@@ -100,3 +100,41 @@ test('a phone upload names its parts byte for byte as the other platforms, witho
   });
   expect(header(parts[1], 'content-type')).toBe('image/jpeg');
 });
+
+test('a phone upload passes on the bytes the networking module says it has written, of its own request only', async () => {
+  const photo = path.join(folder, 'slip.jpg');
+  await writeFile(photo, Buffer.alloc(10_000));
+  const told: [number, number | null][] = [];
+  const reply = new NativeHttp(new NodeFileSystem()).send({
+    method: 'POST',
+    url: 'https://tavuro.test/api/index.php/fuel-stops',
+    headers: {},
+    body: {
+      kind: 'multipart',
+      fields: [],
+      files: [{ field: 'fuel_slips[]', fileName: 'slip.jpg', contentType: 'image/jpeg', path: photo }],
+    },
+    onUploadProgress: (bytes, total) => told.push([bytes, total]),
+  });
+  for (let waited = 0; sent.length === 0 && waited < 5000; waited += 10) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const requestId = sent[0][2] as number;
+  // As NetworkEventUtil.onDataSend sends them: [request id, bytes written, content length].
+  ReactNative.DeviceEventEmitter.emit('didSendNetworkData', [requestId, 4096, 10_250]);
+  ReactNative.DeviceEventEmitter.emit('didSendNetworkData', [requestId + 1, 999, 10_250]);
+  ReactNative.DeviceEventEmitter.emit('didSendNetworkData', [requestId, 10_250, 10_250]);
+  // A length the file's stream could not tell comes as 0.
+  ReactNative.DeviceEventEmitter.emit('didSendNetworkData', [requestId, 10_300, 0]);
+  ReactNative.DeviceEventEmitter.emit('didReceiveNetworkResponse', [requestId, 201, {}, '']);
+  ReactNative.DeviceEventEmitter.emit('didReceiveNetworkData', [requestId, btoa('{}')]);
+  ReactNative.DeviceEventEmitter.emit('didCompleteNetworkResponse', [requestId, '', false]);
+  await reply;
+  ReactNative.DeviceEventEmitter.emit('didSendNetworkData', [requestId, 20_000, 20_000]);
+
+  expect(told).toEqual([
+    [4096, 10_250],
+    [10_250, 10_250],
+    [10_300, null],
+  ]);
+});
