@@ -116,9 +116,9 @@ async function signIn() {
   await page.waitForLoadState('networkidle');
 }
 
-/** Back to the home screen: the sign-in is kept, so a reload lands there. */
+/** Back to the home screen: the sign-in is kept, so opening the app's address lands there. */
 async function home() {
-  await page.reload();
+  await page.goto(app.url);
   await page.getByTestId('driver_card').waitFor();
 }
 

@@ -92,9 +92,7 @@ export function SettingsScreen() {
             </Text>
             <Text variant="bodyMedium">{session.server}</Text>
           </View>
-          <View accessible accessibilityLabel="Read-only">
-            <Icon name="lock" size={20} color={palette.greyText} />
-          </View>
+          <Icon name="lock" size={20} color={palette.greyText} label="Read-only" />
         </View>
       </Card>
 

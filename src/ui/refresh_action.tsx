@@ -8,6 +8,7 @@ import { useCallback } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { iconButtonTarget } from './icon_button_target';
 import { palette } from './palette';
 
 // A browser cannot pull a list down: there the app bar offers the same refresh to the mouse.
@@ -21,7 +22,11 @@ export function RefreshAction({ refreshing, onRefresh }: { refreshing: boolean; 
   if (PULLS) return null;
   if (refreshing) {
     return (
-      <View style={styles.target} accessibilityLabel="Refreshing" accessibilityRole="progressbar">
+      <View
+        style={[iconButtonTarget, styles.centred]}
+        accessibilityLabel="Refreshing"
+        accessibilityRole="progressbar"
+      >
         <ActivityIndicator size={20} color={palette.white} />
       </View>
     );
@@ -33,7 +38,7 @@ export function RefreshAction({ refreshing, onRefresh }: { refreshing: boolean; 
       iconColor={palette.white}
       accessibilityLabel="Refresh"
       onPress={onRefresh}
-      style={styles.target}
+      style={iconButtonTarget}
     />
   );
 }
@@ -59,5 +64,5 @@ export function useRefreshInAppBar(load: { refreshing: boolean; refresh: () => v
 }
 
 const styles = StyleSheet.create({
-  target: { width: 48, height: 48, margin: 0, alignItems: 'center', justifyContent: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
 });

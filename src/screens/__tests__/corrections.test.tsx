@@ -136,9 +136,9 @@ describe('"Correct it" on a refused offload', () => {
     expect(session.outbox.items[0].fieldErrors).toEqual({ tons: OVER_LIMIT });
     await openCorrection(session.outbox.items[0], 'offload_form');
 
-    expect(screen.getByTestId('trip_choice').props.accessibilityValue.text).toContain(
-      `TR${String(tripId).padStart(5, '0')}`,
-    );
+    expect(
+      within(screen.getByTestId('trip_choice')).getByText(new RegExp(`TR${String(tripId).padStart(5, '0')}`)),
+    ).toBeOnTheScreen();
     expect(screen.getByTestId('offload_tons').props.value).toBe('336');
     expect(screen.getByTestId('offload_km').props.value).toBe('500400');
     expect(screen.getByText(OVER_LIMIT)).toBeOnTheScreen();

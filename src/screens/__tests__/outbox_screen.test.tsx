@@ -210,7 +210,7 @@ describe('saves of another driver', () => {
     await settled();
     expect(within(banner).getByText(HELD_LINE)).toBeOnTheScreen();
     expect(within(banner).queryByText('Send now')).toBeNull();
-    fireEvent.press(banner);
+    fireEvent.press(within(banner).getByRole('button', { name: /Open the saves on this phone/ }));
     const notice = within(await screen.findByTestId('saves_of_another_driver'));
     expect(
       notice.getByText(
