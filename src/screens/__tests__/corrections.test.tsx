@@ -95,7 +95,7 @@ describe('"Correct it" on a refused load', () => {
 
     type('load_tons', '34,2');
     await act(async () => fireEvent.press(screen.getByTestId('save_load')));
-    await waitFor(() => expect(currentPage()).toBe('trip'), { timeout: 5000 });
+    await waitFor(() => expect(currentPage()).toBe('trip'));
     await settled();
 
     expect(session.outbox.items).toEqual([]);
@@ -146,7 +146,7 @@ describe('"Correct it" on a refused offload', () => {
 
     type('offload_tons', '33,6');
     await act(async () => fireEvent.press(screen.getByTestId('complete_trip')));
-    await waitFor(() => expect(currentPage()).toBe('trip'), { timeout: 5000 });
+    await waitFor(() => expect(currentPage()).toBe('trip'));
     await settled();
 
     expect(session.outbox.items).toEqual([]);
@@ -178,7 +178,7 @@ describe('"Correct it" on a refused fuel stop', () => {
 
     type('fuel_litres', '412,5');
     await act(async () => fireEvent.press(screen.getByTestId('save_fuel_stop')));
-    await waitFor(() => expect(currentPage()).toBe('outbox'), { timeout: 5000 });
+    await waitFor(() => expect(currentPage()).toBe('outbox'));
     await settled();
 
     expect(session.outbox.items).toEqual([]);
@@ -223,7 +223,7 @@ describe('"Correct it" on a refused change of a fuel stop', () => {
 
     type('fuel_litres', '412,5');
     await act(async () => fireEvent.press(screen.getByTestId('save_changes')));
-    await waitFor(() => expect(session.outbox.items).toEqual([]), { timeout: 5000 });
+    await waitFor(() => expect(session.outbox.items).toEqual([]));
     await settled();
 
     const now = ts.office.fuelStopsOf(driverId).find((stop) => (stop as { id: number }).id === stored.id) as {

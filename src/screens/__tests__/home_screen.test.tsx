@@ -63,10 +63,8 @@ describe('the driver card and the first load', () => {
 
     // The reads after the delayed one go to the real server and write the cache: room on a loaded machine.
     // The reads run at once: the trips come before the delayed driver.
-    expect(await screen.findByText(NO_OPEN_TRIPS, {}, { timeout: 5000 })).toBeOnTheScreen();
-    expect(
-      await screen.findByText(keepTogether('T-014 \u00B7 ND 452-117'), {}, { timeout: 5000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
+    expect(await screen.findByText(keepTogether('T-014 \u00B7 ND 452-117'))).toBeOnTheScreen();
     // A line may wrap between the trailers, never inside a registration ("ND 88-" / "115").
     expect(
       screen.getByText(

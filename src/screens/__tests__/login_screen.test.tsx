@@ -92,7 +92,7 @@ test('while an attempt runs the button is disabled, shows progress, and a second
   fireEvent(screen.getByTestId('password'), 'submitEditing');
   fireEvent.press(screen.getByTestId('sign_in'));
 
-  expect(await screen.findByText(WRONG_PASSWORD, {}, { timeout: 3000 })).toBeOnTheScreen();
+  expect(await screen.findByText(WRONG_PASSWORD)).toBeOnTheScreen();
   expect(screen.getByTestId('sign_in')).toBeEnabled();
   expect(screen.getByText('Sign in')).toBeOnTheScreen();
   expect(loginBodies()).toHaveLength(2);

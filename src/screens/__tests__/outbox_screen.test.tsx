@@ -61,7 +61,7 @@ function card(item: OutboxItem) {
 
 /** The bar's text; a send with photos to the real server may take a while on a loaded machine. */
 async function barText(text: string | RegExp) {
-  return within(await screen.findByTestId('message_bar', {}, { timeout: 5000 })).findByText(text);
+  return within(await screen.findByTestId('message_bar')).findByText(text);
 }
 
 test('a refused save in second place stops the two behind it, on the cards and in the banner', async () => {
@@ -372,7 +372,7 @@ describe('"Send now"', () => {
     await settled();
     fireEvent.press(banner.getByText('Send now'));
     expect(await banner.findByText(/Sending\u2026 1 of 1/)).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('offline_banner')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('offline_banner')).toBeNull());
   });
 
   test.each(['outbox screen', 'banner'])(

@@ -186,7 +186,7 @@ export async function shellFixture(stored: Record<string, string> = {}): Promise
     http,
     lifecycle: new TestLifecycle(),
     session,
-    quiet: () => waitFor(() => expect(session.syncing).toBe(false), { timeout: 5000 }),
+    quiet: () => waitFor(() => expect(session.syncing).toBe(false)),
     dispose: () => rm(dir, { recursive: true, force: true, maxRetries: 5 }),
   };
 }

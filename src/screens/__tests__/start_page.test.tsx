@@ -75,7 +75,7 @@ describe('the first page', () => {
     renderShell(fixture);
     await act(() => fixture.session.restore());
     // With the home data read, "Loaded" opens its page above the first page.
-    await waitFor(() => expect(screen.getByText('Loaded')).toBeEnabled(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByText('Loaded')).toBeEnabled());
     fireEvent.press(screen.getByText('Loaded'));
     expect(await screen.findByTestId('load_form')).toBeOnTheScreen();
 
