@@ -16,6 +16,8 @@ export interface AutoSyncPorts {
 export class AutoSync {
   /** The last connectivity report said there was no connection. */
   private wasOffline = false;
+  /** A connection came back while a sync ran; it syncs again once that one has ended. */
+  private reconnectWaits = false;
 
   constructor(
     readonly session: Session,
@@ -23,6 +25,7 @@ export class AutoSync {
   ) {}
 
   start(): void {
+    this.session.addListener(() => this.sessionChanged());
     this.ports.lifecycle.subscribe((state) => this.lifecycleChanged(state));
     setInterval(() => this.run(), AUTO_SYNC_INTERVAL_MS);
     this.ports.connectivity.subscribe(
@@ -46,7 +49,20 @@ export class AutoSync {
     const online = types.some((type) => type !== 'none');
     // Without a network nothing can be reached: the driver sees it now, not after a request failed.
     if (!online) this.session.noNetwork();
-    if (online && this.wasOffline) this.run();
+    if (online && this.wasOffline) this.reconnected();
     this.wasOffline = !online;
+  }
+
+  private reconnected(): void {
+    // The running sync may have tried while there was no connection and would leave what waits
+    // for the next trigger, which can be 20 minutes away.
+    if (this.session.syncing) this.reconnectWaits = true;
+    else this.run();
+  }
+
+  private sessionChanged(): void {
+    if (!this.reconnectWaits || this.session.syncing) return;
+    this.reconnectWaits = false;
+    this.run();
   }
 }

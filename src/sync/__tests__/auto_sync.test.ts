@@ -1,4 +1,5 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 
 import type { Connectivity, Lifecycle, LifecycleState, Unsubscribe } from '../../platform/ports';
 import type { Session } from '../../session';
@@ -210,6 +211,28 @@ test('what waited without signal is sent when the connection is back', async () 
 
   await ts.signal.setOnline(true);
   connectivity.report('wifi');
+  await idle(session);
+
+  expect(session.outbox.items).toEqual([]);
+  expect(ts.office.countByRequestId(item.id).accepted).toBe(1);
+});
+
+test('a connection back while a sync runs that could not send sends once that sync has ended', async () => {
+  const { session } = await restoredSession(dataDir, ts.url, SIPHO, { lockAttempts: 1, lockRetryMs: 20 });
+  await started(session);
+  const picks = await tempDir('picks');
+  const item = await queue(session.outbox, await fuelStopSave(picks, (await places(ts.url)).station));
+  // The other context's lock keeps the resumed sync from sending; it gives up after its last wait.
+  const lock = path.join(dataDir, 'outbox.lock');
+  await writeFile(lock, '');
+  connectivity.report('none');
+  const timers = jest.getTimerCount();
+  lifecycle.change('resumed');
+  while (jest.getTimerCount() === timers) await new Promise((resolve) => setImmediate(resolve));
+
+  connectivity.report('wifi');
+  await rm(lock);
+  jest.advanceTimersByTime(20);
   await idle(session);
 
   expect(session.outbox.items).toEqual([]);
