@@ -152,7 +152,11 @@ async function startUp(platform: PlatformServices, bindings: Bindings, start: Ap
   let session = start.session;
   try {
     if (session === null) {
-      const store = new FileOfflineStore(await dataFolder(bindings), platform.fileSystem);
+      const store = new FileOfflineStore(
+        await dataFolder(bindings),
+        platform.fileSystem,
+        platform.contextLocks,
+      );
       session = new Session(store, {
         secure: platform.secureKeyValue,
         http: platform.http,

@@ -17,9 +17,9 @@ let page: Page;
 beforeAll(async () => {
   adapters = await startAdapterPage();
   browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(adapters.url);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  // A context of its own, so that a second tab of the same origin can join it.
+  page = await (await browser.newContext()).newPage();
+  await openAdapters(page);
 });
 
 afterAll(async () => {
@@ -27,12 +27,25 @@ afterAll(async () => {
   await adapters?.stop();
 });
 
+async function openAdapters(target: Page): Promise<void> {
+  await target.goto(adapters.url);
+  await target.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+}
+
 /** Runs one check of adapter_checks.ts in the page and gives its report. */
 function check<N extends CheckName>(
   name: N,
   ...args: Parameters<(typeof Checks)[N]>
 ): Promise<Awaited<ReturnType<(typeof Checks)[N]>>> {
-  return page.evaluate(
+  return checkIn(page, name, ...args);
+}
+
+function checkIn<N extends CheckName>(
+  target: Page,
+  name: N,
+  ...args: Parameters<(typeof Checks)[N]>
+): Promise<Awaited<ReturnType<(typeof Checks)[N]>>> {
+  return target.evaluate(
     ({ name, args }) =>
       (window as unknown as { checks: Record<string, (...a: unknown[]) => unknown> }).checks[name](...args),
     { name, args: args as unknown[] },
@@ -93,6 +106,26 @@ describe('the browser file system', () => {
       missingList: { type: 'FileSystemError', code: 'ENOENT', kind: null },
       relative: 'RangeError',
     });
+  });
+});
+
+describe('the locks of a page', () => {
+  test('a lock one tab holds is refused to another until it is released or its page is reloaded', async () => {
+    const otherTab = await page.context().newPage();
+    await openAdapters(otherTab);
+    try {
+      expect(await check('takeLock', 'outbox')).toBe(true);
+      expect(await checkIn(otherTab, 'takeLock', 'outbox')).toBe(false);
+      await check('releaseLock', 'outbox');
+      expect(await checkIn(otherTab, 'takeLock', 'outbox')).toBe(true);
+      expect(await check('takeLock', 'outbox')).toBe(false);
+
+      await openAdapters(otherTab);
+      expect(await check('takeLock', 'outbox')).toBe(true);
+    } finally {
+      await check('releaseLock', 'outbox');
+      await otherTab.close();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // Runs in the browser page of adapter_page.ts: each check exercises the browser adapters in a folder
 // of its own and reports what it saw.
 import { FileSystemError, HttpFailure } from '../../src/platform/ports';
+import { WebContextLocks } from '../../src/platform/web/context_locks';
 import { WebFileSystem } from '../../src/platform/web/file_system';
 import { WebHttp } from '../../src/platform/web/http';
 import { WebPickers } from '../../src/platform/web/pickers';
@@ -97,6 +98,20 @@ export async function exclusiveCreate() {
     again: await fs.createExclusive(lock),
     afterDelete: (await fs.delete(lock), await fs.createExclusive(lock)),
   };
+}
+
+const releases = new Map<string, () => void>();
+
+/** Takes the lock for this page, which keeps it until `releaseLock` or until the page goes. */
+export async function takeLock(name: string): Promise<boolean> {
+  const release = await new WebContextLocks().tryTake(name);
+  if (release !== null) releases.set(name, release);
+  return release !== null;
+}
+
+export function releaseLock(name: string): void {
+  releases.get(name)?.();
+  releases.delete(name);
 }
 
 export async function foldersAndDelete() {

@@ -1,6 +1,6 @@
 import { decodeJson, encodeJson } from '../api/json_codec';
 import { isJsonObject, type JsonObject } from '../models/json_value';
-import { FileSystemError, type FileSystem } from '../platform/ports';
+import { type ContextLocks, FileSystemError, type FileSystem } from '../platform/ports';
 import { randomHex } from './random_hex';
 
 const LOCK_STALE_MS = 300_000;
@@ -39,9 +39,14 @@ export class FileOfflineStore {
   readonly root: string;
   private readonly base: string;
 
+  /** What releases each lock this store took from `contextLocks`. */
+  private readonly releases = new Map<string, () => void>();
+
   constructor(
     root: string,
     private readonly fs: FileSystem,
+    /** Where given, locks are taken there instead of as lock files. */
+    private readonly contextLocks: ContextLocks | null = null,
   ) {
     this.root = root;
     this.base = root.replace(/\/+$/, '');
@@ -167,6 +172,7 @@ export class FileOfflineStore {
    */
   async lock(name: string): Promise<boolean> {
     const file = this.file(name);
+    if (this.contextLocks !== null) return this.takeContextLock(this.contextLocks, file);
     try {
       if ((await this.fs.exists(file)) && isStale(await this.fs.modifiedTime(file))) {
         if (!(await this.takeStale(file))) return false;
@@ -197,9 +203,24 @@ export class FileOfflineStore {
     return stale;
   }
 
-  /** Removes the lock file, whoever holds it. */
+  private async takeContextLock(locks: ContextLocks, file: string): Promise<boolean> {
+    if (this.releases.has(file)) return false;
+    const release = await locks.tryTake(file);
+    if (release === null) return false;
+    this.releases.set(file, release);
+    return true;
+  }
+
+  /** Removes the lock file, whoever holds it; a lock of `contextLocks` is released where this store took it. */
   async unlock(name: string): Promise<void> {
-    await this.fs.delete(this.file(name));
+    const file = this.file(name);
+    const release = this.releases.get(file);
+    if (release !== undefined) {
+      this.releases.delete(file);
+      release();
+      return;
+    }
+    await this.fs.delete(file);
   }
 
   private async stage(own: string, shared: string, text: string): Promise<void> {

@@ -19,6 +19,7 @@ export function createPlatform(): PlatformServices {
   const fileSystem = new NativeFileSystem();
   return {
     fileSystem,
+    contextLocks: null,
     http: new NativeHttp(fileSystem),
     secureKeyValue: new NativeSecureKeyValue(),
     connectivity: new NativeConnectivity(),

@@ -4,6 +4,7 @@ import { WebAppFolders } from './web/app_folders';
 import { WebAppInfo } from './web/app_info';
 import { WebBackgroundScheduler } from './web/background_scheduler';
 import { WebConnectivity } from './web/connectivity';
+import { WebContextLocks } from './web/context_locks';
 import { WebFileSystem } from './web/file_system';
 import { WebHttp } from './web/http';
 import { WebLifecycle } from './web/lifecycle';
@@ -19,6 +20,7 @@ export function createPlatform(): PlatformServices {
   const fileSystem = new WebFileSystem();
   return {
     fileSystem,
+    contextLocks: new WebContextLocks(),
     http: new WebHttp(fileSystem),
     secureKeyValue: new WebSecureKeyValue(),
     connectivity: new WebConnectivity(),

@@ -4,6 +4,7 @@ import type {
   BackgroundRun,
   BackgroundScheduler,
   Connectivity,
+  ContextLocks,
   DiagnosticLog,
   FileSystem,
   Http,
@@ -16,6 +17,8 @@ import type {
 /** The adapter set of one build, as `createPlatform()` of `index.native.ts` or `index.web.ts` gives it. */
 export interface PlatformServices {
   fileSystem: FileSystem;
+  /** Null on the phone: the app and its background runs share nothing but files, so a lock file serves. */
+  contextLocks: ContextLocks | null;
   http: Http;
   secureKeyValue: SecureKeyValue;
   connectivity: Connectivity;

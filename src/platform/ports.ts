@@ -13,6 +13,15 @@ export class FileSystemError extends Error {
   }
 }
 
+/**
+ * Locks that end with the execution context holding them, where the platform has such locks: a page
+ * closed or reloaded while it holds one leaves nothing behind, as a lock file would.
+ */
+export interface ContextLocks {
+  /** Takes the named lock when no context holds it; gives what releases it, or null. */
+  tryTake(name: string): Promise<(() => void) | null>;
+}
+
 /** All paths are absolute. Every failure is raised as a `FileSystemError`. */
 export interface FileSystem {
   exists(path: string): Promise<boolean>;

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { JsonReal } from '../../models/json_value';
 import { NodeFileSystem } from '../../platform/node/file_system';
-import { FileSystemError } from '../../platform/ports';
+import { type ContextLocks, FileSystemError } from '../../platform/ports';
 import { FileOfflineStore } from '../file_offline_store';
 
 let root: string;
@@ -432,6 +432,29 @@ describe('lock', () => {
 
     expect(await readdir(root)).toEqual(['outbox.lock']);
     await expect(store.lock('outbox.lock')).resolves.toBe(false);
+  });
+
+  it('is taken from the context locks where the platform has them, and released only by its taker', async () => {
+    const held = new Set<string>();
+    const locks: ContextLocks = {
+      tryTake: async (name) => {
+        if (held.has(name)) return null;
+        held.add(name);
+        return () => held.delete(name);
+      },
+    };
+    const page = new FileOfflineStore(root, new NodeFileSystem(), locks);
+    const otherPage = new FileOfflineStore(root, new NodeFileSystem(), locks);
+
+    await expect(page.lock('outbox.lock')).resolves.toBe(true);
+    await expect(page.lock('outbox.lock')).resolves.toBe(false);
+    await expect(otherPage.lock('outbox.lock')).resolves.toBe(false);
+    await otherPage.unlock('outbox.lock');
+    await expect(otherPage.lock('outbox.lock')).resolves.toBe(false);
+    expect(await readdir(root)).toEqual([]);
+
+    await page.unlock('outbox.lock');
+    await expect(otherPage.lock('outbox.lock')).resolves.toBe(true);
   });
 
   it('makes the folders above a nested lock', async () => {

@@ -123,6 +123,7 @@ interface TestPlatform extends PlatformServices {
 function testPlatform(folder: string, parts: Partial<PlatformServices> = {}): TestPlatform {
   return {
     fileSystem: new NodeFileSystem(),
+    contextLocks: null,
     http: new RecordingHttp(),
     secureKeyValue: new MemorySecureKeyValue(),
     lifecycle: new TestLifecycle(),
