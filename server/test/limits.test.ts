@@ -238,8 +238,14 @@ test('an upload that trickles in a byte at a time is cut at the request time-out
     clearInterval(drip);
     expect(Date.now() - started).toBeLessThan(4_000);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
-    const resend = await post(slow.ts, 'load', slow.sipho, formOf(loadFields(), LOAD_FILES), id);
-    expect(resend.status).toBe(201);
+    // The server frees the id when it sees the connection go, which can be just after the client has.
+    const resend = () => post(slow.ts, 'load', slow.sipho, formOf(loadFields(), LOAD_FILES), id);
+    let answered = await resend();
+    for (let tries = 1; answered.status === 503 && tries < 20; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      answered = await resend();
+    }
+    expect(answered.status).toBe(201);
   } finally {
     await slow.ts.stop();
   }
