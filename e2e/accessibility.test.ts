@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { type AppUnderTest, DEMO_DRIVER, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
+import { choose, PDF, PNG, signIn as signInOnPage } from './support/driver_steps';
 import { type ShellContext, shellContext } from './support/offline_shell';
 
 // Every screen checked by axe against WCAG 2.1 A and AA, as a driver with a screen reader meets it.
@@ -21,16 +22,6 @@ const RUN_AXE = `axe
 // slow spring of the pager moves; until it rests both copies show, and axe reads the label doubled.
 const TABS_SETTLED = `[...document.querySelectorAll('[role="tab"] div')].every((element) =>
   ['0', '1'].includes(getComputedStyle(element).opacity))`;
-
-// A 1×1 PNG and a one-page PDF, chosen through the browser's file chooser.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==',
-  'base64',
-);
-const PDF = Buffer.from(
-  '%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
-  'latin1',
-);
 
 interface AxeNode {
   target: string[];
@@ -104,13 +95,7 @@ async function expectAccessible(screen: string) {
 }
 
 async function signIn() {
-  await page.getByTestId('email').fill(DEMO_DRIVER.email);
-  await page.getByTestId('password').fill(DEMO_DRIVER.password);
-  // The sign-in's refresh reads the places last; offline they come from what the phone kept of it.
-  const places = page.waitForResponse((response) => response.url().includes('/api/index.php/locations'));
-  await page.getByTestId('sign_in').click();
-  await page.getByText(`Hello ${DEMO_DRIVER.name}`).waitFor();
-  await places;
+  await signInOnPage(page);
   await page.getByTestId('fuel_stops_box').waitFor();
   await page.getByTestId('fuel_stops_loading').waitFor({ state: 'detached' });
   await page.waitForLoadState('networkidle');
@@ -120,12 +105,6 @@ async function signIn() {
 async function home() {
   await page.goto(app.url);
   await page.getByTestId('driver_card').waitFor();
-}
-
-async function choose(button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(button).click();
-  await (await chooser).setFiles(file);
 }
 
 /** Opens the place sheet of `field`, runs `whileOpen` on it, and picks `name`. */
@@ -221,8 +200,8 @@ test('the load and offload screens, and home and the outbox with saves waiting',
   await pickPlace('load_to', 'Secunda Synfuels Plant');
   await page.getByTestId('load_tons').fill('33,58');
   await page.getByTestId('load_km').fill('414000');
-  await choose('documents_pdf', { name: 'loading slip.pdf', mimeType: 'application/pdf', buffer: PDF });
-  await choose('odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
+  await choose(page, 'documents_pdf', { name: 'loading slip.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await choose(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
   await page.getByText('loading slip.pdf').waitFor();
   await expectAccessible('load filled in');
   await page.getByTestId('save_load').click();

@@ -4,24 +4,15 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { fetch, FormData } from 'undici';
 
-import { type AppUnderTest, DEMO_DRIVER, startAppUnderTest } from './support/app_under_test';
+import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
+import { choose, PDF, PNG, serverToken, signIn } from './support/driver_steps';
 import { type ShellContext, shellContext } from './support/offline_shell';
 
 // Fuel stops recorded and corrected in a real browser, with and without signal.
 jest.setTimeout(120_000);
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
-
-// A 1×1 PNG and a one-page PDF, chosen through the browser's file chooser.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==',
-  'base64',
-);
-const PDF = Buffer.from(
-  '%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
-  'latin1',
-);
 
 interface ServerFuelStop {
   id: number;
@@ -59,12 +50,7 @@ beforeAll(async () => {
   app = await startAppUnderTest();
   browser = await launchBrowser();
   await mkdir(ARTIFACTS, { recursive: true });
-  const login = await fetch(`${app.url}/api/index.php/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email: DEMO_DRIVER.email, password: DEMO_DRIVER.password, device_name: 'office' }),
-  });
-  token = ((await login.json()) as { token: string }).token;
+  token = await serverToken(app.url);
 }, 300_000);
 
 afterAll(async () => {
@@ -76,13 +62,7 @@ beforeEach(async () => {
   shell = await shellContext(browser);
   page = await shell.context.newPage();
   await page.goto(app.url);
-  await page.getByTestId('email').fill(DEMO_DRIVER.email);
-  await page.getByTestId('password').fill(DEMO_DRIVER.password);
-  // The stations are the last of the home data the app reads (and keeps on the phone).
-  const stationsRead = page.waitForResponse((response) => response.url().endsWith('/fuel-stations'));
-  await page.getByTestId('sign_in').click();
-  await page.getByText(`Hello ${DEMO_DRIVER.name}`).waitFor();
-  await stationsRead;
+  await signIn(page);
 });
 
 afterEach(async () => {
@@ -90,12 +70,6 @@ afterEach(async () => {
   await shell.context.unrouteAll({ behavior: 'ignoreErrors' });
   await shell.context.close();
 });
-
-async function choose(button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(button).click();
-  await (await chooser).setFiles(file);
-}
 
 test('a fuel stop recorded without signal waits on the phone and is sent once the signal is back', async () => {
   const [station] = (await api<{ fuel_stations: { name: string }[] }>('fuel-stations')).fuel_stations;
@@ -115,8 +89,8 @@ test('a fuel stop recorded without signal waits on the phone and is sent once th
   await page.getByTestId('fuel_price').fill('1');
   await page.getByTestId('fuel_total').getByText('R 1 234.50').waitFor();
   await page.getByTestId('fuel_receipt').fill('E2E-OFF-1');
-  await choose('odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
-  await choose('fuel_slips_pdf', { name: 'fuel slip.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await choose(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
+  await choose(page, 'fuel_slips_pdf', { name: 'fuel slip.pdf', mimeType: 'application/pdf', buffer: PDF });
   await page.getByText('fuel slip.pdf').waitFor();
   await page.screenshot({ path: path.join(ARTIFACTS, 'fuel_stop_offline.png'), fullPage: true });
   await page.getByTestId('save_fuel_stop').click();
@@ -200,8 +174,12 @@ test('a fuel stop the server refused is corrected from the outbox and reaches th
   await page.getByTestId('fuel_litres').fill('222,5');
   await page.getByTestId('fuel_price').fill('21,50');
   await page.getByTestId('fuel_receipt').fill('E2E-REF-1');
-  await choose('odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
-  await choose('fuel_slips_pdf', { name: 'refused slip.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await choose(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
+  await choose(page, 'fuel_slips_pdf', {
+    name: 'refused slip.pdf',
+    mimeType: 'application/pdf',
+    buffer: PDF,
+  });
   await page.getByText('refused slip.pdf').waitFor();
   await page.getByTestId('save_fuel_stop').click();
   await page.getByText("No signal: saved on the phone. It's sent as soon as there's a connection.").waitFor();

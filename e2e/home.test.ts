@@ -7,21 +7,12 @@ import { fetch, FormData } from 'undici';
 import { keepTogether } from '../src/ui/formats';
 import { type AppUnderTest, DEMO_DRIVER, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
+import { PDF, PNG, signIn } from './support/driver_steps';
 
 // The home screen, the trips and a trip against a real server in a real browser, with and without signal.
 jest.setTimeout(90_000);
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
-
-// A 1×1 PNG and a one-page PDF: the slips of the trip on the road.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==',
-  'base64',
-);
-const PDF = Buffer.from(
-  '%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
-  'latin1',
-);
 
 // The second demo driver: the other browser tests sign in as the first, and record with him.
 const DRIVER = { email: 'johan@tavuro.test', password: DEMO_DRIVER.password, name: 'Johan van Wyk' };
@@ -127,20 +118,12 @@ async function viewPhoto() {
   await page.getByTestId('viewer_image').waitFor();
 }
 
-async function signIn() {
-  await page.getByTestId('sign_in').waitFor();
-  await page.getByTestId('email').fill(DRIVER.email);
-  await page.getByTestId('password').fill(DRIVER.password);
-  await page.getByTestId('sign_in').click();
-  await page.getByText(`Hello ${DRIVER.name}`).waitFor();
-}
-
 function pathOfPage(): string {
   return new URL(page.url()).pathname;
 }
 
 test('signed in, the home screen shows the driver and his trip on the road; reloaded without signal, the app kept in the browser shows them as last read', async () => {
-  await signIn();
+  await signIn(page, DRIVER);
   const card = page.getByTestId('driver_card');
   await card.getByText(TRUCK).waitFor();
   await page.getByText(trip.tripNo, { exact: true }).waitFor();
@@ -179,7 +162,7 @@ test('signed in, the home screen shows the driver and his trip on the road; relo
 });
 
 test("the browser's Back goes from a trip to the list and from the list home; the app bar refreshes the list", async () => {
-  await signIn();
+  await signIn(page, DRIVER);
   await page.getByText('All my trips').click();
   const list = page.getByTestId('trips_open');
   await list.getByText(trip.tripNo, { exact: true }).waitFor();

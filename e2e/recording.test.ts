@@ -1,26 +1,18 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { fetch } from 'undici';
 
-import { type AppUnderTest, DEMO_DRIVER, startAppUnderTest } from './support/app_under_test';
+import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
+import { choose, PDF, PNG, serverToken, signIn } from './support/driver_steps';
+import { type ShellContext, shellContext } from './support/offline_shell';
 
 // A load and its offload recorded in a real browser without signal, then sent when it comes back.
 jest.setTimeout(120_000);
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
-
-// A 1×1 PNG and a one-page PDF, chosen through the browser's file chooser.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==',
-  'base64',
-);
-const PDF = Buffer.from(
-  '%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
-  'latin1',
-);
 
 interface ServerTrip {
   id: number;
@@ -34,9 +26,8 @@ interface ServerTrip {
 
 let app: AppUnderTest;
 let browser: Browser;
-let context: BrowserContext;
+let shell: ShellContext;
 let page: Page;
-let offline = false;
 
 beforeAll(async () => {
   app = await startAppUnderTest();
@@ -49,51 +40,25 @@ afterAll(async () => {
   await app?.stop();
 });
 
-// The app's own files stay available without signal, as from the browser's cache; the driver API does not.
 beforeEach(async () => {
-  offline = false;
-  context = await browser.newContext();
-  const shell = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
-  await context.route(
-    (url) => !url.pathname.startsWith('/api/'),
-    async (route) => {
-      const key = route.request().url();
-      const kept = shell.get(key);
-      if (offline && kept !== undefined) return route.fulfill(kept);
-      const response = await route.fetch();
-      shell.set(key, { status: response.status(), headers: response.headers(), body: await response.body() });
-      return route.fulfill({ response });
-    },
-  );
-  page = await context.newPage();
+  shell = await shellContext(browser);
+  page = await shell.context.newPage();
   await page.goto(app.url);
 });
 
-afterEach(() => context.close());
-
-async function setOffline(value: boolean) {
-  offline = value;
-  await context.setOffline(value);
-}
+afterEach(async () => {
+  // A file the page still asks for as the test ends must not fail it.
+  await shell.context.unrouteAll({ behavior: 'ignoreErrors' });
+  await shell.context.close();
+});
 
 /** The driver's trips as the server has them, read with a sign-in of their own. */
 async function serverTrips(status: string): Promise<ServerTrip[]> {
-  const login = await fetch(`${app.url}/api/index.php/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email: DEMO_DRIVER.email, password: DEMO_DRIVER.password, device_name: 'office' }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await serverToken(app.url);
   const reply = await fetch(`${app.url}/api/index.php/trips?status=${status}&limit=100`, {
     headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
   });
   return ((await reply.json()) as { trips: ServerTrip[] }).trips;
-}
-
-async function choose(button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(button).click();
-  await (await chooser).setFiles(file);
 }
 
 async function pickPlace(field: string, search: string, name: string) {
@@ -118,17 +83,11 @@ async function pickDay(day: Date) {
 }
 
 test('a load and its offload recorded offline reach the server in order once the signal is back', async () => {
-  await page.getByTestId('email').fill(DEMO_DRIVER.email);
-  await page.getByTestId('password').fill(DEMO_DRIVER.password);
-  // The sign-in's refresh reads the places last; offline they come from what the phone kept of it.
-  const places = page.waitForResponse((response) => response.url().includes('/api/index.php/locations'));
-  await page.getByTestId('sign_in').click();
-  await page.getByText(`Hello ${DEMO_DRIVER.name}`).waitFor();
-  await places;
+  await signIn(page);
   const [from, to] = ['Grootegeluk Mine', 'Secunda Synfuels Plant'];
   const before = await serverTrips('all');
 
-  await setOffline(true);
+  await shell.setOffline(true);
   await page.getByRole('button', { name: 'Loaded', exact: true }).click();
   await pickPlace('load_from', 'GROOTEGELUK ', from);
   await pickPlace('load_to', ' secunda', to);
@@ -136,8 +95,8 @@ test('a load and its offload recorded offline reach the server in order once the
   await pickDay(day);
   await page.getByTestId('load_tons').fill('33,58');
   await page.getByTestId('load_km').fill('414000');
-  await choose('documents_pdf', { name: 'loading slip.pdf', mimeType: 'application/pdf', buffer: PDF });
-  await choose('odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
+  await choose(page, 'documents_pdf', { name: 'loading slip.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await choose(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
   await page.getByText('loading slip.pdf').waitFor();
   await page.screenshot({ path: path.join(ARTIFACTS, 'load_offline.png'), fullPage: true });
   await page.getByTestId('save_load').click();
@@ -149,15 +108,23 @@ test('a load and its offload recorded offline reach the server in order once the
   await page.getByTestId('offload_tons').fill('33.2');
   await page.getByText('Shortage 0.38 t').waitFor();
   await page.getByTestId('offload_km').fill('414390');
-  await choose('documents_pdf', { name: 'offloading slip.pdf', mimeType: 'application/pdf', buffer: PDF });
-  await choose('odometer_photos_gallery', { name: 'odometer end.png', mimeType: 'image/png', buffer: PNG });
+  await choose(page, 'documents_pdf', {
+    name: 'offloading slip.pdf',
+    mimeType: 'application/pdf',
+    buffer: PDF,
+  });
+  await choose(page, 'odometer_photos_gallery', {
+    name: 'odometer end.png',
+    mimeType: 'image/png',
+    buffer: PNG,
+  });
   await page.screenshot({ path: path.join(ARTIFACTS, 'offload_offline.png'), fullPage: true });
   await page.getByTestId('complete_trip').click();
   await page.getByText("No signal: saved on the phone. It's sent as soon as there's a connection.").waitFor();
   expect(await serverTrips('all')).toHaveLength(before.length);
 
   // The signal comes back: the connectivity trigger sends both, the load first.
-  await setOffline(false);
+  await shell.setOffline(false);
   await page.getByTestId('offline_banner').waitFor({ state: 'detached', timeout: 30_000 });
   await page.screenshot({ path: path.join(ARTIFACTS, 'home_after_recording.png'), fullPage: true });
 
