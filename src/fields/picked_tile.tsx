@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { PickedDocument } from '../offline';
 import type { Pickers } from '../platform/ports';
-import { THUMB_SIZE } from '../ui/document_thumb';
+import { DocumentTile, THUMB_SIZE, tileStyles } from '../ui/document_tile';
 import { palette } from '../ui/palette';
 import { Icon } from '../ui/icon';
 
@@ -53,9 +53,9 @@ export interface PickedTileProps {
 /** A 96-point tile of a document not yet saved: the photo itself, or a PDF icon over its name. */
 export function PickedTile({ pickers, document, onRemove }: PickedTileProps) {
   return (
-    <View style={styles.tile}>
+    <DocumentTile name={document.name} onRemove={onRemove}>
       <View
-        style={styles.face}
+        style={[tileStyles.face, styles.face]}
         accessible
         accessibilityRole="image"
         accessibilityLabel={document.name}
@@ -72,32 +72,12 @@ export function PickedTile({ pickers, document, onRemove }: PickedTileProps) {
           <PhotoFace pickers={pickers} document={document} />
         )}
       </View>
-      <View style={styles.remove}>
-        <IconButton
-          icon="close"
-          size={16}
-          mode="contained-tonal"
-          hitSlop={8}
-          accessibilityLabel={`Remove ${document.name}`}
-          onPress={onRemove}
-        />
-      </View>
-    </View>
+    </DocumentTile>
   );
 }
 
 const styles = StyleSheet.create({
-  tile: { width: THUMB_SIZE, height: THUMB_SIZE },
-  face: {
-    flex: 1,
-    borderRadius: 8,
-    overflow: 'hidden',
-    backgroundColor: palette.thumbnailGrey,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 4,
-  },
+  face: { padding: 4 },
   image: { position: 'absolute', width: THUMB_SIZE, height: THUMB_SIZE },
   name: { fontSize: 10, textAlign: 'center' },
-  remove: { position: 'absolute', top: -8, right: -8 },
 });

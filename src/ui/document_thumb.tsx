@@ -1,15 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { ActivityIndicator, Image, Pressable, StyleSheet } from 'react-native';
 
 import type { TripDocument } from '../models';
 import type { DocumentSession } from './document_session';
+import { DocumentTile, THUMB_SIZE, tileStyles } from './document_tile';
 import { useOpenDocument } from './document_viewer';
 import { Icon } from './icon';
 import { imageDataUri } from './image_bytes';
 import { palette } from './palette';
-
-export const THUMB_SIZE = 96;
 
 type Picture = { kind: 'loading' } | { kind: 'image'; uri: string } | { kind: 'placeholder' };
 
@@ -71,9 +69,9 @@ function ThumbTile({ document, session, onRemove = null }: DocumentThumbProps) {
   const showImage = picture.kind === 'image' && !unreadable;
 
   return (
-    <View style={styles.tile}>
+    <DocumentTile name={document.name} onRemove={onRemove}>
       <Pressable
-        style={styles.face}
+        style={tileStyles.face}
         onPress={() => open(document)}
         accessibilityRole="button"
         accessibilityLabel={document.name}
@@ -90,31 +88,10 @@ function ThumbTile({ document, session, onRemove = null }: DocumentThumbProps) {
           />
         )}
       </Pressable>
-      {onRemove !== null && (
-        <View style={styles.remove}>
-          <IconButton
-            icon="close"
-            size={16}
-            mode="contained-tonal"
-            accessibilityLabel={`Remove ${document.name}`}
-            onPress={onRemove}
-          />
-        </View>
-      )}
-    </View>
+    </DocumentTile>
   );
 }
 
 const styles = StyleSheet.create({
-  tile: { width: THUMB_SIZE, height: THUMB_SIZE },
-  face: {
-    flex: 1,
-    borderRadius: 8,
-    overflow: 'hidden',
-    backgroundColor: palette.thumbnailGrey,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   image: { width: THUMB_SIZE, height: THUMB_SIZE },
-  remove: { position: 'absolute', top: -8, right: -8 },
 });
