@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { type AppUnderTest, DEMO_DRIVER, startAppUnderTest } from './support/app_under_test';
+import { type AppUnderTest, DEMO_DRIVER, launchApp } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
 import { clearFaults, delayRequestsOf } from './support/faults';
 
@@ -36,7 +36,9 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startAppUnderTest();
+  // A server of its own: a test here slows every request of the demo driver and then clears the
+  // faults, which would reach the other files' requests and faults on the shared one.
+  app = await launchApp();
   browser = await launchBrowser();
   await mkdir(ARTIFACTS, { recursive: true });
 }, 300_000);

@@ -2,8 +2,8 @@
 import { fetch } from 'undici';
 
 /**
- * From now on, every request of one login to the driver API waits `delayMs` before it is answered;
- * the other logins' requests (other test files, running at the same time) are not slowed.
+ * From now on, every request of one login to the driver API waits `delayMs` before it is answered.
+ * A delayed request takes no other fault, so a file that uses this needs a server of its own.
  */
 export async function delayRequestsOf(url: string, email: string, delayMs: number): Promise<void> {
   await control(url, 'POST', { route: '*', kind: 'delay', delayMs, email, times: 1000 });

@@ -140,6 +140,15 @@ test('a fuel stop the office has worked on: its rows, photos without remove, "No
 
 describe('how a stored fuel stop opens on the form', () => {
   const base = { id: 778, status: 'to_complete', date: '2024-05-01', time: '06:10', editable: true };
+
+  /** Opens the stop and waits for its record to fill the form, which comes just after the screen shows it. */
+  async function openFilled() {
+    openDirectly(base.id);
+    await screen.findByText(EDITABLE);
+    await waitFor(() =>
+      expect(screen.getByTestId('date_box').props.accessibilityValue.text).toBe('Wed 1 May 2024'),
+    );
+  }
   test.each<[string, JsonObject, string, string]>([
     ['litres with decimals', { litres: 40.5 }, 'fuel_litres', '40.50'],
     ['a price the driver typed', { price_per_litre: 23, price_source: 'override' }, 'fuel_price', '23.0'],
@@ -149,8 +158,7 @@ describe('how a stored fuel stop opens on the form', () => {
     ['no time: when it was created', { time: null, created_at: '2024-05-01 14:30:00' }, 'time_box', '14:30'],
   ])('%s', async (caseName, fields, testID, shown) => {
     ts.faults.status('fuel-stops/:id', 200, { fuel_stop: { ...base, ...fields } });
-    openDirectly(778);
-    await screen.findByText(EDITABLE);
+    await openFilled();
     const box = screen.getByTestId(testID);
     expect(
       testID.startsWith('fuel_') && testID !== 'fuel_station'
@@ -178,8 +186,7 @@ describe('how a stored fuel stop opens on the form', () => {
         ],
       },
     });
-    openDirectly(778);
-    await screen.findByText(EDITABLE);
+    await openFilled();
     expect(screen.getByLabelText(notesLabel)).toBeOnTheScreen();
     await pressSave();
     expect(screen.getByText(message)).toBeOnTheScreen();
