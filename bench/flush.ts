@@ -27,6 +27,7 @@ import {
 } from './support';
 
 const ITEMS = 200;
+const ROUNDS = 3;
 const PHOTO_BYTES = 512 * 1024;
 const STREAMED_GOAL = 1.05;
 const IN_MEMORY_GOAL = 1.25;
@@ -149,6 +150,12 @@ async function timedFlush(queue: QueuedOutbox): Promise<number> {
 
 type Side = 'in memory' | 'streamed' | 'flush';
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
 function verdict(ratio: number, goal: number): string {
   return `${ratio.toFixed(3)} (goal ≤ ${goal}): ${ratio <= goal ? 'met' : 'MISSED'}`;
 }
@@ -187,17 +194,22 @@ export default async function run(): Promise<void> {
     // Warm every path up (JIT, connection pool, SQLite pages) before measuring.
     for (const side of ['in memory', 'streamed', 'flush'] as const) await measure(side, 20);
 
-    // Each side twice, mirrored, so that none gains from its place (the server's tables grow).
-    const total: Record<Side, number> = { 'in memory': 0, streamed: 0, flush: 0 };
+    // Each side in every round, mirrored, so that none gains from its place (the server's tables
+    // grow); the median of the rounds keeps a run that another process slowed from deciding it.
+    const times: Record<Side, number[]> = { 'in memory': [], streamed: [], flush: [] };
     const order: Side[] = ['in memory', 'streamed', 'flush', 'flush', 'streamed', 'in memory'];
-    for (const side of order) total[side] += await measure(side, ITEMS);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const side of order) times[side].push(await measure(side, ITEMS));
+    }
 
-    const mean = (side: Side): string => `${(total[side] / 2).toFixed(0)} ms`;
-    console.log(`undici request, bodies in memory: ${mean('in memory')} for ${ITEMS} posts (mean of two)`);
-    console.log(`undici request, files streamed:   ${mean('streamed')} for ${ITEMS} posts (mean of two)`);
-    console.log(`outbox flush:                     ${mean('flush')} for ${ITEMS} items (mean of two)`);
-    console.log(`flush ÷ streamed:  ${verdict(total.flush / total.streamed, STREAMED_GOAL)}`);
-    console.log(`flush ÷ in memory: ${verdict(total.flush / total['in memory'], IN_MEMORY_GOAL)}`);
+    const typical = (side: Side): number => median(times[side]);
+    const shown = (side: Side): string => `${typical(side).toFixed(0)} ms`;
+    const runs = `median of ${ROUNDS * 2}`;
+    console.log(`undici request, bodies in memory: ${shown('in memory')} for ${ITEMS} posts (${runs})`);
+    console.log(`undici request, files streamed:   ${shown('streamed')} for ${ITEMS} posts (${runs})`);
+    console.log(`outbox flush:                     ${shown('flush')} for ${ITEMS} items (${runs})`);
+    console.log(`flush ÷ streamed:  ${verdict(typical('flush') / typical('streamed'), STREAMED_GOAL)}`);
+    console.log(`flush ÷ in memory: ${verdict(typical('flush') / typical('in memory'), IN_MEMORY_GOAL)}`);
   } finally {
     stopServerProcess(server);
     await rm(folder, { recursive: true, force: true });
