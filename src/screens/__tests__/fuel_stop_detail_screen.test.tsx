@@ -6,7 +6,8 @@ import type { Session } from '../../session';
 import { picked, type Place, save, type TestServer } from '../../session/__tests__/harness';
 import { fuelStopFields } from '../../api';
 import { Outbox } from '../../offline';
-import { attach, bar, fakePickers, type } from './fuel_stop_steps';
+import { attach, bar, fakePickers } from './fuel_stop_steps';
+import { type } from './recording_harness';
 import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
 
 let ts: TestServer;

@@ -4,7 +4,8 @@ import { ApiClient } from '../../api';
 import type { FakePickers } from '../../fields/__tests__/fake_pickers';
 import type { Session } from '../../session';
 import { http, loadSave, type Place, save, type TestServer } from '../../session/__tests__/harness';
-import { attach, bar, chooseStation, fakePickers, type } from './fuel_stop_steps';
+import { attach, bar, chooseStation, fakePickers } from './fuel_stop_steps';
+import { type } from './recording_harness';
 import { currentPage, endScreens, renderPages, settled, startScreens } from './screen_harness';
 
 let ts: TestServer;

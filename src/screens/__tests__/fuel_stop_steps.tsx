@@ -30,10 +30,6 @@ export async function attach(pickers: FakePickers, dir: string, field: string, n
   });
 }
 
-export function type(testID: string, text: string) {
-  fireEvent.changeText(screen.getByTestId(testID), text);
-}
-
 /** The text of the message bar on screen. */
 export async function bar(): Promise<string> {
   return within(await screen.findByTestId('message_bar')).getByText(/./).props.children as string;
