@@ -1,5 +1,27 @@
+import fc from 'fast-check';
+
 import { decodeJson, encodeJson } from '../json_codec';
-import { JsonReal } from '../../models/json_value';
+import { JsonReal, type JsonValue } from '../../models/json_value';
+
+/** What `JSON.parse` gives for the same text: reals as plain numbers. */
+function plain(value: JsonValue): unknown {
+  if (value instanceof JsonReal) return value.value;
+  if (Array.isArray(value)) return value.map(plain);
+  if (value === null || typeof value !== 'object') return value;
+  const object: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    Object.defineProperty(object, key, { value: plain(value[key]), enumerable: true, writable: true });
+  }
+  return object;
+}
+
+function outcome(decode: () => unknown): unknown {
+  try {
+    return { value: decode() };
+  } catch (error) {
+    return { thrown: (error as Error).name };
+  }
+}
 
 describe('decodeJson', () => {
   test('keeps integers apart from reals', () => {
@@ -14,8 +36,74 @@ describe('decodeJson', () => {
     expect(Object.keys(value)).toEqual(['a', '__proto__']);
   });
 
-  test.each(['', '{', '{"a":1', 'nul', '[1,]', "{'a':1}"])('refuses %j', (text) => {
+  test.each([
+    ['12', 12],
+    ['-0', -0],
+    ['123456789012345', 123456789012345],
+    ['-9007199254740991', -9007199254740991],
+    ['12.0', new JsonReal(12)],
+    ['1E+3', new JsonReal(1000)],
+    ['-1.5e-7', new JsonReal(-1.5e-7)],
+    ['9007199254740993', new JsonReal(9007199254740992, '9007199254740993')],
+    ['1e999', new JsonReal(Infinity, '1e999')],
+  ])('reads the number %s as written', (text, expected) => {
+    expect(decodeJson(`[${text}]`)).toEqual([expected]);
+  });
+
+  test.each([
+    '',
+    ' ',
+    '{',
+    '{"a":1',
+    '{"a" 1}',
+    '{"a":1,}',
+    'nul',
+    '[1,]',
+    '[1 2]',
+    "{'a':1}",
+    '01',
+    '-',
+    '1.',
+    '.5',
+    '1e',
+    '+1',
+    '"tab\there"',
+    '"\\x"',
+    '"\\u12g4"',
+    '"open',
+    '[1]]',
+    'true false',
+    '\ufeff{}',
+  ])('refuses %j', (text) => {
     expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+
+  test('reads every JSON text as JSON.parse does, reals apart', () => {
+    fc.assert(
+      fc.property(fc.json({ depthSize: 'medium' }), (text) => {
+        expect(plain(decodeJson(text))).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test('refuses what JSON.parse refuses, and reads what it reads', () => {
+    const mangled = fc
+      .tuple(fc.json(), fc.nat(), fc.nat({ max: 3 }), fc.constantFrom(...' ,:[]{}"\\-.e0u\t\n'))
+      .map(([text, at, change, character]) => {
+        const index = at % (text.length + 1);
+        if (change === 0) return text.slice(0, index) + text.slice(index + 1);
+        if (change === 1) return text.slice(0, index) + character + text.slice(index + 1);
+        return text.slice(0, index) + character + text.slice(index);
+      });
+    fc.assert(
+      fc.property(mangled, (text) => {
+        const expected = outcome(() => JSON.parse(text) as unknown);
+        const actual = outcome(() => plain(decodeJson(text)));
+        expect(actual).toEqual(expected);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 
