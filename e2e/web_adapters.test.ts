@@ -97,9 +97,10 @@ describe('the browser file system', () => {
     expect(afterDelete).toBe(true);
   });
 
-  test('folders are listed without files, deleted with their content, and missing entries are reported', async () => {
+  test('folders are listed alone or with the files beside them, deleted with their content, and missing entries are reported', async () => {
     expect(await check('foldersAndDelete')).toEqual({
       listed: ['1700000000000-aa', '1700000000001-bb'],
+      everything: ['1700000000000-aa', '1700000000001-bb', 'stray.json'],
       afterDelete: ['1700000000001-bb'],
       emptyFolder: [],
       missingRead: { type: 'FileSystemError', code: 'ENOENT', kind: null },

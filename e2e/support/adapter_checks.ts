@@ -120,10 +120,12 @@ export async function foldersAndDelete() {
   await fs.makeDirectory(`${base}/outbox/1700000000001-bb`);
   await fs.writeText(`${base}/outbox/stray.json`, '{}');
   const listed = (await fs.listFolders(`${base}/outbox`)).sort();
+  const everything = (await fs.list(`${base}/outbox`)).sort();
   await fs.delete(`${base}/outbox/1700000000000-aa`);
   await fs.delete(`${base}/outbox/never-there`);
   return {
     listed,
+    everything,
     afterDelete: await fs.listFolders(`${base}/outbox`),
     emptyFolder: await fs.listFolders(`${base}/outbox/1700000000001-bb`),
     missingRead: await failureOf(() => fs.readText(`${base}/outbox/none.json`)),

@@ -126,10 +126,12 @@ export class FileOfflineStore {
    */
   async deleteJson(path: string): Promise<void> {
     const file = this.file(path);
-    await inTurn(file, async () => {
-      await this.fs.delete(`${file}.tmp`);
-      await this.fs.delete(`${file}.old`);
-      await this.fs.delete(file);
+    await this.deleteJsonFiles(file, [`${file}.tmp`, `${file}.old`, file]);
+  }
+
+  private deleteJsonFiles(file: string, copiesThenFile: readonly string[]): Promise<void> {
+    return inTurn(file, async () => {
+      for (const name of copiesThenFile) await this.fs.delete(name);
     });
   }
 
@@ -154,9 +156,31 @@ export class FileOfflineStore {
     return file;
   }
 
+  /**
+   * Deletes the folder with everything in it. The JSON files directly inside go first, each as
+   * `deleteJson` deletes it, so a deletion cut short never leaves one that reads while the files
+   * beside it are gone. Only the entries listed are deleted one by one: probing for copies that
+   * are not there would cost a failed call each.
+   */
   async deleteFolder(path: string): Promise<void> {
-    const file = this.file(path);
-    if (await this.fs.isDirectory(file)) await this.fs.delete(file);
+    const folder = this.file(path);
+    if (!(await this.fs.isDirectory(folder))) return;
+    const names = new Set(await this.fs.list(folder));
+    const jsonFiles = new Set<string>();
+    for (const name of names) {
+      const json = jsonFileOf(name);
+      if (json !== null) jsonFiles.add(json);
+    }
+    await Promise.all(
+      [...jsonFiles].map((json) => {
+        const present = [`${json}.tmp`, `${json}.old`, json].filter((name) => names.has(name));
+        return this.deleteJsonFiles(
+          `${folder}/${json}`,
+          present.map((name) => `${folder}/${name}`),
+        );
+      }),
+    );
+    await this.fs.delete(folder);
   }
 
   /** The names of the folders directly inside, in listing order; files are left out. */
@@ -342,6 +366,13 @@ export class FileOfflineStore {
 const MISSING = Symbol('missing');
 const UNREADABLE = Symbol('unreadable');
 type Read = string | typeof MISSING | typeof UNREADABLE;
+
+/** The JSON file an entry is, or is a copy of ("{file}.tmp", "{file}.old"); null for any other entry. */
+function jsonFileOf(name: string): string | null {
+  if (name.endsWith('.json')) return name;
+  if (name.endsWith('.json.tmp') || name.endsWith('.json.old')) return name.slice(0, -'.tmp'.length);
+  return null;
+}
 
 function isStale(modified: number): boolean {
   return Date.now() - modified > LOCK_STALE_MS;

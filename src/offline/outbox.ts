@@ -328,7 +328,6 @@ export class Outbox {
   /** The item file goes first: an interrupted removal never leaves an item that `load` brings back. */
   async remove(item: OutboxItem): Promise<void> {
     this.items = this.items.filter((other) => other.id !== item.id);
-    await this.store.deleteJson(itemFile(item.id));
     await this.store.deleteFolder(`${OUTBOX}/${item.id}`);
   }
 

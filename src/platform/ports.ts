@@ -44,6 +44,8 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** The names of the folders directly inside `path`, in listing order. */
   listFolders(path: string): Promise<string[]>;
+  /** The names of everything directly inside the folder `path`, files and folders, in listing order. */
+  list(path: string): Promise<string[]>;
   /** Last-modified time in milliseconds since 1970-01-01 UTC. */
   modifiedTime(path: string): Promise<number>;
   size(path: string): Promise<number>;

@@ -366,11 +366,34 @@ describe('folders', () => {
 
   it('deleteFolder removes a folder with all inside, and does nothing when it is missing', async () => {
     await put('outbox/1-a/item.json', '{}');
+    await put('outbox/1-a/0_slip.jpg', 'photo');
+    await put('outbox/1-a/item.json.old', '{}');
 
-    await store.deleteFolder('outbox');
+    await store.deleteFolder('outbox/1-a');
+    await store.deleteFolder('outbox/1-a');
     await store.deleteFolder('outbox');
 
     expect(await readdir(root)).toEqual([]);
+  });
+
+  it('deleteFolder deletes the JSON files and their copies before anything else in the folder', async () => {
+    class StuckFiles extends NodeFileSystem {
+      override async delete(target: string): Promise<void> {
+        if (!/\.json(\.tmp|\.old)?$/.test(target)) throw new FileSystemError('Device busy', 'EBUSY');
+        return super.delete(target);
+      }
+    }
+    const stuck = new FileOfflineStore(root, new StuckFiles());
+    await put('outbox/1-a/item.json', '{"a":1}');
+    await put('outbox/1-a/item.json.tmp', '{"a":2}');
+    await put('outbox/1-a/retry.json.old', '{"a":0}');
+    await put('outbox/1-a/0_slip.jpg', 'photo');
+
+    await expect(stuck.deleteFolder('outbox/1-a')).rejects.toBeInstanceOf(FileSystemError);
+
+    await expect(store.readJson('outbox/1-a/item.json')).resolves.toBeNull();
+    await expect(store.readJson('outbox/1-a/retry.json')).resolves.toBeNull();
+    expect(await readdir(path.join(root, 'outbox/1-a'))).toEqual(['0_slip.jpg']);
   });
 });
 

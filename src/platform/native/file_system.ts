@@ -124,6 +124,10 @@ export class NativeFileSystem implements FileSystem {
     );
   }
 
+  list(path: string): Promise<string[]> {
+    return guard(() => new Directory(uriOf(path)).list().map((entry) => nameOf(entry.uri)));
+  }
+
   modifiedTime(path: string): Promise<number> {
     return guard(() => {
       const time = existingFile(path).lastModified;

@@ -162,6 +162,10 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
+  list(path: string): Promise<string[]> {
+    return guard(() => readdir(path));
+  }
+
   modifiedTime(path: string): Promise<number> {
     return guard(async () => (await stat(path)).mtimeMs);
   }

@@ -208,6 +208,15 @@ export class WebFileSystem implements FileSystem {
     });
   }
 
+  list(path: string): Promise<string[]> {
+    return guard(path, async () => {
+      const folder = (await this.folder(segmentsOf(path))) as unknown as ListableDirectory;
+      const names: string[] = [];
+      for await (const entry of folder.values()) names.push(entry.name);
+      return names;
+    });
+  }
+
   modifiedTime(path: string): Promise<number> {
     return guard(path, async () => (await (await this.fileHandle(path)).getFile()).lastModified);
   }

@@ -137,4 +137,28 @@ describe('the store on the phone file system', () => {
     },
     60_000,
   );
+
+  it('never leaves an item without its photos when the app is killed at any step of deleting its folder', async () => {
+    for (let steps = 0; steps < 8; steps += 1) {
+      const folder = `outbox/round_${steps}`;
+      await store.writeJson(`${folder}/item.json`, { id: steps });
+      await writeFile(path.join(root, folder, 'item.json.old'), '{"id":-1}');
+      await writeFile(path.join(root, folder, '0_odometer.jpg'), 'photo');
+      await writeFile(path.join(root, folder, '1_slip.jpg'), 'photo');
+
+      stopAfter(steps);
+      const deleted = await store.deleteFolder(folder).then(
+        () => true,
+        () => false,
+      );
+      restart();
+
+      const left = existsSync(path.join(root, folder)) ? await readdir(path.join(root, folder)) : [];
+      if ((await store.readJson(`${folder}/item.json`)) !== null) {
+        expect(left).toEqual(expect.arrayContaining(['0_odometer.jpg', '1_slip.jpg']));
+      }
+      if (deleted) expect(left).toEqual([]);
+    }
+    expect(await readdir(path.join(root, 'outbox'))).toEqual(['round_0', 'round_1', 'round_2']);
+  });
 });
