@@ -164,8 +164,13 @@ export class FileOfflineStore {
    */
   async deleteFolder(path: string): Promise<void> {
     const folder = this.file(path);
-    if (!(await this.fs.isDirectory(folder))) return;
-    const names = new Set(await this.fs.list(folder));
+    let names: Set<string>;
+    try {
+      names = new Set(await this.fs.list(folder));
+    } catch (error) {
+      if (error instanceof FileSystemError && !(await this.fs.isDirectory(folder))) return;
+      throw error;
+    }
     const jsonFiles = new Set<string>();
     for (const name of names) {
       const json = jsonFileOf(name);

@@ -4,6 +4,7 @@ import { stat } from 'node:fs/promises';
 
 import { quotedFormName } from '../form_names';
 import { FileSystemError, type HttpFilePart, type MultipartBody } from '../ports';
+import type { ReadAhead } from './read_ahead';
 
 /** A multipart/form-data body whose file bytes are read from disk only while it is sent. */
 export interface MultipartStream {
@@ -12,6 +13,11 @@ export interface MultipartStream {
   length: number;
   /** Handed to the HTTP client as it is: a `Readable` around it adds half again to the cost of reading. */
   stream: AsyncGenerator<Buffer, void, undefined>;
+  /**
+   * The whole body, when every file was read ahead: one buffer goes out in one write, where the
+   * client waits for the socket after every piece of a stream.
+   */
+  whole: Buffer | null;
 }
 
 interface StatedFile {
@@ -57,12 +63,12 @@ function unreadable(file: StatedFile, reason: string, code = 'EIO'): FileSystemE
 async function* fileBytes(file: StatedFile): AsyncGenerator<Buffer> {
   let sent = 0;
   try {
-    for await (const chunk of createReadStream(file.path, {
-      highWaterMark: READ_BYTES,
-    }) as AsyncIterable<Buffer>) {
+    // Never past the announced length, which would end up in the next part; knowing where to stop
+    // also spares a read that only finds the end. A file that grew fails below.
+    const bytes =
+      file.size === 0 ? [] : createReadStream(file.path, { highWaterMark: READ_BYTES, end: file.size - 1 });
+    for await (const chunk of bytes as AsyncIterable<Buffer>) {
       sent += chunk.length;
-      // Bytes past the announced length must never go out: they would end up in the next part.
-      if (sent > file.size) throw unreadable(file, 'it has grown since its size was read');
       yield chunk;
     }
   } catch (error) {
@@ -70,6 +76,10 @@ async function* fileBytes(file: StatedFile): AsyncGenerator<Buffer> {
     throw unreadable(file, messageOf(error), codeOf(error));
   }
   if (sent < file.size) throw unreadable(file, 'it has shrunk since its size was read');
+}
+
+/** Fails when the file is no longer the one whose size went out with the body. */
+async function checkUnchanged(file: StatedFile): Promise<void> {
   let after: Awaited<ReturnType<typeof stat>>;
   try {
     after = await stat(file.path);
@@ -81,10 +91,27 @@ async function* fileBytes(file: StatedFile): AsyncGenerator<Buffer> {
     throw unreadable(file, 'it was changed while it was sent');
 }
 
+/**
+ * The pieces in order. A file is checked once it has been read, while the next pieces go out; the
+ * body is whole only with its last piece, which waits for every check.
+ */
 async function* bytesOf(pieces: readonly Piece[]): AsyncGenerator<Buffer> {
-  for (const piece of pieces) {
-    if (Buffer.isBuffer(piece)) yield piece;
-    else yield* fileBytes(piece);
+  const checks: Promise<void>[] = [];
+  try {
+    for (const [index, piece] of pieces.entries()) {
+      if (!Buffer.isBuffer(piece)) {
+        yield* fileBytes(piece);
+        const check = checkUnchanged(piece);
+        // Raised in its turn below; until then, a failure must not count as unhandled.
+        check.catch(() => undefined);
+        checks.push(check);
+        continue;
+      }
+      if (index === pieces.length - 1) await Promise.all(checks);
+      yield piece;
+    }
+  } finally {
+    await Promise.allSettled(checks);
   }
 }
 
@@ -92,35 +119,39 @@ async function* bytesOf(pieces: readonly Piece[]): AsyncGenerator<Buffer> {
  * Checks every file and reads its size before anything is sent; a missing one fails here with a
  * `FileSystemError`. One that changes or goes away while the stream is read fails the stream with one.
  */
-export async function multipartStream(body: MultipartBody): Promise<MultipartStream> {
-  const files = await Promise.all(body.files.map(statedFile));
+export async function multipartStream(
+  body: MultipartBody,
+  readAhead: ReadAhead | null = null,
+): Promise<MultipartStream> {
+  const stated = await Promise.all(body.files.map(statedFile));
+  // Bytes read ahead count only for a file that still has the size and time they were read at.
+  const files: (Buffer | StatedFile)[] = await Promise.all(
+    stated.map(async (file) => (await readAhead?.take(file.path, file.size, file.mtimeMs)) ?? file),
+  );
 
   const boundary = `form-boundary-${randomBytes(16).toString('hex')}`;
   const pieces: Piece[] = [];
+  // The text between two files goes as one piece: each piece is a write to the socket.
+  let text = '';
   for (const [name, value] of body.fields) {
-    pieces.push(
-      Buffer.from(
-        `--${boundary}${CRLF}Content-Disposition: form-data; name="${quotedFormName(name)}"${CRLF}${CRLF}` +
-          `${value}${CRLF}`,
-      ),
-    );
+    text +=
+      `--${boundary}${CRLF}Content-Disposition: form-data; name="${quotedFormName(name)}"${CRLF}${CRLF}` +
+      `${value}${CRLF}`;
   }
   body.files.forEach((file, index) => {
-    pieces.push(
-      Buffer.from(
-        `--${boundary}${CRLF}Content-Disposition: form-data; name="${quotedFormName(file.field)}"; ` +
-          `filename="${quotedFormName(file.fileName)}"${CRLF}Content-Type: ${file.contentType}${CRLF}${CRLF}`,
-      ),
-      files[index],
-      Buffer.from(CRLF),
-    );
+    text +=
+      `--${boundary}${CRLF}Content-Disposition: form-data; name="${quotedFormName(file.field)}"; ` +
+      `filename="${quotedFormName(file.fileName)}"${CRLF}Content-Type: ${file.contentType}${CRLF}${CRLF}`;
+    pieces.push(Buffer.from(text), files[index]);
+    text = CRLF;
   });
-  pieces.push(Buffer.from(`--${boundary}--${CRLF}`));
+  pieces.push(Buffer.from(`${text}--${boundary}--${CRLF}`));
 
   const length = pieces.reduce((sum, piece) => sum + (Buffer.isBuffer(piece) ? piece.length : piece.size), 0);
   return {
     contentType: `multipart/form-data; boundary=${boundary}`,
     length,
     stream: bytesOf(pieces),
+    whole: pieces.every((piece) => Buffer.isBuffer(piece)) ? Buffer.concat(pieces as Buffer[]) : null,
   };
 }
