@@ -4,6 +4,7 @@
 // (the limit) the same bodies built in memory beforehand. The substitute server runs in its own
 // process, as it does for a phone: in this one it would share the event loop and the file-system
 // threads with the sender.
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -27,7 +28,7 @@ import {
 } from './support';
 
 const ITEMS = 200;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const PHOTO_BYTES = 512 * 1024;
 const STREAMED_GOAL = 1.05;
 const IN_MEMORY_GOAL = 1.25;
@@ -37,36 +38,42 @@ const READ_BYTES = 256 * 1024;
 
 type Part = Buffer | { path: string };
 
-/** The item's form as the app encodes it: text parts, then one part per file. */
+/** Runs a full collection; `npm run bench` gives node `--expose-gc` for it. */
+function collectGarbage(): void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (gc === undefined) throw new Error('Run the benchmark with node --expose-gc, as `npm run bench` does');
+  gc();
+}
+
+/** The item's form as the app encodes it: text parts, then one part per file; text between files is one piece. */
 function partsOf(item: OutboxItem, boundary: string): Part[] {
   const parts: Part[] = [];
+  let text = '';
   for (const [name, value] of Object.entries(item.fields)) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}${CRLF}Content-Disposition: form-data; name="${name}"${CRLF}${CRLF}${value}${CRLF}`,
-      ),
-    );
+    text += `--${boundary}${CRLF}Content-Disposition: form-data; name="${name}"${CRLF}${CRLF}${value}${CRLF}`;
   }
   for (const [field, documents] of Object.entries(item.files)) {
     for (const document of documents) {
-      parts.push(
-        Buffer.from(
-          `--${boundary}${CRLF}Content-Disposition: form-data; name="${field}"; filename="${document.name}"` +
-            `${CRLF}Content-Type: application/octet-stream${CRLF}${CRLF}`,
-        ),
-        { path: document.path },
-        Buffer.from(CRLF),
-      );
+      text +=
+        `--${boundary}${CRLF}Content-Disposition: form-data; name="${field}"; filename="${document.name}"` +
+        `${CRLF}Content-Type: application/octet-stream${CRLF}${CRLF}`;
+      parts.push(Buffer.from(text), { path: document.path });
+      text = CRLF;
     }
   }
-  parts.push(Buffer.from(`--${boundary}--${CRLF}`));
+  parts.push(Buffer.from(`${text}--${boundary}--${CRLF}`));
   return parts;
 }
 
-async function* streamed(parts: readonly Part[]): AsyncGenerator<Buffer> {
+/** Each file read up to its known size, which spares the read that would only find its end. */
+async function* streamed(parts: readonly Part[], sizes: ReadonlyMap<Part, number>): AsyncGenerator<Buffer> {
   for (const part of parts) {
     if (Buffer.isBuffer(part)) yield part;
-    else yield* createReadStream(part.path, { highWaterMark: READ_BYTES }) as AsyncIterable<Buffer>;
+    else {
+      const end = (sizes.get(part) ?? 0) - 1;
+      if (end >= 0)
+        yield* createReadStream(part.path, { highWaterMark: READ_BYTES, end }) as AsyncIterable<Buffer>;
+    }
   }
 }
 
@@ -110,12 +117,18 @@ async function streamedLoop(url: string, token: string, items: readonly OutboxIt
   for (const item of items) {
     const boundary = boundaryOf();
     const parts = partsOf(item, boundary);
-    let length = 0;
-    for (const part of parts) length += Buffer.isBuffer(part) ? part.length : (await stat(part.path)).size;
+    const sizes = new Map(
+      await Promise.all(
+        parts.map(
+          async (part) => [part, Buffer.isBuffer(part) ? part.length : (await stat(part.path)).size] as const,
+        ),
+      ),
+    );
+    const length = [...sizes.values()].reduce((sum, size) => sum + size, 0);
     // undici sends any async iterable (its documentation says so); its types name only streams.
     await post(url, token, item, boundary, {
       length,
-      bytes: streamed(parts) as AsyncIterable<Buffer> as Readable,
+      bytes: streamed(parts, sizes) as AsyncIterable<Buffer> as Readable,
     });
   }
   return performance.now() - begin;
@@ -186,6 +199,11 @@ export default async function run(): Promise<void> {
       );
     const measure = async (side: Side, count: number): Promise<number> => {
       const session = await prepare(count);
+      // What the last side left is cleared away first: the copies just made and its uploads are
+      // written out, or the system writes them back while this side runs; its garbage (the bodies
+      // in memory are 200 MB) is collected, or this side pays for that.
+      execFileSync('sync');
+      collectGarbage();
       if (side === 'flush') return timedFlush(session);
       const loop = side === 'streamed' ? streamedLoop : inMemoryLoop;
       return loop(server.url, token, session.outbox.items);
@@ -194,22 +212,31 @@ export default async function run(): Promise<void> {
     // Warm every path up (JIT, connection pool, SQLite pages) before measuring.
     for (const side of ['in memory', 'streamed', 'flush'] as const) await measure(side, 20);
 
-    // Each side in every round, mirrored, so that none gains from its place (the server's tables
-    // grow); the median of the rounds keeps a run that another process slowed from deciding it.
-    const times: Record<Side, number[]> = { 'in memory': [], streamed: [], flush: [] };
+    // Each side twice in every round, mirrored, so that none gains from its place (the server's
+    // tables grow, the machine's speed drifts); a ratio is taken within each round, from times
+    // measured moments apart, and the median of the rounds keeps one that another process slowed
+    // from deciding it.
     const order: Side[] = ['in memory', 'streamed', 'flush', 'flush', 'streamed', 'in memory'];
+    const rounds: Record<Side, number>[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const side of order) times[side].push(await measure(side, ITEMS));
+      const total: Record<Side, number> = { 'in memory': 0, streamed: 0, flush: 0 };
+      for (const side of order) total[side] += await measure(side, ITEMS);
+      rounds.push(total);
     }
 
-    const typical = (side: Side): number => median(times[side]);
-    const shown = (side: Side): string => `${typical(side).toFixed(0)} ms`;
-    const runs = `median of ${ROUNDS * 2}`;
-    console.log(`undici request, bodies in memory: ${shown('in memory')} for ${ITEMS} posts (${runs})`);
-    console.log(`undici request, files streamed:   ${shown('streamed')} for ${ITEMS} posts (${runs})`);
-    console.log(`outbox flush:                     ${shown('flush')} for ${ITEMS} items (${runs})`);
-    console.log(`flush ÷ streamed:  ${verdict(typical('flush') / typical('streamed'), STREAMED_GOAL)}`);
-    console.log(`flush ÷ in memory: ${verdict(typical('flush') / typical('in memory'), IN_MEMORY_GOAL)}`);
+    const typical = (side: Side): string =>
+      `${(median(rounds.map((total) => total[side])) / 2).toFixed(0)} ms`;
+    const ratio = (baseline: Side, goal: number): string => {
+      const ratios = rounds.map((total) => total.flush / total[baseline]);
+      const spread = `rounds ${Math.min(...ratios).toFixed(3)}–${Math.max(...ratios).toFixed(3)}`;
+      return `${verdict(median(ratios), goal)} (${spread})`;
+    };
+    const runs = `median of ${ROUNDS} rounds`;
+    console.log(`undici request, bodies in memory: ${typical('in memory')} for ${ITEMS} posts (${runs})`);
+    console.log(`undici request, files streamed:   ${typical('streamed')} for ${ITEMS} posts (${runs})`);
+    console.log(`outbox flush:                     ${typical('flush')} for ${ITEMS} items (${runs})`);
+    console.log(`flush ÷ streamed:  ${ratio('streamed', STREAMED_GOAL)}`);
+    console.log(`flush ÷ in memory: ${ratio('in memory', IN_MEMORY_GOAL)}`);
   } finally {
     stopServerProcess(server);
     await rm(folder, { recursive: true, force: true });
