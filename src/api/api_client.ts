@@ -39,13 +39,6 @@ export interface ApiClientOptions {
   onUnauthorized?: (() => Promise<void>) | null;
 }
 
-export interface PostOptions {
-  /** Told how much of the body has gone out. */
-  onUploadProgress?: UploadProgress;
-  /** The documents of the save likely to be sent next, for the platform to read ahead. */
-  readAhead?: readonly PickedDocument[];
-}
-
 /** Marks the end of the waiting; the request itself goes on and its late reply is dropped. */
 class WaitEnded extends Error {}
 
@@ -347,7 +340,7 @@ export class ApiClient {
     fields: Record<string, string>,
     files: Record<string, readonly PickedDocument[]>,
     requestId: string,
-    options: PostOptions = {},
+    onUploadProgress?: UploadProgress,
   ): Promise<JsonObject> {
     const body: MultipartBody = {
       kind: 'multipart',
@@ -371,8 +364,7 @@ export class ApiClient {
           url: this.uri(path).href,
           headers: { ...this.headers, 'X-Request-Id': requestId },
           body,
-          onUploadProgress: options.onUploadProgress,
-          readAhead: options.readAhead?.map((document) => document.path),
+          onUploadProgress,
         },
         POST_TIMEOUT_MS,
       );

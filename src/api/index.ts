@@ -1,4 +1,4 @@
-export { ApiClient, type ApiClientOptions, type PostOptions, type Read, READS } from './api_client';
+export { ApiClient, type ApiClientOptions, type Read, READS } from './api_client';
 export {
   type ApiErrorCode,
   ApiException,

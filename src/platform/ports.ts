@@ -87,11 +87,6 @@ export interface HttpRequest {
    * does not say), where the platform reports it. Called often; whoever listens keeps it cheap.
    */
   onUploadProgress?: UploadProgress;
-  /**
-   * The files the caller means to send next, which an adapter that reads files itself may read
-   * while this request waits for its reply. A hint only: the next request sends what is on disk.
-   */
-  readAhead?: readonly string[];
 }
 
 export type UploadProgress = (sent: number, total: number | null) => void;

@@ -258,8 +258,7 @@ export class OutboxSender {
       const refusedAt = this.outbox.items.findIndex((queued) => queued.error !== null);
       const count = refusedAt < 0 ? this.outbox.items.length : refusedAt;
       let position = 0;
-      const queue = [...this.outbox.items];
-      for (const [index, item] of queue.entries()) {
+      for (const item of [...this.outbox.items]) {
         // Deleted on this phone while the pass ran (discard, sign-out): it must not be sent.
         if (!this.outbox.items.some((queued) => queued.id === item.id)) continue;
         if (item.error !== null) break;
@@ -273,10 +272,7 @@ export class OutboxSender {
         this.progress?.begin(position, count);
         let reply: JsonObject;
         try {
-          reply = await api.post(item.route, { ...item.fields }, item.files, item.id, {
-            onUploadProgress: this.progress?.bytes,
-            readAhead: Object.values(queue[index + 1]?.files ?? {}).flat(),
-          });
+          reply = await api.post(item.route, { ...item.fields }, item.files, item.id, this.progress?.bytes);
         } catch (error) {
           if (!(error instanceof ApiException)) throw error;
           await this.keepFailure(item, error, result);

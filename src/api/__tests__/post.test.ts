@@ -1,4 +1,4 @@
-import { appendFile, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -211,39 +211,6 @@ test.each([
     await expect(client.post('load', {}, { 'documents[]': [next] }, 'item-9')).resolves.toEqual({ ok: true });
   },
 );
-
-test('documents read ahead during one post go whole in the next, unless they changed since', async () => {
-  answerForm(201, { ok: true });
-  const client = clientOf();
-  const kept = await picked('kept.jpg', Buffer.alloc(200_000, 1));
-  const changed = await picked('changed.jpg', Buffer.alloc(200_000, 2));
-
-  await client.post('load', {}, {}, 'item-a', { readAhead: [kept, changed] });
-  const before = received;
-  await writeFile(changed.path, Buffer.alloc(200_000, 3));
-  const later = new Date(Date.now() + 5_000);
-  await utimes(changed.path, later, later);
-  await client.post('load', { tons: '1.0' }, { 'documents[]': [kept, changed] }, 'item-b');
-
-  expect(parts.slice(-3)).toEqual([
-    { kind: 'field', name: 'tons', value: '1.0' },
-    {
-      kind: 'file',
-      name: 'documents[]',
-      fileName: 'kept.jpg',
-      type: 'application/octet-stream',
-      base64: Buffer.alloc(200_000, 1).toString('base64'),
-    },
-    {
-      kind: 'file',
-      name: 'documents[]',
-      fileName: 'changed.jpg',
-      type: 'application/octet-stream',
-      base64: Buffer.alloc(200_000, 3).toString('base64'),
-    },
-  ]);
-  expect(Number(server.seen[1].headers['content-length'])).toBe(received - before);
-});
 
 test('a refusal keeps its field messages and leaves the connection state alone', async () => {
   answerForm(422, {

@@ -14,7 +14,6 @@ import {
   type UploadProgress,
 } from '../ports';
 import { multipartStream } from './multipart_body';
-import { ReadAhead } from './read_ahead';
 
 const TIMEOUT_CODES = new Set([
   'UND_ERR_CONNECT_TIMEOUT',
@@ -128,7 +127,6 @@ export interface NodeHttpOptions {
 
 export class NodeHttp implements Http {
   private readonly dispatcher: Dispatcher | null;
-  private readonly readAhead = new ReadAhead();
 
   constructor(options: NodeHttpOptions = {}) {
     this.dispatcher = options.dispatcher ?? null;
@@ -157,9 +155,7 @@ export class NodeHttp implements Http {
   // fetch holds on to a request body long after the reply, which for large files costs their size in
   // memory; the plain request API lets go of the stream once it has been sent.
   private async sendForm(request: HttpRequest, form: MultipartBody): Promise<HttpResponse> {
-    const body = await multipartStream(form, this.readAhead);
-    // The next body is read while this one goes out and its reply is awaited.
-    void this.readAhead.start(request.readAhead ?? []);
+    const body = await multipartStream(form);
     const stream =
       request.onUploadProgress === undefined
         ? body.stream
@@ -174,7 +170,7 @@ export class NodeHttp implements Http {
           'Content-Length': String(body.length),
         },
         // undici sends any async iterable (its documentation says so); its types name only streams.
-        body: body.whole ?? (stream as AsyncIterable<Buffer> as Readable),
+        body: stream as AsyncIterable<Buffer> as Readable,
         ...this.dispatcherOption(),
       });
     } catch (error) {
@@ -182,8 +178,6 @@ export class NodeHttp implements Http {
       await stream.return();
       throw requestFailure(error);
     }
-    // A body sent whole has gone out by the time the reply begins.
-    if (body.whole !== null) request.onUploadProgress?.(body.length, body.length);
     try {
       return { status: response.statusCode, body: new Uint8Array(await response.body.arrayBuffer()) };
     } catch (error) {

@@ -4,7 +4,6 @@ import { stat } from 'node:fs/promises';
 
 import { quotedFormName } from '../form_names';
 import { FileSystemError, type HttpFilePart, type MultipartBody } from '../ports';
-import type { ReadAhead } from './read_ahead';
 
 /** A multipart/form-data body whose file bytes are read from disk only while it is sent. */
 export interface MultipartStream {
@@ -13,11 +12,6 @@ export interface MultipartStream {
   length: number;
   /** Handed to the HTTP client as it is: a `Readable` around it adds half again to the cost of reading. */
   stream: AsyncGenerator<Buffer, void, undefined>;
-  /**
-   * The whole body, when every file was read ahead: one buffer goes out in one write, where the
-   * client waits for the socket after every piece of a stream.
-   */
-  whole: Buffer | null;
 }
 
 interface StatedFile {
@@ -119,15 +113,8 @@ async function* bytesOf(pieces: readonly Piece[]): AsyncGenerator<Buffer> {
  * Checks every file and reads its size before anything is sent; a missing one fails here with a
  * `FileSystemError`. One that changes or goes away while the stream is read fails the stream with one.
  */
-export async function multipartStream(
-  body: MultipartBody,
-  readAhead: ReadAhead | null = null,
-): Promise<MultipartStream> {
-  const stated = await Promise.all(body.files.map(statedFile));
-  // Bytes read ahead count only for a file that still has the size and time they were read at.
-  const files: (Buffer | StatedFile)[] = await Promise.all(
-    stated.map(async (file) => (await readAhead?.take(file.path, file.size, file.mtimeMs)) ?? file),
-  );
+export async function multipartStream(body: MultipartBody): Promise<MultipartStream> {
+  const files = await Promise.all(body.files.map(statedFile));
 
   const boundary = `form-boundary-${randomBytes(16).toString('hex')}`;
   const pieces: Piece[] = [];
@@ -152,6 +139,5 @@ export async function multipartStream(
     contentType: `multipart/form-data; boundary=${boundary}`,
     length,
     stream: bytesOf(pieces),
-    whole: pieces.every((piece) => Buffer.isBuffer(piece)) ? Buffer.concat(pieces as Buffer[]) : null,
   };
 }
