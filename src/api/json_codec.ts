@@ -63,17 +63,12 @@ class Decoder {
   private object(): JsonObject {
     const object: JsonObject = {};
     this.at += 1;
-    this.skipSpace();
-    if (this.text.charCodeAt(this.at) === 0x7d) {
-      this.at += 1;
-      return object;
-    }
+    if (this.take(0x7d)) return object;
     for (;;) {
       this.skipSpace();
       if (this.text.charCodeAt(this.at) !== 0x22) this.fail('Expected a key in double quotes');
       const key = this.string();
-      this.skipSpace();
-      this.expect(0x3a, "Expected ':' after a key");
+      if (!this.take(0x3a)) this.fail("Expected ':' after a key");
       const value = this.value();
       // Assigning "__proto__" would set the object's prototype instead of a key.
       if (key === '__proto__') {
@@ -81,29 +76,19 @@ class Decoder {
       } else {
         object[key] = value;
       }
-      this.skipSpace();
-      const next = this.text.charCodeAt(this.at);
-      this.at += 1;
-      if (next === 0x7d) return object;
-      if (next !== 0x2c) this.fail("Expected ',' or '}'", this.at - 1);
+      if (this.take(0x7d)) return object;
+      if (!this.take(0x2c)) this.fail("Expected ',' or '}'");
     }
   }
 
   private array(): JsonValue[] {
     const array: JsonValue[] = [];
     this.at += 1;
-    this.skipSpace();
-    if (this.text.charCodeAt(this.at) === 0x5d) {
-      this.at += 1;
-      return array;
-    }
+    if (this.take(0x5d)) return array;
     for (;;) {
       array.push(this.value());
-      this.skipSpace();
-      const next = this.text.charCodeAt(this.at);
-      this.at += 1;
-      if (next === 0x5d) return array;
-      if (next !== 0x2c) this.fail("Expected ',' or ']'", this.at - 1);
+      if (this.take(0x5d)) return array;
+      if (!this.take(0x2c)) this.fail("Expected ',' or ']'");
     }
   }
 
@@ -187,9 +172,12 @@ class Decoder {
     return value;
   }
 
-  private expect(code: number, message: string): void {
-    if (this.text.charCodeAt(this.at) !== code) this.fail(message);
+  /** Skips white space, then the character `code` when it comes next; whether it came. */
+  private take(code: number): boolean {
+    this.skipSpace();
+    if (this.text.charCodeAt(this.at) !== code) return false;
     this.at += 1;
+    return true;
   }
 
   private skipSpace(): void {

@@ -374,9 +374,7 @@ type Read = string | typeof MISSING | typeof UNREADABLE;
 
 /** The JSON file an entry is, or is a copy of ("{file}.tmp", "{file}.old"); null for any other entry. */
 function jsonFileOf(name: string): string | null {
-  if (name.endsWith('.json')) return name;
-  if (name.endsWith('.json.tmp') || name.endsWith('.json.old')) return name.slice(0, -'.tmp'.length);
-  return null;
+  return /^(.+\.json)(\.tmp|\.old)?$/.exec(name)?.[1] ?? null;
 }
 
 function isStale(modified: number): boolean {

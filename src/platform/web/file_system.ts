@@ -200,19 +200,18 @@ export class WebFileSystem implements FileSystem {
   }
 
   listFolders(path: string): Promise<string[]> {
-    return guard(path, async () => {
-      const folder = (await this.folder(segmentsOf(path))) as unknown as ListableDirectory;
-      const names: string[] = [];
-      for await (const entry of folder.values()) if (entry.kind === 'directory') names.push(entry.name);
-      return names;
-    });
+    return this.names(path, (entry) => entry.kind === 'directory');
   }
 
   list(path: string): Promise<string[]> {
+    return this.names(path, () => true);
+  }
+
+  private names(path: string, wanted: (entry: FileSystemHandle) => boolean): Promise<string[]> {
     return guard(path, async () => {
       const folder = (await this.folder(segmentsOf(path))) as unknown as ListableDirectory;
       const names: string[] = [];
-      for await (const entry of folder.values()) names.push(entry.name);
+      for await (const entry of folder.values()) if (wanted(entry)) names.push(entry.name);
       return names;
     });
   }
