@@ -19,6 +19,7 @@ import { NodeHttp } from '../src/platform/node/http';
 
 import {
   EMAIL,
+  median,
   PASSWORD,
   photoBytes,
   type QueuedOutbox,
@@ -162,12 +163,6 @@ async function timedFlush(queue: QueuedOutbox): Promise<number> {
 }
 
 type Side = 'in memory' | 'streamed' | 'flush';
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 function verdict(ratio: number, goal: number): string {
   return `${ratio.toFixed(3)} (goal ≤ ${goal}): ${ratio <= goal ? 'met' : 'MISSED'}`;

@@ -8,6 +8,8 @@ import { performance } from 'node:perf_hooks';
 import { FileOfflineStore, Outbox, OutboxItem, PickedDocument } from '../src/offline';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 
+import { median } from './support';
+
 const ITEMS = 2000;
 const ROUNDS = 9;
 const GOAL = 1.3;
@@ -72,11 +74,6 @@ async function timed(work: () => Promise<number>): Promise<number> {
   const elapsed = performance.now() - begin;
   if (count !== ITEMS) throw new Error(`Read ${count} items instead of ${ITEMS}`);
   return elapsed;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export default async function run(): Promise<void> {

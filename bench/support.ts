@@ -19,6 +19,12 @@ export const PASSWORD = 'tavuro-demo';
 
 const SAMPLE_MS = 2;
 
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
 export interface ServerProcess {
   url: string;
   process: ChildProcess;
