@@ -79,13 +79,23 @@ describe('the driver card and the first load', () => {
   });
 
   test('a failed first load says so in place of the trips; pulling down loads again', async () => {
-    ts.faults.status('me', 503, undefined, 1);
+    // The open trips' own read fails: a failed driver read alone races the trips, whose arrival ends the text.
+    ts.faults.status('trips', 503, undefined, 1);
     renderPages(session);
     expect(await screen.findByText("Couldn't load your trips. Pull down to try again.")).toBeOnTheScreen();
     expect(await screen.findByTestId('message_bar')).toBeOnTheScreen();
 
     await act(async () => screen.getByTestId('home_list').props.refreshControl.props.onRefresh());
     await settled();
+    expect(screen.getByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
+    expect(screen.queryByText("Couldn't load your trips. Pull down to try again.")).toBeNull();
+  });
+
+  test('a failed first load whose trips did come shows them, and the failure in the bar', async () => {
+    ts.faults.status('me', 503, undefined, 1);
+    renderPages(session);
+    await settled();
+    expect(screen.getByTestId('message_bar')).toBeOnTheScreen();
     expect(screen.getByText(NO_OPEN_TRIPS)).toBeOnTheScreen();
     expect(screen.queryByText("Couldn't load your trips. Pull down to try again.")).toBeNull();
   });
