@@ -126,12 +126,13 @@ export class FileOfflineStore {
    */
   async deleteJson(path: string): Promise<void> {
     const file = this.file(path);
-    await this.deleteJsonFiles(file, [`${file}.tmp`, `${file}.old`, file]);
+    await this.deleteJsonFiles(file, copiesThenFile(file));
   }
 
-  private deleteJsonFiles(file: string, copiesThenFile: readonly string[]): Promise<void> {
+  /** Deletes `names` (a JSON file's copies, then the file) one after the other, in the file's turn. */
+  private deleteJsonFiles(file: string, names: readonly string[]): Promise<void> {
     return inTurn(file, async () => {
-      for (const name of copiesThenFile) await this.fs.delete(name);
+      for (const name of names) await this.fs.delete(name);
     });
   }
 
@@ -178,7 +179,7 @@ export class FileOfflineStore {
     }
     await Promise.all(
       [...jsonFiles].map((json) => {
-        const present = [`${json}.tmp`, `${json}.old`, json].filter((name) => names.has(name));
+        const present = copiesThenFile(json).filter((name) => names.has(name));
         return this.deleteJsonFiles(
           `${folder}/${json}`,
           present.map((name) => `${folder}/${name}`),
@@ -371,6 +372,11 @@ export class FileOfflineStore {
 const MISSING = Symbol('missing');
 const UNREADABLE = Symbol('unreadable');
 type Read = string | typeof MISSING | typeof UNREADABLE;
+
+/** A JSON file's copies and then the file: the order in which deleting them never leaves a stale copy to read. */
+function copiesThenFile(file: string): string[] {
+  return [`${file}.tmp`, `${file}.old`, file];
+}
 
 /** The JSON file an entry is, or is a copy of ("{file}.tmp", "{file}.old"); null for any other entry. */
 function jsonFileOf(name: string): string | null {

@@ -86,24 +86,25 @@ async function checkUnchanged(file: StatedFile): Promise<void> {
 }
 
 /**
- * The pieces in order. A file is checked once it has been read, while the next pieces go out; the
- * body is whole only with its last piece, which waits for every check.
+ * The pieces in order, then the closing text. A file is checked once it has been read, while the
+ * next pieces go out; the body is whole only with the closing text, which waits for every check.
  */
-async function* bytesOf(pieces: readonly Piece[]): AsyncGenerator<Buffer> {
+async function* bytesOf(pieces: readonly Piece[], closing: Buffer): AsyncGenerator<Buffer> {
   const checks: Promise<void>[] = [];
   try {
-    for (const [index, piece] of pieces.entries()) {
-      if (!Buffer.isBuffer(piece)) {
+    for (const piece of pieces) {
+      if (Buffer.isBuffer(piece)) {
+        yield piece;
+      } else {
         yield* fileBytes(piece);
         const check = checkUnchanged(piece);
         // Raised in its turn below; until then, a failure must not count as unhandled.
         check.catch(() => undefined);
         checks.push(check);
-        continue;
       }
-      if (index === pieces.length - 1) await Promise.all(checks);
-      yield piece;
     }
+    await Promise.all(checks);
+    yield closing;
   } finally {
     await Promise.allSettled(checks);
   }
@@ -132,12 +133,15 @@ export async function multipartStream(body: MultipartBody): Promise<MultipartStr
     pieces.push(Buffer.from(text), files[index]);
     text = CRLF;
   });
-  pieces.push(Buffer.from(`${text}--${boundary}--${CRLF}`));
+  const closing = Buffer.from(`${text}--${boundary}--${CRLF}`);
 
-  const length = pieces.reduce((sum, piece) => sum + (Buffer.isBuffer(piece) ? piece.length : piece.size), 0);
+  const length = pieces.reduce(
+    (sum, piece) => sum + (Buffer.isBuffer(piece) ? piece.length : piece.size),
+    closing.length,
+  );
   return {
     contentType: `multipart/form-data; boundary=${boundary}`,
     length,
-    stream: bytesOf(pieces),
+    stream: bytesOf(pieces, closing),
   };
 }
