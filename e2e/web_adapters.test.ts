@@ -249,4 +249,15 @@ describe('the browser pickers', () => {
       { name: 'weighbridge.pdf', extension: '.pdf', text: '%PDF-1.7 ticket' },
     ]);
   });
+
+  test.each([
+    ['a text file', { name: 'slip.pdf', mimeType: 'application/pdf', buffer: Buffer.from('slip 34 t') }],
+    ['a web page', { name: 'slip.html', mimeType: 'text/html', buffer: Buffer.from('<html>%PDF-</html>') }],
+    ['an empty file', { name: 'empty.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) }],
+  ])('the PDF button refuses %s among PDFs, by its first bytes, and gives back none', async (_kind, other) => {
+    const pdf = { name: 'weighbridge.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7') };
+    await expect(pickThrough('pdf', [pdf, other])).rejects.toThrow(
+      `${other.name} is not a PDF. Choose a PDF file, or take a photo of the paper.`,
+    );
+  });
 });

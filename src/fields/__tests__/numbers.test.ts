@@ -166,10 +166,30 @@ describe('the input filters', () => {
   test.each([
     [tonsInputFormatters, 'abc33,5 8t', '33,5 8'],
     [tonsInputFormatters, `R 22.04/L${NBSP}`, ` 22.04${NBSP}`],
-    [tonsInputFormatters, '-1e5', '15'],
-    [kmInputFilter, '123 456.7 km', '123 4567 '],
-    [kmInputFilter, '1,234', '1234'],
-  ])('%p keeps %j as %j', (filter, pasted, kept) => {
-    expect(filter(pasted)).toBe(kept);
+    // What stands between digits is part of the number: dropping it would change the number.
+    [tonsInputFormatters, '-1e5', '-1e5'],
+    [tonsInputFormatters, '1O.5', '1O.5'],
+    [kmInputFilter, '123 456.7 km', '123 456.7 '],
+    [kmInputFilter, '1,234', '1,234'],
+    [kmInputFilter, 'km', ''],
+  ])('%p keeps %j pasted into an empty box as %j', (filter, pasted, kept) => {
+    expect(filter(pasted, '')).toBe(kept);
+  });
+
+  test.each([
+    [tonsInputFormatters, '1234', '12x34', '1234'],
+    [tonsInputFormatters, '1234', '12,34', '12,34'],
+    [tonsInputFormatters, '33', '33t', '33'],
+    [tonsInputFormatters, '', '-', ''],
+    [kmInputFilter, '123 456', '123 456.', '123 456.'],
+    [kmInputFilter, '123', '1e23', '123'],
+    [kmInputFilter, '1234', '124', '124'],
+  ])('%p: a keystroke turning %j into %j leaves %j', (filter, before, typed, kept) => {
+    expect(filter(typed, before)).toBe(kept);
+  });
+
+  test('a paste into the middle keeps the text around it', () => {
+    expect(tonsInputFormatters('12 t (ab)34', '1234')).toBe('12  34');
+    expect(kmInputFilter('12(3x4)56', '1256')).toBe('123x456');
   });
 });

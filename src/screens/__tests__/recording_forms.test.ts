@@ -1,9 +1,9 @@
+import { odometerError } from '../../fields/numbers';
 import { Location, Ref, Stop, Trailer, Trip, Truck } from '../../models';
 import { PickedDocument } from '../../offline';
 import {
   type LoadEntries,
   loadChecks,
-  loadOdometerError,
   loadRecord,
   loadSent,
   offloadFirstText,
@@ -101,9 +101,11 @@ describe('the load form', () => {
     ['12.5', 'Enter the km'],
     ['1e3', 'Enter the km'],
     ['0x1F', 'Enter the km'],
-    ['99999999999999999999', 'Enter the km'],
+    ['9999999', null],
+    ['10000000', 'Too many digits. Check the odometer'],
+    ['99999999999999999999', 'Too many digits. Check the odometer'],
   ])('odometer %j gives %j', (text, message) => {
-    expect(loadOdometerError(text)).toBe(message);
+    expect(odometerError(text)).toBe(message);
   });
 
   test('the record: fields as the server takes them, both file fields, and the trimmed texts as info', () => {
@@ -203,6 +205,7 @@ describe('the offload form', () => {
     [500, '123 456', 'Enter the km'],
     [null, '1', null],
     [null, '0', 'Enter the km'],
+    [500, '99999999999', 'Too many digits. Check the odometer'],
   ])('loading odometer %p, typed %j: %p', (atLoading, typed, message) => {
     expect(offloadOdometerError(typed, trip({ km: atLoading }))).toBe(message);
   });
