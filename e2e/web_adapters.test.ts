@@ -251,13 +251,25 @@ describe('the browser pickers', () => {
   });
 
   test.each([
-    ['a text file', { name: 'slip.pdf', mimeType: 'application/pdf', buffer: Buffer.from('slip 34 t') }],
-    ['a web page', { name: 'slip.html', mimeType: 'text/html', buffer: Buffer.from('<html>%PDF-</html>') }],
-    ['an empty file', { name: 'empty.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) }],
-  ])('the PDF button refuses %s among PDFs, by its first bytes, and gives back none', async (_kind, other) => {
-    const pdf = { name: 'weighbridge.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7') };
-    await expect(pickThrough('pdf', [pdf, other])).rejects.toThrow(
-      `${other.name} is not a PDF. Choose a PDF file, or take a photo of the paper.`,
-    );
-  });
+    {
+      kind: 'a text file',
+      other: { name: 'slip.pdf', mimeType: 'application/pdf', buffer: Buffer.from('34 t') },
+    },
+    {
+      kind: 'a web page',
+      other: { name: 'a.html', mimeType: 'text/html', buffer: Buffer.from('<p>%PDF-</p>') },
+    },
+    {
+      kind: 'an empty file',
+      other: { name: 'empty.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) },
+    },
+  ])(
+    'the PDF button refuses $kind among PDFs, by its first bytes, and gives back none',
+    async ({ other }) => {
+      const pdf = { name: 'weighbridge.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7') };
+      await expect(pickThrough('pdf', [pdf, other])).rejects.toThrow(
+        `${other.name} is not a PDF. Choose a PDF file, or take a photo of the paper.`,
+      );
+    },
+  );
 });

@@ -139,21 +139,24 @@ const SIGN = /[+-]/;
 
 /**
  * A box for a number: a keystroke of a character that never belongs is refused. Pasted text keeps all
- * that stands from its first digit to its last (and a sign just before), so a number is never changed
- * by dropping what is inside it ("1O.5" stays and gets the box's message); what stands around it (a
- * unit, "R ") loses the characters that never belong.
+ * that stands between the box's first digit and its last (and a sign just before the first), so a
+ * number is never changed by dropping what is inside it ("1O.5" stays and gets the box's message);
+ * what stands around the number (a unit, "R ") loses the characters that never belong.
  */
 function numberFilter(notAllowed: RegExp): TextFilter {
-  const clean = (text: string) => text.replace(notAllowed, '');
+  const belongs = (character: string) => character.replace(notAllowed, '') === character;
   return (typed, before) => {
     const { head, inserted, tail } = editOf(typed, before);
-    if (inserted.length <= 1) return clean(inserted) === inserted ? typed : before;
-    const digits = [...inserted].map((character) => DIGIT.test(character));
+    if (inserted.length <= 1) return [...inserted].every(belongs) ? typed : before;
+    const digits = [...typed].map((character) => DIGIT.test(character));
     const first = digits.indexOf(true);
-    if (first < 0) return head + clean(inserted) + tail;
-    const start = first > 0 && SIGN.test(inserted[first - 1]) ? first - 1 : first;
-    const end = digits.lastIndexOf(true) + 1;
-    return head + clean(inserted.slice(0, start)) + inserted.slice(start, end) + clean(inserted.slice(end)) + tail;
+    const last = digits.lastIndexOf(true);
+    const kept = [...inserted].filter((character, index) => {
+      const at = head.length + index;
+      const inside = first >= 0 && at > first && at < last;
+      return inside || (at === first - 1 && SIGN.test(character)) || belongs(character);
+    });
+    return head + kept.join('') + tail;
   };
 }
 

@@ -188,8 +188,14 @@ describe('the input filters', () => {
     expect(filter(typed, before)).toBe(kept);
   });
 
-  test('a paste into the middle keeps the text around it', () => {
-    expect(tonsInputFormatters('12 t (ab)34', '1234')).toBe('12  34');
-    expect(kmInputFilter('12(3x4)56', '1256')).toBe('123x456');
+  test.each([
+    [tonsInputFormatters, '1234', '12(ab)34', '12(ab)34'],
+    [tonsInputFormatters, '34', '34 tons', '34 '],
+    [tonsInputFormatters, '22.04', 'R 22.04', ' 22.04'],
+    // Pasted over the whole box, a typo is kept even where it follows a digit the box held before.
+    [tonsInputFormatters, '33,58', '3x4t', '3x4'],
+    [kmInputFilter, '', '-12', '-12'],
+  ])('%p: a paste turning %j into %j leaves %j', (filter, before, typed, kept) => {
+    expect(filter(typed, before)).toBe(kept);
   });
 });

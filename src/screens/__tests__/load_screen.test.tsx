@@ -90,8 +90,10 @@ describe('the checks', () => {
       type('load_tons', tons);
       expect(boxError('load_tons')).toBe(message);
     }
+    // Pasted over the box: what stands between digits stays, so the typo is named, not read as 34.
     type('load_tons', '3x4t');
-    expect(screen.getByTestId('load_tons').props.value).toBe('34');
+    expect(screen.getByTestId('load_tons').props.value).toBe('3x4');
+    expect(boxError('load_tons')).toBe('Enter a number, e.g. 33.58');
     type('load_km', '123 456');
     expect(boxError('load_km')).toBe('Enter the km');
     type('load_km', '123456');
