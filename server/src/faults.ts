@@ -68,8 +68,11 @@ export class Faults {
     this.add({ route, kind: 'lost_reply', times });
   }
 
-  clear(): void {
-    this.active = [];
+  /** Every fault, or only those that name this login. */
+  clear(email?: string): void {
+    const login = email?.trim().toLowerCase();
+    this.active =
+      login === undefined ? [] : this.active.filter((fault) => fault.email?.trim().toLowerCase() !== login);
   }
 
   /** Faults still waiting for a request. */
