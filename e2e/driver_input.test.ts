@@ -1,0 +1,189 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
+import { launchBrowser } from './support/browser';
+import { choose, johannesburg, PDF, PNG, requestId, sendForm, signIn } from './support/driver_steps';
+import { driverApi, newDriver, type OwnDriver } from './support/own_driver';
+import { type ShellContext, shellContext } from './support/offline_shell';
+
+// What the driver types and taps on the recording screens, on a phone-sized window.
+jest.setTimeout(120_000);
+
+const ARTIFACTS = path.join(__dirname, 'artifacts');
+const PHONE = { width: 360, height: 740 };
+
+let app: AppUnderTest;
+let browser: Browser;
+let shell: ShellContext;
+let page: Page;
+let driver: OwnDriver;
+let api: Awaited<ReturnType<typeof driverApi>>;
+
+beforeAll(async () => {
+  app = await startAppUnderTest();
+  browser = await launchBrowser();
+  await mkdir(ARTIFACTS, { recursive: true });
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+// A driver of each test's own: a trip one test leaves on the road would keep "Loaded" shut for another.
+beforeEach(async () => {
+  driver = await newDriver(app.url);
+  api = await driverApi(app.url, driver);
+  shell = await shellContext(browser);
+  page = await shell.context.newPage();
+  await page.setViewportSize(PHONE);
+  await page.goto(app.url);
+  await signIn(page, driver);
+});
+
+afterEach(async () => {
+  await shell.context.unrouteAll({ behavior: 'ignoreErrors' });
+  await shell.context.close();
+});
+
+async function openLoad() {
+  await page.getByRole('button', { name: 'Loaded', exact: true }).click();
+  await page.getByTestId('load_form').waitFor();
+}
+
+async function pickPlace(field: string, name: string) {
+  await page.getByTestId(field).click();
+  await page.getByTestId('location_sheet').getByText(name, { exact: true }).click();
+  await page.getByTestId('location_sheet').waitFor({ state: 'detached' });
+}
+
+/** The text box inside a picker box or a text field. */
+function input(testID: string): Locator {
+  const box = page.getByTestId(testID);
+  return box.locator('input').or(box.and(page.locator('input')));
+}
+
+/** Presses the control the way a finger does: it fails when something else lies over it. */
+async function tap(testID: string) {
+  await page.getByTestId(testID).click({ timeout: 5000 });
+}
+
+test('a message bar never lies over a button: not on its own screen, not on the next one', async () => {
+  const bar = page.getByTestId('message_bar');
+  await openLoad();
+  // A web page chosen as a PDF: the error bar shows for six seconds while the driver taps save.
+  await choose(page, 'documents_pdf', { name: 'slip.html', mimeType: 'text/html', buffer: Buffer.from('<p>') });
+  await bar.getByText(/^Couldn't add the file: slip\.html is not a PDF\./).waitFor();
+  await tap('save_load');
+  await page.getByText('Choose where you loaded').waitFor();
+  expect(await bar.isVisible()).toBe(true);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'bar_over_load.png') });
+
+  // Saved without signal: the screen closes with its confirmation, which stays over the next screens.
+  await shell.setOffline(true);
+  const [from, to] = ['Grootegeluk Mine', 'Secunda Synfuels Plant'];
+  await pickPlace('load_from', from);
+  await pickPlace('load_to', to);
+  await page.getByTestId('load_tons').fill('33,58');
+  await page.getByTestId('load_km').fill('414000');
+  await choose(page, 'documents_pdf', { name: 'slip.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await choose(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
+  await page.getByText('slip.pdf').waitFor();
+  await tap('save_load');
+  await bar.getByText("No signal: saved on the phone. It's sent as soon as there's a connection.").waitFor();
+  await page.getByRole('button', { name: 'Offloaded', exact: true }).click({ timeout: 5000 });
+  await page.getByTestId('offload_form').waitFor();
+  await tap('complete_trip');
+  await page.getByText('Add a photo or PDF of the offloading slip').waitFor();
+  expect(await bar.isVisible()).toBe(true);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'bar_over_offload.png') });
+});
+
+test('a refused keystroke leaves the caret where it was; Enter moves to the next box', async () => {
+  await openLoad();
+  const tons = input('load_tons');
+  await tons.fill('1234');
+  await tons.press('End');
+  await tons.press('ArrowLeft');
+  await tons.press('ArrowLeft');
+  await page.keyboard.type('x9');
+  expect(await tons.inputValue()).toBe('12934');
+
+  await tons.press('Enter');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('load_km');
+});
+
+/** Whether the box shows its whole text: nothing runs past its right edge. */
+async function readsInFull(box: Locator): Promise<boolean> {
+  return box.evaluate((element: HTMLInputElement) => element.scrollWidth <= element.clientWidth);
+}
+
+async function datesReadInFull(screen: string) {
+  for (const width of [360, 412]) {
+    await page.setViewportSize({ width, height: PHONE.height });
+    const date = input('date_box');
+    await date.waitFor();
+    expect(`${screen} at ${width}: ${await date.inputValue()} ${await readsInFull(date)}`).toMatch(
+      new RegExp(`^${screen} at ${width}: \\w{3} \\d{1,2} \\w{3} \\d{4} true$`),
+    );
+    expect(await readsInFull(input('time_box'))).toBe(true);
+  }
+  await page.setViewportSize(PHONE);
+}
+
+test('the date and the time read in full on the four recording screens of a 360 and a 412 px phone', async () => {
+  await openLoad();
+  await datesReadInFull('load');
+  await page.goBack();
+
+  const { locations } = await api<{ locations: { id: number }[] }>('locations');
+  const [station] = (await api<{ fuel_stations: { id: number }[] }>('fuel-stations')).fuel_stations;
+  const now = johannesburg(new Date());
+  await sendForm(
+    api,
+    'load',
+    {
+      from_location: String(locations[0].id),
+      to_location: String(locations[1].id),
+      date: now.date,
+      time: now.time,
+      tons: '34.0',
+      odometer_km: '229500',
+    },
+    [
+      { field: 'documents[]', name: 'loading-slip.pdf' },
+      { field: 'odometer_photos[]', name: 'odometer.png' },
+    ],
+  );
+  await sendForm(
+    api,
+    'fuel-stop',
+    {
+      date: now.date,
+      time: now.time,
+      capture_id: requestId(),
+      station_id: String(station.id),
+      litres: '321.0',
+      odometer_km: '229600',
+      receipt_no: 'E2E-WIDTH-1',
+    },
+    [
+      { field: 'odometer_photos[]', name: 'odometer.png' },
+      { field: 'fuel_slips[]', name: 'slip.pdf' },
+    ],
+  );
+  await page.reload();
+  await page.getByRole('button', { name: 'Offloaded', exact: true }).click();
+  await page.getByTestId('offload_form').waitFor();
+  await datesReadInFull('offload');
+  await page.goBack();
+  await page.getByTestId('add_fuel_stop').click();
+  await datesReadInFull('fuel stop');
+  await page.goBack();
+  await page.getByTestId('fuel_stops_box').getByText(/321 L/).click();
+  await page.getByText("The office hasn't worked on it yet, so you can still change it.").waitFor();
+  await datesReadInFull('fuel stop detail');
+});
