@@ -1,7 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
+import { format } from 'date-fns';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { fetch } from 'undici';
 
 import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
@@ -75,7 +77,11 @@ test('a message bar never lies over a button: not on its own screen, not on the 
   const bar = page.getByTestId('message_bar');
   await openLoad();
   // A web page chosen as a PDF: the error bar shows for six seconds while the driver taps save.
-  await choose(page, 'documents_pdf', { name: 'slip.html', mimeType: 'text/html', buffer: Buffer.from('<p>') });
+  await choose(page, 'documents_pdf', {
+    name: 'slip.html',
+    mimeType: 'text/html',
+    buffer: Buffer.from('<p>'),
+  });
   await bar.getByText(/^Couldn't add the file: slip\.html is not a PDF\./).waitFor();
   await tap('save_load');
   await page.getByText('Choose where you loaded').waitFor();
@@ -114,6 +120,65 @@ test('a refused keystroke leaves the caret where it was; Enter moves to the next
 
   await tons.press('Enter');
   expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('load_km');
+});
+
+/** A day `days` before today, local midnight. */
+function daysAgo(days: number): Date {
+  const today = new Date();
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate() - days);
+}
+
+/** The day in the date picker, turning its months back until the day is shown. */
+async function pickDay(day: Date) {
+  await page.getByTestId('date_box').click();
+  const target = page.getByTestId(
+    `react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`,
+  );
+  while (!(await target.isVisible())) await page.getByLabel('Previous').click();
+  await target.click();
+  await page.getByTestId('react-native-paper-dates-save').click();
+}
+
+function dayText(day: Date): string {
+  return format(day, 'EEE d MMM yyyy');
+}
+
+test('the offload day moves to the loading day of a trip chosen after it, loaded later', async () => {
+  const { locations } = await api<{ locations: { id: number }[] }>('locations');
+  const loadingDay = daysAgo(10);
+  const { trip } = await sendForm<{ trip: { trip_no: string } }>(
+    api,
+    'load',
+    {
+      from_location: String(locations[0].id),
+      to_location: String(locations[1].id),
+      date: johannesburg(loadingDay).date,
+      time: '07:30',
+      tons: '34.0',
+      odometer_km: '229500',
+    },
+    [
+      { field: 'documents[]', name: 'loading-slip.pdf' },
+      { field: 'odometer_photos[]', name: 'odometer.png' },
+    ],
+  );
+  // A second trip on the road, so that none is chosen when the screen opens.
+  const planned = await fetch(`${app.url}/__test/office/plan-trip`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ driver_id: driver.driverId, from_id: locations[1].id, to_id: locations[0].id }),
+  });
+  expect(planned.ok).toBe(true);
+  await page.reload();
+  await page.getByRole('button', { name: 'Offloaded', exact: true }).click();
+  await page.getByTestId('offload_form').waitFor();
+
+  const earlier = daysAgo(20);
+  await pickDay(earlier);
+  expect(await input('date_box').inputValue()).toBe(dayText(earlier));
+  await page.getByTestId('trip_choice').click();
+  await page.getByText(new RegExp(`^${trip.trip_no} `)).click();
+  expect(await input('date_box').inputValue()).toBe(dayText(loadingDay));
 });
 
 /** Whether the box shows its whole text: nothing runs past its right edge. */

@@ -105,6 +105,19 @@ describe('the checks', () => {
     expect(screen.queryByText('Choose where you loaded')).toBeNull();
     expect(screen.getByText("Choose where you're going")).toBeOnTheScreen();
   });
+
+  test('an odometer above 9 999 999 km is refused at the box, before anything is queued', async () => {
+    renderPages(session, { first: 'load' });
+    await fillLoad({ km: '99999999999' });
+    expect(boxError('load_km')).toBe('Too many digits. Check the odometer');
+    await ts.signal.setOnline(false);
+    await pressSave();
+    await settled();
+    expect(boxError('load_km')).toBe('Too many digits. Check the odometer');
+    expect(session.outbox.items).toHaveLength(0);
+    type('load_km', '9999999');
+    expect(boxError('load_km')).toBeNull();
+  });
 });
 
 describe('a trip still on the road', () => {
@@ -233,6 +246,10 @@ describe('the outcomes', () => {
     expect(await screen.findByText('Not what the weighbridge says')).toBeOnTheScreen();
     expect(screen.queryByText('At most 100 characters')).toBeNull();
     type('load_km', '500001');
+    expect(screen.getByText('Not what the weighbridge says')).toBeOnTheScreen();
+    // A keystroke the box refuses changes nothing, so the server's word stays.
+    type('load_tons', '33,58x');
+    expect(screen.getByTestId('load_tons').props.value).toBe('33,58');
     expect(screen.getByText('Not what the weighbridge says')).toBeOnTheScreen();
     type('load_tons', '33,59');
     expect(screen.queryByText('Not what the weighbridge says')).toBeNull();

@@ -10,6 +10,7 @@ import {
   vehiclesLine,
 } from '../load_form';
 import {
+  dateForTrip,
   initialTrip,
   loadedLine,
   type OffloadEntries,
@@ -253,6 +254,18 @@ describe('the offload form', () => {
       ['documents', 'Add a photo or PDF of the offloading slip'],
     ]);
     expect(offloadChecks(entries)).toEqual({});
+  });
+
+  test('the offload day follows a chosen trip loaded later, and a day before loading is refused at the date', () => {
+    const picked = new Date(2025, 2, 1, 9, 15);
+    expect(dateForTrip(picked, SERVER_TRIP)).toEqual(new Date(2025, 2, 5));
+    expect(dateForTrip(entries.date, SERVER_TRIP)).toBe(entries.date);
+    expect(dateForTrip(picked, new Trip({ id: 1, tripNo: 'T', truck: TRUCK }))).toBe(picked);
+
+    expect(offloadChecks({ ...entries, date: new Date(2025, 2, 4, 23, 59) })).toEqual({
+      date: "The offload can't be before the loading day (5 Mar 2025)",
+    });
+    expect(offloadChecks({ ...entries, date: new Date(2025, 2, 5) })).toEqual({});
   });
 
   test('a trip from the server: its id, no place while the planned one stands, its number in the summary', () => {
