@@ -42,9 +42,9 @@ export function dateBoxLayout(width: number, fontScale: number): DateBoxLayout {
 }
 
 /**
- * A date box and a time box, side by side where they fit. `date` counts only by its day; a picked day arrives at
- * `onDate` as local midnight. Days after today and before `firstDate` (default 60 days back) can't
- * be picked.
+ * A date box and a time box, side by side where they fit. `date` counts only by its day; a picked
+ * day arrives at `onDate` as local midnight. Days after today and before `firstDate` (default 60
+ * days back) can't be picked.
  */
 export interface DateTimeFieldsProps {
   date: Date;

@@ -10,7 +10,6 @@ const LITRES_UNIT = /\s*(?:litres|liters|litre|liter|ltr|lt|l)$/i;
 const RAND_PREFIX = /^r\s*/i;
 const PER_LITRE_SUFFIX = /\s*(?:\/\s*l|per\s+litre)$/i;
 const NOT_TONS_CHARACTER = /[^0-9.,\s]/g;
-const NOT_KM_CHARACTER = /[^0-9.,\s]/g;
 
 /** The highest reading the server takes from an odometer. */
 export const MAX_ODOMETER_KM = 9_999_999;
@@ -163,8 +162,8 @@ function numberFilter(notAllowed: RegExp): TextFilter {
 /** For tons, litres and prices: digits, ".", "," and white space. */
 export const tonsInputFormatters: TextFilter = numberFilter(NOT_TONS_CHARACTER);
 
-/** For the odometer: digits, white space, and the "." and "," a driver may write between digit groups. */
-export const kmInputFilter: TextFilter = numberFilter(NOT_KM_CHARACTER);
+/** The odometer takes the same: "." and "," are how some drivers write digit groups; its check names them. */
+export const kmInputFilter: TextFilter = tonsInputFormatters;
 
 /**
  * The odometer of a load or an offload: a whole number of at least 1 with nothing inside it, so

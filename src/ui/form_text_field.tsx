@@ -3,7 +3,8 @@ import { type KeyboardTypeOptions, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { fieldTextLines, textFieldProps } from './theme';
-import { type EditFilter, type Focusable, useFilteredText } from './use_filtered_text';
+import type { TextFilter } from '../fields/numbers';
+import { type Focusable, useFilteredText } from './use_filtered_text';
 
 export interface FormTextFieldProps {
   label: string;
@@ -13,7 +14,7 @@ export interface FormTextFieldProps {
   unit?: string;
   keyboardType?: KeyboardTypeOptions;
   /** What is typed or pasted passes through it; the box holds what it gives back. */
-  filter?: EditFilter;
+  filter?: TextFilter;
   /** The box's own check: its message, or null when the text is fine. */
   check?: (text: string) => string | null;
   /** The form asked every box to check itself (the driver pressed save). */

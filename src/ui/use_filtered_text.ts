@@ -1,8 +1,7 @@
 import { type RefObject, useRef, useState } from 'react';
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
 
-/** What a box holds after an edit: `typed` as the box reports it, `before` what it held; `before` refuses it. */
-export type EditFilter = (typed: string, before: string) => string;
+import type { TextFilter } from '../fields/numbers';
 
 /** A box the form can move the focus to. */
 export interface Focusable {
@@ -30,7 +29,7 @@ export interface FilteredTextProps {
  */
 export function useFilteredText(
   value: string,
-  filter: EditFilter | undefined,
+  filter: TextFilter | undefined,
   onEdit: (text: string) => void,
   next: RefObject<Focusable | null> | undefined,
 ): FilteredTextProps {

@@ -85,7 +85,8 @@ export class WebPickers implements Pickers {
     const files = await choose({ accept: 'application/pdf', multiple: true });
     for (const file of files) await checkIsPdf(file);
     const pdfs: PickedPdf[] = [];
-    for (const file of files) pdfs.push({ path: await this.keep(file, 'pdf'), name: file.name });
+    for (const file of files)
+      pdfs.push({ path: await this.keep(file, 'pdf'), name: file.name, size: file.size });
     return pdfs;
   }
 
