@@ -7,7 +7,16 @@ import { fetch } from 'undici';
 
 import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
-import { choose, johannesburg, PDF, PNG, requestId, sendForm, signIn } from './support/driver_steps';
+import {
+  choose,
+  johannesburg,
+  PDF,
+  PNG,
+  requestId,
+  sendForm,
+  sendLoad,
+  signIn,
+} from './support/driver_steps';
 import { driverApi, newDriver, type OwnDriver } from './support/own_driver';
 import { type ShellContext, shellContext } from './support/offline_shell';
 
@@ -146,22 +155,7 @@ function dayText(day: Date): string {
 test('the offload day moves to the loading day of a trip chosen after it, loaded later', async () => {
   const { locations } = await api<{ locations: { id: number }[] }>('locations');
   const loadingDay = daysAgo(10);
-  const { trip } = await sendForm<{ trip: { trip_no: string } }>(
-    api,
-    'load',
-    {
-      from_location: String(locations[0].id),
-      to_location: String(locations[1].id),
-      date: johannesburg(loadingDay).date,
-      time: '07:30',
-      tons: '34.0',
-      odometer_km: '229500',
-    },
-    [
-      { field: 'documents[]', name: 'loading-slip.pdf' },
-      { field: 'odometer_photos[]', name: 'odometer.png' },
-    ],
-  );
+  const { trip } = await sendLoad(api, johannesburg(loadingDay).date);
   // A second trip on the road, so that none is chosen when the screen opens.
   const planned = await fetch(`${app.url}/__test/office/plan-trip`, {
     method: 'POST',
@@ -204,25 +198,9 @@ test('the date and the time read in full on the four recording screens of a 360 
   await datesReadInFull('load');
   await page.goBack();
 
-  const { locations } = await api<{ locations: { id: number }[] }>('locations');
   const [station] = (await api<{ fuel_stations: { id: number }[] }>('fuel-stations')).fuel_stations;
   const now = johannesburg(new Date());
-  await sendForm(
-    api,
-    'load',
-    {
-      from_location: String(locations[0].id),
-      to_location: String(locations[1].id),
-      date: now.date,
-      time: now.time,
-      tons: '34.0',
-      odometer_km: '229500',
-    },
-    [
-      { field: 'documents[]', name: 'loading-slip.pdf' },
-      { field: 'odometer_photos[]', name: 'odometer.png' },
-    ],
-  );
+  await sendLoad(api, now.date);
   await sendForm(
     api,
     'fuel-stop',

@@ -80,3 +80,27 @@ export function sendForm<T>(
 export function requestId(): string {
   return `${Date.now()}-${Array.from({ length: 24 }, () => randomInt(10)).join('')}`;
 }
+
+/** A trip the driver loaded elsewhere, on `date` (YYYY-MM-DD) from his first place to his second. */
+export async function sendLoad(
+  api: Awaited<ReturnType<typeof driverApi>>,
+  date: string,
+): Promise<{ trip: { trip_no: string } }> {
+  const { locations } = await api<{ locations: { id: number }[] }>('locations');
+  return sendForm(
+    api,
+    'load',
+    {
+      from_location: String(locations[0].id),
+      to_location: String(locations[1].id),
+      date,
+      time: '07:30',
+      tons: '34.0',
+      odometer_km: '229500',
+    },
+    [
+      { field: 'documents[]', name: 'loading-slip.pdf' },
+      { field: 'odometer_photos[]', name: 'odometer.png' },
+    ],
+  );
+}
