@@ -7,16 +7,7 @@ import { fetch } from 'undici';
 
 import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
-import {
-  choose,
-  johannesburg,
-  PDF,
-  PNG,
-  requestId,
-  sendForm,
-  sendLoad,
-  signIn,
-} from './support/driver_steps';
+import { choose, johannesburg, PDF, PNG, sendFuelStop, sendLoad, signIn } from './support/driver_steps';
 import { driverApi, newDriver, type OwnDriver } from './support/own_driver';
 import { type ShellContext, shellContext } from './support/offline_shell';
 
@@ -198,26 +189,8 @@ test('the date and the time read in full on the four recording screens of a 360 
   await datesReadInFull('load');
   await page.goBack();
 
-  const [station] = (await api<{ fuel_stations: { id: number }[] }>('fuel-stations')).fuel_stations;
-  const now = johannesburg(new Date());
-  await sendLoad(api, now.date);
-  await sendForm(
-    api,
-    'fuel-stop',
-    {
-      date: now.date,
-      time: now.time,
-      capture_id: requestId(),
-      station_id: String(station.id),
-      litres: '321.0',
-      odometer_km: '229600',
-      receipt_no: 'E2E-WIDTH-1',
-    },
-    [
-      { field: 'odometer_photos[]', name: 'odometer.png' },
-      { field: 'fuel_slips[]', name: 'slip.pdf' },
-    ],
-  );
+  await sendLoad(api, johannesburg(new Date()).date);
+  await sendFuelStop(api, { litres: '321.0', odometer_km: '229600', receipt_no: 'E2E-WIDTH-1' });
   await page.reload();
   await page.getByRole('button', { name: 'Offloaded', exact: true }).click();
   await page.getByTestId('offload_form').waitFor();

@@ -104,3 +104,21 @@ export async function sendLoad(
     ],
   );
 }
+
+/** A fuel stop the driver recorded elsewhere, today at his first station, still open to his changes. */
+export async function sendFuelStop(
+  api: Awaited<ReturnType<typeof driverApi>>,
+  entries: { litres: string; odometer_km: string; receipt_no: string },
+): Promise<void> {
+  const [station] = (await api<{ fuel_stations: { id: number }[] }>('fuel-stations')).fuel_stations;
+  const now = johannesburg(new Date());
+  await sendForm(
+    api,
+    'fuel-stop',
+    { date: now.date, time: now.time, capture_id: requestId(), station_id: String(station.id), ...entries },
+    [
+      { field: 'odometer_photos[]', name: 'odometer.png' },
+      { field: 'fuel_slips[]', name: 'slip.pdf' },
+    ],
+  );
+}
