@@ -80,7 +80,8 @@ describe('the days the date picker offers', () => {
 
 describe('the date on a narrow phone', () => {
   const shown = Dimensions.get('window');
-  afterEach(() => Dimensions.set({ window: shown }));
+  // The boxes on screen follow the window back.
+  afterEach(() => act(() => Dimensions.set({ window: shown })));
 
   test.each([
     [360, 1, 'Tue 4 Jun 2024'],
