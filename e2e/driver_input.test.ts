@@ -108,18 +108,25 @@ test('a message bar never lies over a button: not on its own screen, not on the 
   await page.screenshot({ path: path.join(ARTIFACTS, 'bar_over_offload.png') });
 });
 
+/** Types "x" then "9" with the caret after "12" of "1234"; Enter then. */
+async function typeIntoMiddle(testID: string): Promise<string> {
+  const box = input(testID);
+  await box.fill('1234');
+  await box.press('End');
+  await box.press('ArrowLeft');
+  await box.press('ArrowLeft');
+  await page.keyboard.type('x9');
+  const typed = await box.inputValue();
+  await box.press('Enter');
+  return `${typed}, then ${await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))}`;
+}
+
 test('a refused keystroke leaves the caret where it was; Enter moves to the next box', async () => {
   await openLoad();
-  const tons = input('load_tons');
-  await tons.fill('1234');
-  await tons.press('End');
-  await tons.press('ArrowLeft');
-  await tons.press('ArrowLeft');
-  await page.keyboard.type('x9');
-  expect(await tons.inputValue()).toBe('12934');
-
-  await tons.press('Enter');
-  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('load_km');
+  expect(await typeIntoMiddle('load_tons')).toBe('12934, then load_km');
+  await page.goBack();
+  await page.getByTestId('add_fuel_stop').click();
+  expect(await typeIntoMiddle('fuel_litres')).toBe('12934, then fuel_price');
 });
 
 /** A day `days` before today, local midnight. */
