@@ -7,6 +7,7 @@ import {
   DateTimeFields,
   DocumentsField,
   LocationField,
+  odometerError,
   parseTons,
   tonsError,
   tonsInputFormatters,
@@ -25,7 +26,6 @@ import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
 import type { Focusable } from '../ui/use_filtered_text';
 import { useMounted } from '../ui/use_mounted';
-import { odometerError } from '../fields/numbers';
 import { itemDocuments } from './correction';
 import {
   type LoadEntries,

@@ -85,8 +85,9 @@ export class WebPickers implements Pickers {
     const files = await choose({ accept: 'application/pdf', multiple: true });
     for (const file of files) await checkIsPdf(file);
     const pdfs: PickedPdf[] = [];
-    for (const file of files)
+    for (const file of files) {
       pdfs.push({ path: await this.keep(file, 'pdf'), name: file.name, size: file.size });
+    }
     return pdfs;
   }
 
