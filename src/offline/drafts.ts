@@ -162,6 +162,29 @@ export class Drafts {
     });
   }
 
+  /** `write` for a form that does not wait for it: a failure goes to the diagnostic log. */
+  async keep(
+    owner: QueueOwner,
+    key: DraftKey,
+    entries: JsonObject,
+    documents: Readonly<Record<string, readonly PickedDocument[]>>,
+  ): Promise<void> {
+    try {
+      await this.write(owner, key, entries, documents);
+    } catch (error) {
+      this.log.warn(`A draft of the ${key.screen} form could not be written`, error);
+    }
+  }
+
+  /** `remove` for a form that does not wait for it: a failure goes to the diagnostic log. */
+  async forget(owner: QueueOwner, key: DraftKey): Promise<void> {
+    try {
+      await this.remove(owner, key);
+    } catch (error) {
+      this.log.warn(`A draft of the ${key.screen} form could not be removed`, error);
+    }
+  }
+
   /** Removes the draft with its copies; nothing happens when there is none. */
   remove(owner: QueueOwner, key: DraftKey): Promise<void> {
     const folder = this.folderOf(owner, key);

@@ -32,7 +32,8 @@ import { SessionProvider } from '../../session/session_provider';
 import { appBarOptions, navigationTheme } from '../../ui/theme';
 import { UiProvider } from '../../ui/ui_provider';
 import { ROUTES, type StackParams } from '../../navigation/routes';
-import { TestPermissionService } from './shell_harness';
+import { LifecycleProvider } from '../lifecycle_provider';
+import { TestLifecycle, TestPermissionService } from './shell_harness';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -86,6 +87,7 @@ export interface PagesOptions<N extends RouteName> {
   saveOnClose?: SaveOnClose;
   /** Pages that another screen opens, shown as they are rather than by a stand-in. */
   real?: readonly RouteName[];
+  lifecycle?: TestLifecycle;
 }
 
 /**
@@ -97,35 +99,38 @@ export function renderPages<N extends RouteName = 'home'>(session: Session, opti
   const permissionService = options.permissionService ?? new TestPermissionService('granted');
   const saveOnClose = options.saveOnClose ?? null;
   const real = options.real ?? [];
+  const lifecycle = options.lifecycle ?? new TestLifecycle();
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <SessionProvider session={session}>
-        <PermissionsProvider service={permissionService}>
-          <UiProvider appInfo={{ versionName: '1.4.0', buildNumber: '12' }}>
-            <NavigationContainer ref={navigation} theme={navigationTheme}>
-              <Stack.Navigator initialRouteName={first} screenOptions={appBarOptions}>
-                {(Object.entries(ROUTES) as [RouteName, (typeof ROUTES)[RouteName]][]).map(
-                  ([name, route]) => (
-                    <Stack.Screen
-                      key={name}
-                      name={name}
-                      options={route.options}
-                      initialParams={name === first ? options.params : undefined}
-                    >
-                      {() =>
-                        OPENED.has(name) && name !== first && !real.includes(name) ? (
-                          <OpenedPage saveOnClose={saveOnClose} />
-                        ) : (
-                          <route.component />
-                        )
-                      }
-                    </Stack.Screen>
-                  ),
-                )}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </UiProvider>
-        </PermissionsProvider>
+        <LifecycleProvider lifecycle={lifecycle}>
+          <PermissionsProvider service={permissionService}>
+            <UiProvider appInfo={{ versionName: '1.4.0', buildNumber: '12' }}>
+              <NavigationContainer ref={navigation} theme={navigationTheme}>
+                <Stack.Navigator initialRouteName={first} screenOptions={appBarOptions}>
+                  {(Object.entries(ROUTES) as [RouteName, (typeof ROUTES)[RouteName]][]).map(
+                    ([name, route]) => (
+                      <Stack.Screen
+                        key={name}
+                        name={name}
+                        options={route.options}
+                        initialParams={name === first ? options.params : undefined}
+                      >
+                        {() =>
+                          OPENED.has(name) && name !== first && !real.includes(name) ? (
+                            <OpenedPage saveOnClose={saveOnClose} />
+                          ) : (
+                            <route.component />
+                          )
+                        }
+                      </Stack.Screen>
+                    ),
+                  )}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </UiProvider>
+          </PermissionsProvider>
+        </LifecycleProvider>
       </SessionProvider>
     </SafeAreaProvider>,
   );
