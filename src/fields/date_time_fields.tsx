@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { type TimeOfDay, timeOfDay } from '../ui/formats';
+import { useOverlay } from '../ui/overlays';
 import { PickerBox } from './picker_box';
 
 /** The pickers' locale: the app's, en_ZA, as the date pickers' translations are registered. */
@@ -47,6 +48,7 @@ export function DateTimeFields({
   timeError = null,
 }: DateTimeFieldsProps) {
   const [open, setOpen] = useState<'date' | 'time' | null>(null);
+  useOverlay(open !== null, () => setOpen(null), { ownEscape: true });
   return (
     <View style={styles.row}>
       <View style={styles.date}>

@@ -29,6 +29,7 @@ import {
   tokenFor,
 } from '../../session/__tests__/harness';
 import { SessionProvider } from '../../session/session_provider';
+import { closeOverlayFirst } from '../../ui/overlays';
 import { appBarOptions, navigationTheme } from '../../ui/theme';
 import { UiProvider } from '../../ui/ui_provider';
 import { ROUTES, type StackParams } from '../../navigation/routes';
@@ -107,7 +108,11 @@ export function renderPages<N extends RouteName = 'home'>(session: Session, opti
           <PermissionsProvider service={permissionService}>
             <UiProvider appInfo={{ versionName: '1.4.0', buildNumber: '12' }}>
               <NavigationContainer ref={navigation} theme={navigationTheme}>
-                <Stack.Navigator initialRouteName={first} screenOptions={appBarOptions}>
+                <Stack.Navigator
+                  initialRouteName={first}
+                  screenOptions={appBarOptions}
+                  screenListeners={closeOverlayFirst}
+                >
                   {(Object.entries(ROUTES) as [RouteName, (typeof ROUTES)[RouteName]][]).map(
                     ([name, route]) => (
                       <Stack.Screen

@@ -1,0 +1,15 @@
+import { useEffect } from 'react';
+
+import { closeTopOverlay } from './overlays';
+
+/** Escape closes the sheet, picker, menu or dialog opened last, as Back does. */
+export function useEscapeClosesOverlays(): void {
+  useEffect(() => {
+    const pressed = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (closeTopOverlay('escape')) event.preventDefault();
+    };
+    document.addEventListener('keydown', pressed);
+    return () => document.removeEventListener('keydown', pressed);
+  }, []);
+}
