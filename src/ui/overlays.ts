@@ -34,12 +34,16 @@ export function useOverlay(shown: boolean, close: () => void, { ownEscape = fals
   }, [shown, ownEscape]);
 }
 
+/** How going back reaches the stack: the back button, arrow and gesture, and the browser's Back. */
+const GOING_BACK: ReadonlySet<string> = new Set(['GO_BACK', 'RESET']);
+
 /**
  * The pages' listener for their removal: going back (browser Back, Android's back button and
- * gesture, the app bar's arrow) while an overlay is open closes it instead, and the page stays.
+ * gesture, the app bar's arrow) while an overlay is open closes it instead, and the page stays. A
+ * page that closes or replaces itself does so, whatever is still on its way out.
  */
 export const closeOverlayFirst = {
-  beforeRemove: (event: { preventDefault(): void }) => {
-    if (closeTopOverlay()) event.preventDefault();
+  beforeRemove: (event: { data: { action: { type: string } }; preventDefault(): void }) => {
+    if (GOING_BACK.has(event.data.action.type) && closeTopOverlay()) event.preventDefault();
   },
 };
