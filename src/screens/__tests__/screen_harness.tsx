@@ -35,6 +35,7 @@ import { UiProvider } from '../../ui/ui_provider';
 import { ROUTES, type StackParams } from '../../navigation/routes';
 import { LifecycleProvider } from '../lifecycle_provider';
 import { TestLifecycle, TestPermissionService } from './shell_harness';
+import { settleBeforeCleanup } from '../../../jest/settle_before_cleanup';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -88,6 +89,8 @@ export interface PagesOptions<N extends RouteName> {
   saveOnClose?: SaveOnClose;
   /** Pages that another screen opens, shown as they are rather than by a stand-in. */
   real?: readonly RouteName[];
+  /** The first page lies above the home screen, as the app opens it, so that closing it goes back there. */
+  overHome?: boolean;
   lifecycle?: TestLifecycle;
 }
 
@@ -107,7 +110,15 @@ export function renderPages<N extends RouteName = 'home'>(session: Session, opti
         <LifecycleProvider lifecycle={lifecycle}>
           <PermissionsProvider service={permissionService}>
             <UiProvider appInfo={{ versionName: '1.4.0', buildNumber: '12' }}>
-              <NavigationContainer ref={navigation} theme={navigationTheme}>
+              <NavigationContainer
+                ref={navigation}
+                theme={navigationTheme}
+                initialState={
+                  options.overHome
+                    ? { routes: [{ name: 'home' }, { name: first, params: options.params }] }
+                    : undefined
+                }
+              >
                 <Stack.Navigator
                   initialRouteName={first}
                   screenOptions={appBarOptions}
@@ -248,6 +259,8 @@ export async function settled(): Promise<void> {
     } while (inFlight.size > 0);
   });
 }
+
+settleBeforeCleanup(settled);
 
 /** Lets what is under way end, then takes the pages off screen and stops the servers. */
 export async function endScreens(): Promise<void> {
