@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -263,3 +264,58 @@ describe('a kill while a draft is written', () => {
     }
   });
 });
+
+const REPO = path.resolve(__dirname, '../../..');
+
+// Writes the load draft over and over, each time with the tons counted up and a new photo, and says
+// "wrote {n}" after each; the test kills it in the middle of one.
+const WRITER = `
+Promise.all([
+  import('./src/offline/drafts.ts'),
+  import('./src/offline/file_offline_store.ts'),
+  import('./src/offline/outbox.ts'),
+  import('./src/offline/outbox_owner.ts'),
+  import('./src/platform/node/file_system.ts'),
+  import('node:fs/promises'),
+]).then(async ([{ Drafts }, { FileOfflineStore }, { PickedDocument }, { QueueOwner }, { NodeFileSystem }, fs]) => {
+  const [root, picked] = process.argv.slice(1);
+  const drafts = new Drafts(new FileOfflineStore(root, new NodeFileSystem()), console);
+  const owner = new QueueOwner('https://drivers.example.co.za', 'Sipho Dlamini');
+  for (let n = 1; ; n += 1) {
+    const photo = picked + '/' + n + '.jpg';
+    await fs.writeFile(photo, 'photo ' + n + ' '.repeat(64 * 1024));
+    await drafts.write(owner, { screen: 'load', subject: 'new' }, { tons: String(n) }, {
+      'odometer_photos[]': [new PickedDocument(photo, 'photo ' + n + '.jpg', false)],
+    });
+    process.stdout.write('wrote ' + n + '\\n');
+  }
+});
+`;
+
+test('a draft written by a process killed in the middle of a write reads whole, as one of its writes', async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', WRITER, root, picked], {
+    cwd: REPO,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let written = 0;
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      written = Math.max(
+        written,
+        ...[...chunk.toString().matchAll(/wrote (\d+)/g)].map((match) => Number(match[1])),
+      );
+      if (written >= 5) resolve();
+    });
+    child.on('exit', () => reject(new Error('The writer ended before it was killed')));
+  });
+  child.kill('SIGKILL');
+  await exited;
+
+  const found = await restarted().read(SIPHO, LOAD, asIs);
+  const n = Number(found?.entries.tons);
+  expect(n).toBeGreaterThanOrEqual(written);
+  expect(await contents(found)).toEqual({
+    'odometer_photos[]': [`photo ${n}.jpg=photo ${n}${' '.repeat(64 * 1024)}`],
+  });
+}, 30_000);
