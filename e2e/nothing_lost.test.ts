@@ -79,7 +79,7 @@ async function draftHolds(text: string) {
 const OVERLAYS: [string, { box: string; shown: string }][] = [
   ['the place list', { box: 'load_from', shown: '[data-testid="location_sheet"]' }],
   ['the date picker', { box: 'date_box', shown: '[data-testid="react-native-paper-dates-save"]' }],
-  ['the time picker', { box: 'time_box', shown: 'text=Ok' }],
+  ['the time picker', { box: 'time_box', shown: 'text="Select time"' }],
 ];
 
 test.each(OVERLAYS)('Back, then Escape, close %s and keep the load form as it was', async (_, overlay) => {
@@ -109,6 +109,8 @@ test('the sign-out dialog takes the focus while open and closes on Escape', asyn
 
   await dialog.waitFor({ state: 'detached' });
   await page.getByText(`Hello ${driver.name}`).waitFor();
+  // Back on the menu's button, where the driver went to sign out.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Menu');
 });
 
 test('a half-filled load comes back after Back and after a reload, until it is cleared', async () => {
@@ -116,7 +118,7 @@ test('a half-filled load comes back after Back and after a reload, until it is c
   await page.getByTestId('load_tons').fill('33,5');
   await page.getByTestId('load_km').fill('414000');
   await choose(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
-  await page.getByText('odometer.png').waitFor();
+  await page.getByTestId('picked_document').waitFor();
   await page.goBack();
   await page.getByText(`Hello ${driver.name}`).waitFor();
 
@@ -131,7 +133,7 @@ test('a half-filled load comes back after Back and after a reload, until it is c
   await page.getByText(DRAFT_RESTORED).waitFor();
   expect(await page.getByTestId('load_tons').inputValue()).toBe('33,5');
   expect(await page.getByTestId('load_km').inputValue()).toBe('414010');
-  await page.getByText('odometer.png').waitFor();
+  await page.getByTestId('picked_document').waitFor();
 
   await page.getByRole('button', { name: 'Clear these entries' }).click();
   await page.getByText(DRAFT_RESTORED).waitFor({ state: 'detached' });

@@ -2,15 +2,25 @@ import { type RefObject, useEffect } from 'react';
 import type { View } from 'react-native';
 
 /**
- * Moves the keyboard focus into the dialog while it is open, and back to where it was when it
- * closes, so that a keyboard or screen reader user is neither left behind it nor lost after it.
+ * Keeps the keyboard focus in the dialog while it is open, and gives it back when it closes to
+ * where it was (or to where the page tried to move it meanwhile, as a closing menu does to its
+ * button), so that a keyboard or screen reader user is neither left behind it nor lost after it.
  */
 export function useDialogFocus(dialog: RefObject<View | null>): void {
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    (dialog.current as unknown as HTMLElement | null)?.focus();
+    const node = dialog.current as unknown as HTMLElement | null;
+    if (node === null) return;
+    let giveBack = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const moved = (event: FocusEvent) => {
+      if (!(event.target instanceof Node) || node.contains(event.target)) return;
+      if (event.target instanceof HTMLElement) giveBack = event.target;
+      node.focus();
+    };
+    node.focus();
+    document.addEventListener('focusin', moved);
     return () => {
-      if (before !== null && before.isConnected) before.focus();
+      document.removeEventListener('focusin', moved);
+      if (giveBack !== null && giveBack.isConnected) giveBack.focus();
     };
   }, [dialog]);
 }

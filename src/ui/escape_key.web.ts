@@ -9,7 +9,8 @@ export function useEscapeClosesOverlays(): void {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       if (closeTopOverlay('escape')) event.preventDefault();
     };
-    document.addEventListener('keydown', pressed);
-    return () => document.removeEventListener('keydown', pressed);
+    // Before the text box that has the focus (the place list's search) keeps the key to itself.
+    document.addEventListener('keydown', pressed, true);
+    return () => document.removeEventListener('keydown', pressed, true);
   }, []);
 }
