@@ -46,16 +46,15 @@ async function openLoad() {
 }
 
 /**
- * Runs in the page: every draft file in its data folder, as text; or, given `wanted`, whether one
- * holds it.
+ * Runs in the page, as written (a compiled function would call helpers the page lacks): every draft
+ * file in the data folder, as text; or, given `wanted`, whether one holds it.
  */
-async function draftFiles(wanted: string | null): Promise<string[] | boolean> {
-  const texts: string[] = [];
-  const walk = async (folder: FileSystemDirectoryHandle): Promise<void> => {
-    for await (const [name, entry] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle);
-      else if (name === 'draft.json')
-        texts.push(await (await (entry as FileSystemFileHandle).getFile()).text());
+const DRAFT_FILES = `async (wanted) => {
+  const texts = [];
+  const walk = async (folder) => {
+    for await (const [name, entry] of folder.entries()) {
+      if (entry.kind === 'directory') await walk(entry);
+      else if (name === 'draft.json') texts.push(await (await entry.getFile()).text());
     }
   };
   const root = await navigator.storage.getDirectory();
@@ -65,15 +64,15 @@ async function draftFiles(wanted: string | null): Promise<string[] | boolean> {
     .catch(() => null);
   if (drafts !== null) await walk(drafts);
   return wanted === null ? texts : texts.some((text) => text.includes(wanted));
-}
+}`;
 
-function draftTexts(): Promise<string[] | boolean> {
-  return page.evaluate(draftFiles, null);
+function draftTexts(): Promise<string[]> {
+  return page.evaluate(`(${DRAFT_FILES})(null)`);
 }
 
 /** Waits until a draft on disk holds `text`: what a reload finds. */
 async function draftHolds(text: string) {
-  await page.waitForFunction(draftFiles, text, { polling: 100 });
+  await page.waitForFunction(`(${DRAFT_FILES})(${JSON.stringify(text)})`, undefined, { polling: 100 });
 }
 
 const OVERLAYS: [string, { box: string; shown: string }][] = [

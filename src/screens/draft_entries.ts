@@ -19,25 +19,12 @@ export interface DraftSnapshot {
 }
 
 /** The texts and choices of the load form. */
-export interface LoadDraft {
-  from: Location | null;
-  to: Location | null;
-  date: Date;
-  time: TimeOfDay;
-  tons: string;
-  km: string;
-  deliveryNote: string;
-}
+export type LoadDraft = Omit<LoadEntries, 'documents' | 'odometerPhotos'>;
 
 /** The texts and choices of the offload form; the trip by its id, among the ones the form offers. */
-export interface OffloadDraft {
+export type OffloadDraft = Omit<OffloadEntries, 'trip' | 'documents' | 'odometerPhotos'> & {
   tripId: number | null;
-  to: Location | null;
-  date: Date;
-  time: TimeOfDay;
-  tons: string;
-  km: string;
-}
+};
 
 /** The fuel stop forms keep their entries; the detail screen also the documents the driver removed. */
 export interface FuelStopDraft {
