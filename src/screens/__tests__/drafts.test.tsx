@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { fuelStopFields } from '../../api';
+import type { JsonObject } from '../../models';
+import { Outbox } from '../../offline';
 import type { Session } from '../../session';
-import type { Place, TestServer } from '../../session/__tests__/harness';
+import { picked, type Place, save, type TestServer } from '../../session/__tests__/harness';
 import { DRAFT_RESTORED } from '../draft_notice';
 import { attach as attachToFuelStop, chooseStation, fakePickers } from './fuel_stop_steps';
 import { attach, bindFakePickers, pickPlace, type } from './recording_harness';
@@ -104,4 +107,48 @@ test('the fuel stop form keeps the typed numbers, the station and the photos acr
   expect(boxText('fuel_receipt')).toBe('R-4411');
   expect(screen.getByTestId('fuel_station').props.accessibilityValue.text).toContain(where.station.name);
   expect(tiles('fuel_slips')).toBe(1);
+});
+
+test('the changes on a fuel stop come back across Back until cleared, then the stored values show', async () => {
+  fakePickers();
+  await save(session, {
+    kind: 'fuel_stop',
+    route: 'fuel-stop',
+    fields: fuelStopFields({
+      captureId: Outbox.newId(),
+      date: new Date(),
+      time: '11:05',
+      stationId: where.station.id,
+      litres: 300,
+      odometerKm: 500_200,
+      receiptNo: 'R-1',
+    }),
+    files: {
+      'odometer_photos[]': [await picked(picks, 'km.jpg')],
+      'fuel_slips[]': [await picked(picks, 'slip.jpg')],
+    },
+    info: {} as JsonObject,
+  });
+  renderPages(session, { real: ['fuel_stop_detail'] });
+  await settled();
+  const openCard = async () => {
+    fireEvent.press(within(screen.getByTestId('fuel_stops_box')).getAllByTestId('fuel_stop_status_line')[0]);
+    await screen.findByTestId('fuel_stop_detail');
+    await settled();
+  };
+  await openCard();
+  expect(screen.queryByTestId('draft_notice')).toBeNull();
+  type('fuel_receipt', 'R-9');
+  await settled();
+  await goBack();
+  await settled();
+
+  await openCard();
+  expect(screen.getByTestId('draft_notice')).toBeOnTheScreen();
+  expect(boxText('fuel_receipt')).toBe('R-9');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Clear these entries' }));
+  await settled();
+  expect(screen.queryByTestId('draft_notice')).toBeNull();
+  expect(boxText('fuel_receipt')).toBe('R-1');
 });
