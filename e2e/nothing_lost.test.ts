@@ -47,9 +47,9 @@ async function openLoad() {
 
 /**
  * Runs in the page, as written (a compiled function would call helpers the page lacks): every draft
- * file in the data folder, as text; or, given `wanted`, whether one holds it.
+ * file in the data folder, as text.
  */
-const DRAFT_FILES = `async (wanted) => {
+const DRAFT_FILES = `async () => {
   const texts = [];
   const walk = async (folder) => {
     for await (const [name, entry] of folder.entries()) {
@@ -63,16 +63,22 @@ const DRAFT_FILES = `async (wanted) => {
     .then((data) => data.getDirectoryHandle('drafts'))
     .catch(() => null);
   if (drafts !== null) await walk(drafts);
-  return wanted === null ? texts : texts.some((text) => text.includes(wanted));
+  return texts;
 }`;
 
 function draftTexts(): Promise<string[]> {
-  return page.evaluate(`(${DRAFT_FILES})(null)`);
+  return page.evaluate(`(${DRAFT_FILES})()`);
 }
 
-/** Waits until a draft on disk holds `text`: what a reload finds. */
-async function draftHolds(text: string) {
-  await page.waitForFunction(`(${DRAFT_FILES})(${JSON.stringify(text)})`, undefined, { polling: 100 });
+/**
+ * Waits until the drafts on disk are as `condition` (a test of their texts, run in the page) wants:
+ * what a reload finds. The page looks again every 50 ms.
+ */
+async function untilDrafts(condition: string) {
+  await page.evaluate(`new Promise((found) => {
+    const look = async () => ((${condition})(await (${DRAFT_FILES})()) ? found() : setTimeout(look, 50));
+    void look();
+  })`);
 }
 
 const OVERLAYS: [string, { box: string; shown: string }][] = [
@@ -125,7 +131,7 @@ test('a half-filled load comes back after Back and after a reload, until it is c
   await page.getByText(DRAFT_RESTORED).waitFor();
   expect(await page.getByTestId('load_tons').inputValue()).toBe('33,5');
   await page.getByTestId('load_km').fill('414010');
-  await draftHolds('414010');
+  await untilDrafts(`(texts) => texts.some((text) => text.includes('"414010"'))`);
   await page.reload();
 
   await page.getByTestId('load_form').waitFor();
@@ -137,10 +143,11 @@ test('a half-filled load comes back after Back and after a reload, until it is c
   await page.getByRole('button', { name: 'Clear these entries' }).click();
   await page.getByText(DRAFT_RESTORED).waitFor({ state: 'detached' });
   expect(await page.getByTestId('load_tons').inputValue()).toBe('');
+  await untilDrafts('(texts) => texts.length === 0');
   await page.reload();
   await page.getByTestId('load_form').waitFor();
-  expect(await page.getByTestId('load_tons').inputValue()).toBe('');
   expect(await draftTexts()).toEqual([]);
+  expect(await page.getByTestId('load_tons').inputValue()).toBe('');
 });
 
 test('a reload on the offload screen offers its trip again, waiting in the outbox', async () => {
