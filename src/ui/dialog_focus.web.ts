@@ -1,6 +1,9 @@
 import { type RefObject, useEffect } from 'react';
 import type { View } from 'react-native';
 
+/** What the dialog's frame needs to take the focus: in a browser, a place in the tab order. */
+export const DIALOG_FRAME = { focusable: true } as const;
+
 /**
  * Keeps the keyboard focus in the dialog while it is open, and gives it back when it closes to
  * where it was (or to where the page tried to move it meanwhile, as a closing menu does to its

@@ -2,7 +2,7 @@ import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, 
 import { View } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
-import { useDialogFocus } from './dialog_focus';
+import { DIALOG_FRAME, useDialogFocus } from './dialog_focus';
 import { useOverlay } from './overlays';
 
 export interface AskOptions {
@@ -81,7 +81,7 @@ function AskDialog({ dialog, onAnswer }: { dialog: OpenDialog; onAnswer: (answer
   useDialogFocus(focused);
   return (
     <Dialog visible onDismiss={() => onAnswer(null)} testID="dialog">
-      <View ref={focused} focusable role="dialog" aria-modal aria-label={title}>
+      <View ref={focused} {...DIALOG_FRAME} role="dialog" aria-modal aria-label={title}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>
           {typeof content === 'string' ? <Text variant="bodyMedium">{content}</Text> : content}
