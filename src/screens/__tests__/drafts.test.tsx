@@ -1,12 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { fuelStopFields } from '../../api';
-import type { JsonObject } from '../../models';
-import { Outbox } from '../../offline';
 import type { Session } from '../../session';
-import { picked, type Place, save, type TestServer } from '../../session/__tests__/harness';
+import type { Place, TestServer } from '../../session/__tests__/harness';
 import { DRAFT_RESTORED } from '../draft_notice';
-import { attach as attachToFuelStop, chooseStation, fakePickers } from './fuel_stop_steps';
+import { attach as attachToFuelStop, chooseStation, fakePickers, sentFuelStop } from './fuel_stop_steps';
 import { attach, bindFakePickers, pickPlace, type } from './recording_harness';
 import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
 
@@ -111,23 +108,9 @@ test('the fuel stop form keeps the typed numbers, the station and the photos acr
 
 test('the changes on a fuel stop come back across Back until cleared, then the stored values show', async () => {
   fakePickers();
-  await save(session, {
-    kind: 'fuel_stop',
-    route: 'fuel-stop',
-    fields: fuelStopFields({
-      captureId: Outbox.newId(),
-      date: new Date(),
-      time: '11:05',
-      stationId: where.station.id,
-      litres: 300,
-      odometerKm: 500_200,
-      receiptNo: 'R-1',
-    }),
-    files: {
-      'odometer_photos[]': [await picked(picks, 'km.jpg')],
-      'fuel_slips[]': [await picked(picks, 'slip.jpg')],
-    },
-    info: {} as JsonObject,
+  await sentFuelStop(session, picks, where.station.id, {
+    odometerPhotos: ['km.jpg'],
+    fuelSlips: ['slip.jpg'],
   });
   renderPages(session, { real: ['fuel_stop_detail'] });
   await settled();
