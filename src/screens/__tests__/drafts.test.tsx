@@ -5,15 +5,24 @@ import type { Place, TestServer } from '../../session/__tests__/harness';
 import { DRAFT_RESTORED } from '../draft_notice';
 import { attach as attachToFuelStop, chooseStation, fakePickers, sentFuelStop } from './fuel_stop_steps';
 import { attach, bindFakePickers, pickPlace, type } from './recording_harness';
-import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
+import {
+  currentPage,
+  endScreens,
+  goBack,
+  navigation,
+  renderPages,
+  settled,
+  startScreens,
+} from './screen_harness';
 
 let ts: TestServer;
 let picks: string;
 let where: { from: Place; to: Place; station: Place };
 let session: Session;
+let driverId: number;
 
 beforeEach(async () => {
-  ({ ts, picks, where, session } = await startScreens());
+  ({ ts, picks, where, session, driverId } = await startScreens());
 });
 afterEach(endScreens);
 
@@ -134,4 +143,28 @@ test('the changes on a fuel stop come back across Back until cleared, then the s
   await settled();
   expect(screen.queryByTestId('draft_notice')).toBeNull();
   expect(boxText('fuel_receipt')).toBe('R-1');
+});
+
+test('an offload draft is kept for its trip: the other trip opens empty', async () => {
+  const [first, second] = [1, 2].map(() => ts.office.planTrip(driverId, where.from.id, where.to.id));
+  await session.refreshHome();
+  renderPages(session, { real: ['offload'] });
+  await settled();
+  const openFor = async (tripId: number) => {
+    await act(async () => navigation.navigate('offload', { tripIds: [first, second], tripId }));
+    await screen.findByTestId('offload_form');
+    await settled();
+  };
+  await openFor(first);
+  type('offload_tons', '29,5');
+  await goBack();
+  await settled();
+
+  await openFor(second);
+  expect(screen.queryByTestId('draft_notice')).toBeNull();
+  expect(boxText('offload_tons')).toBe('');
+  await goBack();
+  await openFor(first);
+  expect(screen.getByTestId('draft_notice')).toBeOnTheScreen();
+  expect(boxText('offload_tons')).toBe('29,5');
 });
