@@ -239,6 +239,6 @@ test('the settings screen shows the local server and that the browser has no pho
 
   expect(await card.innerText()).toContain('Local');
   expect(await card.innerText()).toContain(app.url);
-  await page.getByTestId('permission_camera').getByText('Not supported on Android').waitFor();
+  await page.getByTestId('permission_camera').getByText('Not supported in this browser').waitFor();
   await page.screenshot({ path: path.join(ARTIFACTS, 'settings.png') });
 });

@@ -5,6 +5,7 @@ import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'r
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { type TimeOfDay, timeOfDay } from '../ui/formats';
+import { useOverlay } from '../ui/overlays';
 import { PickerBox } from './picker_box';
 
 /** The pickers' locale: the app's, en_ZA, as the date pickers' translations are registered. */
@@ -76,6 +77,7 @@ export function DateTimeFields({
   timeError = null,
 }: DateTimeFieldsProps) {
   const [open, setOpen] = useState<'date' | 'time' | null>(null);
+  useOverlay(open !== null, () => setOpen(null), { ownEscape: true });
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
   const layout = dateBoxLayout(measured ?? window.width - SCREEN_PADDING, window.fontScale);

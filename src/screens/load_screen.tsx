@@ -36,7 +36,10 @@ import {
   offloadFirstText,
   vehiclesLine,
 } from './load_form';
+import { DraftNotice } from './draft_notice';
+import { loadDraftOf, loadSnapshot } from './draft_entries';
 import { useCorrection } from './use_correction';
+import { useDraft } from './use_draft';
 
 function loadedTonsError(text: string): string | null {
   return tonsError(text, { allowZero: false });
@@ -82,6 +85,22 @@ export function LoadScreen() {
 
   const entries: LoadEntries = { from, to, date, time, tons, km, deliveryNote, documents, odometerPhotos };
   const vehicles = session.me === null ? null : vehiclesLine(session.me.truck, session.me.trailers);
+  const draft = useDraft({
+    key: correction === null ? { screen: 'load', subject: 'new' } : null,
+    snapshot: () => loadSnapshot(entries),
+    parse: loadDraftOf,
+    restore: ({ entries: kept, documents: files }) => {
+      setFrom(kept.from);
+      setTo(kept.to);
+      setDate(kept.date);
+      setTime(kept.time);
+      setTons(kept.tons);
+      setKm(kept.km);
+      setDeliveryNote(kept.deliveryNote);
+      setDocuments(files['documents[]'] ?? []);
+      setOdometerPhotos(files['odometer_photos[]'] ?? []);
+    },
+  });
 
   const offloadFirst = async (trips: readonly Trip[]) => {
     if (!mounted.current) return;
@@ -117,6 +136,8 @@ export function LoadScreen() {
       }
       // The driver pressed save and saw "Saving…": leaving now must not lose the load.
       const result = await correcting.save(record);
+      // Queued or sent, also when the driver has left meanwhile: the draft has done its work.
+      draft.saved();
       if (!mounted.current) return;
       const response = result.queued ? null : result.response;
       if (response === null) {
@@ -150,6 +171,7 @@ export function LoadScreen() {
 
   return (
     <SavingForm saving={saving} testID="load_form">
+      <DraftNotice draft={draft} />
       {vehicles !== null && (
         <Text variant="bodyMedium" style={styles.grey}>
           {vehicles}

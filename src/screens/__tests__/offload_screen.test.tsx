@@ -11,7 +11,7 @@ import {
   pickPlace,
   type,
 } from './recording_harness';
-import { currentPage, endScreens, renderPages, settled, startScreens } from './screen_harness';
+import { currentPage, endScreens, navigation, renderPages, settled, startScreens } from './screen_harness';
 
 let ts: TestServer;
 let picks: string;
@@ -220,6 +220,22 @@ describe('saving', () => {
 
     expect(await screen.findByText(`Trip ${tripNo(id)} completed.`)).toBeOnTheScreen();
     await waitFor(() => expect(currentPage()).toBe('trip'));
+    expect(await screen.findByText('Completed')).toBeOnTheScreen();
+  });
+
+  test('sent from the trip screen: that trip page again, once in the history', async () => {
+    const id = await loadedTrip();
+    renderPages(session, { first: 'trip', params: { id }, real: ['offload'] });
+    fireEvent.press(await screen.findByRole('button', { name: 'Offloaded' }));
+    await screen.findByTestId('offload_form');
+    await fillOffload();
+    await pressSave();
+
+    expect(await screen.findByText(`Trip ${tripNo(id)} completed.`)).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['trip']),
+    );
+    expect(currentPage()).toBe('trip');
     expect(await screen.findByText('Completed')).toBeOnTheScreen();
   });
 
