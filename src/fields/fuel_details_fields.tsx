@@ -1,8 +1,8 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { Location } from '../models';
-import { palette } from '../ui/palette';
+import { themedStyles } from '../ui/app_theme';
 import { ControllerTextField } from './controller_text_field';
 import { LocationField } from './location_field';
 import {
@@ -71,6 +71,7 @@ export function FuelDetailsFields({
   errors,
   onEdited,
 }: FuelDetailsFieldsProps) {
+  const styles = useStyles();
   const errorOf = (key: FuelFieldKey) => errors[key] ?? null;
   return (
     <View style={styles.column}>
@@ -142,6 +143,7 @@ export function FuelDetailsFields({
 
 /** Litres × price per litre, following every keystroke in either box; empty until both are above 0. */
 function TotalBox({ litres, price }: { litres: TextController; price: TextController }) {
+  const styles = useStyles();
   const theme = useTheme();
   const litresValue = parseLitres(useControllerText(litres));
   const priceValue = parsePrice(useControllerText(price));
@@ -168,7 +170,7 @@ function TotalBox({ litres, price }: { litres: TextController; price: TextContro
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   column: { alignSelf: 'stretch', gap: 12 },
   row: { flexDirection: 'row', gap: 12 },
   top: { alignItems: 'flex-start' },
@@ -182,4 +184,4 @@ const styles = StyleSheet.create({
   },
   totalLabel: { color: palette.greyText },
   totalValue: { fontSize: 16, fontWeight: '600' },
-});
+}));

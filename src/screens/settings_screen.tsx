@@ -1,4 +1,4 @@
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import {
@@ -13,7 +13,7 @@ import { useSession } from '../session/session_provider';
 import { AppVersionText } from '../ui/app_version_text';
 import { Icon, type IconName } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
-import { palette } from '../ui/palette';
+import { themedStyles, usePalette } from '../ui/app_theme';
 import { compactButtonStyle } from '../ui/theme';
 import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
@@ -41,6 +41,8 @@ async function currentStates(permissions: Permissions): Promise<PermissionStates
 
 /** The server environment, the permissions the app needs and the app's version. */
 export function SettingsScreen() {
+  const palette = usePalette();
+  const styles = useStyles();
   const session = useSession();
   const permissions = usePermissions();
   const messages = useMessages();
@@ -119,6 +121,7 @@ export function SettingsScreen() {
 }
 
 function Heading({ text }: { text: string }) {
+  const styles = useStyles();
   return (
     <Text variant="titleSmall" style={styles.heading}>
       {text}
@@ -135,6 +138,8 @@ interface PermissionTileProps {
 
 /** One permission with what it is for and what the driver can do about it. */
 function PermissionTile({ permission, state, onAllow }: PermissionTileProps) {
+  const palette = usePalette();
+  const styles = useStyles();
   const theme = useTheme();
   const title = permission.required ? permission.label : `${permission.label} (recommended)`;
   return (
@@ -173,6 +178,8 @@ function PermissionAction({
   state: PermissionState | null;
   onAllow: () => void;
 }) {
+  const palette = usePalette();
+  const styles = useStyles();
   // Two tiles each have a button: the name says which permission it is for.
   const subject = permission.key === 'camera' ? 'camera' : 'battery';
   switch (state) {
@@ -225,11 +232,11 @@ function PermissionAction({
   }
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   list: { padding: 16, gap: 8 },
   heading: { color: palette.brandGreen, fontWeight: 'bold', marginTop: 12 },
   summary: { backgroundColor: palette.summaryTint },
-  tile: { backgroundColor: palette.white },
+  tile: { backgroundColor: palette.card },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
   texts: { flex: 1, gap: 2 },
   environment: { color: palette.brandGreen, fontWeight: 'bold' },
@@ -237,4 +244,4 @@ const styles = StyleSheet.create({
   grey: { color: palette.greyText },
   green: { color: palette.brandGreen },
   allowed: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-});
+}));

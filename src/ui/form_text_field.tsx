@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { type KeyboardTypeOptions, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { fieldTextLines, textFieldProps } from './theme';
+import { useAppTheme } from './app_theme';
+import { fieldTextLines } from './theme';
 
 export interface FormTextFieldProps {
   label: string;
@@ -43,10 +44,11 @@ export function FormTextField({
   const [changed, setChanged] = useState(false);
   const own = (changed || checkAll) && check !== undefined ? check(value) : null;
   const message = own ?? error ?? null;
+  const { textField } = useAppTheme();
   return (
     <View>
       <TextInput
-        {...textFieldProps}
+        {...textField}
         testID={testID}
         label={label}
         accessibilityLabel={label}

@@ -5,6 +5,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { createNavigationContainerRef, NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, render } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -29,7 +30,8 @@ import {
   tokenFor,
 } from '../../session/__tests__/harness';
 import { SessionProvider } from '../../session/session_provider';
-import { appBarOptions, navigationTheme } from '../../ui/theme';
+import { useAppTheme } from '../../ui/app_theme';
+import type { AppearanceSetting } from '../../ui/appearance_setting';
 import { UiProvider } from '../../ui/ui_provider';
 import { ROUTES, type StackParams } from '../../navigation/routes';
 import { TestPermissionService } from './shell_harness';
@@ -86,6 +88,20 @@ export interface PagesOptions<N extends RouteName> {
   saveOnClose?: SaveOnClose;
   /** Pages that another screen opens, shown as they are rather than by a stand-in. */
   real?: readonly RouteName[];
+  /** The driver's choice of scheme; the phone's setting (light, in tests) unless given. */
+  appearance?: AppearanceSetting;
+}
+
+/** The navigator in the scheme on screen, as the app's shell draws it. */
+function ThemedNavigator({ first, children }: { first: RouteName; children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <NavigationContainer ref={navigation} theme={theme.navigation}>
+      <Stack.Navigator initialRouteName={first} screenOptions={theme.appBarOptions}>
+        {children}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
 }
 
 /**
@@ -101,29 +117,25 @@ export function renderPages<N extends RouteName = 'home'>(session: Session, opti
     <SafeAreaProvider initialMetrics={METRICS}>
       <SessionProvider session={session}>
         <PermissionsProvider service={permissionService}>
-          <UiProvider appInfo={{ versionName: '1.4.0', buildNumber: '12' }}>
-            <NavigationContainer ref={navigation} theme={navigationTheme}>
-              <Stack.Navigator initialRouteName={first} screenOptions={appBarOptions}>
-                {(Object.entries(ROUTES) as [RouteName, (typeof ROUTES)[RouteName]][]).map(
-                  ([name, route]) => (
-                    <Stack.Screen
-                      key={name}
-                      name={name}
-                      options={route.options}
-                      initialParams={name === first ? options.params : undefined}
-                    >
-                      {() =>
-                        OPENED.has(name) && name !== first && !real.includes(name) ? (
-                          <OpenedPage saveOnClose={saveOnClose} />
-                        ) : (
-                          <route.component />
-                        )
-                      }
-                    </Stack.Screen>
-                  ),
-                )}
-              </Stack.Navigator>
-            </NavigationContainer>
+          <UiProvider appInfo={{ versionName: '1.4.0', buildNumber: '12' }} appearance={options.appearance}>
+            <ThemedNavigator first={first}>
+              {(Object.entries(ROUTES) as [RouteName, (typeof ROUTES)[RouteName]][]).map(([name, route]) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  options={route.options}
+                  initialParams={name === first ? options.params : undefined}
+                >
+                  {() =>
+                    OPENED.has(name) && name !== first && !real.includes(name) ? (
+                      <OpenedPage saveOnClose={saveOnClose} />
+                    ) : (
+                      <route.component />
+                    )
+                  }
+                </Stack.Screen>
+              ))}
+            </ThemedNavigator>
           </UiProvider>
         </PermissionsProvider>
       </SessionProvider>
