@@ -1,5 +1,5 @@
 import { ActivityIndicator, ScrollView, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import {
   AppPermission,
@@ -13,7 +13,8 @@ import { useSession } from '../session/session_provider';
 import { AppVersionText } from '../ui/app_version_text';
 import { Icon, type IconName } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
-import { themedStyles, usePalette } from '../ui/app_theme';
+import { themedStyles, useAppearance, usePalette } from '../ui/app_theme';
+import { APPEARANCE_CHOICES, type AppearanceChoice } from '../ui/appearance_setting';
 import { compactButtonStyle } from '../ui/theme';
 import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
@@ -21,6 +22,12 @@ import { useAppLifecycle } from './lifecycle_provider';
 
 /** A permission's key to its state; a permission without an entry is not yet known. */
 type PermissionStates = Readonly<Record<string, PermissionState>>;
+
+const APPEARANCE_LABELS: Record<AppearanceChoice, string> = {
+  system: 'Phone setting',
+  light: 'Light',
+  dark: 'Dark',
+};
 
 const ENVIRONMENT_ICONS: Record<Environment, IconName> = {
   Live: 'cloud-check',
@@ -108,6 +115,9 @@ export function SettingsScreen() {
         />
       ))}
 
+      <Heading text="Appearance" />
+      <AppearanceCard />
+
       <Heading text="App" />
       <View style={styles.row}>
         <Icon name="information-outline" size={24} color={palette.brandGreen} />
@@ -164,6 +174,44 @@ function PermissionTile({ permission, state, onAllow }: PermissionTileProps) {
           )}
         </View>
         <PermissionAction permission={permission} state={state} onAllow={onAllow} />
+      </View>
+    </Card>
+  );
+}
+
+/** Light or dark screens, or as the phone is set; shown at once, kept for the next start. */
+function AppearanceCard() {
+  const styles = useStyles();
+  const { choice, setting } = useAppearance();
+  const messages = useMessages();
+  const palette = usePalette();
+  const choose = (value: AppearanceChoice) => {
+    setting.choose(value).catch((error: unknown) => messages.showApiError(error));
+  };
+  return (
+    <Card testID="appearance_card" mode="contained" style={styles.tile}>
+      <View role="radiogroup" aria-label="Appearance">
+        {APPEARANCE_CHOICES.map((value) => (
+          <TouchableRipple
+            key={value}
+            testID={`appearance_${value}`}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: value === choice }}
+            aria-checked={value === choice}
+            accessibilityLabel={APPEARANCE_LABELS[value]}
+            style={styles.choice}
+            onPress={() => choose(value)}
+          >
+            <View style={styles.choiceRow}>
+              <Icon
+                name={value === choice ? 'radiobox-marked' : 'radiobox-blank'}
+                size={24}
+                color={palette.brandGreen}
+              />
+              <Text variant="bodyLarge">{APPEARANCE_LABELS[value]}</Text>
+            </View>
+          </TouchableRipple>
+        ))}
       </View>
     </Card>
   );
@@ -244,4 +292,6 @@ const useStyles = themedStyles((palette) => ({
   grey: { color: palette.greyText },
   green: { color: palette.brandGreen },
   allowed: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  choice: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  choiceRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
 }));

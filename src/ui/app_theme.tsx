@@ -57,9 +57,15 @@ export function usePalette(): Palette {
   return useContext(ThemeContext).palette;
 }
 
-/** The driver's choice of scheme, for the settings screen. */
-export function useAppearance(): AppearanceSetting {
-  return useContext(AppearanceContext);
+/** The driver's choice of scheme and the setting that keeps it, for the settings screen. */
+export function useAppearance(): { choice: AppearanceChoice; setting: AppearanceSetting } {
+  const setting = useContext(AppearanceContext);
+  const choice = useSyncExternalStore(
+    setting.subscribe,
+    () => setting.choice,
+    () => setting.choice,
+  );
+  return { choice, setting };
 }
 
 /**
