@@ -1,10 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  ScrollView,
-  type TextInput as NativeTextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, type TextInput as NativeTextInput, View } from 'react-native';
 import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
