@@ -155,7 +155,8 @@ describe('rand', () => {
         const text = rand(amount);
         if (!/^R \d{1,3}( \d{3})*\.\d{2}$/.test(text)) return false;
         const back = Number(text.slice(2).replaceAll(' ', ''));
-        return Math.abs(back - amount) <= Math.max(0.005, amount * 1e-15);
+        // Half a cent from rounding, plus what the amount's own binary form is off by.
+        return Math.abs(back - amount) <= 0.005 + amount * 1e-15;
       }),
       { numRuns: 2000 },
     );

@@ -176,7 +176,8 @@ describe('the outcomes', () => {
     await pressSave();
 
     const confirmation = await messageBar();
-    const [trip] = await session.api.trips('open');
+    await settled();
+    const [trip] = await act(() => session.api.trips('open'));
     expect(confirmation).toBe(`Load saved: trip ${trip.tripNo}.`);
     await waitFor(() => expect(currentPage()).toBe('trip'));
     expect(await screen.findByText('On the road')).toBeOnTheScreen();

@@ -2,7 +2,12 @@
 // other screens open (recording screens, settings) replaced by a page that shows what it was given.
 import 'react-native-gesture-handler/jestSetup';
 
-import { createNavigationContainerRef, NavigationContainer, useRoute } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type InitialState,
+  NavigationContainer,
+  useRoute,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
@@ -35,6 +40,7 @@ import type { AppearanceSetting } from '../../ui/appearance_setting';
 import { UiProvider } from '../../ui/ui_provider';
 import { ROUTES, type StackParams } from '../../navigation/routes';
 import { TestPermissionService } from './shell_harness';
+import { settleBeforeCleanup } from '../../../jest/settle_before_cleanup';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -88,15 +94,25 @@ export interface PagesOptions<N extends RouteName> {
   saveOnClose?: SaveOnClose;
   /** Pages that another screen opens, shown as they are rather than by a stand-in. */
   real?: readonly RouteName[];
+  /** The first page lies above the home screen, as the app opens it, so that closing it goes back there. */
+  overHome?: boolean;
   /** The driver's choice of scheme; the phone's setting (light, in tests) unless given. */
   appearance?: AppearanceSetting;
 }
 
 /** The navigator in the scheme on screen, as the app's shell draws it. */
-function ThemedNavigator({ first, children }: { first: RouteName; children: ReactNode }) {
+function ThemedNavigator({
+  first,
+  initialState,
+  children,
+}: {
+  first: RouteName;
+  initialState: InitialState | undefined;
+  children: ReactNode;
+}) {
   const theme = useAppTheme();
   return (
-    <NavigationContainer ref={navigation} theme={theme.navigation}>
+    <NavigationContainer ref={navigation} theme={theme.navigation} initialState={initialState}>
       <Stack.Navigator initialRouteName={first} screenOptions={theme.appBarOptions}>
         {children}
       </Stack.Navigator>
@@ -118,7 +134,14 @@ export function renderPages<N extends RouteName = 'home'>(session: Session, opti
       <SessionProvider session={session}>
         <PermissionsProvider service={permissionService}>
           <UiProvider appInfo={{ versionName: '1.4.0', buildNumber: '12' }} appearance={options.appearance}>
-            <ThemedNavigator first={first}>
+            <ThemedNavigator
+              first={first}
+              initialState={
+                options.overHome
+                  ? { routes: [{ name: 'home' }, { name: first, params: options.params }] }
+                  : undefined
+              }
+            >
               {(Object.entries(ROUTES) as [RouteName, (typeof ROUTES)[RouteName]][]).map(([name, route]) => (
                 <Stack.Screen
                   key={name}
@@ -250,6 +273,8 @@ export async function settled(): Promise<void> {
     } while (inFlight.size > 0);
   });
 }
+
+settleBeforeCleanup(settled);
 
 /** Lets what is under way end, then takes the pages off screen and stops the servers. */
 export async function endScreens(): Promise<void> {
