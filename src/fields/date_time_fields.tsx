@@ -2,9 +2,9 @@ import { format, startOfDay } from 'date-fns';
 import { enZA } from 'date-fns/locale/en-ZA';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { type TimeOfDay, timeOfDay } from '../ui/formats';
+import { DateDialog, TimeDialog } from './picker_dialogs';
 import { PickerBox } from './picker_box';
 
 /** The pickers' locale: the app's, en_ZA, as the date pickers' translations are registered. */
@@ -70,30 +70,25 @@ export function DateTimeFields({
         />
       </View>
       {open === 'date' && (
-        <DatePickerModal
-          visible
-          mode="single"
+        <DateDialog
           locale={PICKER_LOCALE}
           date={date}
           validRange={pickableDays(firstDate, new Date())}
           onDismiss={() => setOpen(null)}
-          onConfirm={({ date: picked }) => {
+          onConfirm={(picked) => {
             setOpen(null);
-            if (picked !== undefined) onDate(startOfDay(picked));
+            onDate(startOfDay(picked));
           }}
         />
       )}
       {open === 'time' && (
-        <TimePickerModal
-          visible
+        <TimeDialog
           locale={PICKER_LOCALE}
-          use24HourClock
-          hours={time.hours}
-          minutes={time.minutes}
+          time={time}
           onDismiss={() => setOpen(null)}
           onConfirm={(picked) => {
             setOpen(null);
-            onTime({ hours: picked.hours, minutes: picked.minutes });
+            onTime(picked);
           }}
         />
       )}

@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { AppInfo } from '../platform/ports';
@@ -16,6 +17,16 @@ export function ThemedPaper({ children }: { children: ReactNode }) {
     <PaperProvider theme={useAppTheme().paper} settings={paperSettings}>
       {children}
     </PaperProvider>
+  );
+}
+
+/** The app's column: as wide as a phone's screen, centred on a wide window, its sheets and bars in it. */
+function ReadableColumn({ children }: { children: ReactNode }) {
+  const background = useAppTheme().paper.colors.background;
+  return (
+    <View style={[styles.window, { backgroundColor: background }]}>
+      <View style={styles.column}>{children}</View>
+    </View>
   );
 }
 
@@ -37,15 +48,25 @@ export function UiProvider({
   const [unkept] = useState(() => AppearanceSetting.unkept());
   return (
     <AppThemeProvider appearance={appearance ?? unkept}>
-      <ThemedPaper>
-        <AppInfoProvider info={appInfo}>
-          <MessengerProvider>
-            <DialogProvider>
-              <DocumentViewerProvider>{children}</DocumentViewerProvider>
-            </DialogProvider>
-          </MessengerProvider>
-        </AppInfoProvider>
-      </ThemedPaper>
+      <ReadableColumn>
+        <ThemedPaper>
+          <AppInfoProvider info={appInfo}>
+            <MessengerProvider>
+              <DialogProvider>
+                <DocumentViewerProvider>{children}</DocumentViewerProvider>
+              </DialogProvider>
+            </MessengerProvider>
+          </AppInfoProvider>
+        </ThemedPaper>
+      </ReadableColumn>
     </AppThemeProvider>
   );
 }
+
+/** Wide enough for every screen's rows, narrow enough that a line and a button stay easy to take in. */
+export const READABLE_WIDTH = 640;
+
+const styles = StyleSheet.create({
+  window: { flex: 1, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH },
+});
