@@ -54,7 +54,7 @@ export function DateDialog({ date, validRange, locale, onDismiss, onConfirm }: D
   return (
     <PickerDialog title="Select date" testID="date_dialog" onDismiss={onDismiss}>
       <Text variant="headlineSmall">{format(picked, 'EEE d MMM yyyy', { locale: enZA })}</Text>
-      <View style={styles.calendar}>
+      <View testID="picker_calendar" style={styles.calendar}>
         <Calendar
           locale={locale}
           mode="single"
