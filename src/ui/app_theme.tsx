@@ -3,7 +3,8 @@ import { createContext, type ReactNode, useContext, useLayoutEffect, useSyncExte
 import { Appearance, type ColorSchemeName, Platform, StyleSheet, useColorScheme } from 'react-native';
 
 import { type AppearanceChoice, AppearanceSetting } from './appearance_setting';
-import { type AppTheme, type Palette, palettes, type SchemeName, schemeThemes } from './theme';
+import { type Palette, palettes, type SchemeName } from './palette';
+import { type AppTheme, schemeThemes } from './theme';
 
 /** The scheme on screen: the driver's choice, or the phone's setting when the choice is to follow it. */
 export function schemeFor(choice: AppearanceChoice, phone: ColorSchemeName): SchemeName {

@@ -10,7 +10,7 @@ export const brandColors = {
   black: '#000000',
 } as const;
 
-export interface ChipColors {
+interface ChipColors {
   background: string;
   text: string;
 }

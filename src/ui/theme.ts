@@ -11,7 +11,7 @@ import { type Palette, palettes, type SchemeName } from './palette';
 import { schemeColors } from './scheme_colors';
 import { webHeaderLeft } from './web_back_button';
 
-export { type ChipColors, type Palette, palettes, type SchemeName } from './palette';
+export type { Palette, SchemeName } from './palette';
 
 /** Paper's theme of a scheme: the seed's colour roles, with the brand's primary and the gold secondary. */
 function paperTheme(scheme: SchemeName): MD3Theme {
@@ -40,7 +40,7 @@ function paperTheme(scheme: SchemeName): MD3Theme {
   };
 }
 
-export const appThemes: Record<SchemeName, MD3Theme> = {
+const appThemes: Record<SchemeName, MD3Theme> = {
   light: paperTheme('light'),
   dark: paperTheme('dark'),
 };
