@@ -350,7 +350,8 @@ describe.each(SCHEMES)('in the %s scheme', (colorScheme) => {
   });
 
   test('the keyboard meets a ring it can see, and only on controls', async () => {
-    await page.waitForLoadState('networkidle');
+    // The service worker keeps the build's files after the first load; the page is closed only after that.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // The settings button, the two boxes, the password's eye and the sign-in button; no icon between.
     const stops: { name: string; hidden: boolean; ring: string }[] = [];
     for (let stop = 0; stop < 5; stop++) {
