@@ -90,13 +90,16 @@ test('a fault for one login leaves everyone else alone, and requests without a v
   expect((await get(ts, 'me', johan)).status).toBe(200);
 });
 
+/** A test control posted over HTTP, as a browser test's process sends it. */
+function control(route: string, body: object) {
+  return fetch(`${ts.server.url}/__test/${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
 test('the same controls are reachable over HTTP', async () => {
-  const control = (route: string, body: object) =>
-    fetch(`${ts.server.url}/__test/${route}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
   expect(
     (await control('faults', { route: 'locations', kind: 'status', status: 500, times: 1 })).status,
   ).toBe(200);
@@ -113,12 +116,6 @@ test('the same controls are reachable over HTTP', async () => {
 });
 
 test("over HTTP the office adds a driver with a truck of his own, and clearing one login's faults leaves the rest", async () => {
-  const control = (route: string, body: object) =>
-    fetch(`${ts.server.url}/__test/${route}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
   const made = await readJson(
     await control('office/add-driver', {
       email: 'Thandi@Tavuro.test',

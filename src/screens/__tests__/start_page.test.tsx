@@ -225,7 +225,8 @@ describe('main', () => {
     await waitFor(async () =>
       expect(await new NodeFileSystem().exists(path.join(folder, 'tavuro', 'cache'))).toBe(true),
     );
-    await waitFor(() => expect(screen.queryByTestId('fuel_stops_loading')).not.toBeOnTheScreen());
+    // The start's sync goes on without a waiter; its redraws must not outlive the test.
+    screen.unmount();
   });
 
   test('an app-support folder that cannot be bound is reported with its name, and start-up says why it stopped', async () => {
