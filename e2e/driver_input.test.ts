@@ -143,7 +143,7 @@ async function pickDay(day: Date) {
   );
   while (!(await target.isVisible())) await page.getByLabel('Previous').click();
   await target.click();
-  await page.getByTestId('react-native-paper-dates-save').click();
+  await page.getByTestId('date_dialog').getByRole('button', { name: 'Save' }).click();
 }
 
 function dayText(day: Date): string {

@@ -83,7 +83,7 @@ async function untilDrafts(condition: string) {
 
 const OVERLAYS: [string, { box: string; shown: string }][] = [
   ['the place list', { box: 'load_from', shown: '[data-testid="location_sheet"]' }],
-  ['the date picker', { box: 'date_box', shown: '[data-testid="react-native-paper-dates-save"]' }],
+  ['the date picker', { box: 'date_box', shown: '[data-testid="date_dialog"]' }],
   ['the time picker', { box: 'time_box', shown: 'text="Select time"' }],
 ];
 

@@ -79,7 +79,7 @@ async function pickDay(day: Date) {
   await page
     .getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`)
     .click();
-  await page.getByTestId('react-native-paper-dates-save').click();
+  await page.getByTestId('date_dialog').getByRole('button', { name: 'Save' }).click();
 }
 
 test('a load and its offload recorded offline reach the server in order once the signal is back', async () => {

@@ -1,5 +1,10 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
 import { LOCAL_CLEARTEXT_HOSTS as SIGN_IN_HOSTS } from '../../src/session';
+import { schemeColors } from '../../src/ui/scheme_colors';
 import { cleartextHosts, LOCAL_CLEARTEXT_HOSTS, networkSecurityConfig } from '../with_network_security';
+import { NIGHT_BACKGROUND } from '../with_night_start';
 import { releaseSignedGradle } from '../with_release_signing';
 
 describe('cleartext hosts', () => {
@@ -70,5 +75,22 @@ describe('release signing', () => {
     expect(() => releaseSignedGradle(template.replace('release {', 'production {'))).toThrow(
       'the signing configs are not where the release signing expects them',
     );
+  });
+});
+
+describe('the start in the phone dark mode', () => {
+  test('the window, the splash and the web page lie on the dark scheme page', async () => {
+    const root = path.join(__dirname, '..', '..');
+    const app = JSON.parse(await readFile(path.join(root, 'app.json'), 'utf8')) as {
+      expo: { plugins: unknown[] };
+    };
+    const splash = app.expo.plugins.find(
+      (plugin): plugin is [string, { dark: { backgroundColor: string } }] =>
+        Array.isArray(plugin) && plugin[0] === 'expo-splash-screen',
+    );
+    expect(NIGHT_BACKGROUND.toLowerCase()).toBe(schemeColors.dark.background);
+    expect(splash?.[1].dark.backgroundColor).toBe(NIGHT_BACKGROUND);
+    const page = await readFile(path.join(root, 'public', 'index.html'), 'utf8');
+    expect(page).toContain(`background-color: ${schemeColors.dark.background};`);
   });
 });

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -55,6 +56,13 @@ export function expectedFacts({ packageId, versionName, versionCode }: Release):
     'release cleartext host localhost',
     'debug cleartext by default true',
     'release signing from TAVURO_UPLOAD_STORE_FILE',
+    'userInterfaceStyle automatic',
+    'day window background #FFFFFF',
+    'night window background #0F1512',
+    'day splash background #FFFFFF',
+    'night splash background #0F1512',
+    'day status bar icons dark',
+    'night status bar icons light',
   ];
 }
 
@@ -86,6 +94,55 @@ async function resourceFacts(
 ): Promise<Record<string, unknown>> {
   const name = reference.replace(/^@xml\//, '');
   return readXml(path.join(android, 'app', 'src', sourceSet, 'res', 'xml', `${name}.xml`));
+}
+
+/** A named value of a resource file in res/{folder}, or "(none)". */
+async function resourceValue(android: string, folder: string, kind: string, name: string): Promise<string> {
+  const file = path.join(
+    android,
+    'app',
+    'src',
+    'main',
+    'res',
+    folder,
+    `${kind === 'color' ? 'colors' : name}.xml`,
+  );
+  if (!existsSync(file)) return '(none)';
+  const entries = children((await readXml(file)).resources, kind);
+  const found = entries.find((entry) => entry.$?.name === name);
+  return found === undefined ? '(none)' : text(found);
+}
+
+/** How the window before the first screen looks in the phone's light (day) and dark (night) modes. */
+async function nightModeFacts(android: string): Promise<string[]> {
+  const strings = await readXml(path.join(android, 'app', 'src', 'main', 'res', 'values', 'strings.xml'));
+  const style = children(strings.resources, 'string').find(
+    (entry) => entry.$?.name === 'expo_system_ui_user_interface_style',
+  );
+  const styles = await readXml(path.join(android, 'app', 'src', 'main', 'res', 'values', 'styles.xml'));
+  const appTheme = children(styles.resources, 'style').find((entry) => entry.$?.name === 'AppTheme');
+  const lightBar = children(appTheme, 'item').find((item) => item.$?.name === 'android:windowLightStatusBar');
+  const flag = /^@bool\/(\w+)$/.exec(lightBar === undefined ? '' : text(lightBar))?.[1];
+  const facts = [`userInterfaceStyle ${style === undefined ? '(none)' : text(style)}`];
+  for (const [mode, folder] of [
+    ['day', 'values'],
+    ['night', 'values-night'],
+  ] as const) {
+    facts.push(
+      `${mode} window background ${await resourceValue(android, folder, 'color', 'activityBackground')}`,
+    );
+    facts.push(
+      `${mode} splash background ${await resourceValue(android, folder, 'color', 'splashscreen_background')}`,
+    );
+  }
+  for (const [mode, folder] of [
+    ['day', 'values'],
+    ['night', 'values-night'],
+  ] as const) {
+    const light = flag === undefined ? '(none)' : await resourceValue(android, folder, 'bool', flag);
+    facts.push(`${mode} status bar icons ${light === 'true' ? 'dark' : light === 'false' ? 'light' : light}`);
+  }
+  return facts;
 }
 
 /** The facts of a prebuilt android/ folder. */
@@ -141,6 +198,7 @@ export async function prebuildFacts(android: string): Promise<string[]> {
       }
     }
   }
+  facts.push(...(await nightModeFacts(android)));
   const signing = /signingConfig findProperty\('(\w+)'\) \? signingConfigs\.release/.exec(gradle);
   facts.push(signing === null ? 'release signing debug key only' : `release signing from ${signing[1]}`);
   return facts;

@@ -2,10 +2,10 @@ import { format, startOfDay } from 'date-fns';
 import { enZA } from 'date-fns/locale/en-ZA';
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { type TimeOfDay, timeOfDay } from '../ui/formats';
 import { useOverlay } from '../ui/overlays';
+import { DateDialog, TimeDialog } from './picker_dialogs';
 import { PickerBox } from './picker_box';
 
 /** The pickers' locale: the app's, en_ZA, as the date pickers' translations are registered. */
@@ -77,7 +77,7 @@ export function DateTimeFields({
   timeError = null,
 }: DateTimeFieldsProps) {
   const [open, setOpen] = useState<'date' | 'time' | null>(null);
-  useOverlay(open !== null, () => setOpen(null), { ownEscape: true });
+  useOverlay(open !== null, () => setOpen(null));
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
   const layout = dateBoxLayout(measured ?? window.width - SCREEN_PADDING, window.fontScale);
@@ -107,30 +107,25 @@ export function DateTimeFields({
         />
       </View>
       {open === 'date' && (
-        <DatePickerModal
-          visible
-          mode="single"
+        <DateDialog
           locale={PICKER_LOCALE}
           date={date}
           validRange={pickableDays(firstDate, new Date())}
           onDismiss={() => setOpen(null)}
-          onConfirm={({ date: picked }) => {
+          onConfirm={(picked) => {
             setOpen(null);
-            if (picked !== undefined) onDate(startOfDay(picked));
+            onDate(startOfDay(picked));
           }}
         />
       )}
       {open === 'time' && (
-        <TimePickerModal
-          visible
+        <TimeDialog
           locale={PICKER_LOCALE}
-          use24HourClock
-          hours={time.hours}
-          minutes={time.minutes}
+          time={time}
           onDismiss={() => setOpen(null)}
           onConfirm={(picked) => {
             setOpen(null);
-            onTime({ hours: picked.hours, minutes: picked.minutes });
+            onTime(picked);
           }}
         />
       )}

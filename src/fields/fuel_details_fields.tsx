@@ -1,9 +1,9 @@
 import { useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { Location } from '../models';
-import { palette } from '../ui/palette';
+import { themedStyles } from '../ui/app_theme';
 import type { Focusable } from '../ui/use_filtered_text';
 import { ControllerTextField } from './controller_text_field';
 import { LocationField } from './location_field';
@@ -73,6 +73,7 @@ export function FuelDetailsFields({
   errors,
   onEdited,
 }: FuelDetailsFieldsProps) {
+  const styles = useStyles();
   const errorOf = (key: FuelFieldKey) => errors[key] ?? null;
   // Enter goes from the odometer through the litres and the price to the receipt number.
   const litresBox = useRef<Focusable | null>(null);
@@ -154,6 +155,7 @@ export function FuelDetailsFields({
 
 /** Litres × price per litre, following every keystroke in either box; empty until both are above 0. */
 function TotalBox({ litres, price }: { litres: TextController; price: TextController }) {
+  const styles = useStyles();
   const theme = useTheme();
   const litresValue = parseLitres(useControllerText(litres));
   const priceValue = parsePrice(useControllerText(price));
@@ -180,7 +182,7 @@ function TotalBox({ litres, price }: { litres: TextController; price: TextContro
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   column: { alignSelf: 'stretch', gap: 12 },
   row: { flexDirection: 'row', gap: 12 },
   top: { alignItems: 'flex-start' },
@@ -194,4 +196,4 @@ const styles = StyleSheet.create({
   },
   totalLabel: { color: palette.greyText },
   totalValue: { fontSize: 16, fontWeight: '600' },
-});
+}));

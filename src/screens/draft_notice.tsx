@@ -1,7 +1,7 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { palette } from '../ui/palette';
+import { themedStyles } from '../ui/app_theme';
 import { compactButtonStyle } from '../ui/theme';
 import { useStartAfresh } from './recording_page';
 import type { DraftState } from './use_draft';
@@ -11,6 +11,7 @@ export const DRAFT_RESTORED = "These are the entries you hadn't saved yet.";
 /** Says that the form was filled from its draft, and offers to start again with an empty form. */
 export function DraftNotice({ draft }: { draft: DraftState }) {
   const startAfresh = useStartAfresh();
+  const styles = useStyles();
   if (!draft.restored) return null;
   return (
     <View style={styles.notice} testID="draft_notice">
@@ -34,7 +35,7 @@ export function DraftNotice({ draft }: { draft: DraftState }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -44,4 +45,4 @@ const styles = StyleSheet.create({
     backgroundColor: palette.summaryTint,
   },
   text: { flex: 1 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { ApiException } from '../api';
@@ -12,7 +12,7 @@ import { useSession } from '../session/session_provider';
 import { NO_ERRORS } from '../ui/error_map';
 import { FuelStopStatusChip } from '../ui/fuel_stop_status_chip';
 import { useMessages } from '../ui/messenger';
-import { palette } from '../ui/palette';
+import { themedStyles, usePalette } from '../ui/app_theme';
 import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
@@ -43,6 +43,7 @@ const LOCKED_TEXT =
   "The office has worked on this fuel stop, so it can't be changed. Contact the office if something is wrong.";
 
 function Rows({ fuelStop }: { fuelStop: FuelStop }) {
+  const styles = useStyles();
   return (
     <Card mode="outlined" testID="fuel_stop_rows">
       <Card.Content style={styles.rows}>
@@ -67,6 +68,8 @@ function keptCount(documents: readonly TripDocument[], deleted: readonly number[
 
 /** One stored fuel stop: corrected while the office has not worked on it, read-only after. */
 export function FuelStopDetailScreen() {
+  const palette = usePalette();
+  const styles = useStyles();
   const session = useSession();
   const page = usePage<'fuel_stop_detail'>();
   const messages = useMessages();
@@ -323,11 +326,11 @@ export function FuelStopDetailScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   status: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grey: { color: palette.greyText },
   rows: { gap: 8 },
   row: { flexDirection: 'row', gap: 12 },
   label: { width: 120, color: palette.greyText },
   value: { flex: 1, fontWeight: '500' },
-});
+}));

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api';
@@ -10,7 +10,7 @@ import { usePage } from '../navigation';
 import { Outbox, type PickedDocument } from '../offline';
 import { useSession } from '../session/session_provider';
 import { useMessages } from '../ui/messenger';
-import { palette } from '../ui/palette';
+import { themedStyles, usePalette } from '../ui/app_theme';
 import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
@@ -28,6 +28,8 @@ import { useCorrection } from './use_correction';
 import { useDraft } from './use_draft';
 
 function LinkCard({ onRoad }: { onRoad: Trip | null }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const session = useSession();
   const line = linkLine(onRoad, session.me);
   return (
@@ -152,7 +154,7 @@ export function FuelStopScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   link: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -162,4 +164,4 @@ const styles = StyleSheet.create({
     backgroundColor: palette.summaryTint,
   },
   linkText: { flex: 1 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Appbar, Card, IconButton, Menu, ProgressBar, Text } from 'react-native-paper';
 
 import type { FuelStop, Me, Trailer } from '../models';
@@ -8,7 +8,7 @@ import { useSession } from '../session/session_provider';
 import { FuelStopCard } from '../ui/fuel_stop_card';
 import { keepTogether } from '../ui/formats';
 import { Icon } from '../ui/icon';
-import { palette } from '../ui/palette';
+import { themedStyles, usePalette } from '../ui/app_theme';
 import { iconButtonTarget } from '../ui/icon_button_target';
 import { useOverlay } from '../ui/overlays';
 import { RefreshAction } from '../ui/refresh_action';
@@ -38,6 +38,8 @@ export function HomeBar({
   onSignOut: () => void;
   refresh: { refreshing: boolean; onRefresh: () => void };
 }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const session = useSession();
   // Each opening gets a menu of its own: a menu that is opened while the closing animation it
   // plays when first drawn still runs is taken off screen when that animation ends.
@@ -50,12 +52,12 @@ export function HomeBar({
       <Appbar.Action
         style={iconButtonTarget}
         icon="dots-vertical"
-        color={palette.white}
+        color={palette.onBrandBar}
         accessibilityLabel="Menu"
         onPress={() => setMenu((shown) => ({ open: true, opening: shown.opening + 1 }))}
       />
     ),
-    [],
+    [palette.onBrandBar],
   );
   const choose = (action: () => void) => () => {
     close();
@@ -63,14 +65,14 @@ export function HomeBar({
   };
   return (
     <Appbar.Header style={styles.bar}>
-      <Appbar.Content title="Tavuro" color={palette.white} />
+      <Appbar.Content title="Tavuro" color={palette.onBrandBar} />
       {/* Outside the bar's own children, so that the bar does not recolour the icons. */}
       <View style={styles.actions}>
         <RefreshAction {...refresh} />
         <Appbar.Action
           style={iconButtonTarget}
           icon="format-list-bulleted"
-          color={palette.white}
+          color={palette.onBrandBar}
           accessibilityLabel="My trips"
           onPress={onTrips}
         />
@@ -95,6 +97,8 @@ export function HomeBar({
 }
 
 function VehicleLines({ me }: { me: Me }) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.lines}>
       <View style={styles.line}>
@@ -117,6 +121,8 @@ function VehicleLines({ me }: { me: Me }) {
 
 /** Who is signed in and what he drives. */
 export function DriverCard({ session, loading }: { session: Session; loading: boolean }) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <Card testID="driver_card" mode="contained" style={styles.summary}>
       <Card.Content style={styles.lines}>
@@ -143,6 +149,8 @@ interface FuelStopsBoxProps {
 
 /** The recent fuel stops and the way to record a new one. */
 export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: FuelStopsBoxProps) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <Card testID="fuel_stops_box" mode="contained" style={styles.summary}>
       <Card.Content style={styles.lines}>
@@ -154,7 +162,7 @@ export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: Fuel
             icon="plus"
             mode="contained"
             containerColor={palette.brandGreen}
-            iconColor={palette.white}
+            iconColor={palette.onBrandGreen}
             accessibilityLabel="Add a fuel stop"
             disabled={!canAdd}
             onPress={onAdd}
@@ -180,8 +188,8 @@ export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: Fuel
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.brandGreen },
+const useStyles = themedStyles((palette) => ({
+  bar: { backgroundColor: palette.brandBar },
   actions: { flexDirection: 'row', alignItems: 'center' },
   summary: { backgroundColor: palette.summaryTint },
   hello: { fontWeight: 'bold', color: palette.brandGreen },
@@ -189,4 +197,4 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineText: { flex: 1 },
   boxHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-});
+}));

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api';
@@ -20,7 +20,7 @@ import { useDialogs } from '../ui/dialogs';
 import { FormTextField } from '../ui/form_text_field';
 import type { TimeOfDay } from '../ui/formats';
 import { useMessages } from '../ui/messenger';
-import { palette } from '../ui/palette';
+import { themedStyles } from '../ui/app_theme';
 import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
@@ -47,6 +47,7 @@ function loadedTonsError(text: string): string | null {
 
 /** Where the driver records a load, which starts a trip, or corrects one the server refused. */
 export function LoadScreen() {
+  const styles = useStyles();
   const session = useSession();
   const page = usePage<'load'>();
   const messages = useMessages();
@@ -282,8 +283,8 @@ export function LoadScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   grey: { color: palette.greyText },
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   cell: { flex: 1 },
-});
+}));

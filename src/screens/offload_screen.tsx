@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
 import { ApiException } from '../api';
@@ -19,7 +19,7 @@ import { useSession } from '../session/session_provider';
 import { FormTextField } from '../ui/form_text_field';
 import type { TimeOfDay } from '../ui/formats';
 import { useMessages } from '../ui/messenger';
-import { palette } from '../ui/palette';
+import { themedStyles, usePalette } from '../ui/app_theme';
 import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
@@ -48,8 +48,6 @@ import { offloadDraftOf, offloadSnapshot } from './draft_entries';
 import { useCorrection } from './use_correction';
 import { useDraft } from './use_draft';
 
-const GOLD = { background: palette.goldAccent, text: palette.black };
-
 function offloadedTonsError(text: string): string | null {
   return tonsError(text, { allowZero: true });
 }
@@ -61,6 +59,8 @@ function offered(session: Session, params: RouteParams['offload']): Trip[] {
 
 /** Where the driver records the offload that completes a trip, or corrects one the server refused. */
 export function OffloadScreen() {
+  const palette = usePalette();
+  const styles = useStyles();
   const session = useSession();
   const page = usePage<'offload'>();
   const messages = useMessages();
@@ -284,7 +284,7 @@ export function OffloadScreen() {
       <SaveButton
         label="Complete trip"
         testID="complete_trip"
-        colors={GOLD}
+        colors={{ background: palette.goldAccent, text: palette.onGoldAccent }}
         saving={saving}
         onPress={() => void save()}
       />
@@ -292,9 +292,9 @@ export function OffloadScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   grey: { color: palette.greyText },
   amber: { color: palette.warningAmber },
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   cell: { flex: 1 },
-});
+}));

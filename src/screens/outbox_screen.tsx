@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { enZA } from 'date-fns/locale/en-ZA';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
 import { Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { type Page, usePage } from '../navigation';
@@ -12,19 +12,12 @@ import { useDialogs } from '../ui/dialogs';
 import { FilledButton } from '../ui/filled_button';
 import { Icon } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
-import { palette } from '../ui/palette';
+import { themedStyles, usePalette } from '../ui/app_theme';
 import { textButtonContentStyle } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
 import { changedFuelStopId } from './fuel_stop_correction';
 import { offloadTripId } from './offload_form';
 import { bannerSendingLine, sendingBytes, sendingCount } from './sending_texts';
-
-/** What waits or was refused reads in these colours on the banner and the cards. */
-const outboxColors = {
-  waitingBackground: '#FFF3CD',
-  refusedBackground: '#F8D7DA',
-  waitingText: '#664D03',
-} as const;
 
 const STILL_OFFLINE =
   "Still no connection. It's tried again every 20 minutes and as soon as the signal is back.";
@@ -97,6 +90,8 @@ function useSendNow(session: Session) {
 
 /** Shown at the top of the home screen while there is no signal or something waits on the phone. */
 export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const session = useSession();
   const { sending, send } = useSendNow(session);
   const items = session.outbox.items.length;
@@ -114,7 +109,7 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
       aria-live="polite"
       style={[
         styles.banner,
-        { backgroundColor: refused ? outboxColors.refusedBackground : outboxColors.waitingBackground },
+        { backgroundColor: refused ? palette.outbox.refusedBackground : palette.outbox.waitingBackground },
       ]}
     >
       <Pressable
@@ -127,7 +122,7 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
           testID={session.offline ? 'banner_icon_offline' : 'banner_icon_waiting'}
           name={session.offline ? 'cloud-off-outline' : 'cloud-upload-outline'}
           size={24}
-          color={outboxColors.waitingText}
+          color={palette.outbox.text}
         />
         <Text variant="bodyMedium" style={styles.bannerText}>
           {lines}
@@ -139,7 +134,7 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
           <Button
             mode="text"
             compact
-            textColor={outboxColors.waitingText}
+            textColor={palette.outbox.text}
             contentStyle={textButtonContentStyle}
             disabled={sending}
             onPress={() => void send()}
@@ -151,7 +146,7 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
           </Button>
           {sending && (
             <View style={styles.inPlace}>
-              <ActivityIndicator testID="banner_sending" size="small" color={outboxColors.waitingText} />
+              <ActivityIndicator testID="banner_sending" size="small" color={palette.outbox.text} />
             </View>
           )}
         </View>
@@ -161,13 +156,15 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
 }
 
 function StateLines({ item, behindRefused }: { item: OutboxItem; behindRefused: boolean }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const theme = useTheme();
   if (item.error === null) {
     let line = 'Waiting to send';
     if (behindRefused) line = 'Waiting behind the save that was refused';
     else if (item.lastProblem !== null) line = `Waiting to send. Last try: ${item.lastProblem}`;
     return (
-      <Text variant="bodyMedium" style={{ color: outboxColors.waitingText }}>
+      <Text variant="bodyMedium" style={{ color: palette.outbox.text }}>
         {line}
       </Text>
     );
@@ -228,6 +225,7 @@ function OutboxCard({
   onDelete: () => void;
   onCorrect: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Card testID={`outbox_${item.id}`} style={styles.card}>
       <Card.Content style={styles.cardRow}>
@@ -273,6 +271,8 @@ function OutboxCard({
  * signs in, or the one holding the phone deletes them, knowingly.
  */
 function SavesOfAnotherDriver({ owner, session }: { owner: QueueOwner; session: Session }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const theme = useTheme();
   const dialogs = useDialogs();
   const messages = useMessages();
@@ -314,10 +314,10 @@ function SavesOfAnotherDriver({ owner, session }: { owner: QueueOwner; session: 
   return (
     <Card
       testID="saves_of_another_driver"
-      style={[styles.card, { backgroundColor: outboxColors.waitingBackground }]}
+      style={[styles.card, { backgroundColor: palette.outbox.waitingBackground }]}
     >
       <Card.Content style={styles.cardBody}>
-        <Text variant="bodyMedium" style={{ color: outboxColors.waitingText }}>
+        <Text variant="bodyMedium" style={{ color: palette.outbox.text }}>
           {`${saves} on this phone ${n === 1 ? 'was' : 'were'} made by ${owner.driver}${where}. ` +
             `They're only sent when ${owner.driver} is signed in, so nothing is sent while you're signed in as ${session.driverName ?? ''}.`}
         </Text>
@@ -340,6 +340,8 @@ function SavesOfAnotherDriver({ owner, session }: { owner: QueueOwner; session: 
 
 /** Which save goes out and how much of it has gone, while a pass of this phone runs. */
 function SendingProgress({ session }: { session: Session }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const state = session.sending;
   if (state === null) return null;
   const bytes = sendingBytes(state);
@@ -358,7 +360,7 @@ function SendingProgress({ session }: { session: Session }) {
       <ProgressBar
         progress={share ?? 0}
         indeterminate={share === null}
-        color={outboxColors.waitingText}
+        color={palette.outbox.text}
         accessibilityLabel={bytes ?? sendingCount(state)}
       />
     </View>
@@ -367,6 +369,7 @@ function SendingProgress({ session }: { session: Session }) {
 
 /** Every save still on the phone, in the order it is sent. Closes with true once all went out. */
 export function OutboxScreen() {
+  const styles = useStyles();
   const session = useSession();
   const page = usePage<'outbox'>();
   const dialogs = useDialogs();
@@ -434,11 +437,11 @@ export function OutboxScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   screen: { padding: 16, gap: 12 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
   bannerPress: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
-  bannerText: { flex: 1, color: outboxColors.waitingText },
+  bannerText: { flex: 1, color: palette.outbox.text },
   keptPlace: { opacity: 0 },
   inPlace: {
     position: 'absolute',
@@ -449,13 +452,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: { backgroundColor: palette.white },
+  card: { backgroundColor: palette.card },
   cardRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   cardBody: { flex: 1, gap: 4 },
   summary: { fontWeight: 'bold' },
   grey: { color: palette.greyText },
-  waiting: { color: outboxColors.waitingText },
+  waiting: { color: palette.outbox.text },
   lines: { gap: 2 },
   actions: { alignItems: 'flex-end' },
   action: { minHeight: 48, justifyContent: 'center' },
-});
+}));

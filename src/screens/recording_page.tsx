@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { Session } from '../session';
 import { useSessionRead } from '../session/session_provider';
-import { palette } from '../ui/palette';
+import { usePalette } from '../ui/app_theme';
 
 const StartAfreshContext = createContext<(() => void) | null>(null);
 
@@ -27,6 +27,7 @@ export function recordingPage(Screen: ComponentType): ComponentType {
     const restored = useRestored(useSessionRead());
     const [start, setStart] = useState(0);
     const [again] = useState(() => () => setStart((count) => count + 1));
+    const palette = usePalette();
     if (!restored) {
       return (
         <View style={styles.centre}>

@@ -2,7 +2,8 @@ import { type RefObject, useState } from 'react';
 import { type KeyboardTypeOptions, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { fieldTextLines, textFieldProps } from './theme';
+import { useAppTheme } from './app_theme';
+import { fieldTextLines } from './theme';
 import type { TextFilter } from '../fields/numbers';
 import { type Focusable, useFilteredText } from './use_filtered_text';
 
@@ -60,10 +61,11 @@ export function FormTextField({
   );
   const own = (changed || checkAll) && check !== undefined ? check(value) : null;
   const message = own ?? error ?? null;
+  const { textField } = useAppTheme();
   return (
     <View>
       <TextInput
-        {...textFieldProps}
+        {...textField}
         testID={testID}
         label={label}
         accessibilityLabel={label}

@@ -1,11 +1,11 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { FuelStop } from '../models';
+import { themedStyles, usePalette } from './app_theme';
 import { groupThousands, showAmount, showDate } from './formats';
 import { FuelStopStatusChip } from './fuel_stop_status_chip';
 import { Icon } from './icon';
-import { palette } from './palette';
 
 const DOT = ' \u00B7 ';
 
@@ -46,6 +46,8 @@ export function fuelStopFileCount(fuelStop: FuelStop): number | null {
  */
 export function FuelStopCard({ fuelStop, onPress }: { fuelStop: FuelStop; onPress: () => void }) {
   const files = fuelStopFileCount(fuelStop);
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <Card style={styles.card}>
       <TouchableRipple accessibilityRole="button" borderless style={styles.press} onPress={onPress}>
@@ -79,12 +81,12 @@ export function FuelStopCard({ fuelStop, onPress }: { fuelStop: FuelStop; onPres
   );
 }
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: palette.white, borderRadius: 12, marginVertical: 4 },
+const useStyles = themedStyles((palette) => ({
+  card: { backgroundColor: palette.card, borderRadius: 12, marginVertical: 4 },
   press: { borderRadius: 12 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
   body: { flex: 1, gap: 4 },
   title: { fontWeight: 'bold' },
   files: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   details: { color: palette.greyText },
-});
+}));

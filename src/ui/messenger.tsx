@@ -12,7 +12,7 @@ import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { type BarMessage, ERROR_BAR_MS, type MessageBar, showApiError, showDone } from './messages';
-import { palette } from './palette';
+import { usePalette } from './app_theme';
 import { useMounted } from './use_mounted';
 
 const MessengerContext = createContext<MessageBar | null>(null);
@@ -29,6 +29,7 @@ interface ShownMessage extends BarMessage {
  */
 export function MessengerProvider({ children }: { children: ReactNode }) {
   const theme = useTheme();
+  const palette = usePalette();
   const [shown, setShown] = useState<ShownMessage | null>(null);
   const lastId = useRef(0);
 
@@ -67,9 +68,9 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
             duration={isError ? ERROR_BAR_MS : Snackbar.DURATION_MEDIUM}
             onDismiss={() => dismiss(shown.id)}
             wrapperStyle={styles.inFlow}
-            style={{ backgroundColor: isError ? theme.colors.error : palette.brandGreen }}
+            style={{ backgroundColor: isError ? theme.colors.error : palette.brandBar }}
           >
-            <Text variant="bodyMedium" style={{ color: isError ? theme.colors.onError : palette.white }}>
+            <Text variant="bodyMedium" style={{ color: isError ? theme.colors.onError : palette.onBrandBar }}>
               {shown.text}
             </Text>
           </Snackbar>

@@ -19,7 +19,7 @@ export function closeTopOverlay(key: 'back' | 'escape' = 'back'): boolean {
 
 /**
  * Counts `close` among the open overlays while `shown`; Back and Escape then call it first.
- * `ownEscape`: the toolkit's component closes on Escape itself (menus, the pickers' modals).
+ * `ownEscape`: the toolkit's component closes on Escape itself (menus, the document viewer).
  */
 export function useOverlay(shown: boolean, close: () => void, { ownEscape = false } = {}): void {
   const closeNow = useEffectEvent(close);

@@ -1,10 +1,10 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Stop, Trip } from '../models';
+import { themedStyles, usePalette } from './app_theme';
 import { showDate, showTons } from './formats';
 import { Icon } from './icon';
-import { palette } from './palette';
 import { StatusChip } from './status_chip';
 
 function stopText(stop: Stop): string {
@@ -23,6 +23,8 @@ export function tripStopsLine(trip: Trip): string {
  */
 export function TripCard({ trip, onPress }: { trip: Trip; onPress: () => void }) {
   const documents = trip.documents.length;
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <Card style={styles.card}>
       <TouchableRipple accessibilityRole="button" borderless style={styles.press} onPress={onPress}>
@@ -54,7 +56,7 @@ export function TripCard({ trip, onPress }: { trip: Trip; onPress: () => void })
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   card: { marginVertical: 4 },
   press: { borderRadius: 12, paddingVertical: 16 },
   content: { gap: 4 },
@@ -63,4 +65,4 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   attachments: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   stops: { color: palette.greyText },
-});
+}));

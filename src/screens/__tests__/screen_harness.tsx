@@ -2,9 +2,15 @@
 // other screens open (recording screens, settings) replaced by a page that shows what it was given.
 import 'react-native-gesture-handler/jestSetup';
 
-import { createNavigationContainerRef, NavigationContainer, useRoute } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type InitialState,
+  NavigationContainer,
+  useRoute,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, render } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -29,8 +35,9 @@ import {
   tokenFor,
 } from '../../session/__tests__/harness';
 import { SessionProvider } from '../../session/session_provider';
+import { useAppTheme } from '../../ui/app_theme';
+import type { AppearanceSetting } from '../../ui/appearance_setting';
 import { closeOverlayFirst } from '../../ui/overlays';
-import { appBarOptions, navigationTheme } from '../../ui/theme';
 import { UiProvider } from '../../ui/ui_provider';
 import { ROUTES, type StackParams } from '../../navigation/routes';
 import { LifecycleProvider } from '../lifecycle_provider';
@@ -92,6 +99,32 @@ export interface PagesOptions<N extends RouteName> {
   /** The first page lies above the home screen, as the app opens it, so that closing it goes back there. */
   overHome?: boolean;
   lifecycle?: TestLifecycle;
+  /** The driver's choice of scheme; the phone's setting (light, in tests) unless given. */
+  appearance?: AppearanceSetting;
+}
+
+/** The navigator in the scheme on screen, as the app's shell draws it. */
+function ThemedNavigator({
+  first,
+  initialState,
+  children,
+}: {
+  first: RouteName;
+  initialState: InitialState | undefined;
+  children: ReactNode;
+}) {
+  const theme = useAppTheme();
+  return (
+    <NavigationContainer ref={navigation} theme={theme.navigation} initialState={initialState}>
+      <Stack.Navigator
+        initialRouteName={first}
+        screenOptions={theme.appBarOptions}
+        screenListeners={closeOverlayFirst}
+      >
+        {children}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
 }
 
 /**
@@ -109,41 +142,34 @@ export function renderPages<N extends RouteName = 'home'>(session: Session, opti
       <SessionProvider session={session}>
         <LifecycleProvider lifecycle={lifecycle}>
           <PermissionsProvider service={permissionService}>
-            <UiProvider appInfo={{ versionName: '1.4.0', buildNumber: '12' }}>
-              <NavigationContainer
-                ref={navigation}
-                theme={navigationTheme}
+            <UiProvider appInfo={{ versionName: '1.4.0', buildNumber: '12' }} appearance={options.appearance}>
+              <ThemedNavigator
+                first={first}
                 initialState={
                   options.overHome
                     ? { routes: [{ name: 'home' }, { name: first, params: options.params }] }
                     : undefined
                 }
               >
-                <Stack.Navigator
-                  initialRouteName={first}
-                  screenOptions={appBarOptions}
-                  screenListeners={closeOverlayFirst}
-                >
-                  {(Object.entries(ROUTES) as [RouteName, (typeof ROUTES)[RouteName]][]).map(
-                    ([name, route]) => (
-                      <Stack.Screen
-                        key={name}
-                        name={name}
-                        options={route.options}
-                        initialParams={name === first ? options.params : undefined}
-                      >
-                        {() =>
-                          OPENED.has(name) && name !== first && !real.includes(name) ? (
-                            <OpenedPage saveOnClose={saveOnClose} />
-                          ) : (
-                            <route.component />
-                          )
-                        }
-                      </Stack.Screen>
-                    ),
-                  )}
-                </Stack.Navigator>
-              </NavigationContainer>
+                {(Object.entries(ROUTES) as [RouteName, (typeof ROUTES)[RouteName]][]).map(
+                  ([name, route]) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      options={route.options}
+                      initialParams={name === first ? options.params : undefined}
+                    >
+                      {() =>
+                        OPENED.has(name) && name !== first && !real.includes(name) ? (
+                          <OpenedPage saveOnClose={saveOnClose} />
+                        ) : (
+                          <route.component />
+                        )
+                      }
+                    </Stack.Screen>
+                  ),
+                )}
+              </ThemedNavigator>
             </UiProvider>
           </PermissionsProvider>
         </LifecycleProvider>

@@ -29,6 +29,7 @@ import type {
 } from '../../platform/ports';
 import { Session } from '../../session';
 import { idle, RecordingLog } from '../../session/__tests__/harness';
+import { AppearanceSetting } from '../../ui/appearance_setting';
 
 export const VERSION: AppInfo = { versionName: '1.4.0', buildNumber: '12' };
 export const DEMO_PASSWORD = 'tavuro-demo';
@@ -163,6 +164,8 @@ export interface ShellFixture {
   http: RecordingHttp;
   lifecycle: TestLifecycle;
   session: Session;
+  /** The choice of scheme kept in the data folder. */
+  appearance: AppearanceSetting;
   /** Waits until no sync of the session runs, so that nothing writes to the folder any more. */
   quiet(): Promise<void>;
   dispose(): Promise<void>;
@@ -174,7 +177,8 @@ export async function shellFixture(stored: Record<string, string> = {}): Promise
   const secure = new MemorySecureKeyValue();
   for (const [key, value] of Object.entries(stored)) await secure.set(key, value);
   const http = new RecordingHttp();
-  const session = new Session(new FileOfflineStore(path.join(dir, 'tavuro'), new NodeFileSystem()), {
+  const store = new FileOfflineStore(path.join(dir, 'tavuro'), new NodeFileSystem());
+  const session = new Session(store, {
     secure,
     http,
     log: new RecordingLog(),
@@ -186,6 +190,7 @@ export async function shellFixture(stored: Record<string, string> = {}): Promise
     http,
     lifecycle: new TestLifecycle(),
     session,
+    appearance: await AppearanceSetting.read(store),
     quiet: () => act(() => idle(session)),
     dispose: () => rm(dir, { recursive: true, force: true, maxRetries: 5 }),
   };
@@ -199,6 +204,7 @@ export function renderShell(
     <DriverApp
       session={fixture.session}
       services={{ appInfo: VERSION, lifecycle: fixture.lifecycle, permissionService }}
+      appearance={fixture.appearance}
     />,
   );
 }

@@ -6,11 +6,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { backgroundRun, main } from '../../../main';
 import { bindPickers } from '../../fields';
 import { FakePickers } from '../../fields/__tests__/fake_pickers';
+import { FileOfflineStore } from '../../offline';
 import { NodeFileSystem } from '../../platform/node/file_system';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
 import type { PlatformServices } from '../../platform/platform_services';
 import type { BackgroundScheduler, SecureKeyValue } from '../../platform/ports';
 import { RecordingLog } from '../../session/__tests__/harness';
+import { APPEARANCE_FILE } from '../../ui/appearance_setting';
+import { palettes } from '../../ui/palette';
 import {
   RecordingHttp,
   renderShell,
@@ -105,6 +108,19 @@ class FailingOnceSecureKeyValue extends MemorySecureKeyValue implements SecureKe
   }
 }
 
+/** A secure store that answers only once released, so that restoring waits on the progress page. */
+class HeldSecureKeyValue extends MemorySecureKeyValue implements SecureKeyValue {
+  release: () => void = () => undefined;
+  private readonly held = new Promise<void>((resolve) => {
+    this.release = resolve;
+  });
+
+  override async get(key: string): Promise<string | null> {
+    await this.held;
+    return super.get(key);
+  }
+}
+
 class RefusingScheduler implements BackgroundScheduler {
   initialized = 0;
 
@@ -182,6 +198,18 @@ describe('main', () => {
         'warn: The background sync could not be registered: Error: No background runs on this phone',
       ]),
     );
+  });
+
+  test('the scheme kept in the data folder is on the first page already', async () => {
+    const store = new FileOfflineStore(path.join(folder, 'tavuro'), new NodeFileSystem());
+    await store.writeJson(APPEARANCE_FILE, { colorScheme: 'dark' });
+    const secure = new HeldSecureKeyValue();
+    const Root = main(testPlatform(folder, { secureKeyValue: secure }));
+    render(<Root />);
+
+    expect((await screen.findByTestId('start_progress')).props.color).toBe(palettes.dark.brandGreen);
+    await act(async () => secure.release());
+    expect(await screen.findByTestId('sign_in')).toBeOnTheScreen();
   });
 
   test('the data folder is the app-support folder with "/tavuro" appended', async () => {
