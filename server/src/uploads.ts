@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Transform, type TransformCallback, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import { PRIVATE_FILE_MODE } from './db';
 import { ApiError, badRequest, tooLarge, validationError } from './errors';
 
 export interface UploadLimits {
@@ -215,7 +216,7 @@ async function readParts(
       const counter = new SizeLimit(limits.fileBytes, () => limits.totalBytes - used, name);
       const upload: Upload = { field, name, storedName, path: target, sizeBytes: 0, mimeType: '' };
       form.files.push(upload);
-      const writer = fs.createWriteStream(target, { flags: 'wx' });
+      const writer = fs.createWriteStream(target, { flags: 'wx', mode: PRIVATE_FILE_MODE });
       writers.push(writer);
       await pipeline(part.file, counter, writer);
       used += counter.bytes;
