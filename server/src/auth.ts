@@ -70,6 +70,13 @@ interface LoginRow {
 
 const BUSY_RETRY_SECONDS = 2;
 
+export const DEFAULT_TOKEN_IDLE_DAYS = 90;
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/** How stale a token's last use may be on record: its use is written at most this often. */
+const LAST_USE_PRECISION_MS = 60 * 60_000;
+
 // Spent on unknown e-mail addresses so that they take as long as a wrong password.
 const UNKNOWN_USER_HASH = 'scrypt$16384$8$1$00000000000000000000000000000000$' + '00'.repeat(64);
 
@@ -79,6 +86,8 @@ export class Auth {
     private readonly clock: Clock,
     private readonly throttle: LoginThrottle,
     private readonly checks: PasswordChecks,
+    /** A token unused for this long has ended. */
+    private readonly tokenIdleDays = DEFAULT_TOKEN_IDLE_DAYS,
   ) {}
 
   async login(body: unknown): Promise<{ token: string; user: LoginRow }> {
@@ -122,19 +131,34 @@ export class Auth {
     return { token, user };
   }
 
-  /** The signed-in caller of a token; 401 for a missing, unknown or revoked one. */
+  /** The signed-in caller of a token; 401 for a missing, unknown or revoked one, or one unused for too long. */
   caller(token: string | null): Caller {
     if (token === null) throw unauthorized();
     const row = this.db
       .prepare(
-        `SELECT t.id AS token_id, u.id AS user_id, u.name, u.email, u.driver_id
+        `SELECT t.id AS token_id, u.id AS user_id, u.name, u.email, u.driver_id,
+                COALESCE(t.last_used_at, t.created_at) AS last_used
          FROM tokens t JOIN users u ON u.id = t.user_id
          WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
       )
       .get(hashToken(token)) as
-      | { token_id: number; user_id: number; name: string; email: string; driver_id: number | null }
+      | {
+          token_id: number;
+          user_id: number;
+          name: string;
+          email: string;
+          driver_id: number | null;
+          last_used: string;
+        }
       | undefined;
     if (!row) throw unauthorized();
+    const now = this.clock().getTime();
+    if (row.last_used < localMoment(new Date(now - this.tokenIdleDays * DAY_MS)).stamp) throw unauthorized();
+    if (row.last_used < localMoment(new Date(now - LAST_USE_PRECISION_MS)).stamp) {
+      this.db
+        .prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?')
+        .run(localMoment(new Date(now)).stamp, row.token_id);
+    }
     return {
       userId: row.user_id,
       tokenId: row.token_id,

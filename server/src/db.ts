@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { SCHEMA, SCHEMA_VERSION } from './schema';
+import { MIGRATIONS, SCHEMA, SCHEMA_VERSION } from './schema';
 
 export type Db = Database.Database;
 
@@ -73,7 +73,11 @@ export function openDatabase(dataDir: string): { db: Db; paths: DataPaths } {
       `The data in ${paths.database} was written by a newer server (storage version ${version}).`,
     );
   }
-  db.exec(SCHEMA);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  db.transaction(() => {
+    // A new database (version 0) gets the whole schema at once.
+    for (let next = version + 1; version > 0 && next <= SCHEMA_VERSION; next += 1) db.exec(MIGRATIONS[next]);
+    db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
   return { db, paths };
 }

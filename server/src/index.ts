@@ -41,6 +41,8 @@ export interface ServerOptions {
   staticDir?: string;
   uploadLimits?: Partial<UploadLimits>;
   loginThrottle?: { maxFailures?: number; lockMs?: number };
+  /** A sign-in unused for this many days has ended (default 90). */
+  tokenIdleDays?: number;
   clock?: Clock;
   logger?: boolean;
   /** How long a request may take to arrive, body included (default five minutes). */
@@ -80,7 +82,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       undefined,
       options.loginThrottle?.lockMs,
     );
-    const auth = new Auth(db, clock, throttle, new PasswordChecks());
+    const auth = new Auth(db, clock, throttle, new PasswordChecks(), options.tokenIdleDays);
     const office = new Office(db, paths, auth, clock);
     const faults = options.testControls ? new Faults() : null;
     const app = await buildApp({

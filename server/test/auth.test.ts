@@ -166,6 +166,44 @@ describe('failed sign-ins', () => {
   });
 });
 
+describe('a sign-in left unused', () => {
+  const DAY = 24 * 60 * 60_000;
+  let now = Date.parse('2025-03-05T10:00:00Z');
+  let local: TestServer;
+
+  beforeAll(async () => (local = await startTestServer({ clock: () => new Date(now) })));
+
+  afterAll(() => local.stop());
+
+  test('lasts while it is used, and ends after 90 days without use', async () => {
+    const used = await tokenFor(local, SIPHO);
+    const unused = await tokenFor(local, SIPHO);
+    now += 89 * DAY;
+    expect((await get(local, 'me', used)).status).toBe(200);
+    now += 2 * DAY;
+    const ended = await get(local, 'me', unused);
+    expect(ended.status).toBe(401);
+    expect((await readJson(ended)).error.code).toBe('unauthorized');
+    now += 88 * DAY;
+    expect((await get(local, 'me', used)).status).toBe(200);
+    now += 90 * DAY + 60_000;
+    expect((await get(local, 'me', used)).status).toBe(401);
+  });
+
+  test('ends after the days the server is told', async () => {
+    const short = await startTestServer({ clock: () => new Date(now), tokenIdleDays: 2 });
+    try {
+      const token = await tokenFor(short, JOHAN);
+      now += DAY;
+      expect((await get(short, 'me', token)).status).toBe(200);
+      now += 2 * DAY + 60_000;
+      expect((await get(short, 'me', token)).status).toBe(401);
+    } finally {
+      await short.stop();
+    }
+  });
+});
+
 describe('the table of failed sign-ins', () => {
   const now = Date.parse('2025-03-05T10:00:00Z');
   const failTimes = (throttle: LoginThrottle, email: string, times: number) => {

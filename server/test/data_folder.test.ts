@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import {
   clearOpenTrips,
   formOf,
   LOAD_FILES,
+  get,
   loadFields,
   post,
   SIPHO,
@@ -85,5 +87,20 @@ test('a start closes the folders and database that an earlier start left open to
     expect(fs.statSync(dataDir).mode & 0o777).toBe(0o755);
   } finally {
     await ts.server.close();
+  }
+});
+
+test('a database from before sign-ins kept their last use opens, and its sign-ins go on', async () => {
+  const first = await startTestServer({ dataDir: folder });
+  const token = await tokenFor(first, SIPHO);
+  await first.server.close();
+  const db = new Database(path.join(folder, 'tavuro.sqlite'));
+  db.exec('ALTER TABLE tokens DROP COLUMN last_used_at; PRAGMA user_version = 1;');
+  db.close();
+  const again = await startTestServer({ dataDir: folder });
+  try {
+    expect((await get(again, 'me', token)).status).toBe(200);
+  } finally {
+    await again.server.close();
   }
 });
