@@ -216,7 +216,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.post('/auth/login', async (request, reply) => {
-        const { token, user } = await ctx.auth.login(request.body);
+        const { token, user } = await ctx.auth.login(request.body, request.ip);
         return sendJson(reply, 200, {
           token,
           user: { name: user.name, email: user.email },

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { type Clock, localMoment } from './clock';
 import type { Db } from './db';
 import { ApiError, unauthorized, validationError } from './errors';
-import type { LoginThrottle } from './login_throttle';
+import type { SignInThrottle } from './login_throttle';
 import { type PasswordChecks, QueueFull } from './password_checks';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -84,13 +84,14 @@ export class Auth {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    private readonly throttle: LoginThrottle,
+    private readonly throttle: SignInThrottle,
     private readonly checks: PasswordChecks,
     /** A token unused for this long has ended. */
     private readonly tokenIdleDays = DEFAULT_TOKEN_IDLE_DAYS,
   ) {}
 
-  async login(body: unknown): Promise<{ token: string; user: LoginRow }> {
+  /** `sender` is the address the request came from, as the connection gives it (no forwarding header). */
+  async login(body: unknown, sender: string): Promise<{ token: string; user: LoginRow }> {
     const input = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
     const email = typeof input.email === 'string' ? input.email.trim().toLowerCase() : '';
     const password = typeof input.password === 'string' ? input.password : '';
@@ -99,7 +100,7 @@ export class Auth {
     if (password === '' || password.length > 1024) fields.password = 'Enter your password';
     if (Object.keys(fields).length > 0) throw validationError(fields);
 
-    const wait = this.throttle.reserve(email);
+    const wait = this.throttle.reserve(email, sender);
     if (wait > 0) throw tooManyAttempts(wait);
     let user: LoginRow | undefined;
     let ok: boolean;
@@ -113,15 +114,15 @@ export class Auth {
       const stored = user ? user.password_hash : UNKNOWN_USER_HASH;
       ok = await this.checks.run(() => verifyPassword(password, stored));
     } catch (error) {
-      this.throttle.cancelled(email);
+      this.throttle.cancelled(email, sender);
       throw error instanceof QueueFull ? busy() : error;
     }
     if (!user || !ok) {
-      const locked = this.throttle.failed(email);
+      const locked = this.throttle.failed(email, sender);
       if (locked > 0) throw tooManyAttempts(locked);
       throw new ApiError(401, 'invalid_credentials', 'The e-mail address or password is wrong.');
     }
-    this.throttle.succeeded(email);
+    this.throttle.succeeded(email, sender);
 
     const token = crypto.randomBytes(32).toString('base64url');
     const device = typeof input.device_name === 'string' ? input.device_name.slice(0, 100) : null;

@@ -5,7 +5,7 @@ import { Auth } from './auth';
 import { type Clock, systemClock } from './clock';
 import { openDatabase, StartupError } from './db';
 import { Faults } from './faults';
-import { LoginThrottle } from './login_throttle';
+import { type SignInLimits, SignInThrottle } from './login_throttle';
 import { Office } from './office';
 import { PasswordChecks } from './password_checks';
 import { seedDemo, setDemoPasswords } from './seed';
@@ -40,7 +40,7 @@ export interface ServerOptions {
   /** A built web app served from "/" on the same origin. */
   staticDir?: string;
   uploadLimits?: Partial<UploadLimits>;
-  loginThrottle?: { maxFailures?: number; lockMs?: number };
+  loginThrottle?: SignInLimits;
   /** A sign-in unused for this many days has ended (default 90). */
   tokenIdleDays?: number;
   clock?: Clock;
@@ -76,12 +76,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (options.staticDir !== undefined && !fs.existsSync(options.staticDir)) {
       throw new StartupError(`The web app folder ${options.staticDir} doesn't exist`);
     }
-    const throttle = new LoginThrottle(
-      clock,
-      options.loginThrottle?.maxFailures,
-      undefined,
-      options.loginThrottle?.lockMs,
-    );
+    const throttle = new SignInThrottle(clock, options.loginThrottle);
     const auth = new Auth(db, clock, throttle, new PasswordChecks(), options.tokenIdleDays);
     const office = new Office(db, paths, auth, clock);
     const faults = options.testControls ? new Faults() : null;
