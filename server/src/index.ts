@@ -10,7 +10,7 @@ import { Office } from './office';
 import { PasswordChecks } from './password_checks';
 import { seedDemo, setDemoPasswords } from './seed';
 import { isLoopback } from './settings';
-import { sweepIncoming } from './upload_sweep';
+import { SWEEP_EVERY_MS, sweepIncoming, sweepPeriodically } from './upload_sweep';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads';
 
 export { API_PREFIX } from './app';
@@ -47,6 +47,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** How long a request may take to arrive, body included (default five minutes). */
   requestTimeoutMs?: number;
+  /** How often the folder of incoming uploads is swept while the server runs (default every minute). */
+  sweepEveryMs?: number;
 }
 
 export interface RunningServer {
@@ -66,6 +68,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const clock = options.clock ?? systemClock;
   const { db, paths } = openDatabase(options.dataDir);
+  let stopSweeping: (() => void) | null = null;
   try {
     sweepIncoming(db, paths, Date.now());
     const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
@@ -92,6 +95,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       logger: options.logger ?? false,
       requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     });
+    stopSweeping = sweepPeriodically(db, paths, options.sweepEveryMs ?? SWEEP_EVERY_MS, (error) =>
+      app.log.error(error, 'The folder of incoming uploads could not be swept'),
+    );
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('The server has no TCP address');
@@ -110,10 +116,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         } finally {
           clearTimeout(cut);
         }
+        stopSweeping?.();
         db.close();
       },
     };
   } catch (error) {
+    stopSweeping?.();
     db.close();
     throw error;
   }

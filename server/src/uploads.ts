@@ -51,14 +51,28 @@ export function filesOf(form: Form, field: string): Upload[] {
   return form.files.filter((file) => file.field === field);
 }
 
+/** Incoming files of this process that are still being received or wait for their record to be stored. */
+const receiving = new Set<string>();
+
+/** Whether this process still needs the incoming file at `file`; a sweep leaves such a file alone. */
+export function isBeingReceived(file: string): boolean {
+  return receiving.has(file);
+}
+
 /** Moves the files of a stored form to the stored files; call right after the record has committed. */
 export function keepUploads(files: Upload[], filesDir: string): void {
-  for (const file of files) fs.renameSync(file.path, path.join(filesDir, file.storedName));
+  for (const file of files) {
+    fs.renameSync(file.path, path.join(filesDir, file.storedName));
+    receiving.delete(file.path);
+  }
 }
 
 /** Deletes the files of a form that was refused or was a repeat. */
 export function discardUploads(files: Upload[]): void {
-  for (const file of files) fs.rmSync(file.path, { force: true });
+  for (const file of files) {
+    fs.rmSync(file.path, { force: true });
+    receiving.delete(file.path);
+  }
 }
 
 function megabytes(bytes: number): string {
@@ -216,6 +230,7 @@ async function readParts(
       const counter = new SizeLimit(limits.fileBytes, () => limits.totalBytes - used, name);
       const upload: Upload = { field, name, storedName, path: target, sizeBytes: 0, mimeType: '' };
       form.files.push(upload);
+      receiving.add(target);
       const writer = fs.createWriteStream(target, { flags: 'wx', mode: PRIVATE_FILE_MODE });
       writers.push(writer);
       await pipeline(part.file, counter, writer);
