@@ -234,11 +234,12 @@ function drainRest(raw: IncomingMessage, limits: UploadLimits): void {
   let left = limits.drainBytes;
   const cut = () => raw.socket?.destroy();
   const timer = setTimeout(cut, limits.drainMs);
+  timer.unref();
   raw.on('data', (chunk: Buffer) => {
     left -= chunk.length;
     if (left < 0) cut();
   });
-  raw.once('close', () => clearTimeout(timer));
+  for (const ended of ['end', 'close']) raw.once(ended, () => clearTimeout(timer));
   raw.resume();
 }
 
