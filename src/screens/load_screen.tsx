@@ -7,6 +7,7 @@ import {
   DateTimeFields,
   DocumentsField,
   LocationField,
+  odometerError,
   parseTons,
   tonsError,
   tonsInputFormatters,
@@ -23,13 +24,13 @@ import { palette } from '../ui/palette';
 import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
+import type { Focusable } from '../ui/use_filtered_text';
 import { useMounted } from '../ui/use_mounted';
 import { itemDocuments } from './correction';
 import {
   type LoadEntries,
   loadChecks,
   loadCorrection,
-  loadOdometerError,
   loadRecord,
   loadSent,
   offloadFirstText,
@@ -76,6 +77,8 @@ export function LoadScreen() {
   const [saving, setSaving] = useState(false);
   // Two presses can come before the next redraw disables the button; the ref sees the first at once.
   const running = useRef(false);
+  const kmBox = useRef<Focusable | null>(null);
+  const noteBox = useRef<Focusable | null>(null);
 
   const entries: LoadEntries = { from, to, date, time, tons, km, deliveryNote, documents, odometerPhotos };
   const vehicles = session.me === null ? null : vehiclesLine(session.me.truck, session.me.trailers);
@@ -102,7 +105,7 @@ export function LoadScreen() {
     replaceErrors(own);
     setCheckAll(true);
     const tonsValue = loadedTonsError(tons) === null ? parseTons(tons) : null;
-    if (Object.keys(own).length > 0 || tonsValue === null || loadOdometerError(km) !== null) return;
+    if (Object.keys(own).length > 0 || tonsValue === null || odometerError(km) !== null) return;
     const record = loadRecord(entries, tonsValue);
     running.current = true;
     setSaving(true);
@@ -187,6 +190,7 @@ export function LoadScreen() {
           <FormTextField
             label="Loaded tons"
             testID="load_tons"
+            next={kmBox}
             unit="t"
             keyboardType="decimal-pad"
             filter={tonsInputFormatters}
@@ -204,9 +208,11 @@ export function LoadScreen() {
           <FormTextField
             label="Odometer"
             testID="load_km"
+            inputRef={kmBox}
+            next={noteBox}
             unit="km"
             keyboardType="number-pad"
-            check={loadOdometerError}
+            check={odometerError}
             checkAll={checkAll}
             value={km}
             error={errors.odometer_km}
@@ -221,6 +227,7 @@ export function LoadScreen() {
       <FormTextField
         label="Delivery note / waybill no. (optional)"
         testID="load_delivery_note"
+        inputRef={noteBox}
         checkAll={checkAll}
         value={deliveryNote}
         error={errors.delivery_note}

@@ -23,8 +23,10 @@ import { palette } from '../ui/palette';
 import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
+import type { Focusable } from '../ui/use_filtered_text';
 import { useMounted } from '../ui/use_mounted';
 import {
+  dateForTrip,
   initialTrip,
   loadedLine,
   type OffloadEntries,
@@ -93,6 +95,7 @@ export function OffloadScreen() {
   const [saving, setSaving] = useState(false);
   // Two presses can come before the next redraw disables the button; the ref sees the first at once.
   const running = useRef(false);
+  const kmBox = useRef<Focusable | null>(null);
 
   const entries: OffloadEntries = { trip, to, date, time, tons, km, documents, odometerPhotos };
   const shortage = shortageText(trip, parseTons(tons));
@@ -147,6 +150,7 @@ export function OffloadScreen() {
           setTrip(chosen);
           // A place picked for the trip before is no place of this one.
           setTo(null);
+          setDate((shown) => dateForTrip(shown, chosen));
           clearError('trip_id');
         }}
       />
@@ -187,6 +191,7 @@ export function OffloadScreen() {
           <FormTextField
             label="Offloaded tons"
             testID="offload_tons"
+            next={kmBox}
             unit="t"
             keyboardType="decimal-pad"
             filter={tonsInputFormatters}
@@ -209,6 +214,7 @@ export function OffloadScreen() {
           <FormTextField
             label="Odometer"
             testID="offload_km"
+            inputRef={kmBox}
             unit="km"
             keyboardType="number-pad"
             check={kmError}

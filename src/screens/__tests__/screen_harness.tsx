@@ -33,6 +33,7 @@ import { appBarOptions, navigationTheme } from '../../ui/theme';
 import { UiProvider } from '../../ui/ui_provider';
 import { ROUTES, type StackParams } from '../../navigation/routes';
 import { TestPermissionService } from './shell_harness';
+import { settleBeforeCleanup } from '../../../jest/settle_before_cleanup';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -86,6 +87,8 @@ export interface PagesOptions<N extends RouteName> {
   saveOnClose?: SaveOnClose;
   /** Pages that another screen opens, shown as they are rather than by a stand-in. */
   real?: readonly RouteName[];
+  /** The first page lies above the home screen, as the app opens it, so that closing it goes back there. */
+  overHome?: boolean;
 }
 
 /**
@@ -102,7 +105,15 @@ export function renderPages<N extends RouteName = 'home'>(session: Session, opti
       <SessionProvider session={session}>
         <PermissionsProvider service={permissionService}>
           <UiProvider appInfo={{ versionName: '1.4.0', buildNumber: '12' }}>
-            <NavigationContainer ref={navigation} theme={navigationTheme}>
+            <NavigationContainer
+              ref={navigation}
+              theme={navigationTheme}
+              initialState={
+                options.overHome
+                  ? { routes: [{ name: 'home' }, { name: first, params: options.params }] }
+                  : undefined
+              }
+            >
               <Stack.Navigator initialRouteName={first} screenOptions={appBarOptions}>
                 {(Object.entries(ROUTES) as [RouteName, (typeof ROUTES)[RouteName]][]).map(
                   ([name, route]) => (
@@ -238,6 +249,8 @@ export async function settled(): Promise<void> {
     } while (inFlight.size > 0);
   });
 }
+
+settleBeforeCleanup(settled);
 
 /** Lets what is under way end, then takes the pages off screen and stops the servers. */
 export async function endScreens(): Promise<void> {
