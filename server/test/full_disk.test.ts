@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fetch, type Response } from 'undici';
 
 import { DEFAULT_DEMO_PASSWORD } from '../src/index';
-import { FUEL_FILES, formOf, fuelFields, JPEG, readJson, SIPHO } from './helpers';
+import { FUEL_FILES, formOf, fuelFields, JPEG, readJson, SIPHO, until } from './helpers';
 
 const repo = path.resolve(__dirname, '..', '..');
 const DISK_BYTES = 8 * 1024 * 1024;
@@ -69,13 +69,6 @@ afterAll(async () => {
   await ended;
   fs.rmSync(folder, { recursive: true, force: true });
 });
-
-async function until(what: string, done: () => boolean): Promise<void> {
-  for (let waited = 0; !done(); waited += 50) {
-    if (waited > 10_000) throw new Error(`Gave up waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 async function signIn(): Promise<string> {
   const response = await fetch(`${url}/api/index.php/auth/login`, {

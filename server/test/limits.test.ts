@@ -285,7 +285,7 @@ async function postOneBigFile(
     }
     if (!socket.destroyed) await write(tail);
     if (!readWhileSending) read();
-    await until(() => answer.endsWith('}') || socket.destroyed);
+    await until('the answer has come', () => answer.endsWith('}') || socket.destroyed);
     return { answer, sentAll: sent >= size && !socket.destroyed };
   })();
   let stalled: NodeJS.Timeout | undefined;
@@ -298,10 +298,6 @@ async function postOneBigFile(
     clearTimeout(stalled);
     socket.destroy();
   }
-}
-
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 test('a save over the limit is answered 413 also to a client that reads only once it has sent everything', async () => {
