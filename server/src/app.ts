@@ -216,7 +216,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.post('/auth/login', async (request, reply) => {
-        const { token, user } = await ctx.auth.login(request.body);
+        const { token, user } = await ctx.auth.login(request.body, request.ip);
         return sendJson(reply, 200, {
           token,
           user: { name: user.name, email: user.email },
@@ -239,10 +239,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       api.get('/trips', async (request, reply) => {
         const driverId = driverOf(caller(request));
         const status = (request.query as Record<string, unknown>).status ?? 'all';
-        if (typeof status !== 'string' || !(status in TRIP_LIST_STATUSES)) {
-          throw validationError({ status: 'Use open, completed or all' });
-        }
-        const rows = tripRows(ctx.db, driverId, TRIP_LIST_STATUSES[status], limitParam(request, 50));
+        const statuses = typeof status === 'string' ? TRIP_LIST_STATUSES.get(status) : undefined;
+        if (statuses === undefined) throw validationError({ status: 'Use open, completed or all' });
+        const rows = tripRows(ctx.db, driverId, statuses, limitParam(request, 50));
         return sendJson(reply, 200, { trips: rows.map((row) => tripJson(ctx.db, row)) });
       });
 

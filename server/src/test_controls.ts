@@ -6,6 +6,7 @@ import { hashPassword } from './auth';
 import { ApiError } from './errors';
 import type { Faults, FaultRule } from './faults';
 import { encodeJson, type JsonOut } from './json';
+import { onlyLoopbackHosts } from './loopback_host';
 import type { Office } from './office';
 
 type Args = Record<string, unknown>;
@@ -103,6 +104,7 @@ export async function registerTestControls(
 ): Promise<void> {
   await app.register(
     async (controls) => {
+      controls.addHook('onRequest', onlyLoopbackHosts);
       const send = (body: JsonOut) => encodeJson(body);
       controls.get('/faults', async (request, reply) =>
         reply.type('application/json').send(send({ faults: faults.pending as unknown as JsonOut })),

@@ -1,4 +1,4 @@
-import { fetch } from 'undici';
+import { fetch, request } from 'undici';
 
 import { startServer } from '../src/index';
 
@@ -165,6 +165,39 @@ test.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
     expect(await response.text()).not.toContain(ts.dataDir);
   },
 );
+
+test.each([
+  ['localhost', 200],
+  ['LocalHost:8080', 200],
+  ['127.0.0.1', 200],
+  ['127.4.5.6:9000', 200],
+  ['[::1]', 200],
+  ['[::1]:8080', 200],
+  ['evil.example', 403],
+  ['evil.example:8080', 403],
+  ['localhost.evil.example', 403],
+  ['127.0.0.1.evil.example', 403],
+  ['[::2]:8080', 403],
+  ['10.0.2.2:8080', 403],
+])('the test controls with Host %s answer %d', async (host, status) => {
+  const response = await request(`${ts.server.url}/__test/faults`, { headers: { host } });
+  expect(response.statusCode).toBe(status);
+  const body = JSON.parse(await response.body.text());
+  if (status === 403) expect(body.error.code).toBe('forbidden');
+  else expect(body).toEqual({ faults: [] });
+});
+
+test('an office action for a foreign Host does nothing', async () => {
+  const token = await tokenFor(ts, JOHAN);
+  const response = await request(`${ts.server.url}/__test/office/revoke-tokens`, {
+    method: 'POST',
+    headers: { host: 'rebound.example', 'content-type': 'application/json' },
+    body: JSON.stringify({ email: JOHAN }),
+  });
+  expect(response.statusCode).toBe(403);
+  await response.body.dump();
+  expect((await get(ts, 'me', token)).status).toBe(200);
+});
 
 test('test controls are refused on an address other machines reach', async () => {
   const start = startServer({ port: 0, host: '0.0.0.0', dataDir: ts.dataDir, testControls: true });

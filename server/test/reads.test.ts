@@ -95,13 +95,19 @@ test('trips are filtered by status and limited, newest first', async () => {
 
 test.each([
   ['trips?status=pending', 'status'],
+  // Names every object inherits are no status either.
+  ['trips?status=constructor', 'status'],
+  ['trips?status=__proto__', 'status'],
+  ['trips?status=toString', 'status'],
   ['trips?limit=0', 'limit'],
   ['trips?limit=abc', 'limit'],
   ['fuel-stops?limit=501', 'limit'],
 ])('%s is refused with a field message', async (route, field) => {
   const response = await get(ts, route, sipho);
   expect(response.status).toBe(422);
-  expect(Object.keys((await readJson(response)).error.fields)).toEqual([field]);
+  const { error } = await readJson(response);
+  expect(error.code).toBe('validation');
+  expect(Object.keys(error.fields)).toEqual([field]);
 });
 
 test('records keep the JSON keys and real numbers of the driver API', async () => {
