@@ -502,10 +502,8 @@ export class Session {
     info: JsonObject,
     dependsOn: string | null = null,
   ): Promise<SaveResult> {
-    const refused = this.outbox.items.find((item) => item.id === refusedId);
     try {
-      if (refused === undefined) return await this.sender.save(kind, route, fields, files, info, dependsOn);
-      return await this.sender.correct(refused, kind, route, fields, files, info, dependsOn);
+      return await this.sender.correct(refusedId, kind, route, fields, files, info, dependsOn);
     } finally {
       this.recordChanges++;
       this.notifyListeners();
