@@ -2,10 +2,20 @@ import * as SecureStore from 'expo-secure-store';
 
 import type { SecureKeyValue } from '../ports';
 
-/** The phone's encrypted key-value store (Android Keystore), used with its default options. */
+/**
+ * The phone's encrypted key-value store (Android Keystore), used with its default options. An entry
+ * the store cannot decrypt (its key gone from the Keystore after a restore, a security error) is no
+ * longer the driver's: it counts as not stored and is deleted, so the app starts signed out instead of
+ * failing at every start.
+ */
 export class NativeSecureKeyValue implements SecureKeyValue {
-  get(key: string): Promise<string | null> {
-    return SecureStore.getItemAsync(key);
+  async get(key: string): Promise<string | null> {
+    try {
+      return await SecureStore.getItemAsync(key);
+    } catch {
+      await SecureStore.deleteItemAsync(key).catch(() => undefined);
+      return null;
+    }
   }
 
   set(key: string, value: string): Promise<void> {
