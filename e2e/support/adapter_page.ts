@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { createGzip } from 'node:zlib';
 
 import busboy from 'busboy';
 import ts from 'typescript';
@@ -21,7 +22,71 @@ export interface AdapterPage {
   url: string;
   /** The parts of every upload, in order of arrival. */
   uploads: ReceivedPart[][];
+  /** The hostile answers: what went out and what reached the redirect's target. */
+  hostile: Hostile;
   stop(): Promise<void>;
+}
+
+export interface Hostile {
+  /** Requests that reached the address a redirect pointed to. */
+  redirected: number;
+  /** Bytes of JSON fed into the gzip stream before the page hung up, once it did. */
+  floodFed: number | null;
+  /** Whether the page hung up on the reply that never ends. */
+  dripClosed: boolean;
+}
+
+/** Writes `piece` until the page hangs up, through `sink`, waiting for room; tells how much went. */
+function pour(
+  response: ServerResponse,
+  sink: NodeJS.WritableStream,
+  piece: Buffer,
+  pauseMs: number,
+  done: (fed: number) => void,
+): void {
+  let fed = 0;
+  response.socket?.on('close', () => done(fed));
+  const more = (): void => {
+    while (!response.destroyed) {
+      fed += piece.length;
+      const room = sink.write(piece);
+      if (pauseMs > 0) {
+        setTimeout(more, pauseMs);
+        return;
+      }
+      if (!room) {
+        sink.once('drain', more);
+        return;
+      }
+    }
+  };
+  more();
+}
+
+/** A redirect elsewhere, 1 GiB of gzipped JSON without end, and a reply that never ends. */
+function answerHostile(url: URL, response: ServerResponse, hostile: Hostile): boolean {
+  switch (url.pathname) {
+    case '/redirect':
+      response.writeHead(302, { Location: '/elsewhere' }).end();
+      return true;
+    case '/elsewhere':
+      hostile.redirected += 1;
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+      return true;
+    case '/flood': {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+      const gzip = createGzip();
+      gzip.pipe(response);
+      pour(response, gzip, Buffer.alloc(1024 * 1024, ' '), 0, (fed) => (hostile.floodFed = fed));
+      return true;
+    }
+    case '/drip':
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      pour(response, response, Buffer.from(' '), 20, () => (hostile.dripClosed = true));
+      return true;
+    default:
+      return false;
+  }
 }
 
 const SERVED_FOLDERS = ['src/platform/', 'e2e/support/'];
@@ -82,8 +147,10 @@ async function answer(
   request: IncomingMessage,
   response: ServerResponse,
   uploads: ReceivedPart[][],
+  hostile: Hostile,
 ): Promise<void> {
   const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  if (answerHostile(url, response, hostile)) return;
   if (request.method === 'POST' && url.pathname === '/upload') {
     uploads.push(await receiveUpload(request));
     response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
@@ -103,8 +170,9 @@ async function answer(
 
 export async function startAdapterPage(): Promise<AdapterPage> {
   const uploads: ReceivedPart[][] = [];
+  const hostile: Hostile = { redirected: 0, floodFed: null, dripClosed: false };
   const server = createServer((request, response) => {
-    answer(request, response, uploads).catch((error: unknown) => {
+    answer(request, response, uploads, hostile).catch((error: unknown) => {
       response.writeHead(500).end(String(error));
     });
   });
@@ -113,7 +181,10 @@ export async function startAdapterPage(): Promise<AdapterPage> {
   return {
     url: `http://127.0.0.1:${port}`,
     uploads,
-    stop: () =>
-      new Promise((resolve, reject) => server.close((error) => (error ? reject(error) : resolve()))),
+    hostile,
+    stop: () => {
+      server.closeAllConnections();
+      return new Promise((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
+    },
   };
 }
