@@ -26,8 +26,8 @@ import { ResponseCache } from './response_cache';
 
 const READ_TIMEOUT_MS = 30_000;
 const POST_TIMEOUT_MS = 180_000;
-// Far above the largest reply of the driver API (500 trips with their stops and documents listed
-// are about 1 MB) and the largest slip a phone makes (a PDF of a few MB).
+// Far above the largest reply of the driver API (500 trips, the most a read asks for, are under
+// 1 MB) and the largest slip a phone makes (a PDF of a few MB).
 const JSON_REPLY_LIMIT = 16 * 1024 * 1024;
 const DOCUMENT_LIMIT = 64 * 1024 * 1024;
 const SCHEME = /^https?:\/\//i;
