@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { appendFile, readdir, readFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
 import { ApiException } from '..';
@@ -156,6 +157,40 @@ describe('a reply that never ends', () => {
     expect(floods[0].written).toBe(written);
     hostile.release();
     await expect(session.api.me()).resolves.toMatchObject({ driver: { name: 'Sipho Ndlovu' } });
+  });
+});
+
+describe('a save the server takes in but never answers', () => {
+  test('is ended at the time-out, its files closed, and sent again under its request id', async () => {
+    const picks = await tempDir('picks');
+    const record = await fuelStopSave(picks, (await places(ts.url)).station);
+    // Too large to have gone out whole when the server stops reading.
+    const [photo] = record.files['odometer_photos[]'];
+    await appendFile(photo.path, Buffer.alloc(16 * MB));
+    let closed: () => void = () => undefined;
+    const hungUp = new Promise<void>((resolve) => (closed = resolve));
+    let trapped: IncomingMessage | null = null;
+    hostile.trap('fuel-stop', (request) => {
+      trapped = request.pause();
+      request.socket.on('close', closed);
+    });
+    const openFiles = async () => (await readdir('/proc/self/fd')).length;
+    const before = await openFiles();
+
+    const result = await save(session, record);
+
+    expect(result.queued).toBe(true);
+    const [item] = session.outbox.items;
+    expect(item.lastProblem).toBe(TIMEOUT);
+    // Read on: a client still sending would finish its body and wait for an answer on an open connection.
+    trapped!.resume();
+    await hungUp;
+    expect(await openFiles()).toBeLessThanOrEqual(before);
+    hostile.release();
+    await session.sync();
+    expect(session.outbox.items).toEqual([]);
+    expect(ts.office.countByRequestId(item.id).accepted).toBe(1);
+    expect(hostile.seen.filter((seen) => seen.headers['x-request-id'] === item.id)).toHaveLength(2);
   });
 });
 
