@@ -223,7 +223,8 @@ test('a fuel stop the server refused is corrected from the outbox and reaches th
   await page.getByTestId('save_fuel_stop').click();
 
   await page.getByText('Nothing waiting. Everything has been sent.').waitFor({ timeout: 30_000 });
-  const [sent] = await serverFuelStops();
-  expect(sent).toMatchObject({ litres: 222.5, odometer_km: 416000, receipt_no: 'E2E-REF-2' });
-  expect(sent.documents.find((document) => document.type === 'fuel_slip')?.name).toBe('refused slip.pdf');
+  // By its receipt number: the list is in the order of the stops' times, which depends on the hour.
+  const sent = (await serverFuelStops()).find((stop) => stop.receipt_no === 'E2E-REF-2');
+  expect(sent).toMatchObject({ litres: 222.5, odometer_km: 416000 });
+  expect(sent?.documents.find((document) => document.type === 'fuel_slip')?.name).toBe('refused slip.pdf');
 });
