@@ -4,12 +4,14 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { createGzip } from 'node:zlib';
 
 import busboy from 'busboy';
 import ts from 'typescript';
 
 import { REPO_ROOT } from '../../scripts/web_export';
+import { flood } from '../../src/api/__tests__/hostile_server';
+
+const JSON_HEAD = { 'Content-Type': 'application/json' };
 
 export interface ReceivedPart {
   field: string;
@@ -36,34 +38,7 @@ export interface Hostile {
   dripClosed: boolean;
 }
 
-/** Writes `piece` until the page hangs up, through `sink`, waiting for room; tells how much went. */
-function pour(
-  response: ServerResponse,
-  sink: NodeJS.WritableStream,
-  piece: Buffer,
-  pauseMs: number,
-  done: (fed: number) => void,
-): void {
-  let fed = 0;
-  response.socket?.on('close', () => done(fed));
-  const more = (): void => {
-    while (!response.destroyed) {
-      fed += piece.length;
-      const room = sink.write(piece);
-      if (pauseMs > 0) {
-        setTimeout(more, pauseMs);
-        return;
-      }
-      if (!room) {
-        sink.once('drain', more);
-        return;
-      }
-    }
-  };
-  more();
-}
-
-/** A redirect elsewhere, 1 GiB of gzipped JSON without end, and a reply that never ends. */
+/** A redirect elsewhere, gzipped JSON without end, and a reply that never ends. */
 function answerHostile(url: URL, response: ServerResponse, hostile: Hostile): boolean {
   switch (url.pathname) {
     case '/redirect':
@@ -73,16 +48,15 @@ function answerHostile(url: URL, response: ServerResponse, hostile: Hostile): bo
       hostile.redirected += 1;
       response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
       return true;
-    case '/flood': {
-      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
-      const gzip = createGzip();
-      gzip.pipe(response);
-      pour(response, gzip, Buffer.alloc(1024 * 1024, ' '), 0, (fed) => (hostile.floodFed = fed));
+    case '/flood':
+      void flood(response, JSON_HEAD, Buffer.alloc(1024 * 1024, ' '), { gzip: true }).closed.then(
+        (fed) => (hostile.floodFed = fed),
+      );
       return true;
-    }
     case '/drip':
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      pour(response, response, Buffer.from(' '), 20, () => (hostile.dripClosed = true));
+      void flood(response, JSON_HEAD, Buffer.from(' '), { pauseMs: 20 }).closed.then(
+        () => (hostile.dripClosed = true),
+      );
       return true;
     default:
       return false;

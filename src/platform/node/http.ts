@@ -13,6 +13,7 @@ import {
   type MultipartBody,
   type UploadProgress,
 } from '../ports';
+import { ReplyBody } from '../reply_body';
 import { multipartStream } from './multipart_body';
 
 const TIMEOUT_CODES = new Set([
@@ -127,23 +128,14 @@ async function bodyOf(
   limit: number,
   end: () => void,
 ): Promise<Uint8Array> {
-  const parts: Uint8Array[] = [];
-  let length = 0;
-  for await (const chunk of chunks) {
-    length += chunk.length;
-    if (length > limit) {
-      end();
-      throw new HttpFailure('unexpected', `The reply is longer than ${limit} bytes`, status);
-    }
-    parts.push(chunk);
+  const body = new ReplyBody(limit, status);
+  try {
+    for await (const chunk of chunks) body.add(chunk);
+  } catch (error) {
+    end();
+    throw error;
   }
-  const body = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    body.set(part, at);
-    at += part.length;
-  }
-  return body;
+  return body.bytes();
 }
 
 /** One request's abort: the caller's signal, or the adapter's own on a reply over its limit. */

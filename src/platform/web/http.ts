@@ -8,6 +8,7 @@ import {
   type MultipartBody,
   type UploadProgress,
 } from '../ports';
+import { ReplyBody } from '../reply_body';
 import type { WebFileSystem } from './file_system';
 
 // The browser's fetch tells nothing about why a request failed: no signal, a refused connection, a
@@ -42,33 +43,21 @@ function failureOf(error: unknown, replyBegun: boolean): Error {
   return new HttpFailure(failureKind(error, replyBegun), messageOf(error));
 }
 
-function tooLarge(limit: number, status: number): HttpFailure {
-  return new HttpFailure('unexpected', `The reply is longer than ${limit} bytes`, status);
-}
-
 /** The reply body, read while it comes in (unpacked by the browser); past `limit` bytes it is ended. */
 async function bodyOf(response: Response, limit: number, end: () => void): Promise<Uint8Array> {
-  if (response.body === null) return new Uint8Array(0);
+  const body = new ReplyBody(limit, response.status);
+  if (response.body === null) return body.bytes();
   const reader = response.body.getReader();
-  const parts: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    length += value.length;
-    if (length > limit) {
-      end();
-      throw tooLarge(limit, response.status);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return body.bytes();
+      body.add(value);
     }
-    parts.push(value);
+  } catch (error) {
+    end();
+    throw error;
   }
-  const body = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    body.set(part, at);
-    at += part.length;
-  }
-  return body;
 }
 
 /**
@@ -92,7 +81,7 @@ function sendWithProgress(
     let failure: HttpFailure | null = null;
     xhr.onprogress = (event) => {
       if (event.loaded <= limit) return;
-      failure = tooLarge(limit, xhr.status);
+      failure = new HttpFailure('unexpected', `The reply is longer than ${limit} bytes`, xhr.status);
       xhr.abort();
     };
     request.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
