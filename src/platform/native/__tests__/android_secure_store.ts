@@ -1,9 +1,10 @@
 // expo-secure-store 56 as it behaves on Android, for the phone adapter's tests: values live in the
 // module's shared preferences, encrypted with a Keystore key (SecureStoreModule.kt). Reading an entry
-// whose decryption fails with a security error rejects with its DecryptException, and the entry stays
-// until it is deleted or written again.
+// whose decryption fails with a security error rejects with its DecryptException ("ERR_DECRYPT"), one
+// read while the app's context is gone with "ERR_REACT_CONTEXT_LOST"; the entry stays until it is
+// deleted or written again.
 
-const entries = new Map<string, { value: string; readable: boolean }>();
+const entries = new Map<string, { value: string; failure: string | null }>();
 
 class CodedError extends Error {
   constructor(
@@ -14,10 +15,10 @@ class CodedError extends Error {
   }
 }
 
-/** The Keystore can no longer decrypt the entry of `key`. */
-export function breakEntry(key: string): void {
+/** Reading the entry of `key` fails with `code`: by default, the Keystore can no longer decrypt it. */
+export function breakEntry(key: string, code = 'ERR_DECRYPT'): void {
   const entry = entries.get(key);
-  if (entry !== undefined) entry.readable = false;
+  if (entry !== undefined) entry.failure = code;
 }
 
 export function storedKeys(): string[] {
@@ -31,7 +32,7 @@ export function clearAll(): void {
 export function getItemAsync(key: string): Promise<string | null> {
   const entry = entries.get(key);
   if (entry === undefined) return Promise.resolve(null);
-  if (!entry.readable) {
+  if (entry.failure === 'ERR_DECRYPT') {
     return Promise.reject(
       new CodedError(
         'ERR_DECRYPT',
@@ -39,11 +40,14 @@ export function getItemAsync(key: string): Promise<string | null> {
       ),
     );
   }
+  if (entry.failure !== null) {
+    return Promise.reject(new CodedError(entry.failure, 'The React Native context is no longer available'));
+  }
   return Promise.resolve(entry.value);
 }
 
 export function setItemAsync(key: string, value: string): Promise<void> {
-  entries.set(key, { value, readable: true });
+  entries.set(key, { value, failure: null });
   return Promise.resolve();
 }
 

@@ -20,13 +20,16 @@ beforeEach(async () => {
 });
 afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
-test('an entry the phone cannot decrypt reads as not stored and is deleted; the others stay', async () => {
+test.each([
+  ['cannot decrypt is deleted', 'ERR_DECRYPT', ['driver']],
+  ['cannot read for a passing reason is kept', 'ERR_REACT_CONTEXT_LOST', ['token', 'driver']],
+])('an entry the phone %s, and reads as not stored; the others stay', async (_, code, kept) => {
   await secure.set('token', 'secret');
   await secure.set('driver', 'Sipho Ndlovu');
-  breakEntry('token');
+  breakEntry('token', code);
 
   expect(await secure.get('token')).toBeNull();
-  expect(storedKeys()).toEqual(['driver']);
+  expect(storedKeys()).toEqual(kept);
   expect(await secure.get('driver')).toBe('Sipho Ndlovu');
   await secure.set('token', 'new');
   expect(await secure.get('token')).toBe('new');
