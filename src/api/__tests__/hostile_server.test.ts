@@ -3,7 +3,7 @@ import { appendFile, readdir, readFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
-import { ApiException } from '..';
+import { ApiException, READS } from '..';
 import type { Session } from '../../session';
 import {
   cleanUp,
@@ -137,6 +137,34 @@ describe('a reply past the limit', () => {
     await session.sync();
     expect(session.outbox.items).toEqual([]);
     expect(ts.office.countByRequestId(item.id).accepted).toBe(1);
+  });
+});
+
+describe('a reply the decoder must take apart with care', () => {
+  const answer =
+    (body: string): Trap =>
+    (request, response) => {
+      request.resume();
+      response.writeHead(200, JSON_HEAD).end(body);
+    };
+
+  test('nested 10 000 deep is an unexpected answer, and the last good copy stays', async () => {
+    const good = await session.api.trips('open');
+    hostile.trap('trips', answer(`{"trips":${'['.repeat(10_000)}${']'.repeat(10_000)}}`));
+
+    expect(await failureOf(session.api.trips('open'))).toMatchObject({ message: UNEXPECTED });
+    expect(await session.api.lastKnown(READS.trips('open'))).toEqual(good);
+  });
+
+  test('a trip number beyond what a double holds is shown with its own digits', async () => {
+    hostile.trap(
+      'trips/41',
+      answer(
+        '{"trip":{"id":41,"trip_no":98765432109876543210,"status":"in_progress","truck":{"id":7,"fleet_no":"T07","registration":"ND 1"}}}',
+      ),
+    );
+
+    expect((await session.api.trip(41)).tripNo).toBe('98765432109876543210');
   });
 });
 
