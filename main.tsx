@@ -36,6 +36,7 @@ import { LifecycleProvider } from './src/screens/lifecycle_provider';
 import { LoginScreen } from './src/screens/login_screen';
 import { FilledButton } from './src/ui/filled_button';
 import { paperSettings } from './src/ui/icon';
+import { closeOverlayFirst } from './src/ui/overlays';
 import { errorText } from './src/ui/messages';
 import { palette } from './src/ui/palette';
 import { appBarOptions, appTheme, navigationTheme } from './src/ui/theme';
@@ -262,7 +263,11 @@ export function DriverApp({ session, services, start = null }: DriverAppProps) {
                     linking={linking}
                     documentTitle={{ formatter: () => APP_TITLE }}
                   >
-                    <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={appBarOptions}>
+                    <Stack.Navigator
+                      initialRouteName={START_ROUTE}
+                      screenOptions={appBarOptions}
+                      screenListeners={closeOverlayFirst}
+                    >
                       <Stack.Screen
                         name={START_ROUTE}
                         component={Start}

@@ -2,9 +2,18 @@ import { readFileSync } from 'node:fs';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { type AppUnderTest, DEMO_DRIVER, startAppUnderTest } from './support/app_under_test';
+import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
-import { choose, PDF, PNG, signIn as signInOnPage } from './support/driver_steps';
+import {
+  choose,
+  johannesburg,
+  PDF,
+  PNG,
+  requestId,
+  sendForm,
+  signIn as signInOnPage,
+} from './support/driver_steps';
+import { driverApi, newDriver, type OwnDriver } from './support/own_driver';
 import { type ShellContext, shellContext } from './support/offline_shell';
 
 // Every screen checked by axe against WCAG 2.1 A and AA, as a driver with a screen reader meets it.
@@ -39,10 +48,59 @@ let app: AppUnderTest;
 let browser: Browser;
 let shell: ShellContext;
 let page: Page;
+let driver: OwnDriver;
+
+/** A trip loaded and offloaded, and a fuel stop on it the office has not worked on, all sent from the phone. */
+async function recordHistory() {
+  const api = await driverApi(app.url, driver);
+  const { locations } = await api<{ locations: { id: number }[] }>('locations');
+  const { fuel_stations: stations } = await api<{ fuel_stations: { id: number }[] }>('fuel-stations');
+  const now = johannesburg(new Date());
+  const odometer = { field: 'odometer_photos[]', name: 'odometer.png' };
+  const { trip } = await sendForm<{ trip: { id: number } }>(
+    api,
+    'load',
+    {
+      from_location: String(locations[0].id),
+      to_location: String(locations[1].id),
+      ...now,
+      tons: '34.0',
+      odometer_km: '229500',
+    },
+    [{ field: 'documents[]', name: 'loading-slip.pdf' }, odometer],
+  );
+  await sendForm(
+    api,
+    'offload',
+    {
+      trip_id: String(trip.id),
+      to_location: String(locations[1].id),
+      ...now,
+      tons: '33.9',
+      odometer_km: '229900',
+    },
+    [{ field: 'documents[]', name: 'offloading-slip.pdf' }, odometer],
+  );
+  await sendForm(
+    api,
+    'fuel-stop',
+    {
+      ...now,
+      capture_id: requestId(),
+      station_id: String(stations[0].id),
+      litres: '300',
+      odometer_km: '229950',
+      receipt_no: 'A11Y-1',
+    },
+    [odometer, { field: 'fuel_slips[]', name: 'fuel-slip.png' }],
+  );
+}
 
 beforeAll(async () => {
   app = await startAppUnderTest();
   browser = await launchBrowser();
+  driver = await newDriver(app.url);
+  await recordHistory();
 }, 300_000);
 
 afterAll(async () => {
@@ -86,16 +144,33 @@ const SMALL_TARGETS = `[...document.querySelectorAll(
     (element.getAttribute('aria-label') ?? element.textContent) + ' ' + Math.round(box.width) + 'x' + Math.round(box.height))
   .filter((target) => !/^Remove /.test(target))`;
 
+// Resolves once the page has been still for a few frames: no change to the document and no finite CSS
+// animation running. Menus, sheets and ripples move through styles that the animations set frame by frame.
+const PAGE_AT_REST = `new Promise((resolve) => {
+  let still = 0;
+  const changes = new MutationObserver(() => { still = 0; });
+  changes.observe(document, { attributes: true, childList: true, characterData: true, subtree: true });
+  const moving = () => document.getAnimations().some((animation) =>
+    animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+  const frame = () => {
+    still = moving() ? 0 : still + 1;
+    if (still < 3) return requestAnimationFrame(frame);
+    changes.disconnect();
+    resolve(undefined);
+  };
+  requestAnimationFrame(frame);
+})`;
+
 async function expectAccessible(screen: string) {
-  // Animations (menus, sheets, ripples) settle before colours are measured.
-  await page.waitForTimeout(400);
+  // Animations settle before colours are measured.
+  await page.evaluate(PAGE_AT_REST);
   const violations = await page.evaluate<AxeViolation[]>(RUN_AXE);
   const small = await page.evaluate<string[]>(SMALL_TARGETS);
   expect({ screen, violations: describe(violations), small }).toEqual({ screen, violations: [], small: [] });
 }
 
 async function signIn() {
-  await signInOnPage(page);
+  await signInOnPage(page, driver);
   await page.getByTestId('fuel_stops_box').waitFor();
   await page.getByTestId('fuel_stops_loading').waitFor({ state: 'detached' });
   await page.waitForLoadState('networkidle');
@@ -128,7 +203,7 @@ test('the login screen, empty, with its checks and with the server refusing, and
   await page.getByText('Enter your email address').waitFor();
   await expectAccessible('login with field errors');
 
-  await page.getByTestId('email').fill(DEMO_DRIVER.email);
+  await page.getByTestId('email').fill(driver.email);
   await page.getByTestId('password').fill('not-the-password');
   await page.getByTestId('sign_in').click();
   await page.getByText('The e-mail address or password is wrong.').waitFor();

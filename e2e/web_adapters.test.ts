@@ -268,4 +268,27 @@ describe('the browser pickers', () => {
       { name: 'weighbridge.pdf', extension: '.pdf', text: '%PDF-1.7 ticket' },
     ]);
   });
+
+  test.each([
+    {
+      kind: 'a text file',
+      other: { name: 'slip.pdf', mimeType: 'application/pdf', buffer: Buffer.from('34 t') },
+    },
+    {
+      kind: 'a web page',
+      other: { name: 'a.html', mimeType: 'text/html', buffer: Buffer.from('<p>%PDF-</p>') },
+    },
+    {
+      kind: 'an empty file',
+      other: { name: 'empty.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) },
+    },
+  ])(
+    'the PDF button refuses $kind among PDFs, by its first bytes, and gives back none',
+    async ({ other }) => {
+      const pdf = { name: 'weighbridge.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7') };
+      await expect(pickThrough('pdf', [pdf, other])).rejects.toThrow(
+        `${other.name} is not a PDF. Choose a PDF file, or take a photo of the paper.`,
+      );
+    },
+  );
 });

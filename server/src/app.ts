@@ -188,7 +188,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     const release = requestId === null ? () => undefined : requests.start(driverId, requestId);
     try {
       const form = await readForm(request, ctx.paths.incoming, fileFields, ctx.limits);
-      await slowStore(request);
+      await slowStore(request, ctx.faults);
       let outcome: Outcome;
       try {
         outcome = ctx.db.transaction(() => {
@@ -350,9 +350,9 @@ const LOST_REPLY = Symbol('lostReply');
 const SLOW_STORE = Symbol('slowStore');
 
 /** Waits as a "slow_store" fault says, after the body has been read. */
-async function slowStore(request: FastifyRequest): Promise<void> {
+async function slowStore(request: FastifyRequest, faults: Faults | null): Promise<void> {
   const delayMs = (request as unknown as Record<symbol, number | undefined>)[SLOW_STORE];
-  if (delayMs !== undefined) await new Promise((resolve) => setTimeout(resolve, delayMs));
+  if (delayMs !== undefined) await faults?.hold(delayMs);
 }
 
 function installFaults(app: FastifyInstance, faults: Faults, auth: Auth): void {
@@ -373,7 +373,7 @@ function installFaults(app: FastifyInstance, faults: Faults, auth: Auth): void {
     if (fault === null) return;
     switch (fault.kind) {
       case 'delay':
-        await new Promise((resolve) => setTimeout(resolve, fault.delayMs ?? 1000));
+        await faults.hold(fault.delayMs ?? 1000);
         return;
       case 'status':
         return sendJson(

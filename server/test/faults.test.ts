@@ -90,13 +90,16 @@ test('a fault for one login leaves everyone else alone, and requests without a v
   expect((await get(ts, 'me', johan)).status).toBe(200);
 });
 
+/** A test control posted over HTTP, as a browser test's process sends it. */
+function control(route: string, body: object) {
+  return fetch(`${ts.server.url}/__test/${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
 test('the same controls are reachable over HTTP', async () => {
-  const control = (route: string, body: object) =>
-    fetch(`${ts.server.url}/__test/${route}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
   expect(
     (await control('faults', { route: 'locations', kind: 'status', status: 500, times: 1 })).status,
   ).toBe(200);
@@ -110,6 +113,44 @@ test('the same controls are reachable over HTTP', async () => {
   expect((await getJson(ts, `fuel-stops/${open.id}`, sipho)).fuel_stop.editable).toBe(false);
   expect((await control('office/complete-fuel-stop', { id: 'one' })).status).toBe(400);
   expect((await control('office/nothing', {})).status).toBe(404);
+});
+
+test("over HTTP the office adds a driver with a truck of his own, and clearing one login's faults leaves the rest", async () => {
+  const made = await readJson(
+    await control('office/add-driver', {
+      email: 'Thandi@Tavuro.test',
+      name: 'Thandi Mokoena',
+      password: 'pw-1',
+    }),
+  );
+  const other = await readJson(
+    await control('office/add-driver', {
+      email: 'lerato@tavuro.test',
+      name: 'Lerato Dube',
+      password: 'pw-2',
+    }),
+  );
+  expect(other.fleet_no).not.toBe(made.fleet_no);
+  const thandi = await tokenFor(ts, 'thandi@tavuro.test', 'pw-1');
+  const me = await getJson(ts, 'me', thandi);
+  expect(me).toMatchObject({
+    driver: { id: made.driver_id, name: 'Thandi Mokoena' },
+    truck: { id: made.truck_id, fleet_no: made.fleet_no },
+  });
+  expect((await getJson(ts, 'trips?status=all', thandi)).trips).toEqual([]);
+  expect(
+    (await control('office/add-driver', { email: 'thandi@tavuro.test', name: 'Again', password: 'x' }))
+      .status,
+  ).toBe(400);
+
+  for (const email of ['thandi@tavuro.test', SIPHO]) {
+    expect((await control('faults', { route: 'me', kind: 'status', status: 503, email })).status).toBe(200);
+  }
+  const cleared = await fetch(`${ts.server.url}/__test/faults?email=Thandi@tavuro.test`, {
+    method: 'DELETE',
+  });
+  expect(cleared.status).toBe(200);
+  expect(ts.server.faults!.pending.map((fault) => fault.email)).toEqual([SIPHO]);
 });
 
 test.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(

@@ -15,6 +15,7 @@ import {
   SIPHO,
   startSignedIn,
   storedFiles,
+  until,
   type TestServer,
 } from './helpers';
 
@@ -149,10 +150,9 @@ test('a client that disconnects mid-upload leaves no file and no record behind',
       part,
   );
   socket.write(Buffer.alloc(20_000, 1));
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await until('the upload is being written', () => storedFiles(ts) > files);
   socket.destroy();
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(storedFiles(ts)).toBe(files);
+  await until('the cut upload is thrown away', () => storedFiles(ts) === files);
   // The id is free again: the resend is processed normally.
   expect((await post(ts, 'load', sipho, formOf(loadFields(), LOAD_FILES), id)).status).toBe(201);
 });

@@ -69,12 +69,20 @@ test('me without a linked truck has truck null and no trailers', async () => {
 test('trips are filtered by status and limited, newest first', async () => {
   const office = ts.server.office;
   const driverId = office.driverId(SIPHO);
+  await clearOpenTrips(ts, sipho);
+  const loaded = await readJson(
+    await post(ts, 'load', sipho, formOf(loadFields(), LOAD_FILES), newRequestId()),
+  );
   const planned = office.planTrip(driverId, 3, 4, 'Coal');
   const statuses = async (query: string) =>
     ((await getJson(ts, `trips?${query}`, sipho)).trips as Json[]).map((trip) => trip.status);
   const open = (await getJson(ts, 'trips?status=open&limit=50', sipho)).trips as Json[];
-  expect(open.map((trip) => trip.id)).toContain(planned);
-  expect(new Set(open.map((trip) => trip.status))).toEqual(new Set(['planned', 'in_progress']));
+  expect(open.map((trip) => [trip.id, trip.status]).sort()).toEqual(
+    [
+      [loaded.trip.id, 'in_progress'],
+      [planned, 'planned'],
+    ].sort(),
+  );
   expect(new Set(await statuses('status=completed'))).toEqual(new Set(['completed']));
   const all = await statuses('status=all&limit=100');
   expect(all.length).toBe(office.tripsOf(driverId).length);

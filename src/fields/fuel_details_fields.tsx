@@ -1,8 +1,10 @@
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { Location } from '../models';
 import { palette } from '../ui/palette';
+import type { Focusable } from '../ui/use_filtered_text';
 import { ControllerTextField } from './controller_text_field';
 import { LocationField } from './location_field';
 import {
@@ -72,6 +74,10 @@ export function FuelDetailsFields({
   onEdited,
 }: FuelDetailsFieldsProps) {
   const errorOf = (key: FuelFieldKey) => errors[key] ?? null;
+  // Enter goes from the odometer through the litres and the price to the receipt number.
+  const litresBox = useRef<Focusable | null>(null);
+  const priceBox = useRef<Focusable | null>(null);
+  const receiptBox = useRef<Focusable | null>(null);
   return (
     <View style={styles.column}>
       <LocationField
@@ -94,6 +100,7 @@ export function FuelDetailsFields({
             suffix="km"
             keyboardType="number-pad"
             filter={kmInputFilter}
+            next={litresBox}
             error={errorOf('odometer_km')}
             onEdited={() => onEdited('odometer_km')}
           />
@@ -102,6 +109,8 @@ export function FuelDetailsFields({
           <ControllerTextField
             testID="fuel_litres"
             controller={litres}
+            inputRef={litresBox}
+            next={priceBox}
             label="Litres"
             suffix="L"
             keyboardType="decimal-pad"
@@ -116,6 +125,8 @@ export function FuelDetailsFields({
           <ControllerTextField
             testID="fuel_price"
             controller={price}
+            inputRef={priceBox}
+            next={receiptBox}
             label="Price per litre"
             prefix="R "
             keyboardType="decimal-pad"
@@ -131,6 +142,7 @@ export function FuelDetailsFields({
       <ControllerTextField
         testID="fuel_receipt"
         controller={receipt}
+        inputRef={receiptBox}
         label="Receipt number"
         maxLength={80}
         error={errorOf('receipt_no')}

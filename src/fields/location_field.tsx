@@ -8,6 +8,7 @@ import { palette } from '../ui/palette';
 import { DECORATIVE } from './decorative';
 import { PickerBox } from './picker_box';
 import { Icon } from '../ui/icon';
+import { useOverlay } from '../ui/overlays';
 
 export const NO_LOCATION_MATCHES = 'No location matches. Ask the office to add it.';
 
@@ -115,6 +116,7 @@ function LocationSheet({ title, loader, selectedId, onClose }: LocationSheetProp
   const keyboard = useKeyboardHeight();
   const state = usePlaces(loader);
   const [query, setQuery] = useState('');
+  useOverlay(true, () => onClose(null));
 
   const places = state.kind === 'loaded' ? state.places.filter((place) => matches(place, query)) : [];
   return (

@@ -203,6 +203,8 @@ export interface PickedPdf {
   path: string | null;
   /** The file's name as the picker reports it. */
   name: string;
+  /** Its size in bytes, when the picker reports it. */
+  size?: number;
 }
 
 /**

@@ -32,7 +32,10 @@ import {
   fuelStopChangeSave,
   repliedFuelStop,
 } from './fuel_stop_saves';
+import { DraftNotice } from './draft_notice';
+import { fuelStopDraftOf, fuelStopSnapshot } from './draft_entries';
 import { useCorrection } from './use_correction';
+import { useDraft } from './use_draft';
 
 const EDITABLE_TEXT = "The office hasn't worked on it yet, so you can still change it.";
 const NOT_LOADED_TEXT = "Couldn't load this fuel stop. Pull down to try again.";
@@ -132,6 +135,26 @@ export function FuelStopDetailScreen() {
     arrived(fuelStop);
   }, [fuelStop]);
 
+  const draft = useDraft({
+    key: correction === null ? { screen: 'fuel_stop_changes', subject: String(id) } : null,
+    snapshot: () =>
+      fuelStopSnapshot(
+        { entries: form.entries(), deleted },
+        { odometerPhotos: newOdometerPhotos, fuelSlips: newFuelSlips },
+        // Only what the driver changed; the record as read is the server's.
+        !edited.current,
+      ),
+    parse: fuelStopDraftOf,
+    restore: ({ entries: kept, documents: files }) => {
+      edit();
+      form.fill(kept.entries);
+      setDeleted(kept.deleted);
+      setNewOdometerPhotos(files['odometer_photos[]'] ?? []);
+      setNewFuelSlips(files['fuel_slips[]'] ?? []);
+    },
+    controllers: [...Object.values(form.texts), form.notes],
+  });
+
   /** Shows `record` as the server now has it, replacing what the form holds. */
   const show = (record: FuelStop) => {
     replaceNext.current = true;
@@ -155,6 +178,8 @@ export function FuelStopDetailScreen() {
     const record = fuelStopChangeSave(shown.id, entries, fuelNumbersOf(entries), deleted, added);
     try {
       const result = await correcting.save(record);
+      // Queued or sent, also when the driver has left meanwhile: the draft has done its work.
+      draft.saved();
       if (!mounted.current) return;
       setChanged(true);
       if (result.queued) {
@@ -231,6 +256,7 @@ export function FuelStopDetailScreen() {
       <Text variant="bodyMedium" style={styles.grey}>
         {editable ? EDITABLE_TEXT : LOCKED_TEXT}
       </Text>
+      {editable && <DraftNotice draft={draft} />}
       {editable ? (
         <>
           <FuelStopEntryFields form={form} errors={errors} onEdited={edit} />

@@ -22,7 +22,10 @@ import { FuelNotesField, FuelStopEntryFields, useFuelStopForm } from './fuel_sto
 import { linkLine } from './fuel_stop_link';
 import { fuelNumbersOf, newFuelStopErrors, newFuelStopSave, newFuelStopSentText } from './fuel_stop_saves';
 import { Icon } from '../ui/icon';
+import { DraftNotice } from './draft_notice';
+import { fuelStopDraftOf, fuelStopSnapshot, noFuelStopEntries } from './draft_entries';
 import { useCorrection } from './use_correction';
+import { useDraft } from './use_draft';
 
 function LinkCard({ onRoad }: { onRoad: Trip | null }) {
   const session = useSession();
@@ -61,6 +64,21 @@ export function FuelStopScreen() {
   // The first of the trips on the road is the one the fuel stop goes with.
   const [firstTripId] = page.params.tripIds;
   const onRoad = firstTripId === undefined ? null : session.knownTrip(firstTripId);
+  const draft = useDraft({
+    key: correction === null ? { screen: 'fuel_stop', subject: String(firstTripId ?? 'none') } : null,
+    snapshot: () => {
+      const entries = form.entries();
+      const added = { odometerPhotos, fuelSlips };
+      return fuelStopSnapshot({ entries, deleted: [] }, added, noFuelStopEntries(entries, added));
+    },
+    parse: fuelStopDraftOf,
+    restore: ({ entries: kept, documents: files }) => {
+      form.fill(kept.entries);
+      setOdometerPhotos(files['odometer_photos[]'] ?? []);
+      setFuelSlips(files['fuel_slips[]'] ?? []);
+    },
+    controllers: [...Object.values(form.texts), form.notes],
+  });
 
   const save = async () => {
     const entries = form.entries();
@@ -74,6 +92,8 @@ export function FuelStopScreen() {
     const record = newFuelStopSave(entries, fuelNumbersOf(entries), documents, Outbox.newId());
     try {
       const result = await correcting.save(record);
+      // Queued or sent, also when the driver has left meanwhile: the draft has done its work.
+      draft.saved();
       if (!mounted.current) return;
       messages.showDone(
         result.queued ? queuedSaveText(result.blocked) : newFuelStopSentText(result.response),
@@ -96,6 +116,7 @@ export function FuelStopScreen() {
 
   return (
     <SavingForm saving={saving} testID="fuel_stop_form">
+      <DraftNotice draft={draft} />
       <LinkCard onRoad={onRoad} />
       <FuelStopEntryFields form={form} errors={errors} />
       <DocumentsField

@@ -10,6 +10,7 @@ import { keepTogether } from '../ui/formats';
 import { Icon } from '../ui/icon';
 import { palette } from '../ui/palette';
 import { iconButtonTarget } from '../ui/icon_button_target';
+import { useOverlay } from '../ui/overlays';
 import { RefreshAction } from '../ui/refresh_action';
 
 function trailersLine(trailers: readonly Trailer[]): string {
@@ -42,6 +43,7 @@ export function HomeBar({
   // plays when first drawn still runs is taken off screen when that animation ends.
   const [menu, setMenu] = useState({ open: false, opening: 0 });
   const close = () => setMenu((shown) => ({ ...shown, open: false }));
+  useOverlay(menu.open, close, { ownEscape: true });
   // The menu measures and animates again whenever its anchor changes: it must not on every redraw.
   const anchor = useMemo(
     () => (

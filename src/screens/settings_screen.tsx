@@ -4,6 +4,7 @@ import { Button, Card, Text, useTheme } from 'react-native-paper';
 import {
   AppPermission,
   NotSupported,
+  RUNS_ON,
   type Permissions,
   type PermissionState,
   usePermissions,
@@ -58,7 +59,7 @@ export function SettingsScreen() {
     const state: PermissionState | undefined = states[permission.key];
     try {
       if (state === 'notSupported') {
-        messages.showApiError(new NotSupported(permission.label).message);
+        messages.showApiError(new NotSupported(permission.label, RUNS_ON).message);
         return;
       }
       if (state === 'blocked') {
@@ -154,7 +155,7 @@ function PermissionTile({ permission, state, onAllow }: PermissionTileProps) {
           </Text>
           {state === 'notSupported' && (
             <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
-              Not supported on Android
+              {`Not supported ${RUNS_ON}`}
             </Text>
           )}
         </View>

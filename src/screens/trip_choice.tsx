@@ -7,6 +7,7 @@ import { palette } from '../ui/palette';
 import { fieldTextLines } from '../ui/theme';
 import { tripChoiceText } from './recorded_trip';
 import { Icon } from '../ui/icon';
+import { useOverlay } from '../ui/overlays';
 
 export interface TripChoiceProps {
   trips: readonly Trip[];
@@ -22,6 +23,7 @@ export interface TripChoiceProps {
 export function TripChoice({ trips, value, onChange, error }: TripChoiceProps) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  useOverlay(open, () => setOpen(false));
   const text = value === null ? '' : tripChoiceText(value);
   const accent = error === undefined ? palette.black : theme.colors.error;
   return (

@@ -2,6 +2,7 @@ import { ApiClient, ApiException, type ApiLimits, ResponseCache } from '../api';
 import type { FuelStop, JsonObject, Location, Me, Trip } from '../models';
 import {
   type FileOfflineStore,
+  Drafts,
   Outbox,
   type OutboxItem,
   type OutboxKind,
@@ -43,6 +44,7 @@ export class Session {
   readonly secureStore: SecureStore;
   readonly cache: ResponseCache;
   readonly outbox: Outbox;
+  readonly drafts: Drafts;
 
   private serverAddress: string = defaultServer();
   private currentToken: string | null = null;
@@ -81,6 +83,7 @@ export class Session {
     this.log = options.log;
     this.cache = new ResponseCache(store);
     this.outbox = new Outbox(store);
+    this.drafts = new Drafts(store, options.log);
     this.home = new HomeData({
       client: () => this.api,
       isCurrent: (client) => client === this.client,
@@ -92,8 +95,7 @@ export class Session {
       store,
       {
         sendingClient: () => (this.currentToken === null ? null : this.api),
-        driver: () =>
-          this.currentDriverName === null ? null : new QueueOwner(this.serverAddress, this.currentDriverName),
+        driver: () => this.driver,
         outboxChanged: () => this.notifyListeners(),
       },
       {
@@ -154,6 +156,13 @@ export class Session {
 
   get driverName(): string | null {
     return this.currentDriverName;
+  }
+
+  /** The signed-in driver on this server, whose drafts and saves are his own; null when signed out. */
+  get driver(): QueueOwner | null {
+    return this.currentDriverName === null
+      ? null
+      : new QueueOwner(this.serverAddress, this.currentDriverName);
   }
 
   /** The e-mail address of the last sign-in, until sign-out. */

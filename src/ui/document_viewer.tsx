@@ -21,6 +21,7 @@ import { type MessageBar, showDone } from './messages';
 import { useMessageBar } from './messenger';
 import { palette } from './palette';
 import { iconButtonTarget } from './icon_button_target';
+import { useOverlay } from './overlays';
 import { ZoomableImage } from './zoomable_image';
 
 type Shown = { kind: 'loading' } | { kind: 'image'; uri: string } | { kind: 'failed'; text: string };
@@ -111,6 +112,7 @@ export function DocumentViewerProvider({ children }: { children: ReactNode }) {
     [],
   );
   const close = useCallback(() => setViewing(null), []);
+  useOverlay(viewing !== null, close, { ownEscape: true });
 
   return (
     <ViewerContext.Provider value={control}>

@@ -22,8 +22,10 @@ interface ShownMessage extends BarMessage {
 }
 
 /**
- * Holds the app's one message bar above every page, so a confirmation shown just before a page closes
- * stays on screen.
+ * Holds the app's one message bar below every page, so a confirmation shown just before a page closes
+ * stays on screen. The bar takes a strip of its own at the bottom of the window and the page above it
+ * shrinks, as Material lifts bottom actions over a snackbar: no control of this page or the next one
+ * ever lies under the bar.
  */
 export function MessengerProvider({ children }: { children: ReactNode }) {
   const theme = useTheme();
@@ -64,6 +66,7 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
             testID="message_bar"
             duration={isError ? ERROR_BAR_MS : Snackbar.DURATION_MEDIUM}
             onDismiss={() => dismiss(shown.id)}
+            wrapperStyle={styles.inFlow}
             style={{ backgroundColor: isError ? theme.colors.error : palette.brandGreen }}
           >
             <Text variant="bodyMedium" style={{ color: isError ? theme.colors.onError : palette.white }}>
@@ -103,4 +106,5 @@ export function useMessages(): Messages {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  inFlow: { position: 'relative' },
 });

@@ -5,6 +5,7 @@ import type { AppInfo } from '../platform/ports';
 import { AppInfoProvider } from './app_info_provider';
 import { DialogProvider } from './dialogs';
 import { DocumentViewerProvider } from './document_viewer';
+import { useEscapeClosesOverlays } from './escape_key';
 import { paperSettings } from './icon';
 import { MessengerProvider } from './messenger';
 import { appTheme } from './theme';
@@ -15,6 +16,7 @@ import { appTheme } from './theme';
  * navigation container, so bars and dialogs outlive the page that opened them.
  */
 export function UiProvider({ appInfo, children }: { appInfo: AppInfo; children: ReactNode }) {
+  useEscapeClosesOverlays();
   return (
     <PaperProvider theme={appTheme} settings={paperSettings}>
       <AppInfoProvider info={appInfo}>

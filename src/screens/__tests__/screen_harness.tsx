@@ -29,10 +29,13 @@ import {
   tokenFor,
 } from '../../session/__tests__/harness';
 import { SessionProvider } from '../../session/session_provider';
+import { closeOverlayFirst } from '../../ui/overlays';
 import { appBarOptions, navigationTheme } from '../../ui/theme';
 import { UiProvider } from '../../ui/ui_provider';
 import { ROUTES, type StackParams } from '../../navigation/routes';
-import { TestPermissionService } from './shell_harness';
+import { LifecycleProvider } from '../lifecycle_provider';
+import { TestLifecycle, TestPermissionService } from './shell_harness';
+import { settleBeforeCleanup } from '../../../jest/settle_before_cleanup';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -86,6 +89,9 @@ export interface PagesOptions<N extends RouteName> {
   saveOnClose?: SaveOnClose;
   /** Pages that another screen opens, shown as they are rather than by a stand-in. */
   real?: readonly RouteName[];
+  /** The first page lies above the home screen, as the app opens it, so that closing it goes back there. */
+  overHome?: boolean;
+  lifecycle?: TestLifecycle;
 }
 
 /**
@@ -97,35 +103,50 @@ export function renderPages<N extends RouteName = 'home'>(session: Session, opti
   const permissionService = options.permissionService ?? new TestPermissionService('granted');
   const saveOnClose = options.saveOnClose ?? null;
   const real = options.real ?? [];
+  const lifecycle = options.lifecycle ?? new TestLifecycle();
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <SessionProvider session={session}>
-        <PermissionsProvider service={permissionService}>
-          <UiProvider appInfo={{ versionName: '1.4.0', buildNumber: '12' }}>
-            <NavigationContainer ref={navigation} theme={navigationTheme}>
-              <Stack.Navigator initialRouteName={first} screenOptions={appBarOptions}>
-                {(Object.entries(ROUTES) as [RouteName, (typeof ROUTES)[RouteName]][]).map(
-                  ([name, route]) => (
-                    <Stack.Screen
-                      key={name}
-                      name={name}
-                      options={route.options}
-                      initialParams={name === first ? options.params : undefined}
-                    >
-                      {() =>
-                        OPENED.has(name) && name !== first && !real.includes(name) ? (
-                          <OpenedPage saveOnClose={saveOnClose} />
-                        ) : (
-                          <route.component />
-                        )
-                      }
-                    </Stack.Screen>
-                  ),
-                )}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </UiProvider>
-        </PermissionsProvider>
+        <LifecycleProvider lifecycle={lifecycle}>
+          <PermissionsProvider service={permissionService}>
+            <UiProvider appInfo={{ versionName: '1.4.0', buildNumber: '12' }}>
+              <NavigationContainer
+                ref={navigation}
+                theme={navigationTheme}
+                initialState={
+                  options.overHome
+                    ? { routes: [{ name: 'home' }, { name: first, params: options.params }] }
+                    : undefined
+                }
+              >
+                <Stack.Navigator
+                  initialRouteName={first}
+                  screenOptions={appBarOptions}
+                  screenListeners={closeOverlayFirst}
+                >
+                  {(Object.entries(ROUTES) as [RouteName, (typeof ROUTES)[RouteName]][]).map(
+                    ([name, route]) => (
+                      <Stack.Screen
+                        key={name}
+                        name={name}
+                        options={route.options}
+                        initialParams={name === first ? options.params : undefined}
+                      >
+                        {() =>
+                          OPENED.has(name) && name !== first && !real.includes(name) ? (
+                            <OpenedPage saveOnClose={saveOnClose} />
+                          ) : (
+                            <route.component />
+                          )
+                        }
+                      </Stack.Screen>
+                    ),
+                  )}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </UiProvider>
+          </PermissionsProvider>
+        </LifecycleProvider>
       </SessionProvider>
     </SafeAreaProvider>,
   );
@@ -238,6 +259,8 @@ export async function settled(): Promise<void> {
     } while (inFlight.size > 0);
   });
 }
+
+settleBeforeCleanup(settled);
 
 /** Lets what is under way end, then takes the pages off screen and stops the servers. */
 export async function endScreens(): Promise<void> {

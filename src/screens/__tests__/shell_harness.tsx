@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
 import { DriverApp } from '../../../main';
 import { type Faults, type RunningServer, startServer } from '../../../server/src/index';
@@ -28,7 +28,7 @@ import type {
   Unsubscribe,
 } from '../../platform/ports';
 import { Session } from '../../session';
-import { RecordingLog } from '../../session/__tests__/harness';
+import { idle, RecordingLog } from '../../session/__tests__/harness';
 
 export const VERSION: AppInfo = { versionName: '1.4.0', buildNumber: '12' };
 export const DEMO_PASSWORD = 'tavuro-demo';
@@ -186,7 +186,7 @@ export async function shellFixture(stored: Record<string, string> = {}): Promise
     http,
     lifecycle: new TestLifecycle(),
     session,
-    quiet: () => waitFor(() => expect(session.syncing).toBe(false)),
+    quiet: () => act(() => idle(session)),
     dispose: () => rm(dir, { recursive: true, force: true, maxRetries: 5 }),
   };
 }

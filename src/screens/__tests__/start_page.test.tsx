@@ -66,7 +66,11 @@ describe('the first page', () => {
     await act(() => fixture.session.restore());
     expect(screen.getByTestId('driver_card')).toBeOnTheScreen();
     expect(screen.queryByTestId('sign_in')).not.toBeOnTheScreen();
-    await act(async () => answer());
+    // The home screen's first read goes on once the server answers.
+    await act(async () => {
+      answer();
+      await fixture.session.freshHome();
+    });
   });
 
   test('when the token is dropped, the first page becomes the login screen and a page above it stays', async () => {
@@ -193,6 +197,8 @@ describe('main', () => {
     await waitFor(async () =>
       expect(await new NodeFileSystem().exists(path.join(folder, 'tavuro', 'cache'))).toBe(true),
     );
+    // The start's sync goes on without a waiter; its redraws must not outlive the test.
+    screen.unmount();
   });
 
   test('an app-support folder that cannot be bound is reported with its name, and start-up says why it stopped', async () => {
