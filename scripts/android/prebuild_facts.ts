@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
+
+import { REPLY_LIMIT_HEADER } from '../../src/platform/reply_limit';
 
 // What a prebuilt android/ folder would ship, as one line per fact, so that two sets of facts
 // compare as text and a change shows as the lines that differ.
@@ -63,7 +65,45 @@ export function expectedFacts({ packageId, versionName, versionCode }: Release):
     'night splash background #0F1512',
     'day status bar icons dark',
     'night status bar icons light',
+    'network client DriverApiClientFactory set first in onCreate',
+    'network client follows no redirects',
+    `network client limits replies by ${REPLY_LIMIT_HEADER}`,
   ];
+}
+
+/** The Kotlin files under `folder`, at any depth. */
+async function kotlinFiles(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
+  return entries
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.kt'))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** How the networking module's client is made: which factory, whether it follows redirects, its reply limit. */
+async function networkClientFacts(android: string): Promise<string[]> {
+  const sources = new Map<string, string>();
+  for (const file of await kotlinFiles(path.join(android, 'app', 'src', 'main', 'java'))) {
+    sources.set(path.basename(file), await readFile(file, 'utf8'));
+  }
+  const facts: string[] = [];
+  const onCreate =
+    /override fun onCreate\(\) \{\s*super\.onCreate\(\)\s*OkHttpClientProvider\.setOkHttpClientFactory\((\w+)\(this\)\)/.exec(
+      sources.get('MainApplication.kt') ?? '',
+    );
+  facts.push(
+    onCreate === null
+      ? 'network client React Native default'
+      : `network client ${onCreate[1]} set first in onCreate`,
+  );
+  const factory = onCreate === null ? '' : (sources.get(`${onCreate[1]}.kt`) ?? '');
+  if (factory.includes('.followRedirects(false)') && factory.includes('.followSslRedirects(false)')) {
+    facts.push('network client follows no redirects');
+  }
+  const header = /const val HEADER = "([^"]+)"/.exec(factory);
+  if (header !== null && factory.includes('.addInterceptor(ReplyLimit())')) {
+    facts.push(`network client limits replies by ${header[1]}`);
+  }
+  return facts;
 }
 
 type Element = { $?: Record<string, string> } & Record<string, unknown>;
@@ -201,6 +241,7 @@ export async function prebuildFacts(android: string): Promise<string[]> {
   facts.push(...(await nightModeFacts(android)));
   const signing = /signingConfig findProperty\('(\w+)'\) \? signingConfigs\.release/.exec(gradle);
   facts.push(signing === null ? 'release signing debug key only' : `release signing from ${signing[1]}`);
+  facts.push(...(await networkClientFacts(android)));
   return facts;
 }
 

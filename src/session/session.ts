@@ -1,4 +1,4 @@
-import { ApiClient, ApiException, ResponseCache } from '../api';
+import { ApiClient, ApiException, type ApiLimits, ResponseCache } from '../api';
 import type { FuelStop, JsonObject, Location, Me, Trip } from '../models';
 import {
   type FileOfflineStore,
@@ -30,6 +30,8 @@ export interface SessionOptions {
   lockRetryMs?: number;
   /** How often at most a pass's byte counts are told to the listeners. */
   progressIntervalMs?: number;
+  /** The client's time-outs and reply limits, where they differ from the driver API's own. */
+  apiLimits?: Partial<ApiLimits>;
 }
 
 type Listener = () => void;
@@ -67,6 +69,7 @@ export class Session {
   private homeStart = 0;
 
   private readonly http: Http;
+  private readonly apiLimits: Partial<ApiLimits>;
   private readonly log: DiagnosticLog;
   private readonly listeners = new Set<Listener>();
 
@@ -76,6 +79,7 @@ export class Session {
   ) {
     this.secureStore = new SecureStore(options.secure);
     this.http = options.http;
+    this.apiLimits = options.apiLimits ?? {};
     this.log = options.log;
     this.cache = new ResponseCache(store);
     this.outbox = new Outbox(store);
@@ -332,6 +336,7 @@ export class Session {
         http: this.http,
         token: this.currentToken,
         cache,
+        limits: this.apiLimits,
         onConnection: (ok) => this.connectionSeen(ok),
         // A late 401 of a dropped client speaks of a sign-in that is already over.
         onUnauthorized: async () => {
@@ -506,10 +511,8 @@ export class Session {
     info: JsonObject,
     dependsOn: string | null = null,
   ): Promise<SaveResult> {
-    const refused = this.outbox.items.find((item) => item.id === refusedId);
     try {
-      if (refused === undefined) return await this.sender.save(kind, route, fields, files, info, dependsOn);
-      return await this.sender.correct(refused, kind, route, fields, files, info, dependsOn);
+      return await this.sender.correct(refusedId, kind, route, fields, files, info, dependsOn);
     } finally {
       this.recordChanges++;
       this.notifyListeners();

@@ -7,7 +7,7 @@ import { useAppTheme } from './app_theme';
 /** What a recording screen says when its save waits in the outbox instead of reaching the server. */
 export function queuedSaveText(blocked: boolean): string {
   return blocked
-    ? 'Saved on the phone. It waits until the save the server refused is deleted (see the red banner).'
+    ? 'Saved on the phone. It waits until the save the server refused is corrected or deleted (see the red banner).'
     : "No signal: saved on the phone. It's sent as soon as there's a connection.";
 }
 

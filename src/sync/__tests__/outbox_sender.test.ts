@@ -400,7 +400,7 @@ describe('a failure that is not the driver API refusing the record', () => {
     {
       name: 'a redirect',
       fault: () => ts.faults.html('fuel-stop', 302),
-      problem: 'The server answered with an error (302).',
+      problem: 'The server sent an unexpected answer. Is the server address right?',
     },
     {
       name: 'a status without an error object',
