@@ -5,7 +5,6 @@ import path from 'node:path';
 
 import { APP_ICONS, WEB_ICONS } from './icons/app_icons';
 import { iconPathsSource } from './icons/icon_set';
-import { encodePng } from './icons/png';
 
 const ROOT = path.join(__dirname, '..');
 
@@ -17,7 +16,7 @@ async function write(relative: string, content: Buffer): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  for (const [name, draw] of Object.entries(APP_ICONS)) await write(`assets/${name}`, encodePng(draw()));
+  for (const [name, draw] of Object.entries(APP_ICONS)) await write(`assets/${name}`, draw().asPng());
   for (const [name, draw] of Object.entries(WEB_ICONS)) await write(`public/${name}`, draw());
   await write('src/ui/icon_paths.ts', Buffer.from(iconPathsSource()));
 }

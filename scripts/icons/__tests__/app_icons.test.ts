@@ -2,25 +2,26 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { brandColors } from '../../../src/ui/palette';
-import { APP_ICONS, FAVICON_SIZES, ICON_SIZE, WEB_ICONS } from '../app_icons';
+import type { RenderedImage } from '@resvg/resvg-js';
+
+import { APP_ICONS, FAVICON_SIZES, ICON_SIZE, logoAt, WEB_ICONS } from '../app_icons';
 import { decodeIco } from '../ico';
-import { decodePng, encodePng } from '../png';
-import type { Image } from '../raster';
 
 const ROOT = path.join(__dirname, '..', '..', '..');
 const ASSETS = path.join(ROOT, 'assets');
 const PUBLIC = path.join(ROOT, 'public');
 
-const drawings = new Map<string, Image>();
-function drawn(name: string): Image {
+const drawings = new Map<string, RenderedImage>();
+function drawn(name: string): RenderedImage {
   const image = drawings.get(name) ?? APP_ICONS[name]();
   drawings.set(name, image);
   return image;
 }
 
-function pixel(image: Image, x: number, y: number): string {
+/** A pixel of the drawing; its colour is premultiplied, which the points below, fully covered, do not see. */
+function pixel(image: RenderedImage, x: number, y: number): string {
   const at = (Math.floor(y) * image.width + Math.floor(x)) * 4;
-  const [r, g, b, a] = image.rgba.subarray(at, at + 4);
+  const [r, g, b, a] = image.pixels.subarray(at, at + 4);
   return a === 0
     ? 'clear'
     : `#${[r, g, b]
@@ -91,26 +92,29 @@ test.each<[string, number, [number, number, string][]]>([
 
 test('the edges are smoothed, not stair-stepped', () => {
   const image = drawn('icon.png');
+  const alphas = image.pixels;
   // The rounded top-left corner of the square: its arc crosses about 300 pixels of this block.
   let partial = 0;
   for (let y = 0; y < 225; y++) {
     for (let x = 0; x < 225; x++) {
-      const alpha = image.rgba[(y * image.width + x) * 4 + 3];
+      const alpha = alphas[(y * image.width + x) * 4 + 3];
       if (alpha > 0 && alpha < 255) partial++;
     }
   }
   expect(partial).toBeGreaterThan(200);
 });
 
+/** The width and height a PNG file's header gives. */
+function pngSize(file: Buffer): [number, number] {
+  expect(file.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [file.readUInt32BE(16), file.readUInt32BE(20)];
+}
+
 test('the icon files in assets/ are the current drawing of the logo (npm run icons)', async () => {
   for (const name of Object.keys(APP_ICONS)) {
-    const committed = decodePng(await readFile(path.join(ASSETS, name)));
-    expect({ name, width: committed.width, height: committed.height }).toEqual({
-      name,
-      width: ICON_SIZE,
-      height: ICON_SIZE,
-    });
-    expect(Buffer.from(committed.rgba).equals(Buffer.from(drawn(name).rgba))).toBe(true);
+    const committed = await readFile(path.join(ASSETS, name));
+    expect({ name, size: pngSize(committed) }).toEqual({ name, size: [ICON_SIZE, ICON_SIZE] });
+    expect({ name, same: committed.equals(drawn(name).asPng()) }).toEqual({ name, same: true });
   }
 });
 
@@ -125,8 +129,9 @@ test('favicon.ico holds the logo at each of its sizes', () => {
   const images = decodeIco(WEB_ICONS['favicon.ico']());
   expect([...images.keys()]).toEqual([...FAVICON_SIZES]);
   for (const [size, png] of images) {
-    const image = decodePng(png);
-    expect([image.width, image.height]).toEqual([size, size]);
+    const image = logoAt(size);
+    expect(png.equals(image.asPng())).toBe(true);
+    expect(pngSize(png)).toEqual([size, size]);
     // The middle of the grille, in gold, at every size.
     expect(pixel(image, size * 0.5, size * 0.59)).toBe(GOLD);
   }
@@ -148,8 +153,8 @@ test('the page and the web manifest give the brand colours and icons that exist 
   });
   expect(manifest.icons.map((icon) => icon.purpose).sort()).toEqual(['any', 'any', 'maskable']);
   for (const icon of manifest.icons) {
-    const image = decodePng(await readFile(path.join(PUBLIC, icon.src)));
-    expect({ src: icon.src, sizes: `${image.width}x${image.height}` }).toEqual({
+    const [width, height] = pngSize(await readFile(path.join(PUBLIC, icon.src)));
+    expect({ src: icon.src, sizes: `${width}x${height}` }).toEqual({
       src: icon.src,
       sizes: icon.sizes,
     });
@@ -160,13 +165,6 @@ test('the page and the web manifest give the brand colours and icons that exist 
   expect(page).toContain('<link rel="icon" href="/favicon.ico"');
 });
 
-test('a PNG that is not of the written kind is refused with the reason', () => {
-  const image: Image = { width: 2, height: 1, rgba: new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]) };
-  const file = encodePng(image);
-  expect(decodePng(file)).toEqual(image);
-  expect(() => decodePng(file.subarray(1))).toThrow('not a PNG file');
-  const grey = Buffer.from(file);
-  grey[8 + 8 + 9] = 0; // IHDR colour type
-  expect(() => decodePng(grey)).toThrow('not an 8-bit RGBA PNG');
-  expect(() => decodeIco(file)).toThrow('not an .ico file');
+test('a file that is not an .ico file is refused', () => {
+  expect(() => decodeIco(logoAt(16).asPng())).toThrow('not an .ico file');
 });
