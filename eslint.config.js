@@ -3,6 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // The core runs under plain Node (tests, the background entry); it reaches the platform only through ports.
 const coreFiles = [
+  'src/lib/**',
   'src/models/**',
   'src/api/**',
   'src/offline/**',

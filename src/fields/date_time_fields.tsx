@@ -3,7 +3,8 @@ import { enZA } from 'date-fns/locale/en-ZA';
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { type TimeOfDay, timeOfDay } from '../ui/formats';
+import type { TimeOfDay } from '../lib/day_and_time';
+import { timeOfDay } from '../ui/formats';
 import { useOverlay } from '../ui/overlays';
 import { DateDialog, TimeDialog } from './picker_dialogs';
 import { PickerBox } from './picker_box';

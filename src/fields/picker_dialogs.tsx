@@ -7,7 +7,7 @@ import { Calendar, TimePicker } from 'react-native-paper-dates';
 
 import { DIALOG_FRAME, useDialogFocus } from '../ui/dialog_focus';
 import { iconButtonTarget } from '../ui/icon_button_target';
-import type { TimeOfDay } from '../ui/formats';
+import type { TimeOfDay } from '../lib/day_and_time';
 
 interface PickerDialogProps {
   /** Shown on top and the dialog's name for screen readers. */

@@ -1,8 +1,8 @@
 import { formatDate } from '../api/forms';
+import { readDay, readTime, type TimeOfDay } from '../lib/day_and_time';
 import { isJsonObject, type JsonObject, type JsonValue, Location } from '../models';
-import { type TimeOfDay, timeOfDay } from '../ui/formats';
+import { timeOfDay } from '../ui/formats';
 import type { PickedDocument } from '../offline';
-import { itemDate, itemTime } from './correction';
 import type { FuelStopEntries } from './fuel_stop_entries';
 import type { LoadEntries } from './load_form';
 import type { OffloadEntries } from './offload_form';
@@ -51,8 +51,8 @@ function textOf(json: JsonValue | undefined): string | undefined {
 }
 
 function dayAndTime(json: JsonObject): { date: Date; time: TimeOfDay } | null {
-  const date = itemDate(textOf(json.date));
-  const time = itemTime(textOf(json.time));
+  const date = readDay(textOf(json.date));
+  const time = readTime(textOf(json.time));
   return date === null || time === null ? null : { date, time };
 }
 

@@ -1,8 +1,9 @@
 import { OTHER_STATION } from '../fields/fuel_details_fields';
+import { readDay, readTime } from '../lib/day_and_time';
 import { type JsonValue, type Location, readInt, readText } from '../models';
 import type { OutboxItem } from '../offline';
 import type { ErrorMap } from '../ui/error_map';
-import { correctionErrors, itemDate, itemDocuments, itemPlace, itemTime } from './correction';
+import { correctionErrors, itemDocuments, itemPlace } from './correction';
 import type { FuelStopEntries } from './fuel_stop_entries';
 import type { FuelDocuments } from './fuel_stop_saves';
 
@@ -38,8 +39,8 @@ export function fuelStopCorrection(
   const station =
     fields.station_id === '0' ? OTHER_STATION : itemPlace(fields.station_id, info.station, stations);
   const entries: FuelStopEntries = {
-    date: itemDate(fields.date) ?? now,
-    time: itemTime(fields.time) ?? { hours: now.getHours(), minutes: now.getMinutes() },
+    date: readDay(fields.date) ?? now,
+    time: readTime(fields.time) ?? { hours: now.getHours(), minutes: now.getMinutes() },
     station: station === 'missing' ? null : station,
     km: typed(info.typed_km, fields.odometer_km),
     litres: typed(info.typed_litres, fields.litres),

@@ -1,6 +1,7 @@
 import { OTHER_STATION } from '../fields/fuel_details_fields';
 import { type FuelStop, formatInt, formatReal, Location } from '../models';
-import { showAmount, type TimeOfDay } from '../ui/formats';
+import { showAmount } from '../ui/formats';
+import { readDay, readTime, type TimeOfDay } from '../lib/day_and_time';
 
 /** What the driver has entered on a fuel stop form, as typed. */
 export interface FuelStopEntries {
@@ -36,30 +37,6 @@ export function emptyEntries(now: Date): FuelStopEntries {
   };
 }
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/;
-// Two digits, one separator, two digits; anything may follow (seconds).
-const TIME = /^(\d{2})\D(\d{2})/;
-
-/** Local midnight of a "YYYY-MM-DD" text (a time after it is ignored); null for anything else. */
-function dayOf(text: string): Date | null {
-  const match = DATE.exec(text);
-  if (match === null) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  // 2024-02-30 is no day, not 1 March.
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
-  return date;
-}
-
-function timeOf(text: string): TimeOfDay | null {
-  const match = TIME.exec(text);
-  if (match === null) return null;
-  const hours = Number(match[1]);
-  const minutes = Number(match[2]);
-  return hours <= 23 && minutes <= 59 ? { hours, minutes } : null;
-}
-
 /** The time the driver gave, or else the time part of when the record was created. */
 function recordedTime(record: FuelStop): string | null {
   if (record.time !== null) return record.time;
@@ -84,8 +61,8 @@ export type ShownEntries = Omit<FuelStopEntries, 'time'> & { time: TimeOfDay | n
 export function entriesOf(record: FuelStop, now: Date): ShownEntries {
   const timeText = recordedTime(record);
   return {
-    date: dayOf(record.date) ?? now,
-    time: timeText === null ? null : timeOf(timeText),
+    date: readDay(record.date) ?? now,
+    time: readTime(timeText),
     station: stationOf(record),
     km: record.odometerKm === null ? '' : formatInt(record.odometerKm),
     litres: record.litres === null ? '' : showAmount(record.litres),

@@ -7,7 +7,7 @@ import { TextController } from '../fields/text_controller';
 import type { Location } from '../models';
 import { useSessionRead } from '../session/session_provider';
 import type { ErrorMapState } from '../ui/use_error_map';
-import type { TimeOfDay } from '../ui/formats';
+import type { TimeOfDay } from '../lib/day_and_time';
 import { type FuelStopEntries, notesLabel, type ShownEntries } from './fuel_stop_entries';
 
 /**

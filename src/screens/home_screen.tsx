@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { counted } from '../lib/plural';
 import type { FuelStop, Trip } from '../models';
 import { usePage } from '../navigation';
 import { useAskForMissingPermissions } from '../permissions';
@@ -60,7 +61,7 @@ function offloadFirstHint(onRoad: readonly Trip[]): string | null {
 function signOutText(saves: number): string {
   if (saves === 0) return "You'll need your email and password to sign in again.";
   return (
-    `You have ${saves} ${saves === 1 ? 'save' : 'saves'} on this phone that haven't been sent. ` +
+    `You have ${counted(saves, 'save', 'saves')} on this phone that haven't been sent. ` +
     "Signing out deletes them. Send them first (when there's signal), or delete them on purpose."
   );
 }

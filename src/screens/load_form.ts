@@ -2,9 +2,10 @@ import { loadFields } from '../api/forms';
 import { type JsonObject, type Location, readText, type Trip } from '../models';
 import type { OutboxItem, PickedDocument } from '../offline';
 import { type ErrorMap, errorsOf } from '../ui/error_map';
-import { type TimeOfDay, timeOfDay } from '../ui/formats';
+import { timeOfDay } from '../ui/formats';
 import { parseOdometerKm } from '../fields/numbers';
-import { correctionErrors, itemDate, itemDocuments, itemPlace, itemTime } from './correction';
+import { readDay, readTime, type TimeOfDay } from '../lib/day_and_time';
+import { correctionErrors, itemDocuments, itemPlace } from './correction';
 import { recordedTrip } from './recorded_trip';
 import type { RecordToSave } from './record_to_save';
 
@@ -34,8 +35,8 @@ export function loadCorrection(
   const entries: LoadEntries = {
     from: from === 'missing' ? null : from,
     to: to === 'missing' ? null : to,
-    date: itemDate(fields.date) ?? now,
-    time: itemTime(fields.time) ?? { hours: now.getHours(), minutes: now.getMinutes() },
+    date: readDay(fields.date) ?? now,
+    time: readTime(fields.time) ?? { hours: now.getHours(), minutes: now.getMinutes() },
     // The tons as the driver typed them; the form field holds them as parsed.
     tons: readText(info.tons) ?? fields.tons ?? '',
     km: fields.odometer_km ?? '',

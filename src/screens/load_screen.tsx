@@ -18,7 +18,7 @@ import type { PickedDocument } from '../offline';
 import { useSession } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
 import { FormTextField } from '../ui/form_text_field';
-import type { TimeOfDay } from '../ui/formats';
+import type { TimeOfDay } from '../lib/day_and_time';
 import { useMessages } from '../ui/messenger';
 import { themedStyles } from '../ui/app_theme';
 import { queuedSaveText, SaveButton } from '../ui/save_button';

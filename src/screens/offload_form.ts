@@ -2,10 +2,11 @@ import { offloadFields } from '../api/forms';
 import { type JsonObject, Location, readInt, readText, type Trip } from '../models';
 import type { OutboxItem, PickedDocument } from '../offline';
 import { type ErrorMap, errorsOf } from '../ui/error_map';
-import { showDate, showTons, type TimeOfDay, timeOfDay } from '../ui/formats';
+import { showDate, showTons, timeOfDay } from '../ui/formats';
 import { odometerError, parseOdometerKm } from '../fields/numbers';
+import { readDay, readTime, type TimeOfDay } from '../lib/day_and_time';
 import { localIdOf } from '../session';
-import { correctionErrors, itemDate, itemDocuments, itemPlace, itemTime } from './correction';
+import { correctionErrors, itemDocuments, itemPlace } from './correction';
 import { recordedTrip } from './recorded_trip';
 import type { RecordToSave } from './record_to_save';
 
@@ -21,9 +22,6 @@ export interface OffloadEntries {
   documents: readonly PickedDocument[];
   odometerPhotos: readonly PickedDocument[];
 }
-
-// A plain date, or the date part of a date and time.
-const LOAD_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]|$)/;
 
 /** The trip a refused offload was recorded against: its server id, or the waiting load's local one. */
 export function offloadTripId(item: OutboxItem): number | null {
@@ -45,8 +43,8 @@ export function offloadCorrection(
   const entries: OffloadEntries = {
     trip,
     to: to === 'missing' ? null : to,
-    date: itemDate(fields.date) ?? now,
-    time: itemTime(fields.time) ?? { hours: now.getHours(), minutes: now.getMinutes() },
+    date: readDay(fields.date) ?? now,
+    time: readTime(fields.time) ?? { hours: now.getHours(), minutes: now.getMinutes() },
     tons: readText(info.tons) ?? fields.tons ?? '',
     km: fields.odometer_km ?? '',
     documents: itemDocuments(item, 'documents[]'),
@@ -73,12 +71,7 @@ export function pickedPlace(trip: Trip, place: Location): Location | null {
 
 /** The first day an offload of this trip can be on: its loading day, when that reads as a date. */
 export function offloadFirstDate(trip: Trip | null): Date | null {
-  const text = trip?.load.date ?? null;
-  const match = text === null ? null : LOAD_DATE.exec(text);
-  if (match === null) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day);
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+  return readDay(trip?.load.date);
 }
 
 /** The offload's day for a newly chosen trip: the loading day when the day shown lies before it. */

@@ -17,7 +17,7 @@ import type { PickedDocument } from '../offline';
 import type { Session } from '../session';
 import { useSession } from '../session/session_provider';
 import { FormTextField } from '../ui/form_text_field';
-import type { TimeOfDay } from '../ui/formats';
+import type { TimeOfDay } from '../lib/day_and_time';
 import { useMessages } from '../ui/messenger';
 import { themedStyles, usePalette } from '../ui/app_theme';
 import { queuedSaveText, SaveButton } from '../ui/save_button';

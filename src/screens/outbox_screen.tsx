@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
 import { Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 
+import { counted, plural } from '../lib/plural';
 import { type Page, usePage } from '../navigation';
 import type { OutboxItem, QueueOwner } from '../offline';
 import type { Session } from '../session';
@@ -22,14 +23,10 @@ import { bannerSendingLine, sendingBytes, sendingCount } from './sending_texts';
 const STILL_OFFLINE =
   "Still no connection. It's tried again every 20 minutes and as soon as the signal is back.";
 
-function count(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
-
 /** The banner's line while the saves on the phone are another driver's. */
 function heldLine(owner: QueueOwner, n: number): string {
   return (
-    `${count(n, 'save', 'saves')} of ${owner.driver} ${n === 1 ? 'is' : 'are'} waiting on this phone. ` +
+    `${counted(n, 'save', 'saves')} of ${owner.driver} ${plural(n, 'is', 'are')} waiting on this phone. ` +
     `They're only sent when ${owner.driver} signs in. Tap to choose what to do.`
   );
 }
@@ -52,7 +49,7 @@ function bannerLines(session: Session): string[] {
   if (session.sending !== null) lines.push(bannerSendingLine(session.sending));
   if (waiting > 0) {
     lines.push(
-      `${waiting} ${waiting === 1 ? 'save' : 'saves'} waiting to send. They go as soon as there's a connection.`,
+      `${counted(waiting, 'save', 'saves')} waiting to send. They go as soon as there's a connection.`,
     );
   }
   const stopped = session.sendingStoppedBecause;
@@ -278,7 +275,7 @@ function SavesOfAnotherDriver({ owner, session }: { owner: QueueOwner; session: 
   const messages = useMessages();
   const mounted = useMounted();
   const n = session.outbox.items.length;
-  const saves = count(n, 'save', 'saves');
+  const saves = counted(n, 'save', 'saves');
   const where = owner.onServer(session.server) ? '' : ` on ${owner.server}`;
 
   const signInAsOwner = async () => {
@@ -295,8 +292,8 @@ function SavesOfAnotherDriver({ owner, session }: { owner: QueueOwner; session: 
     const answer = await dialogs.ask({
       title: `Delete ${owner.driver}'s saves?`,
       content:
-        `${count(items.length, 'save', 'saves')} of ${owner.driver} will never be sent, and ` +
-        `${items.length === 1 ? 'its' : 'their'} photos are deleted from this phone. This can't be undone.`,
+        `${counted(items.length, 'save', 'saves')} of ${owner.driver} will never be sent, and ` +
+        `${plural(items.length, 'its', 'their')} photos are deleted from this phone. This can't be undone.`,
       cancel: 'Keep',
       confirm: 'Delete',
       destructive: true,
@@ -305,7 +302,7 @@ function SavesOfAnotherDriver({ owner, session }: { owner: QueueOwner; session: 
     try {
       await session.discardSavesOfAnotherDriver(items);
       if (mounted.current)
-        messages.showDone(`${count(items.length, 'save', 'saves')} of ${owner.driver} deleted.`);
+        messages.showDone(`${counted(items.length, 'save', 'saves')} of ${owner.driver} deleted.`);
     } catch (error) {
       if (mounted.current) messages.showApiError(error);
     }
@@ -318,7 +315,7 @@ function SavesOfAnotherDriver({ owner, session }: { owner: QueueOwner; session: 
     >
       <Card.Content style={styles.cardBody}>
         <Text variant="bodyMedium" style={{ color: palette.outbox.text }}>
-          {`${saves} on this phone ${n === 1 ? 'was' : 'were'} made by ${owner.driver}${where}. ` +
+          {`${saves} on this phone ${plural(n, 'was', 'were')} made by ${owner.driver}${where}. ` +
             `They're only sent when ${owner.driver} is signed in, so nothing is sent while you're signed in as ${session.driverName ?? ''}.`}
         </Text>
         <FilledButton icon="account-switch" onPress={() => void signInAsOwner()}>

@@ -1,4 +1,5 @@
 import { type ApiClient, ApiException } from '../api';
+import { counted, plural } from '../lib/plural';
 import { readText, isJsonObject, type JsonObject } from '../models';
 import {
   type FileOfflineStore,
@@ -16,15 +17,11 @@ export const LOAD_NOT_SAVED = "The load this offload belongs to couldn't be save
 /** A correction waits for a pass of the other execution context; past the lock's tries it gives up. */
 export const OUTBOX_BUSY = 'The saves on this phone are being sent in the background. Try again in a minute.';
 
-function plural(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
-}
-
 /** Why a save is not queued while another driver's saves wait on the phone. */
 export function savesOfAnotherDriver(owner: QueueOwner, count: number): string {
-  const them = count === 1 ? 'it' : 'them';
+  const them = plural(count, 'it', 'them');
   return (
-    `${plural(count, 'save', 'saves')} of ${owner.driver} ${count === 1 ? 'is' : 'are'} still waiting on this phone. ` +
+    `${counted(count, 'save', 'saves')} of ${owner.driver} ${plural(count, 'is', 'are')} still waiting on this phone. ` +
     `Sign in as ${owner.driver} to send ${them}, or delete ${them} on the "Saved on this phone" page, before you record anything new.`
   );
 }

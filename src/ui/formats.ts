@@ -1,6 +1,8 @@
 import { format } from 'date-fns';
 import { enZA } from 'date-fns/locale/en-ZA';
 
+import type { TimeOfDay } from '../lib/day_and_time';
+
 const NO_BREAK_SPACE = '\u00A0';
 const MIB = 1024 * 1024;
 
@@ -73,12 +75,6 @@ export function showTons(value: number | null | undefined): string {
 export function showSize(bytes: number): string {
   if (bytes < MIB) return `${Math.ceil(bytes / 1024)} KB`;
   return `${(bytes / MIB).toFixed(1)} MB`;
-}
-
-/** An hour and minute as the time pickers give them. */
-export interface TimeOfDay {
-  hours: number;
-  minutes: number;
 }
 
 /** "HH:mm", both zero-padded. */

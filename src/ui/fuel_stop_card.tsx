@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
+import { counted } from '../lib/plural';
 import type { FuelStop } from '../models';
 import { themedStyles, usePalette } from './app_theme';
 import { groupThousands, showAmount, showDate } from './formats';
@@ -63,7 +64,7 @@ export function FuelStopCard({ fuelStop, onPress }: { fuelStop: FuelStop; onPres
               <View
                 testID="fuel_stop_files_line"
                 role="img"
-                aria-label={`${files} ${files === 1 ? 'file' : 'files'}`}
+                aria-label={counted(files, 'file', 'files')}
                 style={styles.files}
               >
                 <Icon name="paperclip" size={16} color={palette.greyText} />

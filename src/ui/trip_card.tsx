@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
+import { counted } from '../lib/plural';
 import type { Stop, Trip } from '../models';
 import { themedStyles, usePalette } from './app_theme';
 import { showDate, showTons } from './formats';
@@ -38,7 +39,7 @@ export function TripCard({ trip, onPress }: { trip: Trip; onPress: () => void })
             {documents > 0 && (
               <View
                 role="img"
-                aria-label={`${documents} ${documents === 1 ? 'document' : 'documents'}`}
+                aria-label={counted(documents, 'document', 'documents')}
                 style={styles.attachments}
               >
                 <Icon name="paperclip" size={16} color={palette.greyText} />

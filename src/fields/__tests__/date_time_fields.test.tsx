@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { en, registerTranslation } from 'react-native-paper-dates';
 
-import type { TimeOfDay } from '../../ui/formats';
+import type { TimeOfDay } from '../../lib/day_and_time';
 import { DateTimeFields, pickableDays } from '../date_time_fields';
 import { fieldFixture, type FieldFixture } from './field_harness';
 

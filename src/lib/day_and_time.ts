@@ -1,0 +1,33 @@
+// The readers of the forms' "YYYY-MM-DD" days and "HH:mm" times, and of the server's.
+
+/** An hour and minute as the time pickers give them. */
+export interface TimeOfDay {
+  hours: number;
+  minutes: number;
+}
+
+// A day alone, or the day of a date and time ("2025-03-05T07:30:00", "2025-03-05 07:30").
+const DAY = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/;
+// Seconds may follow, as the server writes some times.
+const TIME = /^(\d{2}):(\d{2})(?::\d{2})?$/;
+
+/** Local midnight of a "YYYY-MM-DD" (a time after it is ignored); null for anything else. */
+export function readDay(text: string | null | undefined): Date | null {
+  const match = text === null || text === undefined ? null : DAY.exec(text);
+  if (match === null) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(2000, 0, 1);
+  // setFullYear, as the Date constructor would take year 24 for 1924.
+  date.setFullYear(year, month - 1, day);
+  // 2024-02-30 is no day, not 1 March.
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  return date;
+}
+
+/** The hour and minute of an "HH:mm" (or "HH:mm:ss"); null for anything else. */
+export function readTime(text: string | null | undefined): TimeOfDay | null {
+  const match = text === null || text === undefined ? null : TIME.exec(text);
+  if (match === null) return null;
+  const time = { hours: Number(match[1]), minutes: Number(match[2]) };
+  return time.hours <= 23 && time.minutes <= 59 ? time : null;
+}
