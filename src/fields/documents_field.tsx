@@ -74,7 +74,7 @@ export function DocumentsField({
 
   const attach = (picked: readonly PickedDocument[]) => {
     const next = appended(latest.current.documents, picked);
-    if (next.dropped) void messages.showApiError(TOO_MANY_DOCUMENTS);
+    if (next.dropped) void messages.showError(TOO_MANY_DOCUMENTS);
     latest.current.onChange(next.documents);
   };
 
@@ -86,7 +86,7 @@ export function DocumentsField({
       if (picked.length === 0 || !mounted.current) return;
       attach(picked);
     } catch (failure) {
-      if (mounted.current) void messages.showApiError(`Couldn't add the file: ${failureText(failure)}`);
+      if (mounted.current) void messages.showError(`Couldn't add the file: ${failureText(failure)}`);
     }
   };
 

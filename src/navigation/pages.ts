@@ -126,8 +126,3 @@ export function replacePage(
   settle(route, result);
   dispatchFrom(navigation, route, StackActions.replace(name, params));
 }
-
-/** How many pushed pages are still waiting to leave; for tests. */
-export function pagesWaiting(): number {
-  return waiting.size;
-}

@@ -382,7 +382,7 @@ export function OutboxScreen() {
       messages.showDone('Everything has been sent.');
       page.close(true);
     } else if (session.offline) {
-      messages.showApiError(STILL_OFFLINE);
+      messages.showError(STILL_OFFLINE);
     }
   };
 

@@ -68,7 +68,7 @@ export function SettingsScreen() {
     const state: PermissionState | undefined = states[permission.key];
     try {
       if (state === 'notSupported') {
-        messages.showApiError(new NotSupported(permission.label, RUNS_ON).message);
+        messages.showError(new NotSupported(permission.label, RUNS_ON).message);
         return;
       }
       if (state === 'blocked') {
@@ -78,7 +78,7 @@ export function SettingsScreen() {
       const result = await permissions.request(permission);
       if (!mounted.current) return;
       check.update((current) => ({ ...current, [permission.key]: result }));
-      if (result === 'blocked') messages.showApiError(turnedOffText(permission));
+      if (result === 'blocked') messages.showError(turnedOffText(permission));
     } catch (error) {
       messages.showApiError(error);
     }

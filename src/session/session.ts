@@ -138,10 +138,6 @@ export class Session {
     return this.recordChanges;
   }
 
-  static environmentOf(address: string): Environment {
-    return environmentOf(address);
-  }
-
   get environment(): Environment {
     return environmentOf(this.serverAddress);
   }

@@ -71,12 +71,13 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** What became of a sent item: the server's reply, or its refusal. */
+type Fate = { sent: JsonObject } | { refused: ApiException };
+
 /**
  * Sends the outbox of one execution context: oldest first, one flush at a time, under the lock file
  * shared with the other execution context (docs/sync.md).
  */
-type Fate = { sent: JsonObject } | { refused: ApiException };
-
 export class OutboxSender {
   private lastFlush: Promise<unknown> | null = null;
   /** What became of the items of the saves still waiting for their flush, whichever pass sent them. */

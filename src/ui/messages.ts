@@ -40,8 +40,13 @@ export function errorText(error: unknown): string {
  * calling screen away.
  */
 export function showApiError(target: MessageTarget, error: unknown): void {
+  showError(target, errorText(error));
+}
+
+/** Shows a text of the app's own in the error bar; a screen that is gone shows nothing. */
+export function showError(target: MessageTarget, text: string): void {
   if (!target.isShown()) return;
-  target.bar.show({ kind: 'error', text: errorText(error), isShown: target.isShown });
+  target.bar.show({ kind: 'error', text, isShown: target.isShown });
 }
 
 export function showDone(bar: MessageBar, text: string): void {

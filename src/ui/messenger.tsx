@@ -11,7 +11,14 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { type BarMessage, ERROR_BAR_MS, type MessageBar, showApiError, showDone } from './messages';
+import {
+  type BarMessage,
+  ERROR_BAR_MS,
+  type MessageBar,
+  showApiError,
+  showDone,
+  showError,
+} from './messages';
 import { usePalette } from './app_theme';
 import { useMounted } from './use_mounted';
 
@@ -89,6 +96,8 @@ export function useMessageBar(): MessageBar {
 export interface Messages {
   /** Shows any failure; shows nothing once the calling screen is gone. */
   showApiError(error: unknown): void;
+  /** Shows a failure the screen words itself ("Still no connection."). */
+  showError(text: string): void;
   showDone(text: string): void;
 }
 
@@ -99,6 +108,7 @@ export function useMessages(): Messages {
   return useMemo<Messages>(
     () => ({
       showApiError: (error) => showApiError({ bar, isShown: () => mounted.current }, error),
+      showError: (text) => showError({ bar, isShown: () => mounted.current }, text),
       showDone: (text) => showDone(bar, text),
     }),
     [bar, mounted],

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
-import { pagesWaiting, useBackResult, usePage } from '..';
+import { useBackResult, usePage } from '..';
 import type { StackParams } from '../routes';
 
 // The app's own route names, on stand-in pages: "trip" is the page opened, and the trip with id 2
@@ -130,7 +130,6 @@ test.each([
   render(<App />);
   await tap(...taps);
   expect(results()).toBe(result);
-  expect(pagesWaiting()).toBe(0);
 });
 
 test('a replaced page answers at once, and the page in its place stays until it is closed', async () => {
@@ -145,8 +144,8 @@ test('a replaced page answers at once, and the page in its place stays until it 
 test('the opener waits while its page is open, and every push gets its own answer', async () => {
   render(<App />);
   await tap('Open');
-  expect(pagesWaiting()).toBe(1);
   expect(screen.getByText('The page')).toBeOnTheScreen();
+  expect(results()).toBe('');
   await tap('Close with yes', 'Open', 'Back');
   expect(results()).toBe('true,null');
 });

@@ -28,6 +28,7 @@ function FailingScreen({ session, errors, onMessages }: ScreenProps) {
       <Button onPress={() => errors.forEach((error) => messages.showApiError(error))}>Fail</Button>
       <Button onPress={() => void session.refreshMe().catch(messages.showApiError)}>Read</Button>
       <Button onPress={() => messages.showDone('Fuel stop saved.')}>Done</Button>
+      <Button onPress={() => messages.showError('The file is too big.')}>Tell</Button>
     </>
   );
 }
@@ -126,6 +127,12 @@ describe('showApiError', () => {
     await press('Fail');
     expect(barText()).toBe(text);
     expect(fixture.session.token).toBe('token-1');
+  });
+
+  test("a screen's own text is shown as it is worded", async () => {
+    renderWithUi(<FailingScreen session={fixture.session} errors={[]} />);
+    await press('Tell');
+    expect(barText()).toBe('The file is too big.');
   });
 
   test('two quick messages leave only the second bar; a confirmation replaces an error', async () => {
