@@ -4,11 +4,12 @@ import {
   Location,
   LoginResult,
   Me,
+  type PickedDocument,
   RecordParseError,
   Trip,
   type JsonObject,
 } from '../models';
-import type { PickedDocument } from '../offline';
+import { apiBase } from '../lib/api_base';
 import {
   HttpFailure,
   type Http,
@@ -30,8 +31,6 @@ const POST_TIMEOUT_MS = 180_000;
 // 1 MB) and the largest slip a phone makes (a PDF of a few MB).
 const JSON_REPLY_LIMIT = 16 * 1024 * 1024;
 const DOCUMENT_LIMIT = 64 * 1024 * 1024;
-const SCHEME = /^https?:\/\//i;
-const API_ENDING = /\/api(\/index\.php)?$/i;
 
 /** What the client waits for and takes in; the defaults suit the driver API. */
 export interface ApiLimits {
@@ -188,22 +187,13 @@ export class ApiClient {
   private readonly running = new Map<string, Promise<unknown>>();
 
   constructor(server: string, options: ApiClientOptions) {
-    this.base = ApiClient.apiBase(server);
+    this.base = apiBase(server);
     this.http = options.http;
     this.token = options.token ?? null;
     this.cache = options.cache ?? null;
     this.onConnection = options.onConnection ?? null;
     this.onUnauthorized = options.onUnauthorized ?? null;
     this.limits = { ...API_LIMITS, ...options.limits };
-  }
-
-  /** A bare host, the host with "/api", "/api/" or "/api/index.php" behind it: all give one base. */
-  static apiBase(server: string): string {
-    let base = server.trim();
-    if (base === '') return '';
-    if (!SCHEME.test(base)) base = `https://${base}`;
-    base = base.replace(/\/+$/, '').replace(API_ENDING, '');
-    return `${base}/api/index.php`;
   }
 
   private uri(path: string, query?: Record<string, string> | null): URL {

@@ -1,15 +1,23 @@
 import { formatInt, isJsonObject, type JsonObject } from '../models/json_value';
-import type { FileOfflineStore } from '../offline';
 
 const FOLDER = 'cache';
 const NOT_IN_KEY = /[^A-Za-z0-9=_-]/gu;
+
+/** What the cache needs of the data folder: its files, each written whole or not at all. */
+export interface CacheFiles {
+  readJson(path: string): Promise<JsonObject | null>;
+  writeJson(path: string, object: JsonObject): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array | null>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  deleteFolder(path: string): Promise<void>;
+}
 
 /**
  * The last successful reply of every read and the bytes of every opened document, kept so that the
  * app can show the last known state without signal. Entries never expire; a newer reply replaces one.
  */
 export class ResponseCache {
-  constructor(readonly store: FileOfflineStore) {}
+  constructor(readonly store: CacheFiles) {}
 
   /** The same read gives the same key whatever the order of its query. */
   static keyOf(path: string, query?: Record<string, string> | null): string {

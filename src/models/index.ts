@@ -9,3 +9,4 @@ export { FuelStop, type FuelStopProps } from './fuel_stop';
 export { Location, type LocationProps } from './location';
 export { Me, type MeProps } from './me';
 export { LoginResult, type LoginResultProps } from './login_result';
+export { PickedDocument } from './picked_document';

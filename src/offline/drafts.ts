@@ -1,7 +1,8 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json_value';
 import type { DiagnosticLog } from '../platform/ports';
 import type { FileOfflineStore } from './file_offline_store';
-import { PickedDocument, safeName } from './outbox';
+import { PickedDocument } from '../models/picked_document';
+import { safeName } from './outbox';
 import type { QueueOwner } from './outbox_owner';
 import { randomHex } from './random_hex';
 

@@ -7,8 +7,9 @@ export {
   OutboxItem,
   OutboxItemError,
   parseDateTime,
-  PickedDocument,
   type OutboxItemProps,
   type OutboxKind,
 } from './outbox';
 export { OUTBOX_OWNER, QueueOwner } from './outbox_owner';
+// Kept beside the outbox's names: every queued item holds its files as these.
+export { PickedDocument } from '../models/picked_document';

@@ -1,5 +1,6 @@
 import { encodeJson } from '../api/json_codec';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json_value';
+import { PickedDocument } from '../models/picked_document';
 import { FileSystemError } from '../platform/ports';
 import type { FileOfflineStore } from './file_offline_store';
 import { OUTBOX_OWNER, QueueOwner } from './outbox_owner';
@@ -21,15 +22,6 @@ export class OutboxItemError extends Error {
     super(message);
     this.name = 'OutboxItemError';
   }
-}
-
-/** A photo or PDF attached to a save. */
-export class PickedDocument {
-  constructor(
-    readonly path: string,
-    readonly name: string,
-    readonly isPdf: boolean,
-  ) {}
 }
 
 export interface OutboxItemProps {

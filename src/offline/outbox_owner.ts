@@ -1,4 +1,4 @@
-import { ApiClient } from '../api/api_client';
+import { apiBase } from '../lib/api_base';
 import type { JsonObject } from '../models/json_value';
 
 /** Beside the "outbox" folder: whose saves are queued in it. */
@@ -6,7 +6,7 @@ export const OUTBOX_OWNER = 'outbox_owner.json';
 
 // The same server however it was typed: "host", "HOST/api/" and "https://host/api/index.php" are one.
 function serverKey(address: string): string {
-  return ApiClient.apiBase(address).replace(/^[a-z]+:\/\/[^/]*/i, (origin) => origin.toLowerCase());
+  return apiBase(address).replace(/^[a-z]+:\/\/[^/]*/i, (origin) => origin.toLowerCase());
 }
 
 /**

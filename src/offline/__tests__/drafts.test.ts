@@ -8,7 +8,8 @@ import { NodeFileSystem } from '../../platform/node/file_system';
 import type { DiagnosticLog } from '../../platform/ports';
 import { type Draft, type DraftKey, Drafts } from '../drafts';
 import { FileOfflineStore } from '../file_offline_store';
-import { Outbox, PickedDocument } from '../outbox';
+import { PickedDocument } from '../../models';
+import { Outbox } from '../outbox';
 import { QueueOwner } from '../outbox_owner';
 
 const SIPHO = new QueueOwner('https://drivers.example.co.za', 'Sipho Dlamini');
@@ -273,7 +274,7 @@ const WRITER = `
 Promise.all([
   import('./src/offline/drafts.ts'),
   import('./src/offline/file_offline_store.ts'),
-  import('./src/offline/outbox.ts'),
+  import('./src/models/picked_document.ts'),
   import('./src/offline/outbox_owner.ts'),
   import('./src/platform/node/file_system.ts'),
   import('node:fs/promises'),

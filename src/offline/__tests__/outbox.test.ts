@@ -7,7 +7,8 @@ import type { JsonObject } from '../../models/json_value';
 import { NodeFileSystem } from '../../platform/node/file_system';
 import { FileSystemError } from '../../platform/ports';
 import { FileOfflineStore } from '../file_offline_store';
-import { Outbox, OutboxItem, parseDateTime, PickedDocument } from '../outbox';
+import { PickedDocument } from '../../models';
+import { Outbox, OutboxItem, parseDateTime } from '../outbox';
 import { QueueOwner } from '../outbox_owner';
 
 const ID_A = '1709640429250-0123456789abcdef01234567';
