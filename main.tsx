@@ -18,7 +18,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bindPickers } from './src/fields';
 import { linking } from './src/navigation/linking';
-import { type RouteName, ROUTES, START_ROUTE, type StackParams } from './src/navigation/routes';
+import { ROUTES } from './src/app/screen_table';
+import { type RouteName, START_ROUTE, type StackParams } from './src/navigation/routes';
 import { FileOfflineStore } from './src/offline';
 import { PermissionsProvider } from './src/permissions';
 import type { PlatformServices } from './src/platform/platform_services';

@@ -1,18 +1,5 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
-
-import { recordingPage } from '../screens/recording_page';
-import { FuelStopDetailScreen } from '../screens/fuel_stop_detail_screen';
-import { FuelStopScreen } from '../screens/fuel_stop_screen';
-import { HomeScreen } from '../screens/home_screen';
-import { LoadScreen } from '../screens/load_screen';
-import { OffloadScreen } from '../screens/offload_screen';
-import { OutboxScreen } from '../screens/outbox_screen';
-import { SettingsScreen } from '../screens/settings_screen';
-import { TripScreen } from '../screens/trip_screen';
-import { TripsScreen } from '../screens/trips_screen';
-
-// Every page of the app: what it is opened with, what it closes with, and what it shows.
+// Every page of the app: what it is opened with and what it closes with. The screen each shows is in
+// the app's screen table (src/app/screen_table.ts).
 
 /**
  * What each page is opened with. Plain data only (ids, numbers, texts), so that a navigation state
@@ -65,22 +52,3 @@ export const START_ROUTE = 'start';
 
 /** The stack's routes as React Navigation sees them. */
 export type StackParams = RouteParams & { [START_ROUTE]: undefined };
-
-export interface RouteEntry {
-  component: ComponentType;
-  options: NativeStackNavigationOptions;
-}
-
-/** Every page that can be pushed, by name. */
-export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
-  settings: { component: SettingsScreen, options: { title: 'Settings' } },
-  // The home screen draws its own top bar, as on the first page.
-  home: { component: HomeScreen, options: { headerShown: false, title: 'Tavuro' } },
-  outbox: { component: OutboxScreen, options: { title: 'Saved on this phone' } },
-  trips: { component: TripsScreen, options: { title: 'My trips' } },
-  trip: { component: TripScreen, options: { title: 'Trip' } },
-  load: { component: recordingPage(LoadScreen), options: { title: 'Loaded' } },
-  offload: { component: recordingPage(OffloadScreen), options: { title: 'Offloaded' } },
-  fuel_stop: { component: recordingPage(FuelStopScreen), options: { title: 'Fuel stop' } },
-  fuel_stop_detail: { component: recordingPage(FuelStopDetailScreen), options: { title: 'Fuel stop' } },
-};
