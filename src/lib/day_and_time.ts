@@ -8,8 +8,8 @@ export interface TimeOfDay {
 
 // A day alone, or the day of a date and time ("2025-03-05T07:30:00", "2025-03-05 07:30").
 const DAY = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/;
-// Seconds may follow, as the server writes some times.
-const TIME = /^(\d{2}):(\d{2})(?::\d{2})?$/;
+// Seconds, and a fraction of them, may follow, as a database writes a time.
+const TIME = /^(\d{2}):(\d{2})(?::\d{2}(?:[.,]\d+)?)?$/;
 
 /** Local midnight of a "YYYY-MM-DD" (a time after it is ignored); null for anything else. */
 export function readDay(text: string | null | undefined): Date | null {
@@ -24,7 +24,7 @@ export function readDay(text: string | null | undefined): Date | null {
   return date;
 }
 
-/** The hour and minute of an "HH:mm" (or "HH:mm:ss"); null for anything else. */
+/** The hour and minute of an "HH:mm" (seconds after it are ignored); null for anything else. */
 export function readTime(text: string | null | undefined): TimeOfDay | null {
   const match = text === null || text === undefined ? null : TIME.exec(text);
   if (match === null) return null;

@@ -25,6 +25,7 @@ test.each<[string | null | undefined, { hours: number; minutes: number } | null]
   ['06:10', { hours: 6, minutes: 10 }],
   ['00:00', { hours: 0, minutes: 0 }],
   ['23:59:59', { hours: 23, minutes: 59 }],
+  ['07:05:00.000', { hours: 7, minutes: 5 }],
   ['24:00', null],
   ['12:60', null],
   ['6:10', null],
