@@ -72,11 +72,18 @@ function draftTexts(): Promise<string[]> {
 
 /**
  * Waits until the drafts on disk are as `condition` (a test of their texts, run in the page) wants:
- * what a reload finds. The page looks again every 50 ms.
+ * what a reload finds. The page looks again every 50 ms, for 30 seconds at the most.
  */
 async function untilDrafts(condition: string) {
-  await page.evaluate(`new Promise((found) => {
-    const look = async () => ((${condition})(await (${DRAFT_FILES})()) ? found() : setTimeout(look, 50));
+  await page.evaluate(`new Promise((found, failed) => {
+    const until = Date.now() + 30000;
+    // A file can go between the listing and its reading while the app writes: then look again.
+    const look = async () => {
+      const texts = await (${DRAFT_FILES})().catch(() => null);
+      if (texts !== null && (${condition})(texts)) found();
+      else if (Date.now() > until) failed(new Error('The drafts on disk never became as the test waits for'));
+      else setTimeout(look, 50);
+    };
     void look();
   })`);
 }
