@@ -3,6 +3,7 @@ import { createNativeStackNavigator, type NativeStackNavigationProp } from '@rea
 import {
   type ComponentType,
   createContext,
+  type ReactNode,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -29,7 +30,8 @@ import type {
   PermissionService,
 } from './src/platform/ports';
 import { Session } from './src/session';
-import { SessionProvider, useSession } from './src/session/session_provider';
+import { SessionProvider, useSessionState } from './src/session/session_provider';
+import { ShownWhileFocused } from './src/navigation/shown_while_focused';
 import { appDataDir, AutoSync, backgroundSyncDispatcher, scheduleBackgroundSync } from './src/sync';
 import { HomeScreen } from './src/screens/home_screen';
 import { LifecycleProvider } from './src/screens/lifecycle_provider';
@@ -262,7 +264,11 @@ export function DriverApp({ session, services, start = null }: DriverAppProps) {
                     linking={linking}
                     documentTitle={{ formatter: () => APP_TITLE }}
                   >
-                    <Stack.Navigator initialRouteName={START_ROUTE} screenOptions={appBarOptions}>
+                    <Stack.Navigator
+                      initialRouteName={START_ROUTE}
+                      screenOptions={appBarOptions}
+                      screenLayout={shownWhileFocused}
+                    >
                       <Stack.Screen
                         name={START_ROUTE}
                         component={Start}
@@ -288,6 +294,10 @@ export function DriverApp({ session, services, start = null }: DriverAppProps) {
   );
 }
 
+function shownWhileFocused({ children }: { children: ReactNode }) {
+  return <ShownWhileFocused>{children}</ShownWhileFocused>;
+}
+
 export type StartPage = 'progress' | 'failed' | 'login' | 'home';
 
 /** What the first page shows for the session's state, and whether start-up stopped on a failure. */
@@ -298,11 +308,10 @@ export function startPage(session: Session, failed: boolean): StartPage {
 
 /** The first page: progress until the session is restored, then the login or the home screen. */
 function Start() {
-  const session = useSession();
   const start = useContext(StartContext);
   useAppStart(start);
   const failure = start?.failure ?? null;
-  const page = startPage(session, failure !== null);
+  const page = useSessionState((session) => startPage(session, failure !== null));
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   // Only the home screen has a green app bar under the status bar; the other first pages are white.
   useLayoutEffect(() => {

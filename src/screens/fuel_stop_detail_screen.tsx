@@ -8,7 +8,7 @@ import { fuelDetailsErrors } from '../fields/fuel_details_fields';
 import type { FuelStop, TripDocument } from '../models';
 import { useBackResult, usePage } from '../navigation';
 import type { PickedDocument } from '../offline';
-import { useSession } from '../session/session_provider';
+import { useSessionRead, useSessionState } from '../session/session_provider';
 import { NO_ERRORS } from '../ui/error_map';
 import { FuelStopStatusChip } from '../ui/fuel_stop_status_chip';
 import { useMessages } from '../ui/messenger';
@@ -64,7 +64,8 @@ function keptCount(documents: readonly TripDocument[], deleted: readonly number[
 
 /** One stored fuel stop: corrected while the office has not worked on it, read-only after. */
 export function FuelStopDetailScreen() {
-  const session = useSession();
+  const session = useSessionRead();
+  const recordsVersion = useSessionState((current) => current.recordsVersion);
   const page = usePage<'fuel_stop_detail'>();
   const messages = useMessages();
   const mounted = useMounted();
@@ -72,7 +73,7 @@ export function FuelStopDetailScreen() {
   // What the list showed comes at once; each read brings the server's record.
   const load = useLoad(() => session.fuelStop(id), {
     initial: session.knownFuelStop(id),
-    reloadOn: session.recordsVersion,
+    reloadOn: recordsVersion,
   });
   const fuelStop = load.data;
   const correcting = useCorrection(session, page.params.correct ?? null);

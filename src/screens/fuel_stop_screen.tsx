@@ -8,7 +8,7 @@ import { fuelDetailsErrors } from '../fields/fuel_details_fields';
 import type { Trip } from '../models';
 import { usePage } from '../navigation';
 import { Outbox, type PickedDocument } from '../offline';
-import { useSession } from '../session/session_provider';
+import { useSessionRead, useSessionState } from '../session/session_provider';
 import { useMessages } from '../ui/messenger';
 import { palette } from '../ui/palette';
 import { queuedSaveText, SaveButton } from '../ui/save_button';
@@ -22,11 +22,14 @@ import { FuelNotesField, FuelStopEntryFields, useFuelStopForm } from './fuel_sto
 import { linkLine } from './fuel_stop_link';
 import { fuelNumbersOf, newFuelStopErrors, newFuelStopSave, newFuelStopSentText } from './fuel_stop_saves';
 import { Icon } from '../ui/icon';
+import { sameData } from '../ui/same_data';
 import { useCorrection } from './use_correction';
 
 function LinkCard({ onRoad }: { onRoad: Trip | null }) {
-  const session = useSession();
-  const line = linkLine(onRoad, session.me);
+  const line = linkLine(
+    onRoad,
+    useSessionState((current) => current.me),
+  );
   return (
     <View testID="fuel_stop_link" style={styles.link}>
       <Icon name={line.icon} size={22} color={palette.brandGreen} />
@@ -39,7 +42,7 @@ function LinkCard({ onRoad }: { onRoad: Trip | null }) {
 
 /** Records a refuelling, or corrects one the server refused; sent at once when there is signal, else kept in the outbox. */
 export function FuelStopScreen() {
-  const session = useSession();
+  const session = useSessionRead();
   const page = usePage<'fuel_stop'>();
   const messages = useMessages();
   const mounted = useMounted();
@@ -60,7 +63,10 @@ export function FuelStopScreen() {
   const [saving, setSaving] = useState(false);
   // The first of the trips on the road is the one the fuel stop goes with.
   const [firstTripId] = page.params.tripIds;
-  const onRoad = firstTripId === undefined ? null : session.knownTrip(firstTripId);
+  const onRoad = useSessionState(
+    (current) => (firstTripId === undefined ? null : current.knownTrip(firstTripId)),
+    sameData,
+  );
 
   const save = async () => {
     const entries = form.entries();
