@@ -52,7 +52,8 @@ module.exports = defineConfig([
             },
             {
               name: 'date-fns',
-              message: "Import each function by its path ('date-fns/format'): the whole library ships otherwise.",
+              message:
+                "Import each function by its path ('date-fns/format'): the whole library ships otherwise.",
             },
           ],
         },
