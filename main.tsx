@@ -10,9 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bindPickers } from './src/fields';
@@ -44,12 +42,6 @@ import { appBarOptions, appTheme, navigationTheme } from './src/ui/theme';
 import { UiProvider } from './src/ui/ui_provider';
 
 export const APP_TITLE = 'Tavuro';
-
-/** The app's locale (en_ZA, written as the platform's date formatting takes it), then its fallback. */
-export const APP_LOCALES = ['en-ZA', 'en'] as const;
-
-// The date pickers look their texts up by the locale they are given; both get the English texts.
-for (const locale of APP_LOCALES) registerTranslation(locale, en);
 
 // ---------------------------------------------------------------------------------------------
 // Start-up
@@ -252,7 +244,8 @@ export interface DriverAppProps {
 /** The app shell: the session, the shared UI and the pages, with the first page (`Start`) first. */
 export function DriverApp({ session, services, start = null }: DriverAppProps) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    // No gesture root here: only the photo viewer uses gestures, and it has its own window and root.
+    <View style={styles.fill}>
       <SafeAreaProvider>
         <SessionProvider session={session}>
           <LifecycleProvider lifecycle={services.lifecycle}>
@@ -290,7 +283,7 @@ export function DriverApp({ session, services, start = null }: DriverAppProps) {
           </LifecycleProvider>
         </SessionProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 
@@ -311,7 +304,9 @@ function Start() {
   const start = useContext(StartContext);
   useAppStart(start);
   const failure = start?.failure ?? null;
-  const page = useSessionState((session) => startPage(session, failure !== null));
+  const page = useSessionState((session) => startPage(session, failure !== null), Object.is, {
+    whileHidden: true,
+  });
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   // Only the home screen has a green app bar under the status bar; the other first pages are white.
   useLayoutEffect(() => {

@@ -29,8 +29,9 @@ function useSlice<S, T>(
   subscribe: (onChange: () => void) => () => void,
   select: (source: S) => T,
   equal: Equal<T>,
+  whileHidden = false,
 ): T {
-  const shown = useContext(ShownContext);
+  const shown = useContext(ShownContext) || whileHidden;
   const last = useRef<{ value: T } | null>(null);
   const snapshot = (): T => {
     const kept = last.current;
@@ -46,9 +47,14 @@ function useSlice<S, T>(
 /**
  * What `select` takes from the session; the caller redraws when that changes (by `equal`, identity
  * unless given), not on every notification. Select plain values or fresh copies: the outbox's items
- * change in place, so a selected item would always equal itself.
+ * change in place, so a selected item would always equal itself. `whileHidden` follows the session
+ * also below another page: for the first page, which swaps login and home under an open page.
  */
-export function useSessionState<T>(select: (session: Session) => T, equal: Equal<T> = Object.is): T {
+export function useSessionState<T>(
+  select: (session: Session) => T,
+  equal: Equal<T> = Object.is,
+  { whileHidden = false }: { whileHidden?: boolean } = {},
+): T {
   const session = useProvidedSession('useSessionState');
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -57,7 +63,7 @@ export function useSessionState<T>(select: (session: Session) => T, equal: Equal
     },
     [session],
   );
-  return useSlice(session, subscribe, select, equal);
+  return useSlice(session, subscribe, select, equal, whileHidden);
 }
 
 /** What `select` takes from the progress of the running pass (null between passes). */
