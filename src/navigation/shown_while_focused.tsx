@@ -1,7 +1,9 @@
 import { useIsFocused } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { type ReactNode, Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { SessionShown } from '../session/session_provider';
+import { palette } from '../ui/palette';
 
 /**
  * A page under another one draws none of the session's changes until it is on top again; so a send
@@ -9,5 +11,22 @@ import { SessionShown } from '../session/session_provider';
  * not exist on the web: this works the same everywhere.
  */
 export function ShownWhileFocused({ children }: { children: ReactNode }) {
-  return <SessionShown shown={useIsFocused()}>{children}</SessionShown>;
+  return (
+    <SessionShown shown={useIsFocused()}>
+      {/* A page the web build loads when first opened shows a progress circle until it is there. */}
+      <Suspense fallback={<PageLoading />}>{children}</Suspense>
+    </SessionShown>
+  );
 }
+
+function PageLoading() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator size="large" color={palette.brandGreen} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
