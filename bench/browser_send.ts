@@ -19,12 +19,13 @@ import { launchBrowser } from '../e2e/support/browser';
 import { serverToken, signIn } from '../e2e/support/driver_steps';
 import { photoBytes } from './support';
 
-const SAVES = 200;
+/** 200 as the drivers' worst day; fewer for a quick look (TAVURO_BENCH_SAVES=20). */
+const SAVES = Number(process.env.TAVURO_BENCH_SAVES ?? 200);
 const TRIPS = 100;
 const PHOTO_BYTES = 24 * 1024;
 const CPU_SLOWDOWN = 4;
 const GOALS = { sendRatio: 2, redrawsPerSave: 3, longestTaskMs: 200 };
-const SEND_TIMEOUT_MS = 15 * 60_000;
+const SEND_TIMEOUT_MS = Number(process.env.TAVURO_BENCH_TIMEOUT_MS ?? 15 * 60_000);
 
 const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -172,7 +173,8 @@ interface SendRun {
 
 /**
  * Queues the saves offline, reloads (the app restores them), opens the screen, then lets the
- * connection come back and waits until the screen shows that nothing waits.
+ * connection come back, taps "Send now" and waits until nothing waits: the banner on the home screen
+ * goes (the outbox screen has closed itself by then).
  */
 async function sendRun(
   context: BrowserContext,
@@ -193,17 +195,46 @@ async function sendRun(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const before = await renders(page);
   const start = await now(page);
+  // Noted on the page the moment nothing waits any more, before whatever follows (the sync's refresh
+  // of the home data, the outbox screen closing) draws anything.
+  const gone = screen === 'outbox' ? '[data-testid^="outbox_"]' : '[data-testid="offline_banner"]';
+  // A script as text: the page gets it as written, without the helpers this file is compiled with.
+  const emptied = page.evaluate<{ at: number; renders: Renders }>(`new Promise((resolve, reject) => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(${JSON.stringify(gone)}) !== null) return;
+      observer.disconnect();
+      resolve({ at: performance.now(), renders: { ...(globalThis.tavuroRenders ?? {}) } });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+    setTimeout(() => reject(new Error('Still waiting after ${SEND_TIMEOUT_MS} ms')), ${SEND_TIMEOUT_MS});
+  })`);
+  // Its failure is met below; until then it must not count as unhandled.
+  emptied.catch(() => undefined);
   await context.setOffline(false);
-  if (screen === 'outbox') {
-    await page.getByText('Nothing waiting. Everything has been sent.').waitFor({ timeout: SEND_TIMEOUT_MS });
-  } else {
-    await banner.waitFor({ state: 'detached', timeout: SEND_TIMEOUT_MS });
+  // As the driver does once there is signal again; the page under the outbox screen keeps its button hidden.
+  await page.getByRole('button', { name: 'Send now', exact: true }).click();
+  let result: { at: number; renders: Renders };
+  try {
+    result = await emptied;
+  } catch (error) {
+    const shot = path.join(os.tmpdir(), `tavuro-bench-send-${screen}.png`);
+    await page.screenshot({ path: shot });
+    console.log(`  the send did not end: the page as it was is in ${shot}`);
+    throw error;
   }
-  const end = await now(page);
-  const after = await renders(page);
-  const longestMs = await longestTask(page, start, end);
+  const longestMs = await longestTask(page, start, result.at);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  if (screen === 'outbox') await page.goBack();
+  if (screen === 'outbox') {
+    // The screen closes itself when its own "Send now" sent everything; when the sync that the
+    // connection's return started was first, that tap returned at once and the driver goes back.
+    await page
+      .getByText('These were saved while there was no signal', { exact: false })
+      .waitFor({ state: 'hidden', timeout: 5000 })
+      .catch(() => page.goBack());
+  }
+  await banner.waitFor({ state: 'detached', timeout: SEND_TIMEOUT_MS });
+  const end = result.at;
+  const after = result.renders;
   return { ms: end - start, longestMs, redraws: difference(after, before) };
 }
 
@@ -305,6 +336,10 @@ export default async function browserSend(): Promise<void> {
     const context = await browser.newContext(PHONE);
     await context.addInitScript(WATCH_TASKS);
     const page = await context.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning')
+        console.log(`  page: ${message.text()}`);
+    });
     const cdp = await context.newCDPSession(page);
     await page.goto(app.url);
     await signIn(page);
@@ -342,6 +377,7 @@ export default async function browserSend(): Promise<void> {
       await page.getByTestId('driver_card').waitFor();
     });
     await context.setOffline(false);
+    await page.getByRole('button', { name: 'Send now', exact: true }).click();
     await banner.waitFor({ state: 'detached', timeout: SEND_TIMEOUT_MS });
 
     // 100 trips in the list of all trips, scrolled from top to bottom.
