@@ -346,20 +346,18 @@ export default async function browserSend(): Promise<void> {
     // Offline reloads need the app's offline copy.
     await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
 
-    const outboxRun = await sendRun(
-      context,
-      page,
-      cdp,
-      await queuedFiles(fuelStopSaves(SAVES, station.id), owner),
-      'outbox',
-    );
-    const homeRun = await sendRun(
-      context,
-      page,
-      cdp,
-      await queuedFiles(fuelStopSaves(SAVES, station.id), owner),
-      'home',
-    );
+    const runs: Partial<Record<'outbox' | 'home', SendRun>> = {};
+    for (const screen of ['outbox', 'home'] as const) {
+      runs[screen] = await sendRun(
+        context,
+        page,
+        cdp,
+        await queuedFiles(fuelStopSaves(SAVES, station.id), owner),
+        screen,
+      );
+    }
+    const outboxRun = runs.outbox!;
+    const homeRun = runs.home!;
     const poster = await posterMs(page, cdp, app.url, token, fuelStopSaves(SAVES, station.id));
 
     // Opening the lists with as many saves waiting.

@@ -183,7 +183,13 @@ export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: Fuel
         )}
         {fuelStops !== null && fuelStops.length > 0 && (
           // Inside the home screen's list, which scrolls it: only the cards near the screen are drawn.
-          <FlatList data={fuelStops} keyExtractor={fuelStopKey} renderItem={renderFuelStop} />
+          <FlatList
+            data={fuelStops}
+            keyExtractor={fuelStopKey}
+            renderItem={renderFuelStop}
+            maxToRenderPerBatch={4}
+            windowSize={5}
+          />
         )}
       </Card.Content>
     </Card>

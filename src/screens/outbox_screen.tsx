@@ -316,10 +316,8 @@ const OutboxCard = memo(
       </Card>
     );
   },
-  (before, after) =>
-    before.onDelete === after.onDelete &&
-    before.onCorrect === after.onCorrect &&
-    sameData(before.row, after.row),
+  // The rows are copied out afresh at every change: the same data is the same card.
+  sameData,
 );
 
 /**
@@ -519,6 +517,10 @@ export function OutboxScreen() {
       data={view.rows}
       keyExtractor={rowKey}
       renderItem={renderRow}
+      // About a screenful drawn at once and a few around it: drawing far ahead while a send runs slows it.
+      initialNumToRender={6}
+      maxToRenderPerBatch={4}
+      windowSize={5}
       contentContainerStyle={styles.screen}
       ListHeaderComponent={
         <View style={styles.header}>

@@ -88,8 +88,8 @@ export const FuelStopCard = memo(
       </Card>
     );
   },
-  // The waiting ones are made afresh from the outbox at every change: the same data is the same card.
-  (before, after) => before.onPress === after.onPress && sameData(before.fuelStop, after.fuelStop),
+  // A waiting record is made afresh from the outbox at every change: the same data is the same card.
+  sameData,
 );
 
 interface FuelStopCardProps {

@@ -1,6 +1,7 @@
 /**
  * Whether two plain records hold the same data: arrays item by item, objects key by key, dates by
- * their time. For the records the screens show (trips, fuel stops), which are data without cycles.
+ * their time, anything else (functions among them) by identity. For the records the screens show
+ * (trips, fuel stops) and the props of their cards, which are data without cycles.
  */
 export function sameData(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;

@@ -63,8 +63,8 @@ export const TripCard = memo(
       </Card>
     );
   },
-  // A waiting trip is made afresh from the outbox at every change: the same data is the same card.
-  (before, after) => before.onPress === after.onPress && sameData(before.trip, after.trip),
+  // A waiting record is made afresh from the outbox at every change: the same data is the same card.
+  sameData,
 );
 
 interface TripCardProps {
