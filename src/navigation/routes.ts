@@ -1,11 +1,15 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { FuelStopDetailScreen } from '../screens/fuel_stop_detail_screen';
+import { FuelStopScreen } from '../screens/fuel_stop_screen';
 import { HomeScreen } from '../screens/home_screen';
+import { LoadScreen } from '../screens/load_screen';
+import { OffloadScreen } from '../screens/offload_screen';
 import { OutboxScreen } from '../screens/outbox_screen';
 import { SettingsScreen } from '../screens/settings_screen';
 import { TripScreen } from '../screens/trip_screen';
-import { FuelStopDetailScreen, FuelStopScreen, LoadScreen, OffloadScreen, TripsScreen } from './later_pages';
+import { TripsScreen } from '../screens/trips_screen';
 
 // Every page of the app: what it is opened with, what it closes with, and what it shows.
 

@@ -1,9 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
-import { type ReactNode, Suspense } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
 
 import { SessionShown } from '../session/session_provider';
-import { palette } from '../ui/palette';
 
 /**
  * A page under another one draws none of the session's changes until it is on top again; so a send
@@ -11,22 +9,5 @@ import { palette } from '../ui/palette';
  * not exist on the web: this works the same everywhere.
  */
 export function ShownWhileFocused({ children }: { children: ReactNode }) {
-  return (
-    <SessionShown shown={useIsFocused()}>
-      {/* A page the web build loads when first opened shows a progress circle until it is there. */}
-      <Suspense fallback={<PageLoading />}>{children}</Suspense>
-    </SessionShown>
-  );
+  return <SessionShown shown={useIsFocused()}>{children}</SessionShown>;
 }
-
-function PageLoading() {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator size="large" color={palette.brandGreen} />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
