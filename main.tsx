@@ -10,7 +10,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bindPickers } from './src/fields';
@@ -42,6 +44,12 @@ import { appBarOptions, appTheme, navigationTheme } from './src/ui/theme';
 import { UiProvider } from './src/ui/ui_provider';
 
 export const APP_TITLE = 'Tavuro';
+
+/** The app's locale (en_ZA, written as the platform's date formatting takes it), then its fallback. */
+export const APP_LOCALES = ['en-ZA', 'en'] as const;
+
+// The date pickers look their texts up by the locale they are given; both get the English texts.
+for (const locale of APP_LOCALES) registerTranslation(locale, en);
 
 // ---------------------------------------------------------------------------------------------
 // Start-up
@@ -244,8 +252,7 @@ export interface DriverAppProps {
 /** The app shell: the session, the shared UI and the pages, with the first page (`Start`) first. */
 export function DriverApp({ session, services, start = null }: DriverAppProps) {
   return (
-    // No gesture root here: only the photo viewer uses gestures, and it has its own window and root.
-    <View style={styles.fill}>
+    <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <SessionProvider session={session}>
           <LifecycleProvider lifecycle={services.lifecycle}>
@@ -283,7 +290,7 @@ export function DriverApp({ session, services, start = null }: DriverAppProps) {
           </LifecycleProvider>
         </SessionProvider>
       </SafeAreaProvider>
-    </View>
+    </GestureHandlerRootView>
   );
 }
 

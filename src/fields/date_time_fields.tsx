@@ -1,14 +1,15 @@
 import { format } from 'date-fns/format';
+import { startOfDay } from 'date-fns/startOfDay';
 import { enZA } from 'date-fns/locale/en-ZA';
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { type TimeOfDay, timeOfDay } from '../ui/formats';
 import { PickerBox } from './picker_box';
 
-// The pickers load when first opened: they are no part of the start.
-const Pickers = lazy(() => import('./date_time_pickers'));
-
+/** The pickers' locale: the app's, en_ZA, as the date pickers' translations are registered. */
+const PICKER_LOCALE = 'en-ZA';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DAYS_BACK = 60;
 
@@ -69,18 +70,33 @@ export function DateTimeFields({
           onPress={() => setOpen('time')}
         />
       </View>
-      {open !== null && (
-        <Suspense fallback={null}>
-          <Pickers
-            open={open}
-            date={date}
-            time={time}
-            validRange={pickableDays(firstDate, new Date())}
-            onClose={() => setOpen(null)}
-            onDate={onDate}
-            onTime={onTime}
-          />
-        </Suspense>
+      {open === 'date' && (
+        <DatePickerModal
+          visible
+          mode="single"
+          locale={PICKER_LOCALE}
+          date={date}
+          validRange={pickableDays(firstDate, new Date())}
+          onDismiss={() => setOpen(null)}
+          onConfirm={({ date: picked }) => {
+            setOpen(null);
+            if (picked !== undefined) onDate(startOfDay(picked));
+          }}
+        />
+      )}
+      {open === 'time' && (
+        <TimePickerModal
+          visible
+          locale={PICKER_LOCALE}
+          use24HourClock
+          hours={time.hours}
+          minutes={time.minutes}
+          onDismiss={() => setOpen(null)}
+          onConfirm={(picked) => {
+            setOpen(null);
+            onTime({ hours: picked.hours, minutes: picked.minutes });
+          }}
+        />
       )}
     </View>
   );

@@ -1,24 +1,89 @@
 import {
   createContext,
-  lazy,
   type ReactNode,
-  Suspense,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Appbar, Text } from 'react-native-paper';
 
+import { ApiException } from '../api';
 import type { TripDocument } from '../models';
 import type { DocumentSession } from './document_session';
 import { showSize } from './formats';
+import { imageDataUri } from './image_bytes';
 import { type MessageBar, showDone } from './messages';
 import { useMessageBar } from './messenger';
 import { palette } from './palette';
+import { iconButtonTarget } from './icon_button_target';
+import { ZoomableImage } from './zoomable_image';
 
-const PhotoWindow = lazy(() => import('./photo_window'));
+type Shown = { kind: 'loading' } | { kind: 'image'; uri: string } | { kind: 'failed'; text: string };
+
+const UNREADABLE = "This photo can't be shown on this phone.";
+
+function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+export interface DocumentViewerProps {
+  document: TripDocument;
+  session: DocumentSession;
+  onClose: () => void;
+}
+
+/** A photo on black, fetched each time the viewer opens; its title is the document's kind. */
+export function DocumentViewer({ document, session, onClose }: DocumentViewerProps) {
+  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
+
+  useEffect(() => {
+    let open = true;
+    session.api.document(document.id).then(
+      (bytes) => {
+        if (open) setShown({ kind: 'image', uri: imageDataUri(bytes, document.mimeType) });
+      },
+      (error: unknown) => {
+        if (open) setShown({ kind: 'failed', text: failureText(error) });
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, [document, session]);
+
+  return (
+    <View style={styles.screen} testID="document_viewer">
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Action
+          icon="close"
+          color={palette.white}
+          accessibilityLabel="Close"
+          style={iconButtonTarget}
+          onPress={onClose}
+        />
+        <Appbar.Content title={document.typeLabel} color={palette.white} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        {shown.kind === 'loading' && <ActivityIndicator color={palette.white} />}
+        {shown.kind === 'failed' && <Text style={styles.failure}>{shown.text}</Text>}
+        {shown.kind === 'image' && (
+          <ZoomableImage
+            testID="viewer_image"
+            uri={shown.uri}
+            onError={() => setShown({ kind: 'failed', text: UNREADABLE })}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
 
 interface Viewing {
   id: number;
@@ -52,14 +117,15 @@ export function DocumentViewerProvider({ children }: { children: ReactNode }) {
       {children}
       {viewing !== null && (
         <Modal visible animationType="none" onRequestClose={close}>
-          <Suspense fallback={<Loading />}>
-            <PhotoWindow
+          {/* The modal is a window of its own: gestures need their own root there. */}
+          <GestureHandlerRootView style={styles.screen}>
+            <DocumentViewer
               key={viewing.id}
               document={viewing.document}
               session={viewing.session}
               onClose={close}
             />
-          </Suspense>
+          </GestureHandlerRootView>
         </Modal>
       )}
     </ViewerContext.Provider>
@@ -92,15 +158,9 @@ export function useOpenDocument(session: DocumentSession): (document: TripDocume
   return useCallback((document) => openDocument({ viewer, bar, session }, document), [viewer, bar, session]);
 }
 
-/** While the viewer's code arrives: black, as the viewer is. */
-function Loading() {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator color={palette.white} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  loading: { flex: 1, backgroundColor: palette.black, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: palette.black },
+  bar: { backgroundColor: palette.black },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: { color: palette.white, textAlign: 'center', paddingHorizontal: 24 },
 });

@@ -1,8 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { en, registerTranslation } from 'react-native-paper-dates';
 
 import type { TimeOfDay } from '../../ui/formats';
 import { DateTimeFields, pickableDays } from '../date_time_fields';
 import { fieldFixture, type FieldFixture } from './field_harness';
+
+// As the app's start-up registers them.
+registerTranslation('en-ZA', en);
 
 let fixture: FieldFixture;
 let days: Date[];
