@@ -13,5 +13,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     './plugins/with_no_backup.ts',
     './plugins/with_release_signing.ts',
+    './plugins/with_night_start.ts',
+    './plugins/with_driver_api_client.ts',
   ],
 });

@@ -6,6 +6,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/jest/setup_node.ts'],
       testMatch: [
         '<rootDir>/src/**/__tests__/**/*.test.ts',
         '<rootDir>/server/test/**/*.test.ts',
@@ -13,15 +14,18 @@ module.exports = {
         '<rootDir>/plugins/__tests__/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
+      // The colour library that writes the theme ships ES modules only.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(content-disposition|@material/material-color-utilities)/)',
+      ],
     },
     {
       displayName: 'expo',
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/jest/setup_expo.ts'],
-      // The preset's list, plus the colour library, which ships ES modules only.
+      // The preset's list.
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|@material/material-color-utilities|color))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|color))',
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],
@@ -35,6 +39,7 @@ module.exports = {
       // Builds the web export once and starts the substitute server for every browser test file.
       globalSetup: '<rootDir>/e2e/support/global_setup.ts',
       globalTeardown: '<rootDir>/e2e/support/global_teardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/jest/setup_node.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
     },

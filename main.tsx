@@ -7,11 +7,12 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -37,11 +38,11 @@ import { HomeScreen } from './src/screens/home_screen';
 import { LifecycleProvider } from './src/screens/lifecycle_provider';
 import { LoginScreen } from './src/screens/login_screen';
 import { FilledButton } from './src/ui/filled_button';
-import { paperSettings } from './src/ui/icon';
+import { AppThemeProvider, useAppTheme, usePalette } from './src/ui/app_theme';
+import { AppearanceSetting } from './src/ui/appearance_setting';
 import { errorText } from './src/ui/messages';
-import { palette } from './src/ui/palette';
-import { appBarOptions, appTheme, navigationTheme } from './src/ui/theme';
-import { UiProvider } from './src/ui/ui_provider';
+import { closeOverlayFirst } from './src/ui/overlays';
+import { ThemedPaper, UiProvider } from './src/ui/ui_provider';
 
 export const APP_TITLE = 'Tavuro';
 
@@ -104,6 +105,8 @@ interface StartFailure {
  */
 export class AppStart {
   session: Session | null = null;
+  /** The driver's choice of scheme, read with the session so that the first page already has it. */
+  appearance: AppearanceSetting | null = null;
   failure: StartFailure | null = null;
   version = 0;
 
@@ -124,8 +127,9 @@ export class AppStart {
     this.markShown();
   }
 
-  show(session: Session): void {
+  show(session: Session, appearance: AppearanceSetting): void {
     this.session = session;
+    this.appearance = appearance;
     this.notify();
   }
 
@@ -159,12 +163,13 @@ async function startUp(platform: PlatformServices, bindings: Bindings, start: Ap
         platform.fileSystem,
         platform.contextLocks,
       );
+      const appearance = await AppearanceSetting.read(store);
       session = new Session(store, {
         secure: platform.secureKeyValue,
         http: platform.http,
         log: platform.diagnosticLog,
       });
-      start.show(session);
+      start.show(session, appearance);
     }
     await start.shown;
     await session.restore();
@@ -208,22 +213,47 @@ function subscribeToNothing(): () => void {
   return () => undefined;
 }
 
-/** The shell once the session exists; before that (a moment, or a failure), the bare first page. */
+/**
+ * The shell once the session exists. Before that (a moment, until the scheme the driver chose is
+ * read), nothing over the platform's own background, so no page shows in the other scheme first; or
+ * the failure, in the phone's scheme.
+ */
 export function AppRoot({ platform, start }: { platform: PlatformServices; start: AppStart }) {
   useAppStart(start);
   useEffect(() => start.shellShown(), [start]);
-  if (start.session !== null) return <DriverApp session={start.session} services={platform} start={start} />;
+  if (start.session !== null) {
+    return (
+      <DriverApp
+        session={start.session}
+        services={platform}
+        start={start}
+        appearance={start.appearance ?? undefined}
+      />
+    );
+  }
+  if (start.failure === null) return null;
+  return <BareFailedPage failure={start.failure} onRetry={() => start.retry()} />;
+}
+
+function BareFailedPage({ failure, onRetry }: { failure: StartFailure; onRetry: () => void }) {
+  const [appearance] = useState(() => AppearanceSetting.unkept());
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        {start.failure === null ? (
-          <ProgressPage />
-        ) : (
-          <StartFailedPage error={start.failure.error} onRetry={() => start.retry()} />
-        )}
-      </PaperProvider>
+      <AppThemeProvider appearance={appearance}>
+        <ThemedPaper>
+          <ThemedPage>
+            <StartFailedPage error={failure.error} onRetry={onRetry} />
+          </ThemedPage>
+        </ThemedPaper>
+      </AppThemeProvider>
     </SafeAreaProvider>
   );
+}
+
+/** A full page on the scheme's background, where no navigator draws one. */
+function ThemedPage({ children }: { children: ReactNode }) {
+  const background = useAppTheme().paper.colors.background;
+  return <View style={[styles.fill, { backgroundColor: background }]}>{children}</View>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -247,10 +277,12 @@ export interface DriverAppProps {
   services: ShellServices;
   /** Start-up's progress, for the failure page; absent where the session was restored elsewhere. */
   start?: AppStart | null;
+  /** The driver's choice of scheme; without one the app follows the phone. */
+  appearance?: AppearanceSetting;
 }
 
 /** The app shell: the session, the shared UI and the pages, with the first page (`Start`) first. */
-export function DriverApp({ session, services, start = null }: DriverAppProps) {
+export function DriverApp({ session, services, start = null, appearance }: DriverAppProps) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
@@ -258,32 +290,8 @@ export function DriverApp({ session, services, start = null }: DriverAppProps) {
           <LifecycleProvider lifecycle={services.lifecycle}>
             <PermissionsProvider service={services.permissionService}>
               <StartContext.Provider value={start}>
-                <UiProvider appInfo={services.appInfo}>
-                  <NavigationContainer
-                    theme={navigationTheme}
-                    linking={linking}
-                    documentTitle={{ formatter: () => APP_TITLE }}
-                  >
-                    <Stack.Navigator
-                      initialRouteName={START_ROUTE}
-                      screenOptions={appBarOptions}
-                      screenLayout={shownWhileFocused}
-                    >
-                      <Stack.Screen
-                        name={START_ROUTE}
-                        component={Start}
-                        options={{ headerShown: false, title: APP_TITLE }}
-                      />
-                      {PAGES.map(([name, route]) => (
-                        <Stack.Screen
-                          key={name}
-                          name={name}
-                          component={route.component}
-                          options={route.options}
-                        />
-                      ))}
-                    </Stack.Navigator>
-                  </NavigationContainer>
+                <UiProvider appInfo={services.appInfo} appearance={appearance}>
+                  <Pages />
                 </UiProvider>
               </StartContext.Provider>
             </PermissionsProvider>
@@ -291,6 +299,34 @@ export function DriverApp({ session, services, start = null }: DriverAppProps) {
         </SessionProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
+  );
+}
+
+/** The navigator with every page, in the scheme on screen. */
+function Pages() {
+  const theme = useAppTheme();
+  return (
+    <NavigationContainer
+      theme={theme.navigation}
+      linking={linking}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
+      <Stack.Navigator
+        initialRouteName={START_ROUTE}
+        screenOptions={theme.appBarOptions}
+        screenListeners={closeOverlayFirst}
+        screenLayout={shownWhileFocused}
+      >
+        <Stack.Screen
+          name={START_ROUTE}
+          component={Start}
+          options={{ headerShown: false, title: APP_TITLE }}
+        />
+        {PAGES.map(([name, route]) => (
+          <Stack.Screen key={name} name={name} component={route.component} options={route.options} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 
@@ -315,10 +351,12 @@ function Start() {
     whileHidden: true,
   });
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
-  // Only the home screen has a green app bar under the status bar; the other first pages are white.
+  const dark = useAppTheme().scheme === 'dark';
+  // Only the home screen has a green app bar under the status bar; the other first pages lie on the
+  // page's own background.
   useLayoutEffect(() => {
-    navigation.setOptions({ statusBarStyle: page === 'home' ? 'light' : 'dark' });
-  }, [navigation, page]);
+    navigation.setOptions({ statusBarStyle: page === 'home' || dark ? 'light' : 'dark' });
+  }, [navigation, page, dark]);
   switch (page) {
     case 'progress':
       return <ProgressPage />;
@@ -334,7 +372,7 @@ function Start() {
 function ProgressPage() {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator testID="start_progress" size="large" color={palette.brandGreen} />
+      <ActivityIndicator testID="start_progress" size="large" color={usePalette().brandGreen} />
     </View>
   );
 }

@@ -14,9 +14,10 @@ import { ApiClient } from '../src/api';
 import { FileOfflineStore, Outbox, PickedDocument, QueueOwner } from '../src/offline';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { NodeHttp } from '../src/platform/node/http';
-import { DEMO_DRIVER, launchApp } from '../e2e/support/app_under_test';
+import { launchApp } from '../e2e/support/app_under_test';
+import { DEMO_DRIVER } from './demo_driver';
 import { launchBrowser } from '../e2e/support/browser';
-import { serverToken, signIn } from '../e2e/support/driver_steps';
+import { signIn } from '../e2e/support/driver_steps';
 import { photoBytes } from './support';
 
 /** 200 as the drivers' worst day; fewer for a quick look (TAVURO_BENCH_SAVES=20). */
@@ -328,7 +329,11 @@ export default async function browserSend(): Promise<void> {
   const app = await launchApp({ env: { EXPO_PUBLIC_TAVURO_COUNT_RENDERS: '1' } });
   const browser = await launchBrowser();
   try {
-    const token = await serverToken(app.url);
+    // A sign-in of the bench's own beside the page's, for the stations and the plain poster.
+    const { token } = await new ApiClient(app.url, { http: new NodeHttp() }).login(
+      DEMO_DRIVER.email,
+      DEMO_DRIVER.password,
+    );
     const client = new ApiClient(app.url, { http: new NodeHttp(), token });
     const [station] = await client.fuelStations();
     const owner = new QueueOwner(app.url, DEMO_DRIVER.name);
@@ -342,7 +347,7 @@ export default async function browserSend(): Promise<void> {
     });
     const cdp = await context.newCDPSession(page);
     await page.goto(app.url);
-    await signIn(page);
+    await signIn(page, DEMO_DRIVER);
     // Offline reloads need the app's offline copy.
     await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
 

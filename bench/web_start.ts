@@ -3,9 +3,10 @@
 // driver API waits 5 s (time until the driver card shows his truck, and the requests that start makes).
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import { DEMO_DRIVER, launchApp } from '../e2e/support/app_under_test';
+import { launchApp } from '../e2e/support/app_under_test';
 import { launchBrowser } from '../e2e/support/browser';
 import { clearFaults, delayRequestsOf } from '../e2e/support/faults';
+import { DEMO_DRIVER } from './demo_driver';
 
 const KB = 1024;
 const MB = 1024 * KB;
@@ -138,7 +139,7 @@ export default async function webStart(): Promise<void> {
     const driverCardMs = await seen(page, 'driverCard');
     await reads.settled();
     reads.stop();
-    await clearFaults(app.url);
+    await clearFaults(app.url, DEMO_DRIVER.email);
 
     const distinct = new Set(reads.paths);
     const homeReads = HOME_READS.filter((read) => distinct.has(read));

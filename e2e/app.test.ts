@@ -3,9 +3,10 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { type AppUnderTest, DEMO_DRIVER, launchApp } from './support/app_under_test';
+import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
 import { clearFaults, delayRequestsOf } from './support/faults';
+import { newDriver, type OwnDriver } from './support/own_driver';
 
 // A test signs in, reads and reloads against a real server in a real browser.
 jest.setTimeout(60_000);
@@ -34,13 +35,13 @@ let app: AppUnderTest;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+let driver: OwnDriver;
 
 beforeAll(async () => {
-  // A server of its own: a test here slows every request of the demo driver and then clears the
-  // faults, which would reach the other files' requests and faults on the shared one.
-  app = await launchApp();
+  app = await startAppUnderTest();
   browser = await launchBrowser();
   await mkdir(ARTIFACTS, { recursive: true });
+  driver = await newDriver(app.url);
 }, 300_000);
 
 afterAll(async () => {
@@ -56,7 +57,10 @@ beforeEach(async () => {
   await page.goto(app.url);
 });
 
-afterEach(() => context.close());
+afterEach(async () => {
+  await clearFaults(app.url, driver.email);
+  await context.close();
+});
 
 function firstSeen(): Promise<FirstSeen> {
   return page.evaluate(() => (window as unknown as { tavuroFirstSeen: FirstSeen }).tavuroFirstSeen);
@@ -93,10 +97,10 @@ async function signIn(email: string, password: string) {
   await page.getByTestId('sign_in').click();
 }
 
-async function signInAsDemoDriver() {
+async function signInAsDriver() {
   await page.getByTestId('sign_in').waitFor();
-  await signIn(DEMO_DRIVER.email, DEMO_DRIVER.password);
-  await page.getByText(`Hello ${DEMO_DRIVER.name}`).waitFor();
+  await signIn(driver.email, driver.password);
+  await page.getByText(`Hello ${driver.name}`).waitFor();
 }
 
 // A string, not a function: the test's own compiler would rewrite an async function into helpers that
@@ -153,14 +157,14 @@ test('the sign-in fields are a form that password managers know, and the button 
 
 test("a wrong password shows the server's message and keeps what was typed", async () => {
   await page.getByTestId('sign_in').waitFor();
-  await signIn(DEMO_DRIVER.email, 'not-the-password');
+  await signIn(driver.email, 'not-the-password');
 
   await page.getByText('The e-mail address or password is wrong.').waitFor();
-  expect(await page.getByTestId('email').inputValue()).toBe(DEMO_DRIVER.email);
+  expect(await page.getByTestId('email').inputValue()).toBe(driver.email);
 });
 
-test('the demo login reaches the home screen; after a reload it is shown again before any server request', async () => {
-  await signInAsDemoDriver();
+test('signing in reaches the home screen; after a reload it is shown again before any server request', async () => {
+  await signInAsDriver();
   // The first sync after the sign-in reads the home data into the response cache on the browser's disk.
   const cached = await eventually(dataFolder, (paths) =>
     paths.some((entry) => /^\/cache\/.+\.json$/.test(entry)),
@@ -180,8 +184,8 @@ test('the demo login reaches the home screen; after a reload it is shown again b
 });
 
 test('with the server 5 s slow, a reload shows the cached driver card before any reply and asks each home read once', async () => {
-  await signInAsDemoDriver();
-  await page.getByTestId('driver_card').getByText(DEMO_DRIVER.truck).waitFor();
+  await signInAsDriver();
+  await page.getByTestId('driver_card').getByText(driver.truck).waitFor();
   await page.waitForLoadState('networkidle');
   const reads: string[] = [];
   let firstAnswer = Number.POSITIVE_INFINITY;
@@ -192,36 +196,32 @@ test('with the server 5 s slow, a reload shows the cached driver card before any
   page.on('response', (response) => {
     if (API_PATH.test(response.url())) firstAnswer = Math.min(firstAnswer, Date.now());
   });
-  await delayRequestsOf(app.url, DEMO_DRIVER.email, SLOW_SERVER_MS);
-  try {
-    await page.reload();
-    await page.getByTestId('driver_card').getByText(DEMO_DRIVER.truck).waitFor();
-    const shownAt = Date.now();
-    await eventually(
-      async () => reads.length,
-      (count) => count >= HOME_READS.length,
-    );
-    // Every answer is due 5 s after its request; any second round of reads would start after them.
-    await page.waitForLoadState('networkidle', { timeout: 3 * SLOW_SERVER_MS });
-    expect(firstAnswer).toBeGreaterThan(shownAt);
-    expect(reads.sort()).toEqual(HOME_READS);
-    // Nothing took the focus on its own: no focus ring on the menu button after a reload.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null)).not.toBe(
-      'Menu',
-    );
-  } finally {
-    await clearFaults(app.url);
-  }
+  await delayRequestsOf(app.url, driver.email, SLOW_SERVER_MS);
+  await page.reload();
+  await page.getByTestId('driver_card').getByText(driver.truck).waitFor();
+  const shownAt = Date.now();
+  await eventually(
+    async () => reads.length,
+    (count) => count >= HOME_READS.length,
+  );
+  // Every answer is due 5 s after its request; any second round of reads would start after them.
+  await page.waitForLoadState('networkidle', { timeout: 3 * SLOW_SERVER_MS });
+  expect(firstAnswer).toBeGreaterThan(shownAt);
+  expect(reads.sort()).toEqual(HOME_READS);
+  // Nothing took the focus on its own: no focus ring on the menu button after a reload.
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null)).not.toBe(
+    'Menu',
+  );
 });
 
 test('signing out returns to the login screen and forgets the sign-in', async () => {
-  await signInAsDemoDriver();
+  await signInAsDriver();
   // Opened while the home screen is still being redrawn with its first data, the menu can stay shut.
   await page.getByTestId('fuel_stops_box').waitFor();
   await page.getByTestId('fuel_stops_loading').waitFor({ state: 'detached' });
   await page.waitForLoadState('networkidle');
   await page.getByLabel('Menu').click();
-  await page.getByRole('menuitem', { name: `Sign out ${DEMO_DRIVER.name}` }).click();
+  await page.getByRole('menuitem', { name: `Sign out ${driver.name}` }).click();
   await page.getByRole('button', { name: 'Sign out', exact: true }).click();
 
   await page.getByTestId('sign_in').waitFor();
@@ -239,6 +239,6 @@ test('the settings screen shows the local server and that the browser has no pho
 
   expect(await card.innerText()).toContain('Local');
   expect(await card.innerText()).toContain(app.url);
-  await page.getByTestId('permission_camera').getByText('Not supported on Android').waitFor();
+  await page.getByTestId('permission_camera').getByText('Not supported in this browser').waitFor();
   await page.screenshot({ path: path.join(ARTIFACTS, 'settings.png') });
 });

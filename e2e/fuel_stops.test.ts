@@ -2,11 +2,12 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
-import { fetch, FormData } from 'undici';
 
 import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
-import { choose, PDF, PNG, serverToken, signIn } from './support/driver_steps';
+import { choose, johannesburg, PDF, PNG, requestId, sendForm, signIn } from './support/driver_steps';
+import { addFault, clearFaults } from './support/faults';
+import { driverApi, newDriver, type OwnDriver } from './support/own_driver';
 import { type ShellContext, shellContext } from './support/offline_shell';
 
 // Fuel stops recorded and corrected in a real browser, with and without signal.
@@ -29,28 +30,21 @@ let app: AppUnderTest;
 let browser: Browser;
 let shell: ShellContext;
 let page: Page;
-let token: string;
+let driver: OwnDriver;
+let api: Awaited<ReturnType<typeof driverApi>>;
 
-async function api<T>(route: string, init: Parameters<typeof fetch>[1] = {}): Promise<T> {
-  const response = await fetch(`${app.url}/api/index.php/${route}`, {
-    ...init,
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', ...init.headers },
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${route} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
-}
-
-/** The driver's fuel stops as the server has them, newest first. */
-async function serverFuelStops(): Promise<ServerFuelStop[]> {
-  return (await api<{ fuel_stops: ServerFuelStop[] }>('fuel-stops?limit=100')).fuel_stops;
+/** The driver's fuel stop with this receipt number as the server has it, if it has one. */
+async function serverFuelStop(receiptNo: string): Promise<ServerFuelStop | undefined> {
+  const { fuel_stops: stops } = await api<{ fuel_stops: ServerFuelStop[] }>('fuel-stops?limit=100');
+  return stops.find((stop) => stop.receipt_no === receiptNo);
 }
 
 beforeAll(async () => {
   app = await startAppUnderTest();
   browser = await launchBrowser();
   await mkdir(ARTIFACTS, { recursive: true });
-  token = await serverToken(app.url);
+  driver = await newDriver(app.url);
+  api = await driverApi(app.url, driver);
 }, 300_000);
 
 afterAll(async () => {
@@ -62,10 +56,11 @@ beforeEach(async () => {
   shell = await shellContext(browser);
   page = await shell.context.newPage();
   await page.goto(app.url);
-  await signIn(page);
+  await signIn(page, driver);
 });
 
 afterEach(async () => {
+  await clearFaults(app.url, driver.email);
   // A file the page still asks for as the test ends must not fail it.
   await shell.context.unrouteAll({ behavior: 'ignoreErrors' });
   await shell.context.close();
@@ -73,7 +68,6 @@ afterEach(async () => {
 
 test('a fuel stop recorded without signal waits on the phone and is sent once the signal is back', async () => {
   const [station] = (await api<{ fuel_stations: { name: string }[] }>('fuel-stations')).fuel_stations;
-  const before = await serverFuelStops();
 
   await shell.setOffline(true);
   await page.getByRole('button', { name: 'Add a fuel stop' }).click();
@@ -97,46 +91,45 @@ test('a fuel stop recorded without signal waits on the phone and is sent once th
 
   await page.getByText("No signal: saved on the phone. It's sent as soon as there's a connection.").waitFor();
   await page.getByTestId('fuel_stops_box').getByText('Waiting to send').waitFor();
-  expect(await serverFuelStops()).toHaveLength(before.length);
+  expect(await serverFuelStop('E2E-OFF-1')).toBeUndefined();
 
   // The connectivity trigger sends it.
   await shell.setOffline(false);
   await page.getByTestId('offline_banner').waitFor({ state: 'detached', timeout: 30_000 });
-  const [sent] = await serverFuelStops();
+  const sent = await serverFuelStop('E2E-OFF-1');
   expect(sent).toMatchObject({
     litres: 1234.5,
     odometer_km: 414500,
     price_per_litre: 1,
     receipt_no: 'E2E-OFF-1',
   });
-  expect(sent.documents.map(({ type, mime_type }) => [type, mime_type]).sort()).toEqual([
+  expect(sent!.documents.map(({ type, mime_type }) => [type, mime_type]).sort()).toEqual([
     ['fuel_slip', 'application/pdf'],
     ['odometer_photo', 'image/jpeg'],
   ]);
-  expect(sent.documents.find((document) => document.type === 'fuel_slip')?.name).toBe('fuel slip.pdf');
+  expect(sent!.documents.find((document) => document.type === 'fuel_slip')?.name).toBe('fuel slip.pdf');
 });
 
 test('a fuel stop the office has not worked on is corrected on its screen, and the server has the new values', async () => {
   const [station] = (await api<{ fuel_stations: { id: number }[] }>('fuel-stations')).fuel_stations;
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg' }).format(new Date());
-  const form = new FormData();
-  const fields = {
-    date: today,
-    time: '11:05',
-    capture_id: `${Date.now()}-${'0'.repeat(23)}7`,
-    station_id: String(station.id),
-    litres: '321.0',
-    odometer_km: '415000',
-    receipt_no: 'E2E-FIX-1',
-  };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  form.append('odometer_photos[]', new Blob([PNG], { type: 'image/png' }), 'odometer.png');
-  form.append('fuel_slips[]', new Blob([PDF], { type: 'application/pdf' }), 'slip.pdf');
-  const { fuel_stop: recorded } = await api<{ fuel_stop: ServerFuelStop }>('fuel-stop', {
-    method: 'POST',
-    headers: { 'X-Request-Id': fields.capture_id },
-    body: form,
-  });
+  const now = johannesburg(new Date());
+  const { fuel_stop: recorded } = await sendForm<{ fuel_stop: ServerFuelStop }>(
+    api,
+    'fuel-stop',
+    {
+      date: now.date,
+      time: now.time,
+      capture_id: requestId(),
+      station_id: String(station.id),
+      litres: '321.0',
+      odometer_km: '415000',
+      receipt_no: 'E2E-FIX-1',
+    },
+    [
+      { field: 'odometer_photos[]', name: 'odometer.png' },
+      { field: 'fuel_slips[]', name: 'slip.pdf' },
+    ],
+  );
 
   await page.reload();
   await page.getByTestId('fuel_stops_box').getByText(/321 L/).click();
@@ -153,8 +146,9 @@ test('a fuel stop the office has not worked on is corrected on its screen, and t
 
   await page.getByText('Fuel stop saved.').waitFor();
   expect(await page.getByTestId('fuel_receipt').inputValue()).toBe('E2E-FIX-2');
-  const corrected = (await serverFuelStops()).find((stop) => stop.id === recorded.id);
+  const corrected = await serverFuelStop('E2E-FIX-2');
   expect(corrected).toMatchObject({
+    id: recorded.id,
     litres: 330.5,
     price_per_litre: 21.5,
     price_source: 'override',
@@ -185,23 +179,18 @@ test('a fuel stop the server refused is corrected from the outbox and reaches th
   await page.getByText("No signal: saved on the phone. It's sent as soon as there's a connection.").waitFor();
 
   // The server refuses its first try, as it refuses a receipt number it does not accept.
-  const fault = await fetch(`${app.url}/__test/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      route: 'fuel-stop',
-      kind: 'status',
-      status: 422,
-      body: {
-        error: {
-          code: 'validation_failed',
-          message: 'Check the highlighted fields.',
-          fields: { receipt_no: 'No such receipt number' },
-        },
+  await addFault(app.url, driver.email, {
+    route: 'fuel-stop',
+    kind: 'status',
+    status: 422,
+    body: {
+      error: {
+        code: 'validation_failed',
+        message: 'Check the highlighted fields.',
+        fields: { receipt_no: 'No such receipt number' },
       },
-    }),
+    },
   });
-  expect(fault.ok).toBe(true);
   await shell.setOffline(false);
   await page
     .getByText(
@@ -223,7 +212,7 @@ test('a fuel stop the server refused is corrected from the outbox and reaches th
   await page.getByTestId('save_fuel_stop').click();
 
   await page.getByText('Nothing waiting. Everything has been sent.').waitFor({ timeout: 30_000 });
-  const [sent] = await serverFuelStops();
-  expect(sent).toMatchObject({ litres: 222.5, odometer_km: 416000, receipt_no: 'E2E-REF-2' });
-  expect(sent.documents.find((document) => document.type === 'fuel_slip')?.name).toBe('refused slip.pdf');
+  const sent = await serverFuelStop('E2E-REF-2');
+  expect(sent).toMatchObject({ litres: 222.5, odometer_km: 416000 });
+  expect(sent!.documents.find((document) => document.type === 'fuel_slip')?.name).toBe('refused slip.pdf');
 });

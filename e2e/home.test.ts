@@ -2,21 +2,17 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { fetch, FormData } from 'undici';
 
-import { keepTogether } from '../src/ui/formats';
-import { type AppUnderTest, DEMO_DRIVER, startAppUnderTest } from './support/app_under_test';
+import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
-import { PDF, PNG, signIn } from './support/driver_steps';
+import { johannesburg, sendForm, signIn } from './support/driver_steps';
+import { driverApi, newDriver, type OwnDriver } from './support/own_driver';
 
 // The home screen, the trips and a trip against a real server in a real browser, with and without signal.
 jest.setTimeout(90_000);
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 
-// The second demo driver: the other browser tests sign in as the first, and record with him.
-const DRIVER = { email: 'johan@tavuro.test', password: DEMO_DRIVER.password, name: 'Johan van Wyk' };
-const TRUCK = keepTogether('T-022 \u00B7 HTR 581 GP');
 const NO_SIGNAL = 'No signal. Showing what was last saved on this phone.';
 
 interface TripOnTheRoad {
@@ -28,45 +24,32 @@ let app: AppUnderTest;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+let driver: OwnDriver;
 let trip: TripOnTheRoad;
-
-async function apiJson(
-  route: string,
-  init: Parameters<typeof fetch>[1] = {},
-): Promise<Record<string, unknown>> {
-  const response = await fetch(`${app.url}/api/index.php/${route}`, init);
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${route} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as Record<string, unknown>;
-}
 
 /** The driver's load is recorded elsewhere: the trip is on the road when he opens the app. */
 async function loadATrip(): Promise<TripOnTheRoad> {
-  const { token } = (await apiJson('auth/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email: DRIVER.email, password: DRIVER.password, device_name: 'office' }),
-  })) as { token: string };
-  const auth = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
-  const { locations } = (await apiJson('locations', { headers: auth })) as { locations: { id: number }[] };
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg' }).format(new Date());
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    from_location: String(locations[0].id),
-    to_location: String(locations[1].id),
-    date: today,
-    time: '06:45',
-    tons: '34.0',
-    odometer_km: '229500',
-  };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  form.append('documents[]', new Blob([PDF], { type: 'application/pdf' }), 'loading-slip.pdf');
-  form.append('odometer_photos[]', new Blob([PNG], { type: 'image/png' }), 'odometer.png');
-  const { trip: loaded } = (await apiJson('load', {
-    method: 'POST',
-    headers: { ...auth, 'X-Request-Id': `${Date.now()}-${'0'.repeat(23)}1` },
-    body: form,
-  })) as { trip: { trip_no: string; documents: { id: number; name: string }[] } };
+  const api = await driverApi(app.url, driver);
+  const { locations } = await api<{ locations: { id: number }[] }>('locations');
+  const now = johannesburg(new Date());
+  const { trip: loaded } = await sendForm<{
+    trip: { trip_no: string; documents: { id: number; name: string }[] };
+  }>(
+    api,
+    'load',
+    {
+      from_location: String(locations[0].id),
+      to_location: String(locations[1].id),
+      date: now.date,
+      time: now.time,
+      tons: '34.0',
+      odometer_km: '229500',
+    },
+    [
+      { field: 'documents[]', name: 'loading-slip.pdf' },
+      { field: 'odometer_photos[]', name: 'odometer.png' },
+    ],
+  );
   const photo = loaded.documents.find((document) => document.name === 'odometer.png');
   if (photo === undefined) throw new Error('The loaded trip has no odometer photo');
   return { tripNo: loaded.trip_no, photoId: photo.id };
@@ -76,6 +59,7 @@ beforeAll(async () => {
   app = await startAppUnderTest();
   browser = await launchBrowser();
   await mkdir(ARTIFACTS, { recursive: true });
+  driver = await newDriver(app.url);
   trip = await loadATrip();
 }, 300_000);
 
@@ -123,9 +107,9 @@ function pathOfPage(): string {
 }
 
 test('signed in, the home screen shows the driver and his trip on the road; reloaded without signal, the app kept in the browser shows them as last read', async () => {
-  await signIn(page, DRIVER);
+  await signIn(page, driver);
   const card = page.getByTestId('driver_card');
-  await card.getByText(TRUCK).waitFor();
+  await card.getByText(driver.truck).waitFor();
   await page.getByText(trip.tripNo, { exact: true }).waitFor();
   await page.getByText(`Offload trip ${trip.tripNo} before you load again.`).waitFor();
   expect(await page.getByTestId('offline_banner').count()).toBe(0);
@@ -146,13 +130,13 @@ test('signed in, the home screen shows the driver and his trip on the road; relo
   // Back to the home screen, whose address the reload opens again.
   await page.goBack();
   await page.goBack();
-  await page.getByTestId('driver_card').getByText(TRUCK).waitFor();
+  await page.getByTestId('driver_card').getByText(driver.truck).waitFor();
 
   await goOffline();
   await page.reload();
   const banner = page.getByTestId('offline_banner');
   await banner.getByText(NO_SIGNAL).waitFor();
-  await page.getByTestId('driver_card').getByText(TRUCK).waitFor();
+  await page.getByTestId('driver_card').getByText(driver.truck).waitFor();
   await page.getByText(`Offload trip ${trip.tripNo} before you load again.`).waitFor();
   await page.screenshot({ path: path.join(ARTIFACTS, 'home_offline.png') });
 
@@ -162,7 +146,7 @@ test('signed in, the home screen shows the driver and his trip on the road; relo
 });
 
 test("the browser's Back goes from a trip to the list and from the list home; the app bar refreshes the list", async () => {
-  await signIn(page, DRIVER);
+  await signIn(page, driver);
   await page.getByText('All my trips').click();
   const list = page.getByTestId('trips_open');
   await list.getByText(trip.tripNo, { exact: true }).waitFor();
@@ -180,6 +164,6 @@ test("the browser's Back goes from a trip to the list and from the list home; th
   await list.getByText(trip.tripNo, { exact: true }).waitFor();
   expect(pathOfPage()).toBe('/trips');
   await page.goBack();
-  await page.getByTestId('driver_card').getByText(TRUCK).waitFor();
+  await page.getByTestId('driver_card').getByText(driver.truck).waitFor();
   expect(pathOfPage()).toBe('/');
 });

@@ -2,11 +2,11 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
-import { fetch } from 'undici';
 
 import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
-import { choose, PDF, PNG, serverToken, signIn } from './support/driver_steps';
+import { choose, PDF, PNG, signIn } from './support/driver_steps';
+import { driverApi, newDriver, type OwnDriver } from './support/own_driver';
 import { type ShellContext, shellContext } from './support/offline_shell';
 
 // A load and its offload recorded in a real browser without signal, then sent when it comes back.
@@ -28,11 +28,15 @@ let app: AppUnderTest;
 let browser: Browser;
 let shell: ShellContext;
 let page: Page;
+let driver: OwnDriver;
+let api: Awaited<ReturnType<typeof driverApi>>;
 
 beforeAll(async () => {
   app = await startAppUnderTest();
   browser = await launchBrowser();
   await mkdir(ARTIFACTS, { recursive: true });
+  driver = await newDriver(app.url);
+  api = await driverApi(app.url, driver);
 }, 300_000);
 
 afterAll(async () => {
@@ -52,13 +56,9 @@ afterEach(async () => {
   await shell.context.close();
 });
 
-/** The driver's trips as the server has them, read with a sign-in of their own. */
+/** The driver's trips as the server has them. */
 async function serverTrips(status: string): Promise<ServerTrip[]> {
-  const token = await serverToken(app.url);
-  const reply = await fetch(`${app.url}/api/index.php/trips?status=${status}&limit=100`, {
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-  });
-  return ((await reply.json()) as { trips: ServerTrip[] }).trips;
+  return (await api<{ trips: ServerTrip[] }>(`trips?status=${status}&limit=100`)).trips;
 }
 
 async function pickPlace(field: string, search: string, name: string) {
@@ -79,11 +79,11 @@ async function pickDay(day: Date) {
   await page
     .getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`)
     .click();
-  await page.getByTestId('react-native-paper-dates-save').click();
+  await page.getByTestId('date_dialog').getByRole('button', { name: 'Save' }).click();
 }
 
 test('a load and its offload recorded offline reach the server in order once the signal is back', async () => {
-  await signIn(page);
+  await signIn(page, driver);
   const [from, to] = ['Grootegeluk Mine', 'Secunda Synfuels Plant'];
   const before = await serverTrips('all');
 
@@ -120,6 +120,8 @@ test('a load and its offload recorded offline reach the server in order once the
   });
   await page.screenshot({ path: path.join(ARTIFACTS, 'offload_offline.png'), fullPage: true });
   await page.getByTestId('complete_trip').click();
+  // The load's own message may still be up: the offload is saved once its page has closed.
+  await page.getByTestId('offload_form').waitFor({ state: 'detached' });
   await page.getByText("No signal: saved on the phone. It's sent as soon as there's a connection.").waitFor();
   expect(await serverTrips('all')).toHaveLength(before.length);
 

@@ -205,6 +205,25 @@ async function pickThrough(
   return { multiple: chooser.isMultiple(), outcome: await check('pickOutcome') };
 }
 
+describe('the browser HTTP client against a hostile server', () => {
+  test('follows no redirect, ends a reply past its limit, and ends the request it was told to stop', async () => {
+    const unexpected = { type: 'HttpFailure', code: null, kind: 'unexpected' };
+    expect(await check('hostileReplies', adapters.url)).toEqual({
+      redirect: unexpected,
+      flood: unexpected,
+      drip: { type: 'HttpFailure', code: null, kind: 'timeout' },
+    });
+    expect(adapters.hostile.redirected).toBe(0);
+    // The page hung up on both: the server saw the connections close.
+    for (const closed of [() => adapters.hostile.floodFed !== null, () => adapters.hostile.dripClosed]) {
+      for (let tries = 0; !closed() && tries < 100; tries += 1)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(closed()).toBe(true);
+    }
+    expect(adapters.hostile.floodFed).toBeLessThan(1024 * 1024 * 1024);
+  });
+});
+
 describe('the browser pickers', () => {
   test('a photo shot sideways (EXIF orientation 6) is kept upright, fitted into 2000 × 2000, as JPEG', async () => {
     const stored = Buffer.from(await check('plainJpeg', 3000, 1000), 'base64');
@@ -249,4 +268,27 @@ describe('the browser pickers', () => {
       { name: 'weighbridge.pdf', extension: '.pdf', text: '%PDF-1.7 ticket' },
     ]);
   });
+
+  test.each([
+    {
+      kind: 'a text file',
+      other: { name: 'slip.pdf', mimeType: 'application/pdf', buffer: Buffer.from('34 t') },
+    },
+    {
+      kind: 'a web page',
+      other: { name: 'a.html', mimeType: 'text/html', buffer: Buffer.from('<p>%PDF-</p>') },
+    },
+    {
+      kind: 'an empty file',
+      other: { name: 'empty.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) },
+    },
+  ])(
+    'the PDF button refuses $kind among PDFs, by its first bytes, and gives back none',
+    async ({ other }) => {
+      const pdf = { name: 'weighbridge.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7') };
+      await expect(pickThrough('pdf', [pdf, other])).rejects.toThrow(
+        `${other.name} is not a PDF. Choose a PDF file, or take a photo of the paper.`,
+      );
+    },
+  );
 });

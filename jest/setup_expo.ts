@@ -9,6 +9,8 @@ import './skip_auto_cleanup';
 import { cleanupAsync, configure, screen } from '@testing-library/react-native';
 
 import { unnamedPressables } from './accessible_names';
+import { expectQuietConsole } from './console_guard';
+import { settleAll } from './settle_before_cleanup';
 
 // Screen tests talk to real servers through the Node HTTP adapter (undici), which needs two things of
 // Node that the Expo preset replaces: its web streams (the preset's polyfill stalls a reply body that
@@ -33,6 +35,7 @@ jest.mock(
 // The real one, taken before any test swaps in fake timers, under which the wait would never end.
 const realSetImmediate = setImmediate;
 afterEach(async () => {
+  await settleAll();
   await new Promise((resolve) => realSetImmediate(resolve));
   try {
     if (!screen.isDetached && screen.toJSON() !== null) {
@@ -42,4 +45,5 @@ afterEach(async () => {
   } finally {
     await cleanupAsync();
   }
+  expectQuietConsole();
 });

@@ -232,6 +232,20 @@ export async function uploadFailures(origin: string, unusedPort: number) {
   };
 }
 
+/** What the adapter makes of a redirect, a gzip flood past its limit, and a reply it gives up on. */
+export async function hostileReplies(origin: string) {
+  const http = new WebHttp(fs);
+  const get = (path: string, more: { maxReplyBytes?: number; signal?: AbortSignal } = {}) =>
+    http.send({ method: 'GET', url: `${origin}${path}`, headers: { 'X-Api-Token': 't' }, ...more });
+  const abort = new AbortController();
+  setTimeout(() => abort.abort(), 300);
+  return {
+    redirect: await failureOf(() => get('/redirect')),
+    flood: await failureOf(() => get('/flood', { maxReplyBytes: 1024 * 1024 })),
+    drip: await failureOf(() => get('/drip', { signal: abort.signal })),
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Pickers
 

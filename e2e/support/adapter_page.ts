@@ -9,6 +9,9 @@ import busboy from 'busboy';
 import ts from 'typescript';
 
 import { REPO_ROOT } from '../../scripts/web_export';
+import { flood } from '../../src/api/__tests__/hostile_server';
+
+const JSON_HEAD = { 'Content-Type': 'application/json' };
 
 export interface ReceivedPart {
   field: string;
@@ -21,7 +24,43 @@ export interface AdapterPage {
   url: string;
   /** The parts of every upload, in order of arrival. */
   uploads: ReceivedPart[][];
+  /** The hostile answers: what went out and what reached the redirect's target. */
+  hostile: Hostile;
   stop(): Promise<void>;
+}
+
+export interface Hostile {
+  /** Requests that reached the address a redirect pointed to. */
+  redirected: number;
+  /** Bytes of JSON fed into the gzip stream before the page hung up, once it did. */
+  floodFed: number | null;
+  /** Whether the page hung up on the reply that never ends. */
+  dripClosed: boolean;
+}
+
+/** A redirect elsewhere, gzipped JSON without end, and a reply that never ends. */
+function answerHostile(url: URL, response: ServerResponse, hostile: Hostile): boolean {
+  switch (url.pathname) {
+    case '/redirect':
+      response.writeHead(302, { Location: '/elsewhere' }).end();
+      return true;
+    case '/elsewhere':
+      hostile.redirected += 1;
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+      return true;
+    case '/flood':
+      void flood(response, JSON_HEAD, Buffer.alloc(1024 * 1024, ' '), { gzip: true }).closed.then(
+        (fed) => (hostile.floodFed = fed),
+      );
+      return true;
+    case '/drip':
+      void flood(response, JSON_HEAD, Buffer.from(' '), { pauseMs: 20 }).closed.then(
+        () => (hostile.dripClosed = true),
+      );
+      return true;
+    default:
+      return false;
+  }
 }
 
 const SERVED_FOLDERS = ['src/platform/', 'e2e/support/'];
@@ -82,8 +121,10 @@ async function answer(
   request: IncomingMessage,
   response: ServerResponse,
   uploads: ReceivedPart[][],
+  hostile: Hostile,
 ): Promise<void> {
   const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  if (answerHostile(url, response, hostile)) return;
   if (request.method === 'POST' && url.pathname === '/upload') {
     uploads.push(await receiveUpload(request));
     response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
@@ -103,8 +144,9 @@ async function answer(
 
 export async function startAdapterPage(): Promise<AdapterPage> {
   const uploads: ReceivedPart[][] = [];
+  const hostile: Hostile = { redirected: 0, floodFed: null, dripClosed: false };
   const server = createServer((request, response) => {
-    answer(request, response, uploads).catch((error: unknown) => {
+    answer(request, response, uploads, hostile).catch((error: unknown) => {
       response.writeHead(500).end(String(error));
     });
   });
@@ -113,7 +155,10 @@ export async function startAdapterPage(): Promise<AdapterPage> {
   return {
     url: `http://127.0.0.1:${port}`,
     uploads,
-    stop: () =>
-      new Promise((resolve, reject) => server.close((error) => (error ? reject(error) : resolve()))),
+    hostile,
+    stop: () => {
+      server.closeAllConnections();
+      return new Promise((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
+    },
   };
 }

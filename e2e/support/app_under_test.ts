@@ -7,15 +7,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { exportWebApp, REPO_ROOT, type WebExportOptions } from '../../scripts/web_export';
-import { keepTogether } from '../../src/ui/formats';
-
-export const DEMO_DRIVER = {
-  email: 'sipho@tavuro.test',
-  password: 'tavuro-demo',
-  name: 'Sipho Ndlovu',
-  /** His truck's fleet number, on the driver card once his data is there (kept on one line). */
-  truck: keepTogether('T-014'),
-};
 
 const START_TIMEOUT_MS = 30_000;
 

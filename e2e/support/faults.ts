@@ -1,21 +1,25 @@
-// The substitute server's fault injection over HTTP (it runs with test controls).
+// The substitute server's fault injection over HTTP (it runs with test controls). Every fault names the
+// login it hits, so a test file's faults never reach another file's requests.
 import { fetch } from 'undici';
 
-/**
- * From now on, every request of one login to the driver API waits `delayMs` before it is answered.
- * A delayed request takes no other fault, so a file that uses this needs a server of its own.
- */
+/** A fault for the next requests of one login; `rule` as the server's fault rules take it, without `email`. */
+export async function addFault(url: string, email: string, rule: object): Promise<void> {
+  await control(url, 'POST', '', { ...rule, email });
+}
+
+/** From now on, every request of one login to the driver API waits `delayMs` before it is answered. */
 export async function delayRequestsOf(url: string, email: string, delayMs: number): Promise<void> {
-  await control(url, 'POST', { route: '*', kind: 'delay', delayMs, email, times: 1000 });
+  await addFault(url, email, { route: '*', kind: 'delay', delayMs, times: 1000 });
 }
 
-export async function clearFaults(url: string): Promise<void> {
-  await control(url, 'DELETE');
+/** Ends the faults of one login that are still waiting. */
+export async function clearFaults(url: string, email: string): Promise<void> {
+  await control(url, 'DELETE', `?email=${encodeURIComponent(email)}`);
 }
 
-async function control(url: string, method: 'POST' | 'DELETE', rule?: object): Promise<void> {
+async function control(url: string, method: 'POST' | 'DELETE', query: string, rule?: object): Promise<void> {
   const response = await fetch(
-    `${url}/__test/faults`,
+    `${url}/__test/faults${query}`,
     rule === undefined
       ? { method }
       : { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) },

@@ -1,5 +1,12 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { REPLY_LIMIT_HEADER as ADAPTER_HEADER } from '../../src/platform/reply_limit';
 import { LOCAL_CLEARTEXT_HOSTS as SIGN_IN_HOSTS } from '../../src/session';
+import { schemeColors } from '../../src/ui/scheme_colors';
+import { factorySource, REPLY_LIMIT_HEADER, withFactorySet } from '../with_driver_api_client';
 import { cleartextHosts, LOCAL_CLEARTEXT_HOSTS, networkSecurityConfig } from '../with_network_security';
+import { NIGHT_BACKGROUND } from '../with_night_start';
 import { releaseSignedGradle } from '../with_release_signing';
 
 describe('cleartext hosts', () => {
@@ -70,5 +77,59 @@ describe('release signing', () => {
     expect(() => releaseSignedGradle(template.replace('release {', 'production {'))).toThrow(
       'the signing configs are not where the release signing expects them',
     );
+  });
+});
+
+describe('the start in the phone dark mode', () => {
+  test('the window, the splash and the web page lie on the dark scheme page', async () => {
+    const root = path.join(__dirname, '..', '..');
+    const app = JSON.parse(await readFile(path.join(root, 'app.json'), 'utf8')) as {
+      expo: { plugins: unknown[] };
+    };
+    const splash = app.expo.plugins.find(
+      (plugin): plugin is [string, { dark: { backgroundColor: string } }] =>
+        Array.isArray(plugin) && plugin[0] === 'expo-splash-screen',
+    );
+    expect(NIGHT_BACKGROUND.toLowerCase()).toBe(schemeColors.dark.background);
+    expect(splash?.[1].dark.backgroundColor).toBe(NIGHT_BACKGROUND);
+    const page = await readFile(path.join(root, 'public', 'index.html'), 'utf8');
+    expect(page).toContain(`background-color: ${schemeColors.dark.background};`);
+  });
+});
+
+describe('the networking client factory', () => {
+  // The shape of the template's MainApplication.kt.
+  const mainApplication = [
+    'package za.co.tavuro.driver',
+    '',
+    'import android.app.Application',
+    '',
+    'class MainApplication : Application(), ReactApplication {',
+    '  override fun onCreate() {',
+    '    super.onCreate()',
+    '    loadReactNative(this)',
+    '  }',
+    '}',
+    '',
+  ].join('\n');
+
+  test('is set right after super.onCreate(), before React Native loads, once however often the plugin runs', () => {
+    const once = withFactorySet(mainApplication);
+    expect(once).toContain('import com.facebook.react.modules.network.OkHttpClientProvider\n');
+    expect(once).toContain(
+      '    super.onCreate()\n    OkHttpClientProvider.setOkHttpClientFactory(DriverApiClientFactory(this))\n    loadReactNative(this)',
+    );
+    expect(withFactorySet(once)).toBe(once);
+  });
+
+  test('a MainApplication whose onCreate has another shape stops the build rather than going without', () => {
+    expect(() => withFactorySet(mainApplication.replace('    super.onCreate()\n', ''))).toThrow('onCreate');
+  });
+
+  test('reads the limit from the header the phone adapter names it in, in the app package', () => {
+    expect(REPLY_LIMIT_HEADER).toBe(ADAPTER_HEADER);
+    const source = factorySource('za.co.tavuro.driver');
+    expect(source.startsWith('package za.co.tavuro.driver\n')).toBe(true);
+    expect(source).toContain(`const val HEADER = "${ADAPTER_HEADER}"`);
   });
 });

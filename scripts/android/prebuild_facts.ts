@@ -1,7 +1,10 @@
-import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
+
+import { REPLY_LIMIT_HEADER } from '../../src/platform/reply_limit';
 
 // What a prebuilt android/ folder would ship, as one line per fact, so that two sets of facts
 // compare as text and a change shows as the lines that differ.
@@ -55,7 +58,52 @@ export function expectedFacts({ packageId, versionName, versionCode }: Release):
     'release cleartext host localhost',
     'debug cleartext by default true',
     'release signing from TAVURO_UPLOAD_STORE_FILE',
+    'userInterfaceStyle automatic',
+    'day window background #FFFFFF',
+    'night window background #0F1512',
+    'day splash background #FFFFFF',
+    'night splash background #0F1512',
+    'day status bar icons dark',
+    'night status bar icons light',
+    'network client DriverApiClientFactory set first in onCreate',
+    'network client follows no redirects',
+    `network client limits replies by ${REPLY_LIMIT_HEADER}`,
   ];
+}
+
+/** The Kotlin files under `folder`, at any depth. */
+async function kotlinFiles(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
+  return entries
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.kt'))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** How the networking module's client is made: which factory, whether it follows redirects, its reply limit. */
+async function networkClientFacts(android: string): Promise<string[]> {
+  const sources = new Map<string, string>();
+  for (const file of await kotlinFiles(path.join(android, 'app', 'src', 'main', 'java'))) {
+    sources.set(path.basename(file), await readFile(file, 'utf8'));
+  }
+  const facts: string[] = [];
+  const onCreate =
+    /override fun onCreate\(\) \{\s*super\.onCreate\(\)\s*OkHttpClientProvider\.setOkHttpClientFactory\((\w+)\(this\)\)/.exec(
+      sources.get('MainApplication.kt') ?? '',
+    );
+  facts.push(
+    onCreate === null
+      ? 'network client React Native default'
+      : `network client ${onCreate[1]} set first in onCreate`,
+  );
+  const factory = onCreate === null ? '' : (sources.get(`${onCreate[1]}.kt`) ?? '');
+  if (factory.includes('.followRedirects(false)') && factory.includes('.followSslRedirects(false)')) {
+    facts.push('network client follows no redirects');
+  }
+  const header = /const val HEADER = "([^"]+)"/.exec(factory);
+  if (header !== null && factory.includes('.addInterceptor(ReplyLimit())')) {
+    facts.push(`network client limits replies by ${header[1]}`);
+  }
+  return facts;
 }
 
 type Element = { $?: Record<string, string> } & Record<string, unknown>;
@@ -86,6 +134,55 @@ async function resourceFacts(
 ): Promise<Record<string, unknown>> {
   const name = reference.replace(/^@xml\//, '');
   return readXml(path.join(android, 'app', 'src', sourceSet, 'res', 'xml', `${name}.xml`));
+}
+
+/** A named value of a resource file in res/{folder}, or "(none)". */
+async function resourceValue(android: string, folder: string, kind: string, name: string): Promise<string> {
+  const file = path.join(
+    android,
+    'app',
+    'src',
+    'main',
+    'res',
+    folder,
+    `${kind === 'color' ? 'colors' : name}.xml`,
+  );
+  if (!existsSync(file)) return '(none)';
+  const entries = children((await readXml(file)).resources, kind);
+  const found = entries.find((entry) => entry.$?.name === name);
+  return found === undefined ? '(none)' : text(found);
+}
+
+/** How the window before the first screen looks in the phone's light (day) and dark (night) modes. */
+async function nightModeFacts(android: string): Promise<string[]> {
+  const strings = await readXml(path.join(android, 'app', 'src', 'main', 'res', 'values', 'strings.xml'));
+  const style = children(strings.resources, 'string').find(
+    (entry) => entry.$?.name === 'expo_system_ui_user_interface_style',
+  );
+  const styles = await readXml(path.join(android, 'app', 'src', 'main', 'res', 'values', 'styles.xml'));
+  const appTheme = children(styles.resources, 'style').find((entry) => entry.$?.name === 'AppTheme');
+  const lightBar = children(appTheme, 'item').find((item) => item.$?.name === 'android:windowLightStatusBar');
+  const flag = /^@bool\/(\w+)$/.exec(lightBar === undefined ? '' : text(lightBar))?.[1];
+  const facts = [`userInterfaceStyle ${style === undefined ? '(none)' : text(style)}`];
+  for (const [mode, folder] of [
+    ['day', 'values'],
+    ['night', 'values-night'],
+  ] as const) {
+    facts.push(
+      `${mode} window background ${await resourceValue(android, folder, 'color', 'activityBackground')}`,
+    );
+    facts.push(
+      `${mode} splash background ${await resourceValue(android, folder, 'color', 'splashscreen_background')}`,
+    );
+  }
+  for (const [mode, folder] of [
+    ['day', 'values'],
+    ['night', 'values-night'],
+  ] as const) {
+    const light = flag === undefined ? '(none)' : await resourceValue(android, folder, 'bool', flag);
+    facts.push(`${mode} status bar icons ${light === 'true' ? 'dark' : light === 'false' ? 'light' : light}`);
+  }
+  return facts;
 }
 
 /** The facts of a prebuilt android/ folder. */
@@ -141,8 +238,10 @@ export async function prebuildFacts(android: string): Promise<string[]> {
       }
     }
   }
+  facts.push(...(await nightModeFacts(android)));
   const signing = /signingConfig findProperty\('(\w+)'\) \? signingConfigs\.release/.exec(gradle);
   facts.push(signing === null ? 'release signing debug key only' : `release signing from ${signing[1]}`);
+  facts.push(...(await networkClientFacts(android)));
   return facts;
 }
 

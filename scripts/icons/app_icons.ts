@@ -1,5 +1,5 @@
 import { LOGO_BACKGROUND, LOGO_LAMPS, LOGO_RECTS, type LogoRect } from '../../src/ui/logo_shapes';
-import { palette } from '../../src/ui/palette';
+import { brandColors } from '../../src/ui/palette';
 import { encodeIco } from './ico';
 import { encodePng } from './png';
 import { type IconShape, type Image, type Placement, rasterize } from './raster';
@@ -15,7 +15,7 @@ const logo: IconShape[] = [{ kind: 'rect', rect: LOGO_BACKGROUND, erase: false }
 // A themed icon is one colour: the white parts stay, what is drawn on them in colour becomes a hole.
 const silhouette: IconShape[] = truck.map((shape) => ({
   ...shape,
-  erase: (shape.kind === 'rect' ? shape.rect.color : shape.circle.color) !== palette.white,
+  erase: (shape.kind === 'rect' ? shape.rect.color : shape.circle.color) !== brandColors.white,
 }));
 // A maskable web icon is cut to any shape by the launcher: green to every edge, the truck well inside.
 const bleed: LogoRect = {
@@ -24,7 +24,7 @@ const bleed: LogoRect = {
   right: 200,
   bottom: 200,
   radius: 0,
-  color: palette.brandGreen,
+  color: brandColors.green,
 };
 const fullBleed: IconShape[] = [{ kind: 'rect', rect: bleed, erase: false }, ...truck];
 

@@ -45,6 +45,7 @@ export const ICON_NAMES = [
   'image-outline',
   'map-marker-outline',
   'pencil',
+  'radiobox-blank',
   'radiobox-marked',
   'routes',
   'undo',

@@ -188,7 +188,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     const release = requestId === null ? () => undefined : requests.start(driverId, requestId);
     try {
       const form = await readForm(request, ctx.paths.incoming, fileFields, ctx.limits);
-      await slowStore(request);
+      await slowStore(request, ctx.faults);
       let outcome: Outcome;
       try {
         outcome = ctx.db.transaction(() => {
@@ -216,7 +216,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.post('/auth/login', async (request, reply) => {
-        const { token, user } = await ctx.auth.login(request.body);
+        const { token, user } = await ctx.auth.login(request.body, request.ip);
         return sendJson(reply, 200, {
           token,
           user: { name: user.name, email: user.email },
@@ -239,10 +239,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       api.get('/trips', async (request, reply) => {
         const driverId = driverOf(caller(request));
         const status = (request.query as Record<string, unknown>).status ?? 'all';
-        if (typeof status !== 'string' || !(status in TRIP_LIST_STATUSES)) {
-          throw validationError({ status: 'Use open, completed or all' });
-        }
-        const rows = tripRows(ctx.db, driverId, TRIP_LIST_STATUSES[status], limitParam(request, 50));
+        const statuses = typeof status === 'string' ? TRIP_LIST_STATUSES.get(status) : undefined;
+        if (statuses === undefined) throw validationError({ status: 'Use open, completed or all' });
+        const rows = tripRows(ctx.db, driverId, statuses, limitParam(request, 50));
         return sendJson(reply, 200, { trips: rows.map((row) => tripJson(ctx.db, row)) });
       });
 
@@ -350,9 +349,9 @@ const LOST_REPLY = Symbol('lostReply');
 const SLOW_STORE = Symbol('slowStore');
 
 /** Waits as a "slow_store" fault says, after the body has been read. */
-async function slowStore(request: FastifyRequest): Promise<void> {
+async function slowStore(request: FastifyRequest, faults: Faults | null): Promise<void> {
   const delayMs = (request as unknown as Record<symbol, number | undefined>)[SLOW_STORE];
-  if (delayMs !== undefined) await new Promise((resolve) => setTimeout(resolve, delayMs));
+  if (delayMs !== undefined) await faults?.hold(delayMs);
 }
 
 function installFaults(app: FastifyInstance, faults: Faults, auth: Auth): void {
@@ -373,7 +372,7 @@ function installFaults(app: FastifyInstance, faults: Faults, auth: Auth): void {
     if (fault === null) return;
     switch (fault.kind) {
       case 'delay':
-        await new Promise((resolve) => setTimeout(resolve, fault.delayMs ?? 1000));
+        await faults.hold(fault.delayMs ?? 1000);
         return;
       case 'status':
         return sendJson(

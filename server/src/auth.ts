@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { type Clock, localMoment } from './clock';
 import type { Db } from './db';
 import { ApiError, unauthorized, validationError } from './errors';
-import type { LoginThrottle } from './login_throttle';
+import type { SignInThrottle } from './login_throttle';
 import { type PasswordChecks, QueueFull } from './password_checks';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -70,6 +70,13 @@ interface LoginRow {
 
 const BUSY_RETRY_SECONDS = 2;
 
+export const DEFAULT_TOKEN_IDLE_DAYS = 90;
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/** How stale a token's last use may be on record: its use is written at most this often. */
+const LAST_USE_PRECISION_MS = 60 * 60_000;
+
 // Spent on unknown e-mail addresses so that they take as long as a wrong password.
 const UNKNOWN_USER_HASH = 'scrypt$16384$8$1$00000000000000000000000000000000$' + '00'.repeat(64);
 
@@ -77,11 +84,14 @@ export class Auth {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    private readonly throttle: LoginThrottle,
+    private readonly throttle: SignInThrottle,
     private readonly checks: PasswordChecks,
+    /** A token unused for this long has ended. */
+    private readonly tokenIdleDays = DEFAULT_TOKEN_IDLE_DAYS,
   ) {}
 
-  async login(body: unknown): Promise<{ token: string; user: LoginRow }> {
+  /** `sender` is the address the request came from, as the connection gives it (no forwarding header). */
+  async login(body: unknown, sender: string): Promise<{ token: string; user: LoginRow }> {
     const input = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
     const email = typeof input.email === 'string' ? input.email.trim().toLowerCase() : '';
     const password = typeof input.password === 'string' ? input.password : '';
@@ -90,7 +100,7 @@ export class Auth {
     if (password === '' || password.length > 1024) fields.password = 'Enter your password';
     if (Object.keys(fields).length > 0) throw validationError(fields);
 
-    const wait = this.throttle.reserve(email);
+    const wait = this.throttle.reserve(email, sender);
     if (wait > 0) throw tooManyAttempts(wait);
     let user: LoginRow | undefined;
     let ok: boolean;
@@ -104,15 +114,15 @@ export class Auth {
       const stored = user ? user.password_hash : UNKNOWN_USER_HASH;
       ok = await this.checks.run(() => verifyPassword(password, stored));
     } catch (error) {
-      this.throttle.cancelled(email);
+      this.throttle.cancelled(email, sender);
       throw error instanceof QueueFull ? busy() : error;
     }
     if (!user || !ok) {
-      const locked = this.throttle.failed(email);
+      const locked = this.throttle.failed(email, sender);
       if (locked > 0) throw tooManyAttempts(locked);
       throw new ApiError(401, 'invalid_credentials', 'The e-mail address or password is wrong.');
     }
-    this.throttle.succeeded(email);
+    this.throttle.succeeded(email, sender);
 
     const token = crypto.randomBytes(32).toString('base64url');
     const device = typeof input.device_name === 'string' ? input.device_name.slice(0, 100) : null;
@@ -122,19 +132,34 @@ export class Auth {
     return { token, user };
   }
 
-  /** The signed-in caller of a token; 401 for a missing, unknown or revoked one. */
+  /** The signed-in caller of a token; 401 for a missing, unknown or revoked one, or one unused for too long. */
   caller(token: string | null): Caller {
     if (token === null) throw unauthorized();
     const row = this.db
       .prepare(
-        `SELECT t.id AS token_id, u.id AS user_id, u.name, u.email, u.driver_id
+        `SELECT t.id AS token_id, u.id AS user_id, u.name, u.email, u.driver_id,
+                COALESCE(t.last_used_at, t.created_at) AS last_used
          FROM tokens t JOIN users u ON u.id = t.user_id
          WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
       )
       .get(hashToken(token)) as
-      | { token_id: number; user_id: number; name: string; email: string; driver_id: number | null }
+      | {
+          token_id: number;
+          user_id: number;
+          name: string;
+          email: string;
+          driver_id: number | null;
+          last_used: string;
+        }
       | undefined;
     if (!row) throw unauthorized();
+    const now = this.clock().getTime();
+    if (row.last_used < localMoment(new Date(now - this.tokenIdleDays * DAY_MS)).stamp) throw unauthorized();
+    if (row.last_used < localMoment(new Date(now - LAST_USE_PRECISION_MS)).stamp) {
+      this.db
+        .prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?')
+        .run(localMoment(new Date(now)).stamp, row.token_id);
+    }
     return {
       userId: row.user_id,
       tokenId: row.token_id,

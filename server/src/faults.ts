@@ -39,6 +39,21 @@ export const FAULT_KINDS: readonly FaultKind[] = [
 
 export class Faults {
   private active: ActiveFault[] = [];
+  private holding = 0;
+
+  /** Requests that a "delay" or "slow_store" fault holds back at this moment. */
+  get held(): number {
+    return this.holding;
+  }
+
+  async hold(delayMs: number): Promise<void> {
+    this.holding += 1;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+    } finally {
+      this.holding -= 1;
+    }
+  }
 
   add(rule: FaultRule): void {
     if (!FAULT_KINDS.includes(rule.kind)) throw new Error(`Unknown fault kind: ${String(rule.kind)}`);
@@ -68,8 +83,11 @@ export class Faults {
     this.add({ route, kind: 'lost_reply', times });
   }
 
-  clear(): void {
-    this.active = [];
+  /** Every fault, or only those that name this login. */
+  clear(email?: string): void {
+    const login = email?.trim().toLowerCase();
+    this.active =
+      login === undefined ? [] : this.active.filter((fault) => fault.email?.trim().toLowerCase() !== login);
   }
 
   /** Faults still waiting for a request. */

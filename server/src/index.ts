@@ -5,12 +5,12 @@ import { Auth } from './auth';
 import { type Clock, systemClock } from './clock';
 import { openDatabase, StartupError } from './db';
 import { Faults } from './faults';
-import { LoginThrottle } from './login_throttle';
+import { type SignInLimits, SignInThrottle } from './login_throttle';
 import { Office } from './office';
 import { PasswordChecks } from './password_checks';
 import { seedDemo, setDemoPasswords } from './seed';
 import { isLoopback } from './settings';
-import { sweepIncoming } from './upload_sweep';
+import { SWEEP_EVERY_MS, sweepIncoming, sweepPeriodically } from './upload_sweep';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads';
 
 export { API_PREFIX } from './app';
@@ -40,11 +40,15 @@ export interface ServerOptions {
   /** A built web app served from "/" on the same origin. */
   staticDir?: string;
   uploadLimits?: Partial<UploadLimits>;
-  loginThrottle?: { maxFailures?: number; lockMs?: number };
+  loginThrottle?: SignInLimits;
+  /** A sign-in unused for this many days has ended (default 90). */
+  tokenIdleDays?: number;
   clock?: Clock;
   logger?: boolean;
   /** How long a request may take to arrive, body included (default five minutes). */
   requestTimeoutMs?: number;
+  /** How often the folder of incoming uploads is swept while the server runs (default every minute). */
+  sweepEveryMs?: number;
 }
 
 export interface RunningServer {
@@ -64,6 +68,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const clock = options.clock ?? systemClock;
   const { db, paths } = openDatabase(options.dataDir);
+  let stopSweeping: (() => void) | null = null;
   try {
     sweepIncoming(db, paths, Date.now());
     const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
@@ -74,13 +79,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (options.staticDir !== undefined && !fs.existsSync(options.staticDir)) {
       throw new StartupError(`The web app folder ${options.staticDir} doesn't exist`);
     }
-    const throttle = new LoginThrottle(
-      clock,
-      options.loginThrottle?.maxFailures,
-      undefined,
-      options.loginThrottle?.lockMs,
-    );
-    const auth = new Auth(db, clock, throttle, new PasswordChecks());
+    const throttle = new SignInThrottle(clock, options.loginThrottle);
+    const auth = new Auth(db, clock, throttle, new PasswordChecks(), options.tokenIdleDays);
     const office = new Office(db, paths, auth, clock);
     const faults = options.testControls ? new Faults() : null;
     const app = await buildApp({
@@ -95,6 +95,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       logger: options.logger ?? false,
       requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     });
+    stopSweeping = sweepPeriodically(db, paths, options.sweepEveryMs ?? SWEEP_EVERY_MS, (error) =>
+      app.log.error(error, 'The folder of incoming uploads could not be swept'),
+    );
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('The server has no TCP address');
@@ -113,10 +116,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         } finally {
           clearTimeout(cut);
         }
+        stopSweeping?.();
         db.close();
       },
     };
   } catch (error) {
+    stopSweeping?.();
     db.close();
     throw error;
   }

@@ -1,5 +1,5 @@
-// Failed sign-ins counted per e-mail address. A check is counted when it starts, not when its slow password
-// hash ends: guesses sent in parallel must not all pass the lock before the first failure is known.
+// Failed sign-ins counted per key. A check is counted when it starts, not when its slow password hash ends:
+// guesses sent in parallel must not all pass the lock before the first failure is known.
 import type { Clock } from './clock';
 
 interface Attempts {
@@ -24,7 +24,7 @@ export class LoginThrottle {
   ) {}
 
   /**
-   * Reserves one password check for the address and returns 0, or returns the seconds to wait instead.
+   * Reserves one password check for the key and returns 0, or returns the seconds to wait instead.
    * Every reservation ends with `failed`, `succeeded` or `cancelled`.
    */
   reserve(email: string): number {
@@ -72,7 +72,7 @@ export class LoginThrottle {
     return entry;
   }
 
-  /** The address's entry, forgetting it first when its lock or its window of failures is over. */
+  /** The key's entry, forgetting it first when its lock or its window of failures is over. */
   private current(email: string, now: number): Attempts | null {
     const entry = this.attempts.get(email);
     if (entry === undefined) return null;
@@ -88,7 +88,7 @@ export class LoginThrottle {
   }
 
   /**
-   * Guessing at many addresses must not grow the table without bound: past the limit the oldest entries
+   * Guessing at many keys must not grow the table without bound: past the limit the oldest entries
    * go that are neither locked nor being checked. Locks are never dropped; how many there can be is bounded
    * by how fast passwords are checked at all.
    */
@@ -102,4 +102,56 @@ export class LoginThrottle {
       if (entry.checking === 0 && entry.lockedUntil <= now) this.attempts.delete(email);
     }
   }
+}
+
+export interface SignInLimits {
+  /** Failures of one login from one sending address before that pair is locked (default 5). */
+  maxFailures?: number;
+  /** Failures of one login from all addresses together before it is locked everywhere (default 50). */
+  maxFailuresPerLogin?: number;
+  lockMs?: number;
+}
+
+/**
+ * Failed sign-ins counted per login and sending address, so that whoever knows a driver's e-mail address
+ * cannot lock him out of his own phone; a cap on each login's failures from everywhere together still bounds
+ * guessing from many addresses.
+ */
+export class SignInThrottle {
+  private readonly perSender: LoginThrottle;
+  private readonly perLogin: LoginThrottle;
+
+  constructor(clock: Clock, limits: SignInLimits = {}) {
+    this.perSender = new LoginThrottle(clock, limits.maxFailures, undefined, limits.lockMs);
+    this.perLogin = new LoginThrottle(clock, limits.maxFailuresPerLogin ?? 50, undefined, limits.lockMs);
+  }
+
+  /** As `LoginThrottle.reserve`, for both counts. */
+  reserve(email: string, sender: string): number {
+    const pair = pairKey(email, sender);
+    const wait = this.perSender.reserve(pair);
+    if (wait > 0) return wait;
+    const waitForAll = this.perLogin.reserve(email);
+    if (waitForAll > 0) this.perSender.cancelled(pair);
+    return waitForAll;
+  }
+
+  failed(email: string, sender: string): number {
+    return Math.max(this.perSender.failed(pairKey(email, sender)), this.perLogin.failed(email));
+  }
+
+  /** The pair's failures are forgotten; the login's from everywhere run out with their window. */
+  succeeded(email: string, sender: string): void {
+    this.perSender.succeeded(pairKey(email, sender));
+    this.perLogin.cancelled(email);
+  }
+
+  cancelled(email: string, sender: string): void {
+    this.perSender.cancelled(pairKey(email, sender));
+    this.perLogin.cancelled(email);
+  }
+}
+
+function pairKey(email: string, sender: string): string {
+  return `${email} ${sender}`;
 }

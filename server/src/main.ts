@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     demoPassword: password,
     testControls: settings.testControls,
     staticDir: settings.staticDir ?? undefined,
+    tokenIdleDays: settings.tokenIdleDays,
     logger: true,
   });
   console.log(`Tavuro driver API at ${server.apiBase}`);

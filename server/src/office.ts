@@ -44,6 +44,37 @@ export class Office {
     return row.driver_id;
   }
 
+  /**
+   * A new driver with a truck of his own and a login for him; the truck's fleet number is made from its id, so it
+   * never matches another's.
+   */
+  addDriver(login: { email: string; name: string; passwordHash: string }): {
+    driverId: number;
+    truckId: number;
+    fleetNo: string;
+    registration: string;
+  } {
+    return this.db.transaction(() => {
+      const insert = (sql: string, ...values: unknown[]) =>
+        Number(this.db.prepare(sql).run(...values).lastInsertRowid);
+      const truckId = insert("INSERT INTO trucks (fleet_no, registration) VALUES ('', '')");
+      const fleetNo = `T-${1000 + truckId}`;
+      const registration = `TST ${truckId} GP`;
+      this.db
+        .prepare('UPDATE trucks SET fleet_no = ?, registration = ? WHERE id = ?')
+        .run(fleetNo, registration, truckId);
+      const driverId = insert('INSERT INTO drivers (name, truck_id) VALUES (?, ?)', login.name, truckId);
+      insert(
+        'INSERT INTO users (email, name, password_hash, driver_id) VALUES (?, ?, ?, ?)',
+        login.email.trim().toLowerCase(),
+        login.name,
+        login.passwordHash,
+        driverId,
+      );
+      return { driverId, truckId, fleetNo, registration };
+    })();
+  }
+
   completeFuelStop(id: number): void {
     const changes = this.db
       .prepare("UPDATE fuel_stops SET status = 'completed' WHERE id = ?")

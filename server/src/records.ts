@@ -71,11 +71,12 @@ export interface LocationRow {
 }
 
 export const OPEN_STATUSES = ['planned', 'in_progress'];
-export const TRIP_LIST_STATUSES: Record<string, string[] | null> = {
-  open: OPEN_STATUSES,
-  completed: ['completed'],
-  all: null,
-};
+// A Map, not an object literal: a status such as "constructor" must not find what every object inherits.
+export const TRIP_LIST_STATUSES: ReadonlyMap<string, string[] | null> = new Map([
+  ['open', OPEN_STATUSES],
+  ['completed', ['completed']],
+  ['all', null],
+]);
 
 const TRIP_SELECT = `
   SELECT t.*, tr.fleet_no AS truck_fleet_no, tr.registration AS truck_registration,

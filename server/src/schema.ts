@@ -1,7 +1,12 @@
-// Version 1 of the storage. Record ids are never reused (AUTOINCREMENT): phones cache documents by id.
+// Version 2 of the storage. Record ids are never reused (AUTOINCREMENT): phones cache documents by id.
 // Money, tons and litres are REAL; dates are 'YYYY-MM-DD', times 'HH:MM' and
 // instants 'YYYY-MM-DD HH:MM:SS' in the company's time zone.
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
+
+/** What turns a database of the version before into one of this version. */
+export const MIGRATIONS: Record<number, string> = {
+  2: 'ALTER TABLE tokens ADD COLUMN last_used_at TEXT;',
+};
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS trucks (
@@ -30,13 +35,15 @@ CREATE TABLE IF NOT EXISTS users (
   password_hash TEXT NOT NULL,
   driver_id INTEGER REFERENCES drivers(id)
 );
+-- A token's last use is written at most hourly; NULL until then, which counts as created_at.
 CREATE TABLE IF NOT EXISTS tokens (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
   token_hash TEXT NOT NULL UNIQUE,
   device_name TEXT,
   created_at TEXT NOT NULL,
-  revoked_at TEXT
+  revoked_at TEXT,
+  last_used_at TEXT
 );
 CREATE TABLE IF NOT EXISTS locations (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

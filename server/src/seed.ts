@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { hashPassword } from './auth';
 import { type Clock, daysBefore, localMoment } from './clock';
-import type { DataPaths, Db } from './db';
+import { type DataPaths, type Db, PRIVATE_FILE_MODE } from './db';
 import { FUEL_STATION } from './records';
 import { tripNumber } from './rules';
 
@@ -131,7 +131,7 @@ export async function seedDemo(db: Db, paths: DataPaths, clock: Clock, password:
     ) => {
       const bytes = name.endsWith('.pdf') ? PDF : PNG;
       const storedName = crypto.randomBytes(16).toString('hex');
-      fs.writeFileSync(path.join(paths.files, storedName), bytes, { flag: 'wx' });
+      fs.writeFileSync(path.join(paths.files, storedName), bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
       insert(
         `INSERT INTO documents (driver_id, trip_id, fuel_stop_id, name, type, trip_point, mime_type, size_bytes,
                                 stored_name, uploaded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

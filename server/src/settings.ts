@@ -2,6 +2,8 @@
 import net from 'node:net';
 import path from 'node:path';
 
+import { DEFAULT_TOKEN_IDLE_DAYS } from './auth';
+
 export interface Settings {
   port: number;
   host: string;
@@ -9,6 +11,7 @@ export interface Settings {
   demoPassword: string | null;
   testControls: boolean;
   staticDir: string | null;
+  tokenIdleDays: number;
   help: boolean;
 }
 
@@ -18,6 +21,7 @@ export const USAGE = `Usage: npm run server -- [options]
   --data DIR           data folder: database and uploaded files (default .server-data/)
   --demo-password PW   password of the demo logins (or TAVURO_DEMO_PASSWORD; default tavuro-demo)
   --web DIR            also serve a built web app from DIR at "/"
+  --token-idle-days N  days a sign-in may go unused before it ends (default 90)
   --test-controls      enable fault injection and office actions under /__test/ (never in production)
   --help               show this text`;
 
@@ -45,6 +49,7 @@ export function readSettings(
     demoPassword: env.TAVURO_DEMO_PASSWORD ?? null,
     testControls: false,
     staticDir: null,
+    tokenIdleDays: DEFAULT_TOKEN_IDLE_DAYS,
     help: false,
   };
   for (let index = 0; index < args.length; index += 1) {
@@ -76,6 +81,13 @@ export function readSettings(
       case '--web':
         settings.staticDir = path.resolve(value());
         break;
+      case '--token-idle-days': {
+        const raw = value();
+        if (!/^\d{1,5}$/.test(raw) || Number(raw) < 1)
+          throw new SettingsError(`--token-idle-days must be a whole number of days from 1, not ${raw}`);
+        settings.tokenIdleDays = Number(raw);
+        break;
+      }
       case '--test-controls':
         settings.testControls = true;
         break;

@@ -2,9 +2,11 @@
 // Registered only when the server was started with test controls.
 import type { FastifyInstance } from 'fastify';
 
+import { hashPassword } from './auth';
 import { ApiError } from './errors';
 import type { Faults, FaultRule } from './faults';
 import { encodeJson, type JsonOut } from './json';
+import { onlyLoopbackHosts } from './loopback_host';
 import type { Office } from './office';
 
 type Args = Record<string, unknown>;
@@ -27,11 +29,24 @@ function optionalText(args: Args, key: string): string | null {
   return args[key] === undefined || args[key] === null ? null : text(args, key);
 }
 
-type Action = (office: Office, args: Args) => JsonOut;
+type Action = (office: Office, args: Args) => JsonOut | Promise<JsonOut>;
 
 // A Map, not an object literal: a name such as "constructor" must not reach what every object inherits.
 const ACTIONS = new Map(
   Object.entries<Action>({
+    'add-driver': async (office, args) => {
+      const made = office.addDriver({
+        email: text(args, 'email'),
+        name: text(args, 'name'),
+        passwordHash: await hashPassword(text(args, 'password')),
+      });
+      return {
+        driver_id: made.driverId,
+        truck_id: made.truckId,
+        fleet_no: made.fleetNo,
+        registration: made.registration,
+      };
+    },
     'driver-id': (office, args) => ({ driver_id: office.driverId(text(args, 'email')) }),
     'complete-fuel-stop': (office, args) => (office.completeFuelStop(int(args, 'id')), { done: true }),
     'link-truck': (office, args) => (
@@ -89,6 +104,7 @@ export async function registerTestControls(
 ): Promise<void> {
   await app.register(
     async (controls) => {
+      controls.addHook('onRequest', onlyLoopbackHosts);
       const send = (body: JsonOut) => encodeJson(body);
       controls.get('/faults', async (request, reply) =>
         reply.type('application/json').send(send({ faults: faults.pending as unknown as JsonOut })),
@@ -102,7 +118,7 @@ export async function registerTestControls(
         return reply.type('application/json').send(send({ done: true }));
       });
       controls.delete('/faults', async (request, reply) => {
-        faults.clear();
+        faults.clear((request.query as { email?: string }).email);
         return reply.type('application/json').send(send({ done: true }));
       });
       controls.post('/office/:action', async (request, reply) => {
@@ -111,7 +127,7 @@ export async function registerTestControls(
         const args = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Args;
         let result: JsonOut;
         try {
-          result = action(office, args);
+          result = await action(office, args);
         } catch (error) {
           if (error instanceof ApiError) throw error;
           throw new ApiError(400, 'bad_request', (error as Error).message);

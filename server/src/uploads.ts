@@ -1,10 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { Transform, type TransformCallback, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import { PRIVATE_FILE_MODE } from './db';
 import { ApiError, badRequest, tooLarge, validationError } from './errors';
 
 export interface UploadLimits {
@@ -17,6 +19,12 @@ export interface UploadLimits {
   fieldBytes: number;
   /** How long an upload may send nothing before it is taken as lost. */
   idleMs: number;
+  /**
+   * After a form is refused before its body has all arrived: how much more is read and dropped, and for how
+   * long, so that a client that sends everything before it reads (as phones do) gets the answer.
+   */
+  drainBytes: number;
+  drainMs: number;
 }
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
@@ -26,7 +34,12 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   fields: 50,
   fieldBytes: 10_000,
   idleMs: 60_000,
+  drainBytes: 64 * 1024 * 1024,
+  drainMs: 120_000,
 };
+
+/** A full disk is the server's trouble and passes; the phone keeps the save and sends it again later. */
+const FULL_DISK_RETRY_SECONDS = 60;
 
 /** One uploaded file, already on disk under a generated name in the folder of incoming uploads. */
 export interface Upload {
@@ -50,14 +63,28 @@ export function filesOf(form: Form, field: string): Upload[] {
   return form.files.filter((file) => file.field === field);
 }
 
+/** Incoming files of this process that are still being received or wait for their record to be stored. */
+const receiving = new Set<string>();
+
+/** Whether this process still needs the incoming file at `file`; a sweep leaves such a file alone. */
+export function isBeingReceived(file: string): boolean {
+  return receiving.has(file);
+}
+
 /** Moves the files of a stored form to the stored files; call right after the record has committed. */
 export function keepUploads(files: Upload[], filesDir: string): void {
-  for (const file of files) fs.renameSync(file.path, path.join(filesDir, file.storedName));
+  for (const file of files) {
+    fs.renameSync(file.path, path.join(filesDir, file.storedName));
+    receiving.delete(file.path);
+  }
 }
 
 /** Deletes the files of a form that was refused or was a repeat. */
 export function discardUploads(files: Upload[]): void {
-  for (const file of files) fs.rmSync(file.path, { force: true });
+  for (const file of files) {
+    fs.rmSync(file.path, { force: true });
+    receiving.delete(file.path);
+  }
 }
 
 function megabytes(bytes: number): string {
@@ -127,8 +154,28 @@ function readHead(file: string): Buffer {
 
 const UNREADABLE = "The form data couldn't be read. Try sending it again.";
 
+/** A failure of the server's own files (a full disk, a folder it may not write), not of the client's form. */
+function isStorageFailure(error: unknown): error is NodeJS.ErrnoException {
+  return error instanceof Error && typeof (error as NodeJS.ErrnoException).syscall === 'string';
+}
+
+function storageError(error: NodeJS.ErrnoException): ApiError {
+  if (error.code === 'ENOSPC' || error.code === 'EDQUOT') {
+    return new ApiError(
+      503,
+      'storage_full',
+      'The server has no room for the files just now. The save is sent again later.',
+      null,
+      { retry_after_seconds: FULL_DISK_RETRY_SECONDS },
+      { 'Retry-After': String(FULL_DISK_RETRY_SECONDS) },
+    );
+  }
+  return new ApiError(500, 'server_error', 'Something went wrong on the server. Try again later.');
+}
+
 function multipartError(error: unknown, limits: UploadLimits): ApiError {
   if (error instanceof ApiError) return error;
+  if (isStorageFailure(error)) return storageError(error);
   const code = (error as { code?: unknown }).code;
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
@@ -169,10 +216,31 @@ export async function readForm(
   socket.setTimeout(limits.idleMs, lost);
   try {
     return await readParts(request, incomingDir, fileFields, limits);
+  } catch (error) {
+    if (!request.raw.complete && !request.raw.destroyed) drainRest(request.raw, limits);
+    throw error;
   } finally {
     socket.off('timeout', lost);
     socket.setTimeout(earlierTimeout);
   }
+}
+
+/**
+ * Reads and drops what is still coming of a refused form, so that a client that reads only once it has sent
+ * everything still gets the answer; past the limits the connection is cut.
+ */
+function drainRest(raw: IncomingMessage, limits: UploadLimits): void {
+  raw.unpipe();
+  let left = limits.drainBytes;
+  const cut = () => raw.socket?.destroy();
+  const timer = setTimeout(cut, limits.drainMs);
+  timer.unref();
+  raw.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) cut();
+  });
+  for (const ended of ['end', 'close']) raw.once(ended, () => clearTimeout(timer));
+  raw.resume();
 }
 
 async function readParts(
@@ -215,7 +283,8 @@ async function readParts(
       const counter = new SizeLimit(limits.fileBytes, () => limits.totalBytes - used, name);
       const upload: Upload = { field, name, storedName, path: target, sizeBytes: 0, mimeType: '' };
       form.files.push(upload);
-      const writer = fs.createWriteStream(target, { flags: 'wx' });
+      receiving.add(target);
+      const writer = fs.createWriteStream(target, { flags: 'wx', mode: PRIVATE_FILE_MODE });
       writers.push(writer);
       await pipeline(part.file, counter, writer);
       used += counter.bytes;
@@ -239,6 +308,9 @@ async function readParts(
       ),
     );
     discardUploads(form.files);
+    if (isStorageFailure(error)) {
+      request.log.error({ err: error, folder: incomingDir }, 'An upload could not be written to disk');
+    }
     throw multipartError(error, limits);
   }
   return form;

@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { fetch } from 'undici';
+import { Agent, fetch } from 'undici';
 
 import { LoginThrottle } from '../src/login_throttle';
+
+import { DEFAULT_DEMO_PASSWORD } from '../src/index';
 
 import {
   get,
@@ -163,6 +165,93 @@ describe('failed sign-ins', () => {
     expect(answers.filter((response) => response.status === 401).length).toBeGreaterThanOrEqual(33);
     expect(busy[0].headers.get('retry-after')).toBe('2');
     expect((await readJson(busy[0])).error).toMatchObject({ code: 'busy', retry_after_seconds: 2 });
+  });
+});
+
+describe('sign-ins from other addresses', () => {
+  let now = Date.parse('2025-03-05T10:00:00Z');
+  let local: TestServer;
+
+  beforeAll(async () => {
+    local = await startTestServer({
+      loginThrottle: { maxFailures: 3, maxFailuresPerLogin: 6, lockMs: 60_000 },
+      clock: () => new Date(now),
+    });
+  });
+
+  afterAll(() => local.stop());
+
+  /** A sign-in sent from another address of this machine, as from another phone. */
+  const signInFrom = async (address: string, email: string, password = DEFAULT_DEMO_PASSWORD) => {
+    const dispatcher = new Agent({ localAddress: address });
+    try {
+      const response = await fetch(local.api('auth/login'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+        dispatcher,
+      });
+      await response.arrayBuffer();
+      return response.status;
+    } finally {
+      await dispatcher.close();
+    }
+  };
+
+  test('a flood of wrong passwords from one address leaves the driver free to sign in from another', async () => {
+    const flood = await Promise.all(
+      Array.from({ length: 50 }, (_, n) => signInFrom('127.0.0.20', JOHAN, `guess-${n}`)),
+    );
+    expect(flood.filter((status) => status === 401)).toHaveLength(2);
+    expect(await signInFrom('127.0.0.20', JOHAN)).toBe(429);
+    expect(await signInFrom('127.0.0.21', JOHAN)).toBe(200);
+  });
+
+  test('failures from many addresses together lock the login everywhere', async () => {
+    for (const address of ['127.0.0.30', '127.0.0.31']) {
+      for (let attempt = 0; attempt < 3; attempt += 1) await signInFrom(address, SIPHO, 'nope');
+    }
+    expect(await signInFrom('127.0.0.32', SIPHO)).toBe(429);
+    now += 61_000;
+    expect(await signInFrom('127.0.0.32', SIPHO)).toBe(200);
+  });
+});
+
+describe('a sign-in left unused', () => {
+  const DAY = 24 * 60 * 60_000;
+  let now = Date.parse('2025-03-05T10:00:00Z');
+  let local: TestServer;
+
+  beforeAll(async () => (local = await startTestServer({ clock: () => new Date(now) })));
+
+  afterAll(() => local.stop());
+
+  test('lasts while it is used, and ends after 90 days without use', async () => {
+    const used = await tokenFor(local, SIPHO);
+    const unused = await tokenFor(local, SIPHO);
+    now += 89 * DAY;
+    expect((await get(local, 'me', used)).status).toBe(200);
+    now += 2 * DAY;
+    const ended = await get(local, 'me', unused);
+    expect(ended.status).toBe(401);
+    expect((await readJson(ended)).error.code).toBe('unauthorized');
+    now += 88 * DAY;
+    expect((await get(local, 'me', used)).status).toBe(200);
+    now += 90 * DAY + 60_000;
+    expect((await get(local, 'me', used)).status).toBe(401);
+  });
+
+  test('ends after the days the server is told', async () => {
+    const short = await startTestServer({ clock: () => new Date(now), tokenIdleDays: 2 });
+    try {
+      const token = await tokenFor(short, JOHAN);
+      now += DAY;
+      expect((await get(short, 'me', token)).status).toBe(200);
+      now += 2 * DAY + 60_000;
+      expect((await get(short, 'me', token)).status).toBe(401);
+    } finally {
+      await short.stop();
+    }
   });
 });
 

@@ -8,7 +8,17 @@ import { fetch } from 'undici';
 
 import { ABANDONED_UPLOAD_MS } from '../src/upload_sweep';
 import { DEFAULT_DEMO_PASSWORD } from '../src/index';
-import { get, readJson, SIPHO, startTestServer, tokenFor } from './helpers';
+import {
+  clearOpenTrips,
+  get,
+  JPEG,
+  loadFields,
+  PDF,
+  readJson,
+  SIPHO,
+  startTestServer,
+  tokenFor,
+} from './helpers';
 
 const repo = path.resolve(__dirname, '..', '..');
 
@@ -42,6 +52,30 @@ function serverProcess(dataDir: string): Promise<{ child: ChildProcess; url: str
 
 const list = (dataDir: string, sub: string) => fs.readdir(path.join(dataDir, sub));
 
+const BOUNDARY = 'tavuro-test-boundary';
+
+/** A multipart body as a phone sends it: text fields first, then the files. */
+function multipartBody(
+  fields: Record<string, string>,
+  files: { field: string; name: string; bytes: Buffer }[],
+): Buffer {
+  const parts = [
+    ...Object.entries(fields).map(([key, value]) =>
+      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`),
+    ),
+    ...files.flatMap((file) => [
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    ]),
+    Buffer.from(`--${BOUNDARY}--\r\n`),
+  ];
+  return Buffer.concat(parts);
+}
+
 async function until(what: string, done: () => Promise<boolean>): Promise<void> {
   for (let waited = 0; !(await done()); waited += 50) {
     if (waited > 10_000) throw new Error(`Gave up waiting until ${what}`);
@@ -49,8 +83,8 @@ async function until(what: string, done: () => Promise<boolean>): Promise<void> 
   }
 }
 
-test('an upload cut by a crash is left only under a temp name, and the next start deletes it once abandoned', async () => {
-  const dataDir = path.join(folder, 'data');
+/** Kills the demo server on the folder while it receives an upload; resolves with the stored files it left. */
+async function crashDuringUpload(dataDir: string): Promise<string[]> {
   const { child, url } = await serverProcess(dataDir);
   const stored = await list(dataDir, 'files');
   const signIn = await fetch(`${url}/api/index.php/auth/login`, {
@@ -72,14 +106,80 @@ test('an upload cut by a crash is left only under a temp name, and the next star
   await new Promise((resolve) => child.once('exit', resolve));
   socket.destroy();
   expect(await list(dataDir, 'files')).toEqual(stored);
+  return stored;
+}
 
-  const [orphan] = await list(dataDir, 'incoming');
+/** Makes the files look untouched for longer than any upload still being received. */
+async function age(folderOfFiles: string): Promise<void> {
   const longAgo = new Date(Date.now() - ABANDONED_UPLOAD_MS - 60_000);
-  await fs.utimes(path.join(dataDir, 'incoming', orphan), longAgo, longAgo);
+  for (const name of await fs.readdir(folderOfFiles)) {
+    await fs.utimes(path.join(folderOfFiles, name), longAgo, longAgo);
+  }
+}
+
+test('an upload cut by a crash is left only under a temp name, and the next start deletes it once abandoned', async () => {
+  const dataDir = path.join(folder, 'data');
+  const stored = await crashDuringUpload(dataDir);
+  await age(path.join(dataDir, 'incoming'));
   const restarted = await startTestServer({ dataDir });
   await restarted.server.close();
   expect(await list(dataDir, 'incoming')).toEqual([]);
   expect(await list(dataDir, 'files')).toEqual(stored);
+}, 30_000);
+
+test('a server started again at once after a crash deletes the cut upload while it runs, once abandoned', async () => {
+  const dataDir = path.join(folder, 'data');
+  const stored = await crashDuringUpload(dataDir);
+  const restarted = await startTestServer({ dataDir, sweepEveryMs: 50 });
+  try {
+    expect(await list(dataDir, 'incoming')).toHaveLength(1);
+    await age(path.join(dataDir, 'incoming'));
+    await until('the cut upload is deleted', async () => (await list(dataDir, 'incoming')).length === 0);
+    expect(await list(dataDir, 'files')).toEqual(stored);
+  } finally {
+    await restarted.server.close();
+  }
+}, 30_000);
+
+test('the sweep leaves alone an upload still being received, however long it has been quiet', async () => {
+  const ts = await startTestServer({ dataDir: folder, sweepEveryMs: 50 });
+  try {
+    const token = await tokenFor(ts, SIPHO);
+    await clearOpenTrips(ts, token);
+    const slip = Buffer.concat([PDF, Buffer.alloc(100_000, 0x41)]);
+    const body = multipartBody(loadFields(), [
+      { field: 'documents[]', name: 'slip.pdf', bytes: slip },
+      { field: 'odometer_photos[]', name: 'odo.jpg', bytes: JPEG },
+    ]);
+    const socket = net.connect(Number(new URL(ts.server.url).port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    socket.write(
+      `POST /api/index.php/load HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    const half = body.indexOf(slip) + 50_000;
+    socket.write(body.subarray(0, half));
+    await until('the slip is being written', async () => (await list(folder, 'incoming')).length > 0);
+    await age(path.join(folder, 'incoming'));
+    // A file another process left: once it has gone, a sweep has seen the upload too.
+    await fs.writeFile(path.join(folder, 'incoming', 'left-by-a-crash'), 'cut short');
+    await age(path.join(folder, 'incoming'));
+    await until(
+      'the sweep has run',
+      async () => !(await list(folder, 'incoming')).includes('left-by-a-crash'),
+    );
+    socket.write(body.subarray(half));
+    await until('the load is answered', async () => answer.endsWith('}'));
+    expect(answer).toMatch(/^HTTP\/1\.1 201/);
+    const trip = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).trip as { id: number };
+    const documents = ts.server.office.documentsOf({ tripId: trip.id });
+    expect(documents.find((doc) => doc.name === 'slip.pdf')?.bytes.equals(slip)).toBe(true);
+    socket.destroy();
+  } finally {
+    await ts.server.close();
+  }
 }, 30_000);
 
 test('at start, the file of a stored record is moved in place and an upload that may still be running is kept', async () => {

@@ -188,24 +188,28 @@ describe('settings', () => {
       demoPassword: null,
       testControls: false,
       staticDir: null,
+      tokenIdleDays: 90,
       help: false,
     });
   });
 
   test('a flag overrides the environment', () => {
     const settings = readSettings(
-      ['--demo-password', 'from-a-flag', '--test-controls'],
+      ['--demo-password', 'from-a-flag', '--test-controls', '--token-idle-days', '30'],
       { TAVURO_DEMO_PASSWORD: 'env-password' },
       '/r',
     );
     expect(settings.demoPassword).toBe('from-a-flag');
     expect(settings.testControls).toBe(true);
+    expect(settings.tokenIdleDays).toBe(30);
   });
 
   test.each([
     [['--port', 'eighty']],
     [['--port']],
     [['--verbose']],
+    [['--token-idle-days', '0']],
+    [['--token-idle-days', 'a-while']],
     [['--demo-password', 'short']],
     [['--host', '0.0.0.0']],
     [['--host', '0.0.0.0', '--demo-password', 'long-enough', '--test-controls']],

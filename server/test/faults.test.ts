@@ -1,4 +1,4 @@
-import { fetch } from 'undici';
+import { fetch, request } from 'undici';
 
 import { startServer } from '../src/index';
 
@@ -90,13 +90,16 @@ test('a fault for one login leaves everyone else alone, and requests without a v
   expect((await get(ts, 'me', johan)).status).toBe(200);
 });
 
+/** A test control posted over HTTP, as a browser test's process sends it. */
+function control(route: string, body: object) {
+  return fetch(`${ts.server.url}/__test/${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
 test('the same controls are reachable over HTTP', async () => {
-  const control = (route: string, body: object) =>
-    fetch(`${ts.server.url}/__test/${route}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
   expect(
     (await control('faults', { route: 'locations', kind: 'status', status: 500, times: 1 })).status,
   ).toBe(200);
@@ -112,6 +115,44 @@ test('the same controls are reachable over HTTP', async () => {
   expect((await control('office/nothing', {})).status).toBe(404);
 });
 
+test("over HTTP the office adds a driver with a truck of his own, and clearing one login's faults leaves the rest", async () => {
+  const made = await readJson(
+    await control('office/add-driver', {
+      email: 'Thandi@Tavuro.test',
+      name: 'Thandi Mokoena',
+      password: 'pw-1',
+    }),
+  );
+  const other = await readJson(
+    await control('office/add-driver', {
+      email: 'lerato@tavuro.test',
+      name: 'Lerato Dube',
+      password: 'pw-2',
+    }),
+  );
+  expect(other.fleet_no).not.toBe(made.fleet_no);
+  const thandi = await tokenFor(ts, 'thandi@tavuro.test', 'pw-1');
+  const me = await getJson(ts, 'me', thandi);
+  expect(me).toMatchObject({
+    driver: { id: made.driver_id, name: 'Thandi Mokoena' },
+    truck: { id: made.truck_id, fleet_no: made.fleet_no },
+  });
+  expect((await getJson(ts, 'trips?status=all', thandi)).trips).toEqual([]);
+  expect(
+    (await control('office/add-driver', { email: 'thandi@tavuro.test', name: 'Again', password: 'x' }))
+      .status,
+  ).toBe(400);
+
+  for (const email of ['thandi@tavuro.test', SIPHO]) {
+    expect((await control('faults', { route: 'me', kind: 'status', status: 503, email })).status).toBe(200);
+  }
+  const cleared = await fetch(`${ts.server.url}/__test/faults?email=Thandi@tavuro.test`, {
+    method: 'DELETE',
+  });
+  expect(cleared.status).toBe(200);
+  expect(ts.server.faults!.pending.map((fault) => fault.email)).toEqual([SIPHO]);
+});
+
 test.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
   'the office action "%s" is not one, whatever every object inherits',
   async (name) => {
@@ -124,6 +165,39 @@ test.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
     expect(await response.text()).not.toContain(ts.dataDir);
   },
 );
+
+test.each([
+  ['localhost', 200],
+  ['LocalHost:8080', 200],
+  ['127.0.0.1', 200],
+  ['127.4.5.6:9000', 200],
+  ['[::1]', 200],
+  ['[::1]:8080', 200],
+  ['evil.example', 403],
+  ['evil.example:8080', 403],
+  ['localhost.evil.example', 403],
+  ['127.0.0.1.evil.example', 403],
+  ['[::2]:8080', 403],
+  ['10.0.2.2:8080', 403],
+])('the test controls with Host %s answer %d', async (host, status) => {
+  const response = await request(`${ts.server.url}/__test/faults`, { headers: { host } });
+  expect(response.statusCode).toBe(status);
+  const body = JSON.parse(await response.body.text());
+  if (status === 403) expect(body.error.code).toBe('forbidden');
+  else expect(body).toEqual({ faults: [] });
+});
+
+test('an office action for a foreign Host does nothing', async () => {
+  const token = await tokenFor(ts, JOHAN);
+  const response = await request(`${ts.server.url}/__test/office/revoke-tokens`, {
+    method: 'POST',
+    headers: { host: 'rebound.example', 'content-type': 'application/json' },
+    body: JSON.stringify({ email: JOHAN }),
+  });
+  expect(response.statusCode).toBe(403);
+  await response.body.dump();
+  expect((await get(ts, 'me', token)).status).toBe(200);
+});
 
 test('test controls are refused on an address other machines reach', async () => {
   const start = startServer({ port: 0, host: '0.0.0.0', dataDir: ts.dataDir, testControls: true });

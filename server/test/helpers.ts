@@ -184,6 +184,14 @@ export async function clearOpenTrips(ts: TestServer, token: string): Promise<voi
 }
 
 /** How many uploaded files the server holds on disk, stored or still coming in. */
+/** Resolves once `done` holds, looking every 20 ms; fails after three seconds. */
+export async function until(what: string, done: () => boolean): Promise<void> {
+  for (let waited = 0; !done(); waited += 20) {
+    if (waited > 3000) throw new Error(`Gave up waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 export function storedFiles(ts: TestServer): number {
   return ['files', 'incoming'].reduce(
     (count, folder) => count + readdirSync(path.join(ts.dataDir, folder)).length,

@@ -25,6 +25,7 @@ import {
   startTestServer,
   type TestServer,
   tokenFor,
+  until,
 } from './helpers';
 
 let ts: TestServer;
@@ -47,13 +48,6 @@ const LOAD_FORM_END =
   `Content-Type: application/octet-stream\r\n\r\n\xff\xd8\xff\xe0 photo\r\n--${BOUNDARY}--\r\n`;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(what: string, done: () => boolean): Promise<void> {
-  for (let waited = 0; !done(); waited += 20) {
-    if (waited > 3000) throw new Error(`Gave up waiting until ${what}`);
-    await sleep(20);
-  }
-}
 
 interface UnfinishedLoad {
   /** Settles with how the client saw its request end. */
@@ -201,6 +195,7 @@ test('a refused save keeps its request id free for a corrected resend', async ()
 
 test('a resend while the first is still being received gets a retryable 503, then the stored reply', async () => {
   const id = newRequestId();
+  const files = storedFiles(ts);
   let finish: () => void = () => undefined;
   const resumed = new Promise<void>((resolve) => (finish = resolve));
   const body = new ReadableStream<Uint8Array>({
@@ -221,7 +216,7 @@ test('a resend while the first is still being received gets a retryable 503, the
     body,
     duplex: 'half',
   });
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await until('the first upload is being written', () => storedFiles(ts) > files);
 
   const resend = await post(ts, 'load', sipho, formOf(loadFields(), LOAD_FILES), id);
   expect(resend.status).toBe(503);
@@ -250,10 +245,10 @@ test('a resend is answered after a first post whose client died while the server
   const files = storedFiles(ts);
   ts.server.faults!.delay('load', 300);
   const first = unfinishedLoad(ts, sipho, id, 0);
-  await until('the first post is held back', () => ts.server.faults!.pending.length === 0);
+  await until('the first post is held back', () => ts.server.faults!.held === 1);
   await first.cut();
   // The held-back post reaches its handler only now, with its client long gone.
-  await sleep(500);
+  await until('the first post is let through', () => ts.server.faults!.held === 0);
   await expectStoredOnce(ts, sipho, id, files);
 });
 
@@ -291,11 +286,9 @@ test.each([
     ts.server.faults!.add({ route, kind: 'slow_store', delayMs: 1000, times: 2 });
     const gone = new AbortController();
     const first = post(ts, route, sipho, fields, id, gone.signal).catch(() => 'cut');
-    await sleep(150);
+    await until('the whole post has been read and waits to be stored', () => ts.server.faults!.held === 1);
     gone.abort();
     expect(await first).toBe('cut');
-    // The server has seen the connection close.
-    await sleep(100);
 
     const meanwhile = await post(ts, route, sipho, fields, id);
     expect(meanwhile.status).toBe(503);

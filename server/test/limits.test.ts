@@ -1,5 +1,6 @@
 import net from 'node:net';
-import { fetch } from 'undici';
+import { Readable } from 'node:stream';
+import { fetch, request } from 'undici';
 
 import {
   clearOpenTrips,
@@ -15,13 +16,14 @@ import {
   SIPHO,
   startSignedIn,
   storedFiles,
+  until,
   type TestServer,
 } from './helpers';
 
 let ts: TestServer;
 let sipho: string;
 
-const uploadLimits = { fileBytes: 64 * 1024, totalBytes: 150 * 1024, files: 4 };
+const uploadLimits = { fileBytes: 64 * 1024, totalBytes: 150 * 1024, files: 4, drainBytes: 32 * 1024 * 1024 };
 
 beforeAll(async () => ({ ts, sipho } = await startSignedIn({ uploadLimits })));
 
@@ -149,10 +151,9 @@ test('a client that disconnects mid-upload leaves no file and no record behind',
       part,
   );
   socket.write(Buffer.alloc(20_000, 1));
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await until('the upload is being written', () => storedFiles(ts) > files);
   socket.destroy();
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(storedFiles(ts)).toBe(files);
+  await until('the cut upload is thrown away', () => storedFiles(ts) === files);
   // The id is free again: the resend is processed normally.
   expect((await post(ts, 'load', sipho, formOf(loadFields(), LOAD_FILES), id)).status).toBe(201);
 });
@@ -249,4 +250,86 @@ test('an upload that trickles in a byte at a time is cut at the request time-out
   } finally {
     await slow.ts.stop();
   }
+});
+
+const MB = 1024 * 1024;
+
+/**
+ * Posts a load whose one document has `size` bytes over a socket of its own, reading the answer either while it
+ * sends or, as phones do, only once the whole body has gone; gives up on a server that neither reads nor closes.
+ */
+async function postOneBigFile(
+  size: number,
+  readWhileSending: boolean,
+): Promise<{ answer: string; sentAll: boolean }> {
+  const socket = net.connect(Number(new URL(ts.server.url).port), '127.0.0.1');
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.on('error', () => undefined);
+  let answer = '';
+  const read = () => socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+  if (readWhileSending) read();
+  const head = '--big\r\nContent-Disposition: form-data; name="documents[]"; filename="big.jpg"\r\n\r\n';
+  const tail = '\r\n--big--\r\n';
+  const write = (data: string | Buffer) => new Promise((resolve) => socket.write(data, resolve));
+  const exchange = (async () => {
+    await write(
+      `POST /api/index.php/load HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${sipho}\r\n` +
+        'Content-Type: multipart/form-data; boundary=big\r\n' +
+        `Content-Length: ${head.length + size + tail.length}\r\n\r\n${head}`,
+    );
+    await write(JPEG);
+    const chunk = Buffer.alloc(MB, 7);
+    let sent = JPEG.length;
+    for (; sent < size && !socket.destroyed; sent += chunk.length) {
+      await write(chunk.subarray(0, Math.min(chunk.length, size - sent)));
+    }
+    if (!socket.destroyed) await write(tail);
+    if (!readWhileSending) read();
+    await until('the answer has come', () => answer.endsWith('}') || socket.destroyed);
+    return { answer, sentAll: sent >= size && !socket.destroyed };
+  })();
+  let stalled: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((resolve, reject) => {
+    stalled = setTimeout(() => reject(new Error('The server neither read the body nor closed')), 15_000);
+  });
+  try {
+    return await Promise.race([exchange, deadline]);
+  } finally {
+    clearTimeout(stalled);
+    socket.destroy();
+  }
+}
+
+test('a save over the limit is answered 413 also to a client that reads only once it has sent everything', async () => {
+  const { answer, sentAll } = await postOneBigFile(24 * MB, false);
+  expect(sentAll).toBe(true);
+  expect(answer).toMatch(/^HTTP\/1\.1 413/);
+  expect(answer).toContain('"code":"too_large"');
+});
+
+test('past what the server reads of a refused save it closes the connection, after its answer', async () => {
+  const { answer, sentAll } = await postOneBigFile(100 * MB, true);
+  expect(answer).toMatch(/^HTTP\/1\.1 413/);
+  expect(sentAll).toBe(false);
+});
+
+test("undici's request reads the 413 of a large save", async () => {
+  const chunk = Buffer.alloc(MB, 7);
+  const body = Readable.from(
+    (function* () {
+      yield Buffer.from(
+        '--big\r\nContent-Disposition: form-data; name="documents[]"; filename="big.jpg"\r\n\r\n',
+      );
+      yield JPEG;
+      for (let n = 0; n < 40; n += 1) yield chunk;
+      yield Buffer.from('\r\n--big--\r\n');
+    })(),
+  );
+  const response = await request(ts.api('load'), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${sipho}`, 'Content-Type': 'multipart/form-data; boundary=big' },
+    body,
+  });
+  expect(response.statusCode).toBe(413);
+  expect(JSON.parse(await response.body.text()).error.code).toBe('too_large');
 });

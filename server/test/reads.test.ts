@@ -69,12 +69,20 @@ test('me without a linked truck has truck null and no trailers', async () => {
 test('trips are filtered by status and limited, newest first', async () => {
   const office = ts.server.office;
   const driverId = office.driverId(SIPHO);
+  await clearOpenTrips(ts, sipho);
+  const loaded = await readJson(
+    await post(ts, 'load', sipho, formOf(loadFields(), LOAD_FILES), newRequestId()),
+  );
   const planned = office.planTrip(driverId, 3, 4, 'Coal');
   const statuses = async (query: string) =>
     ((await getJson(ts, `trips?${query}`, sipho)).trips as Json[]).map((trip) => trip.status);
   const open = (await getJson(ts, 'trips?status=open&limit=50', sipho)).trips as Json[];
-  expect(open.map((trip) => trip.id)).toContain(planned);
-  expect(new Set(open.map((trip) => trip.status))).toEqual(new Set(['planned', 'in_progress']));
+  expect(open.map((trip) => [trip.id, trip.status]).sort()).toEqual(
+    [
+      [loaded.trip.id, 'in_progress'],
+      [planned, 'planned'],
+    ].sort(),
+  );
   expect(new Set(await statuses('status=completed'))).toEqual(new Set(['completed']));
   const all = await statuses('status=all&limit=100');
   expect(all.length).toBe(office.tripsOf(driverId).length);
@@ -87,13 +95,19 @@ test('trips are filtered by status and limited, newest first', async () => {
 
 test.each([
   ['trips?status=pending', 'status'],
+  // Names every object inherits are no status either.
+  ['trips?status=constructor', 'status'],
+  ['trips?status=__proto__', 'status'],
+  ['trips?status=toString', 'status'],
   ['trips?limit=0', 'limit'],
   ['trips?limit=abc', 'limit'],
   ['fuel-stops?limit=501', 'limit'],
 ])('%s is refused with a field message', async (route, field) => {
   const response = await get(ts, route, sipho);
   expect(response.status).toBe(422);
-  expect(Object.keys((await readJson(response)).error.fields)).toEqual([field]);
+  const { error } = await readJson(response);
+  expect(error.code).toBe('validation');
+  expect(Object.keys(error.fields)).toEqual([field]);
 });
 
 test('records keep the JSON keys and real numbers of the driver API', async () => {

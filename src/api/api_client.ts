@@ -26,8 +26,28 @@ import { ResponseCache } from './response_cache';
 
 const READ_TIMEOUT_MS = 30_000;
 const POST_TIMEOUT_MS = 180_000;
+// Far above the largest reply of the driver API (500 trips, the most a read asks for, are under
+// 1 MB) and the largest slip a phone makes (a PDF of a few MB).
+const JSON_REPLY_LIMIT = 16 * 1024 * 1024;
+const DOCUMENT_LIMIT = 64 * 1024 * 1024;
 const SCHEME = /^https?:\/\//i;
 const API_ENDING = /\/api(\/index\.php)?$/i;
+
+/** What the client waits for and takes in; the defaults suit the driver API. */
+export interface ApiLimits {
+  readTimeoutMs: number;
+  postTimeoutMs: number;
+  /** The most bytes of a JSON reply, counted after unpacking. */
+  jsonReplyBytes: number;
+  documentBytes: number;
+}
+
+export const API_LIMITS: ApiLimits = {
+  readTimeoutMs: READ_TIMEOUT_MS,
+  postTimeoutMs: POST_TIMEOUT_MS,
+  jsonReplyBytes: JSON_REPLY_LIMIT,
+  documentBytes: DOCUMENT_LIMIT,
+};
 
 export interface ApiClientOptions {
   http: Http;
@@ -37,25 +57,40 @@ export interface ApiClientOptions {
   onConnection?: ((ok: boolean) => void) | null;
   /** Told, and waited for, when the server refuses the token; the request then fails with its 401. */
   onUnauthorized?: (() => Promise<void>) | null;
+  limits?: Partial<ApiLimits>;
 }
 
-/** Marks the end of the waiting; the request itself goes on and its late reply is dropped. */
+/** Marks the end of the waiting; the request is ended with it. */
 class WaitEnded extends Error {}
 
-function waitAtMost<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new WaitEnded()), timeoutMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+/** The request's reply, waited for at most `timeoutMs`; a request given up is ended, connection and all. */
+async function exchange(http: Http, request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new WaitEnded());
+      abort.abort();
+    }, timeoutMs);
   });
+  try {
+    return await Promise.race([http.send({ ...request, timeoutMs, signal: abort.signal }), timeUp]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function unexpectedAnswer(status: number): ApiException {
+  return new ApiException(
+    'The server sent an unexpected answer. Is the server address right?',
+    'bad_response',
+    { status },
+  );
+}
+
+/** A redirect is never followed: wherever it points, the token would go with the request. */
+function isRedirect(status: number): boolean {
+  return status >= 300 && status <= 399;
 }
 
 /** The ApiException for a request that got no complete reply; any other error as it came. */
@@ -82,6 +117,8 @@ function failureOf(error: unknown): unknown {
       return new ApiException("The server's security certificate isn't valid.", 'tls');
     case 'client':
       return new ApiException(`Can't reach the server (${error.message}).`, 'offline');
+    case 'unexpected':
+      return unexpectedAnswer(error.status);
   }
 }
 
@@ -146,6 +183,7 @@ export class ApiClient {
   readonly cache: ResponseCache | null;
   readonly onConnection: ((ok: boolean) => void) | null;
   private readonly onUnauthorized: (() => Promise<void>) | null;
+  private readonly limits: ApiLimits;
   /** The reads on their way, by cache key. */
   private readonly running = new Map<string, Promise<unknown>>();
 
@@ -156,6 +194,7 @@ export class ApiClient {
     this.cache = options.cache ?? null;
     this.onConnection = options.onConnection ?? null;
     this.onUnauthorized = options.onUnauthorized ?? null;
+    this.limits = { ...API_LIMITS, ...options.limits };
   }
 
   /** A bare host, the host with "/api", "/api/" or "/api/index.php" behind it: all give one base. */
@@ -184,25 +223,22 @@ export class ApiClient {
   }
 
   /** The reply's JSON object; every failure of the request or the reply as an ApiException. */
-  private async send(request: HttpRequest, timeoutMs = READ_TIMEOUT_MS): Promise<JsonObject> {
+  private async send(request: HttpRequest, timeoutMs = this.limits.readTimeoutMs): Promise<JsonObject> {
     if (this.base === '') throw noServer();
     let response: HttpResponse;
     try {
-      response = await waitAtMost(this.http.send({ ...request, timeoutMs }), timeoutMs);
+      response = await exchange(
+        this.http,
+        { ...request, maxReplyBytes: this.limits.jsonReplyBytes },
+        timeoutMs,
+      );
     } catch (error) {
       throw failureOf(error);
     }
+    if (isRedirect(response.status)) throw unexpectedAnswer(response.status);
     if (response.status < 200 || response.status > 299) throw await this.refusal(response);
     const reply = replyObject(response.body);
-    if (reply === null) {
-      throw new ApiException(
-        'The server sent an unexpected answer. Is the server address right?',
-        'bad_response',
-        {
-          status: response.status,
-        },
-      );
-    }
+    if (reply === null) throw unexpectedAnswer(response.status);
     return reply;
   }
 
@@ -315,9 +351,10 @@ export class ApiClient {
     const url = this.uri(`documents/${formatInt(id)}`).href;
     let response: HttpResponse;
     try {
-      response = await waitAtMost(
-        this.http.send({ method: 'GET', url, headers: this.headers, timeoutMs: READ_TIMEOUT_MS }),
-        READ_TIMEOUT_MS,
+      response = await exchange(
+        this.http,
+        { method: 'GET', url, headers: this.headers, maxReplyBytes: this.limits.documentBytes },
+        this.limits.readTimeoutMs,
       );
     } catch (error) {
       // A certificate fault gets its own message like every other request, not the "no signal" one.
@@ -328,6 +365,7 @@ export class ApiClient {
       if (cached !== null) return cached;
       throw new ApiException("No signal: this file hasn't been opened on this phone before.", 'offline');
     }
+    if (isRedirect(response.status)) throw unexpectedAnswer(response.status);
     if (response.status !== 200) throw await this.refusal(response);
     this.onConnection?.(true);
     if (this.cache !== null) await this.cache.putDocument(id, response.body);
@@ -366,7 +404,7 @@ export class ApiClient {
           body,
           onUploadProgress,
         },
-        POST_TIMEOUT_MS,
+        this.limits.postTimeoutMs,
       );
     } catch (error) {
       if (error instanceof ApiException && error.isConnection) this.onConnection?.(false);

@@ -1,4 +1,4 @@
-export { ApiClient, type ApiClientOptions, type Read, READS } from './api_client';
+export { API_LIMITS, ApiClient, type ApiClientOptions, type ApiLimits, type Read, READS } from './api_client';
 export {
   type ApiErrorCode,
   ApiException,

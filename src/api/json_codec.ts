@@ -2,6 +2,9 @@ import { formatReal, JsonReal, type JsonObject, type JsonValue } from '../models
 
 // Integers of up to 15 digits are always exact in a double.
 const SAFE_DIGITS = 15;
+// Far beyond any reply or stored file (a handful of levels), and well inside the smallest stack
+// the app runs on, so a hostile reply fails as a syntax error rather than overflowing the stack.
+export const MAX_JSON_DEPTH = 256;
 
 const ESCAPES: Record<number, string> = {
   0x22: '"',
@@ -28,6 +31,7 @@ function numberOf(text: string, integer: boolean): number | JsonReal {
 /** One pass over the text by character code; strings without escapes are taken as one slice. */
 class Decoder {
   private at = 0;
+  private depth = 0;
 
   constructor(private readonly text: string) {}
 
@@ -60,10 +64,17 @@ class Decoder {
     }
   }
 
+  /** Steps into an object or a list at the current position. */
+  private enter(): void {
+    this.depth += 1;
+    if (this.depth > MAX_JSON_DEPTH) this.fail(`Nested deeper than ${MAX_JSON_DEPTH} levels`);
+    this.at += 1;
+  }
+
   private object(): JsonObject {
     const object: JsonObject = {};
-    this.at += 1;
-    if (this.take(0x7d)) return object;
+    this.enter();
+    if (this.leave(0x7d)) return object;
     for (;;) {
       this.skipSpace();
       if (this.text.charCodeAt(this.at) !== 0x22) this.fail('Expected a key in double quotes');
@@ -76,18 +87,18 @@ class Decoder {
       } else {
         object[key] = value;
       }
-      if (this.take(0x7d)) return object;
+      if (this.leave(0x7d)) return object;
       if (!this.take(0x2c)) this.fail("Expected ',' or '}'");
     }
   }
 
   private array(): JsonValue[] {
     const array: JsonValue[] = [];
-    this.at += 1;
-    if (this.take(0x5d)) return array;
+    this.enter();
+    if (this.leave(0x5d)) return array;
     for (;;) {
       array.push(this.value());
-      if (this.take(0x5d)) return array;
+      if (this.leave(0x5d)) return array;
       if (!this.take(0x2c)) this.fail("Expected ',' or ']'");
     }
   }
@@ -170,6 +181,13 @@ class Decoder {
     if (!this.text.startsWith(word, this.at)) this.fail('Unexpected character');
     this.at += word.length;
     return value;
+  }
+
+  /** Takes the closing character `code` when it comes next, stepping out of its object or list. */
+  private leave(code: number): boolean {
+    if (!this.take(code)) return false;
+    this.depth -= 1;
+    return true;
   }
 
   /** Skips white space, then the character `code` when it comes next; whether it came. */

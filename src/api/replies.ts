@@ -24,8 +24,7 @@ export function replyObject(body: Uint8Array): JsonObject | null {
     const value = decodeJson(text);
     return isJsonObject(value) ? value : null;
   } catch (error) {
-    // Deep nesting overflows the decoder's stack: as unreadable as a syntax error.
-    if (error instanceof SyntaxError || error instanceof RangeError) return null;
+    if (error instanceof SyntaxError) return null;
     throw error;
   }
 }

@@ -1,13 +1,14 @@
-import type { ComponentProps } from 'react';
+import type { ComponentProps, RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { type Focusable, useFilteredText } from '../ui/use_filtered_text';
 import type { TextFilter } from './numbers';
 import { type TextController, useControllerText } from './text_controller';
 
 /**
  * An outlined text box bound to a controller: it alone redraws on a keystroke. `filter` runs on
- * everything typed or pasted; `onEdited` hears every change the driver makes.
+ * everything typed or pasted; `onEdited` hears every change the driver makes, and no refused one.
  */
 export interface ControllerTextFieldProps {
   controller: TextController;
@@ -22,6 +23,10 @@ export interface ControllerTextFieldProps {
   keyboardType?: ComponentProps<typeof TextInput>['keyboardType'];
   maxLength?: number;
   testID?: string;
+  /** Filled with the box, so the box before it can move the focus here. */
+  inputRef?: RefObject<Focusable | null>;
+  /** Where Enter moves the focus; without it Enter closes the keyboard. */
+  next?: RefObject<Focusable | null>;
 }
 
 export function ControllerTextField({
@@ -35,8 +40,19 @@ export function ControllerTextField({
   keyboardType = 'default',
   maxLength,
   testID,
+  inputRef,
+  next,
 }: ControllerTextFieldProps) {
   const text = useControllerText(controller);
+  const edits = useFilteredText(
+    text,
+    filter,
+    (kept) => {
+      controller.setText(kept);
+      onEdited?.();
+    },
+    next,
+  );
   return (
     <View>
       <TextInput
@@ -51,10 +67,9 @@ export function ControllerTextField({
         left={prefix === undefined ? undefined : <TextInput.Affix text={prefix} />}
         right={suffix === undefined ? undefined : <TextInput.Affix text={suffix} />}
         style={styles.box}
-        onChangeText={(typed) => {
-          // A controlled box puts its text back itself when the filter keeps it unchanged.
-          controller.setText(filter === undefined ? typed : filter(typed));
-          onEdited?.();
+        {...edits}
+        ref={(handle: Focusable | null) => {
+          if (inputRef !== undefined) inputRef.current = handle;
         }}
       />
       {error !== null && (

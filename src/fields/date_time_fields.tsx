@@ -2,10 +2,11 @@ import { format } from 'date-fns/format';
 import { startOfDay } from 'date-fns/startOfDay';
 import { enZA } from 'date-fns/locale/en-ZA';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
+import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { type TimeOfDay, timeOfDay } from '../ui/formats';
+import { useOverlay } from '../ui/overlays';
+import { DateDialog, TimeDialog } from './picker_dialogs';
 import { PickerBox } from './picker_box';
 
 /** The pickers' locale: the app's, en_ZA, as the date pickers' translations are registered. */
@@ -13,10 +14,39 @@ const PICKER_LOCALE = 'en-ZA';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DAYS_BACK = 60;
 
+// The longest text of each pattern, in characters: "Wed 30 Sep 2026" and "30 Sep 2026".
+const LONG_DATE = { pattern: 'EEE d MMM yyyy', characters: 15 } as const;
+const SHORT_DATE = { pattern: 'd MMM yyyy', characters: 11 } as const;
+// What a box needs besides its text: the icons at both ends and the outline's padding.
+const BOX_CHROME = 104;
+const GAP = 12;
+// The 16-point text's characters are at most this wide on average, before the phone's font scale.
+const CHARACTER_WIDTH = 0.6 * 16;
+// The screens' padding on either side, until the row has measured itself.
+const SCREEN_PADDING = 32;
+
+export interface DateBoxLayout {
+  /** The time box goes under the date box, each as wide as the form. */
+  stacked: boolean;
+  pattern: string;
+}
+
 /**
- * A date box and a time box side by side. `date` counts only by its day; a picked day arrives at
- * `onDate` as local midnight. Days after today and before `firstDate` (default 60 days back) can't
- * be picked.
+ * How the boxes share `width` at the phone's font scale so that the date reads in full: side by side
+ * when the date box (three fifths) has room for the longest date, else one under the other, and
+ * without the weekday when even a box of the full width is too narrow for it.
+ */
+export function dateBoxLayout(width: number, fontScale: number): DateBoxLayout {
+  const fits = (date: { characters: number }, box: number) =>
+    box - BOX_CHROME >= date.characters * CHARACTER_WIDTH * fontScale;
+  if (fits(LONG_DATE, ((width - GAP) * 3) / 5)) return { stacked: false, pattern: LONG_DATE.pattern };
+  return { stacked: true, pattern: (fits(LONG_DATE, width) ? LONG_DATE : SHORT_DATE).pattern };
+}
+
+/**
+ * A date box and a time box, side by side where they fit. `date` counts only by its day; a picked
+ * day arrives at `onDate` as local midnight. Days after today and before `firstDate` (default 60
+ * days back) can't be picked.
  */
 export interface DateTimeFieldsProps {
   date: Date;
@@ -48,19 +78,26 @@ export function DateTimeFields({
   timeError = null,
 }: DateTimeFieldsProps) {
   const [open, setOpen] = useState<'date' | 'time' | null>(null);
+  useOverlay(open !== null, () => setOpen(null));
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | null>(null);
+  const layout = dateBoxLayout(measured ?? window.width - SCREEN_PADDING, window.fontScale);
   return (
-    <View style={styles.row}>
-      <View style={styles.date}>
+    <View
+      style={layout.stacked ? styles.column : styles.row}
+      onLayout={(event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width)}
+    >
+      <View style={layout.stacked ? undefined : styles.date}>
         <PickerBox
           testID="date_box"
           label="Date"
           icon="calendar"
-          value={format(date, 'EEE d MMM yyyy', { locale: enZA })}
+          value={format(date, layout.pattern, { locale: enZA })}
           error={dateError}
           onPress={() => setOpen('date')}
         />
       </View>
-      <View style={styles.time}>
+      <View style={layout.stacked ? undefined : styles.time}>
         <PickerBox
           testID="time_box"
           label="Time"
@@ -71,30 +108,25 @@ export function DateTimeFields({
         />
       </View>
       {open === 'date' && (
-        <DatePickerModal
-          visible
-          mode="single"
+        <DateDialog
           locale={PICKER_LOCALE}
           date={date}
           validRange={pickableDays(firstDate, new Date())}
           onDismiss={() => setOpen(null)}
-          onConfirm={({ date: picked }) => {
+          onConfirm={(picked) => {
             setOpen(null);
-            if (picked !== undefined) onDate(startOfDay(picked));
+            onDate(startOfDay(picked));
           }}
         />
       )}
       {open === 'time' && (
-        <TimePickerModal
-          visible
+        <TimeDialog
           locale={PICKER_LOCALE}
-          use24HourClock
-          hours={time.hours}
-          minutes={time.minutes}
+          time={time}
           onDismiss={() => setOpen(null)}
           onConfirm={(picked) => {
             setOpen(null);
-            onTime({ hours: picked.hours, minutes: picked.minutes });
+            onTime(picked);
           }}
         />
       )}
@@ -103,7 +135,8 @@ export function DateTimeFields({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 12 },
+  row: { flexDirection: 'row', gap: GAP },
+  column: { gap: GAP },
   date: { flex: 3 },
   time: { flex: 2 },
 });

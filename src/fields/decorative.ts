@@ -6,8 +6,16 @@ import { Platform } from 'react-native';
  */
 export const DECORATIVE = { 'aria-hidden': true } as const;
 
-/** An icon drawn as a button by the toolkit that only decorates: hidden and never focused. */
-export const DECORATIVE_BUTTON = { 'aria-hidden': true, focusable: false, accessible: false } as const;
+/**
+ * An icon drawn as a button by the toolkit that only decorates: hidden and never focused. A browser's
+ * pressable takes its tab stop from `tabIndex` alone.
+ */
+export const DECORATIVE_BUTTON = {
+  'aria-hidden': true,
+  focusable: false,
+  accessible: false,
+  tabIndex: -1,
+} as const;
 
 /**
  * A field drawn only for its look inside the control that names it. A browser would still let the

@@ -9,6 +9,9 @@ export const TOO_MANY_DOCUMENTS = 'At most 10 documents at a time.';
 
 export const PHOTO_FIT: PhotoFit = { maxSide: 2000, quality: 0.85 };
 
+/** The most the server takes in one file; a larger one would be refused with the whole save. */
+export const MAX_FILE_BYTES = 20 * 1024 * 1024;
+
 export type DocumentSource = 'camera' | 'gallery' | 'pdf';
 
 export interface SourceServices {
@@ -41,11 +44,17 @@ export async function pickFrom(
     }
     case 'gallery':
       return (await pickers.pickPhotos(PHOTO_FIT)).map(photoDocument);
-    case 'pdf':
+    case 'pdf': {
+      const pdfs = await pickers.pickPdfs();
+      const large = pdfs.find(({ size }) => size !== undefined && size > MAX_FILE_BYTES);
+      if (large !== undefined) {
+        throw new Error(
+          `${large.name} is larger than 20 MB, more than the server takes. Choose a smaller file.`,
+        );
+      }
       // A file that came only as a content address has no path the outbox could copy from.
-      return (await pickers.pickPdfs()).flatMap(({ path, name }) =>
-        path === null ? [] : [new PickedDocument(path, name, true)],
-      );
+      return pdfs.flatMap(({ path, name }) => (path === null ? [] : [new PickedDocument(path, name, true)]));
+    }
   }
 }
 

@@ -1,8 +1,10 @@
-import { StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { Location } from '../models';
-import { palette } from '../ui/palette';
+import { themedStyles } from '../ui/app_theme';
+import type { Focusable } from '../ui/use_filtered_text';
 import { ControllerTextField } from './controller_text_field';
 import { LocationField } from './location_field';
 import {
@@ -71,7 +73,12 @@ export function FuelDetailsFields({
   errors,
   onEdited,
 }: FuelDetailsFieldsProps) {
+  const styles = useStyles();
   const errorOf = (key: FuelFieldKey) => errors[key] ?? null;
+  // Enter goes from the odometer through the litres and the price to the receipt number.
+  const litresBox = useRef<Focusable | null>(null);
+  const priceBox = useRef<Focusable | null>(null);
+  const receiptBox = useRef<Focusable | null>(null);
   return (
     <View style={styles.column}>
       <LocationField
@@ -94,6 +101,7 @@ export function FuelDetailsFields({
             suffix="km"
             keyboardType="number-pad"
             filter={kmInputFilter}
+            next={litresBox}
             error={errorOf('odometer_km')}
             onEdited={() => onEdited('odometer_km')}
           />
@@ -102,6 +110,8 @@ export function FuelDetailsFields({
           <ControllerTextField
             testID="fuel_litres"
             controller={litres}
+            inputRef={litresBox}
+            next={priceBox}
             label="Litres"
             suffix="L"
             keyboardType="decimal-pad"
@@ -116,6 +126,8 @@ export function FuelDetailsFields({
           <ControllerTextField
             testID="fuel_price"
             controller={price}
+            inputRef={priceBox}
+            next={receiptBox}
             label="Price per litre"
             prefix="R "
             keyboardType="decimal-pad"
@@ -131,6 +143,7 @@ export function FuelDetailsFields({
       <ControllerTextField
         testID="fuel_receipt"
         controller={receipt}
+        inputRef={receiptBox}
         label="Receipt number"
         maxLength={80}
         error={errorOf('receipt_no')}
@@ -142,6 +155,7 @@ export function FuelDetailsFields({
 
 /** Litres × price per litre, following every keystroke in either box; empty until both are above 0. */
 function TotalBox({ litres, price }: { litres: TextController; price: TextController }) {
+  const styles = useStyles();
   const theme = useTheme();
   const litresValue = parseLitres(useControllerText(litres));
   const priceValue = parsePrice(useControllerText(price));
@@ -168,7 +182,7 @@ function TotalBox({ litres, price }: { litres: TextController; price: TextContro
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   column: { alignSelf: 'stretch', gap: 12 },
   row: { flexDirection: 'row', gap: 12 },
   top: { alignItems: 'flex-start' },
@@ -182,4 +196,4 @@ const styles = StyleSheet.create({
   },
   totalLabel: { color: palette.greyText },
   totalValue: { fontSize: 16, fontWeight: '600' },
-});
+}));

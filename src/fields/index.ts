@@ -19,6 +19,7 @@ export { LocationField, type LocationFieldProps, NO_LOCATION_MATCHES } from './l
 export {
   kmError,
   kmInputFilter,
+  odometerError,
   litresError,
   parseKm,
   parseLitres,

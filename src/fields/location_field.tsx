@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Keyboard, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, FlatList, Keyboard, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Location } from '../models';
 import { errorText } from '../ui/messages';
-import { palette } from '../ui/palette';
+import { themedStyles, usePalette } from '../ui/app_theme';
 import { DECORATIVE } from './decorative';
 import { PickerBox } from './picker_box';
 import { Icon } from '../ui/icon';
+import { useOverlay } from '../ui/overlays';
 
 export const NO_LOCATION_MATCHES = 'No location matches. Ask the office to add it.';
 
@@ -110,11 +111,14 @@ interface LocationSheetProps {
 }
 
 function LocationSheet({ title, loader, selectedId, onClose }: LocationSheetProps) {
+  const palette = usePalette();
+  const styles = useStyles();
   const theme = useTheme();
   const { height } = useWindowDimensions();
   const keyboard = useKeyboardHeight();
   const state = usePlaces(loader);
   const [query, setQuery] = useState('');
+  useOverlay(true, () => onClose(null));
 
   const places = state.kind === 'loaded' ? state.places.filter((place) => matches(place, query)) : [];
   return (
@@ -167,6 +171,7 @@ function LocationSheet({ title, loader, selectedId, onClose }: LocationSheetProp
 }
 
 function CentredText({ text }: { text: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.centre}>
       <Text variant="bodyLarge" style={styles.centredText}>
@@ -177,6 +182,8 @@ function CentredText({ text }: { text: string }) {
 }
 
 function PlaceRow({ place, selected, onPress }: { place: Location; selected: boolean; onPress: () => void }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const town = place.town ?? '';
   return (
     <TouchableRipple
@@ -205,7 +212,7 @@ function PlaceRow({ place, selected, onPress }: { place: Location; selected: boo
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   bottom: { justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 16 },
   fill: { flex: 1 },
@@ -216,4 +223,4 @@ const styles = StyleSheet.create({
   row: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
   rowContent: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   town: { color: palette.greyText },
-});
+}));

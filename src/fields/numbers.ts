@@ -10,7 +10,10 @@ const LITRES_UNIT = /\s*(?:litres|liters|litre|liter|ltr|lt|l)$/i;
 const RAND_PREFIX = /^r\s*/i;
 const PER_LITRE_SUFFIX = /\s*(?:\/\s*l|per\s+litre)$/i;
 const NOT_TONS_CHARACTER = /[^0-9.,\s]/g;
-const NOT_KM_CHARACTER = /[^0-9\s]/g;
+
+/** The highest reading the server takes from an odometer. */
+export const MAX_ODOMETER_KM = 9_999_999;
+const TOO_MANY_KM_DIGITS = 'Too many digits. Check the odometer';
 
 /** Money and amounts that `rand` can write in fixed-point notation. */
 const RAND_LIMIT = 1e21;
@@ -88,7 +91,7 @@ export function kmError(text: string | null | undefined): string | null {
   if (isBlank(text)) return 'Enter the km on the odometer';
   const value = parseKm(text ?? '');
   if (value === null || value <= 0) return 'Enter the km, a whole number';
-  if (value >= 10_000_000) return 'Too many digits. Check the odometer';
+  if (value > MAX_ODOMETER_KM) return TOO_MANY_KM_DIGITS;
   return null;
 }
 
@@ -104,14 +107,63 @@ export function rand(amount: number): string {
   return `R ${sign}${digits}.${cents}`;
 }
 
-/** Filters what is typed or pasted into a text box; the box shows what it gives back. */
-export type TextFilter = (text: string) => string;
+/**
+ * What a filtered box holds after an edit: `typed` is the text the box reports, `before` what it held.
+ * Giving back `before` refuses the edit, which then is no edit at all.
+ */
+export type TextFilter = (typed: string, before: string) => string;
 
-/** For tons, litres and prices: digits, ".", "," and white space; everything else is dropped. */
-export const tonsInputFormatters: TextFilter = (text) => text.replace(NOT_TONS_CHARACTER, '');
+interface Edit {
+  head: string;
+  inserted: string;
+  tail: string;
+}
 
-/** For the odometer: digits and white space only. */
-export const kmInputFilter: TextFilter = (text) => text.replace(NOT_KM_CHARACTER, '');
+/** The text an edit put in, between the parts it left as they were. */
+function editOf(typed: string, before: string): Edit {
+  const shorter = Math.min(typed.length, before.length);
+  let start = 0;
+  while (start < shorter && typed[start] === before[start]) start += 1;
+  let end = 0;
+  while (end < shorter - start && typed[typed.length - 1 - end] === before[before.length - 1 - end]) end += 1;
+  return {
+    head: typed.slice(0, start),
+    inserted: typed.slice(start, typed.length - end),
+    tail: typed.slice(typed.length - end),
+  };
+}
+
+const DIGIT = /\d/;
+const SIGN = /[+-]/;
+
+/**
+ * A box for a number: a keystroke of a character that never belongs is refused. Pasted text keeps all
+ * that stands between the box's first digit and its last (and a sign just before the first), so a
+ * number is never changed by dropping what is inside it ("1O.5" stays and gets the box's message);
+ * what stands around the number (a unit, "R ") loses the characters that never belong.
+ */
+function numberFilter(notAllowed: RegExp): TextFilter {
+  const belongs = (character: string) => character.replace(notAllowed, '') === character;
+  return (typed, before) => {
+    const { head, inserted, tail } = editOf(typed, before);
+    if (inserted.length <= 1) return [...inserted].every(belongs) ? typed : before;
+    const digits = [...typed].map((character) => DIGIT.test(character));
+    const first = digits.indexOf(true);
+    const last = digits.lastIndexOf(true);
+    const kept = [...inserted].filter((character, index) => {
+      const at = head.length + index;
+      const inside = first >= 0 && at > first && at < last;
+      return inside || (at === first - 1 && SIGN.test(character)) || belongs(character);
+    });
+    return head + kept.join('') + tail;
+  };
+}
+
+/** For tons, litres and prices: digits, ".", "," and white space. */
+export const tonsInputFormatters: TextFilter = numberFilter(NOT_TONS_CHARACTER);
+
+/** The odometer takes the same: "." and "," are how some drivers write digit groups; its check names them. */
+export const kmInputFilter: TextFilter = tonsInputFormatters;
 
 /**
  * The odometer of a load or an offload: a whole number of at least 1 with nothing inside it, so
@@ -122,4 +174,11 @@ export function parseOdometerKm(text: string): number | null {
   if (!WHOLE.test(trimmed)) return null;
   const km = Number(trimmed);
   return Number.isSafeInteger(km) && km >= 1 ? km : null;
+}
+
+/** The odometer box of a load or an offload: a whole number from 1 to the highest reading. */
+export function odometerError(text: string): string | null {
+  const trimmed = text.trim();
+  if (!WHOLE.test(trimmed) || Number(trimmed) < 1) return 'Enter the km';
+  return Number(trimmed) > MAX_ODOMETER_KM ? TOO_MANY_KM_DIGITS : null;
 }

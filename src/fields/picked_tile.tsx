@@ -4,8 +4,8 @@ import { Text } from 'react-native-paper';
 
 import type { PickedDocument } from '../offline';
 import type { Pickers } from '../platform/ports';
-import { DocumentTile, THUMB_SIZE, tileStyles } from '../ui/document_tile';
-import { palette } from '../ui/palette';
+import { DocumentTile, THUMB_SIZE, useTileStyles } from '../ui/document_tile';
+import { usePalette } from '../ui/app_theme';
 import { Icon } from '../ui/icon';
 
 /** The address the tile shows a photo by; null until it is known or when there is none. */
@@ -28,6 +28,7 @@ function useImageUri(pickers: Pickers, path: string): string | null {
 }
 
 function PhotoFace({ pickers, document }: { pickers: Pickers; document: PickedDocument }) {
+  const palette = usePalette();
   const uri = useImageUri(pickers, document.path);
   const [unreadable, setUnreadable] = useState(false);
   if (uri === null || unreadable) {
@@ -52,6 +53,8 @@ export interface PickedTileProps {
 
 /** A 96-point tile of a document not yet saved: the photo itself, or a PDF icon over its name. */
 export function PickedTile({ pickers, document, onRemove }: PickedTileProps) {
+  const palette = usePalette();
+  const tileStyles = useTileStyles();
   return (
     <DocumentTile name={document.name} onRemove={onRemove}>
       <View

@@ -1,8 +1,8 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { PickedDocument } from '../offline';
-import { palette } from '../ui/palette';
+import { themedStyles } from '../ui/app_theme';
 
 export interface RecoveredPhotosOfferProps {
   offered: readonly PickedDocument[];
@@ -21,6 +21,7 @@ export function RecoveredPhotosOffer({
   onAttach,
   onDiscard,
 }: RecoveredPhotosOfferProps) {
+  const styles = useStyles();
   if (offered.length === 0 && failure === null) return null;
   const text =
     offered.length === 0
@@ -50,8 +51,8 @@ export function RecoveredPhotosOffer({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   offer: { backgroundColor: palette.summaryTint, borderRadius: 8, padding: 12, gap: 8 },
   buttons: { flexDirection: 'row', gap: 8 },
   button: { minHeight: 48 },
-});
+}));

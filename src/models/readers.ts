@@ -2,7 +2,8 @@ import { formatReal, JsonReal, type JsonValue } from './json_value';
 
 // The lenient readers: a value of the wrong kind becomes another kind or nothing, never an error.
 // Numbers that cannot be held exactly (an integer beyond 2^53, a real that overflowed to Infinity
-// while decoding) read as absent: any value made from them would be a different number.
+// while decoding) read as absent as numbers: any value made from them would be a different number.
+// As text they keep the digits the server wrote.
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 const REAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -11,7 +12,10 @@ const REAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 export function readText(value: JsonValue | undefined): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return String(value);
-  if (value instanceof JsonReal) return Number.isFinite(value.value) ? formatReal(value.value) : null;
+  if (value instanceof JsonReal) {
+    if (value.source !== null) return value.source;
+    return Number.isFinite(value.value) ? formatReal(value.value) : null;
+  }
   if (typeof value === 'number') {
     if (Number.isSafeInteger(value)) return String(value);
     // The decoder keeps reals apart, but an object built in code may hold a fraction as a plain number.

@@ -12,7 +12,9 @@ import { START_ROUTE, type StackParams } from './routes';
 
 type State = NavigationState | PartialState<NavigationState>;
 
-const ID = /^[1-9]\d{0,14}$/;
+// A server's id, or the negative one of a record still waiting in the outbox, which is the same in
+// every start of the app.
+const ID = /^-?[1-9]\d{0,14}$/;
 
 function ids(text: string): number[] {
   return text === '' ? [] : text.split(',').map(Number);
@@ -36,7 +38,7 @@ const SCREENS = {
   fuel_stop_detail: { path: 'fuel-stops/:id', parse: { id: Number } },
 };
 
-/** Whether every id-like param of every route in the state is a whole number above zero. */
+/** Whether every id-like param of every route in the state is a whole number other than zero. */
 function plainIds(state: State): boolean {
   return state.routes.every((route) => {
     const params = (route.params ?? {}) as Record<string, unknown>;

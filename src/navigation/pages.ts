@@ -99,7 +99,17 @@ export function closePage(navigation: PageNavigation, route: PageRoute, result: 
   dispatchFrom(navigation, route, StackActions.pop());
 }
 
-/** Puts another page in this page's place; whoever pushed this one gets `result` (null by default). */
+/** The params without the result id, as text, to tell whether two routes show the same page. */
+function paramsKey(params: object | undefined): string {
+  const entries = Object.entries((params ?? {}) as PageParams).filter(([key]) => key !== RESULT_PARAM);
+  return JSON.stringify(entries.sort(([a], [b]) => a.localeCompare(b)));
+}
+
+/**
+ * Puts another page in this page's place; whoever pushed this one gets `result` (null by default).
+ * When the page asked for is the one right under this page (a trip whose offload was recorded from
+ * it), this page closes onto it instead: the history keeps one copy of it.
+ */
 export function replacePage(
   navigation: PageNavigation,
   route: PageRoute,
@@ -107,6 +117,12 @@ export function replacePage(
   params: PageParams = {},
   result: unknown = null,
 ): void {
+  const { routes } = stackOf(navigation).getState();
+  const below = routes[routes.findIndex((shown) => shown.key === route.key) - 1] as PageRoute | undefined;
+  if (below !== undefined && below.name === name && paramsKey(below.params) === paramsKey(params)) {
+    closePage(navigation, route, result);
+    return;
+  }
   settle(route, result);
   dispatchFrom(navigation, route, StackActions.replace(name, params));
 }

@@ -1,6 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { recordingPage } from '../screens/recording_page';
 import { FuelStopDetailScreen } from '../screens/fuel_stop_detail_screen';
 import { FuelStopScreen } from '../screens/fuel_stop_screen';
 import { HomeScreen } from '../screens/home_screen';
@@ -78,8 +79,8 @@ export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
   outbox: { component: OutboxScreen, options: { title: 'Saved on this phone' } },
   trips: { component: TripsScreen, options: { title: 'My trips' } },
   trip: { component: TripScreen, options: { title: 'Trip' } },
-  load: { component: LoadScreen, options: { title: 'Loaded' } },
-  offload: { component: OffloadScreen, options: { title: 'Offloaded' } },
-  fuel_stop: { component: FuelStopScreen, options: { title: 'Fuel stop' } },
-  fuel_stop_detail: { component: FuelStopDetailScreen, options: { title: 'Fuel stop' } },
+  load: { component: recordingPage(LoadScreen), options: { title: 'Loaded' } },
+  offload: { component: recordingPage(OffloadScreen), options: { title: 'Offloaded' } },
+  fuel_stop: { component: recordingPage(FuelStopScreen), options: { title: 'Fuel stop' } },
+  fuel_stop_detail: { component: recordingPage(FuelStopDetailScreen), options: { title: 'Fuel stop' } },
 };

@@ -52,6 +52,11 @@ export class FileOfflineStore {
     this.base = root.replace(/\/+$/, '');
   }
 
+  /** The absolute path of `path`, as `keepFile` gives it for a copy. */
+  absolutePath(path: string): string {
+    return this.file(path);
+  }
+
   private file(path: string): string {
     const unsafe = (segment: string): boolean => segment === '' || segment === '.' || segment === '..';
     if (path.includes('\0') || path.split('/').some(unsafe)) {
@@ -187,6 +192,19 @@ export class FileOfflineStore {
       }),
     );
     await this.fs.delete(folder);
+  }
+
+  /** The names of the files directly inside, in listing order; folders are left out, a missing folder has none. */
+  async fileNames(path: string): Promise<string[]> {
+    const folder = this.file(path);
+    if (!(await this.fs.isDirectory(folder))) return [];
+    const folders = new Set(await this.fs.listFolders(folder));
+    return (await this.fs.list(folder)).filter((name) => !folders.has(name));
+  }
+
+  /** Deletes one file that is not JSON (a copy of a photo); nothing happens when it is missing. */
+  async deleteFile(path: string): Promise<void> {
+    await this.fs.delete(this.file(path));
   }
 
   /** The names of the folders directly inside, in listing order; files are left out. */

@@ -1,3 +1,4 @@
+export { type Draft, type DraftKey, Drafts, type DraftScreen } from './drafts';
 export { FileOfflineStore } from './file_offline_store';
 export {
   formatDateTime,

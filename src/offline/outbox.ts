@@ -435,7 +435,8 @@ function itemFile(id: string): string {
   return `${OUTBOX}/${id}/item.json`;
 }
 
-function safeName(name: string): string {
+/** The name with every character but A–Z, a–z, 0–9, ".", "_" and "-" made "_", for a copy's file name. */
+export function safeName(name: string): string {
   return name.replace(/[^A-Za-z0-9._-]/gu, '_');
 }
 

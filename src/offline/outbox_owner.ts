@@ -30,6 +30,11 @@ export class QueueOwner {
     return { server: this.server, driver: this.driver };
   }
 
+  /** One text per driver and server, however the address was typed. */
+  get key(): string {
+    return `${serverKey(this.server)}\n${this.driver}`;
+  }
+
   sameAs(other: QueueOwner): boolean {
     return this.driver === other.driver && this.onServer(other.server);
   }

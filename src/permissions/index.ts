@@ -12,3 +12,4 @@ export {
 } from './permissions';
 export { PermissionsPromptContent, PROMPT_TITLE, useAskForMissingPermissions } from './permissions_prompt';
 export { PermissionsProvider, usePermissions } from './permissions_provider';
+export { RUNS_ON } from './platform_name';

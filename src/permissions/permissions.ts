@@ -46,10 +46,13 @@ export type PermissionState =
 export const CAMERA_REFUSED =
   "the camera isn't allowed for Tavuro. Allow it in Settings (menu, Settings, Permissions)";
 
-/** The failure of asking for a permission the platform does not have. */
+/** The failure of asking for a permission the platform does not have; `runsOn` names the platform. */
 export class NotSupported extends Error {
-  constructor(readonly label: string) {
-    super(`${label} isn't supported on Android.`);
+  constructor(
+    readonly label: string,
+    runsOn: string,
+  ) {
+    super(`${label} isn't supported ${runsOn}.`);
     this.name = 'NotSupported';
   }
 }

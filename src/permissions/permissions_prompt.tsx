@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useDialogs } from '../ui/dialogs';
-import { palette } from '../ui/palette';
+import { themedStyles } from '../ui/app_theme';
 import { useMounted } from '../ui/use_mounted';
 import { type AppPermission, askForMissingPermissions } from './permissions';
 import { usePermissions } from './permissions_provider';
@@ -12,6 +12,7 @@ export const PROMPT_TITLE = 'Allow Tavuro to work properly';
 
 /** Each permission's label with its reason under it, then where to change them later. */
 export function PermissionsPromptContent({ permissions }: { permissions: readonly AppPermission[] }) {
+  const styles = useStyles();
   return (
     <View style={styles.list}>
       {permissions.map((permission) => (
@@ -51,8 +52,8 @@ export function useAskForMissingPermissions(): () => Promise<void> {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   list: { gap: 12 },
   label: { fontWeight: '600' },
   later: { color: palette.greyText },
-});
+}));

@@ -82,6 +82,13 @@ export interface HttpRequest {
    * given up (its connection, its slot) ends it a little after that.
    */
   timeoutMs?: number;
+  /** Ends the request and its connection, whatever stage it is at; the send then fails. */
+  signal?: AbortSignal;
+  /**
+   * The most bytes of reply body the caller takes, counted after any unpacking. A longer reply is
+   * ended as soon as it passes the limit, and the send fails with the `HttpFailure` "unexpected".
+   */
+  maxReplyBytes?: number;
   /**
    * Told how many bytes of the body have gone out so far, and of how many (null when the platform
    * does not say), where the platform reports it. Called often; whoever listens keeps it cheap.
@@ -96,13 +103,19 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-/** How a request failed without a complete reply. A time-out is the caller's to measure. */
-export type HttpFailureKind = 'timeout' | 'socket' | 'tls' | 'client';
+/**
+ * How a request failed without a complete reply. A time-out is the caller's to measure.
+ * "unexpected": the server answered, but with what no caller takes: a reply over `maxReplyBytes`,
+ * or a redirect the platform reports without its status.
+ */
+export type HttpFailureKind = 'timeout' | 'socket' | 'tls' | 'client' | 'unexpected';
 
 export class HttpFailure extends Error {
   constructor(
     readonly kind: HttpFailureKind,
     message: string,
+    /** The reply's status where one had come; 0 when none had. */
+    readonly status = 0,
   ) {
     super(message);
     this.name = 'HttpFailure';
@@ -111,7 +124,8 @@ export class HttpFailure extends Error {
 
 /**
  * Fails with `HttpFailure` when no complete reply arrived, and with `FileSystemError` when a file
- * part cannot be found (checked before anything is sent) or read.
+ * part cannot be found (checked before anything is sent) or read. A redirect is never followed: it
+ * comes back as the reply it is, so no header of the request reaches another address.
  */
 export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
@@ -189,6 +203,8 @@ export interface PickedPdf {
   path: string | null;
   /** The file's name as the picker reports it. */
   name: string;
+  /** Its size in bytes, when the picker reports it. */
+  size?: number;
 }
 
 /**

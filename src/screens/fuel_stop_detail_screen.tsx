@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { ApiException } from '../api';
@@ -12,7 +12,7 @@ import { useSessionRead, useSessionState } from '../session/session_provider';
 import { NO_ERRORS } from '../ui/error_map';
 import { FuelStopStatusChip } from '../ui/fuel_stop_status_chip';
 import { useMessages } from '../ui/messenger';
-import { palette } from '../ui/palette';
+import { themedStyles, usePalette } from '../ui/app_theme';
 import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
@@ -32,7 +32,10 @@ import {
   fuelStopChangeSave,
   repliedFuelStop,
 } from './fuel_stop_saves';
+import { DraftNotice } from './draft_notice';
+import { fuelStopDraftOf, fuelStopSnapshot } from './draft_entries';
 import { useCorrection } from './use_correction';
+import { useDraft } from './use_draft';
 
 const EDITABLE_TEXT = "The office hasn't worked on it yet, so you can still change it.";
 const NOT_LOADED_TEXT = "Couldn't load this fuel stop. Pull down to try again.";
@@ -40,6 +43,7 @@ const LOCKED_TEXT =
   "The office has worked on this fuel stop, so it can't be changed. Contact the office if something is wrong.";
 
 function Rows({ fuelStop }: { fuelStop: FuelStop }) {
+  const styles = useStyles();
   return (
     <Card mode="outlined" testID="fuel_stop_rows">
       <Card.Content style={styles.rows}>
@@ -64,6 +68,8 @@ function keptCount(documents: readonly TripDocument[], deleted: readonly number[
 
 /** One stored fuel stop: corrected while the office has not worked on it, read-only after. */
 export function FuelStopDetailScreen() {
+  const palette = usePalette();
+  const styles = useStyles();
   const session = useSessionRead();
   const recordsVersion = useSessionState((current) => current.recordsVersion);
   const page = usePage<'fuel_stop_detail'>();
@@ -133,6 +139,26 @@ export function FuelStopDetailScreen() {
     arrived(fuelStop);
   }, [fuelStop]);
 
+  const draft = useDraft({
+    key: correction === null ? { screen: 'fuel_stop_changes', subject: String(id) } : null,
+    snapshot: () =>
+      fuelStopSnapshot(
+        { entries: form.entries(), deleted },
+        { odometerPhotos: newOdometerPhotos, fuelSlips: newFuelSlips },
+        // Only what the driver changed; the record as read is the server's.
+        !edited.current,
+      ),
+    parse: fuelStopDraftOf,
+    restore: ({ entries: kept, documents: files }) => {
+      edit();
+      form.fill(kept.entries);
+      setDeleted(kept.deleted);
+      setNewOdometerPhotos(files['odometer_photos[]'] ?? []);
+      setNewFuelSlips(files['fuel_slips[]'] ?? []);
+    },
+    controllers: [...Object.values(form.texts), form.notes],
+  });
+
   /** Shows `record` as the server now has it, replacing what the form holds. */
   const show = (record: FuelStop) => {
     replaceNext.current = true;
@@ -156,6 +182,8 @@ export function FuelStopDetailScreen() {
     const record = fuelStopChangeSave(shown.id, entries, fuelNumbersOf(entries), deleted, added);
     try {
       const result = await correcting.save(record);
+      // Queued or sent, also when the driver has left meanwhile: the draft has done its work.
+      draft.saved();
       if (!mounted.current) return;
       setChanged(true);
       if (result.queued) {
@@ -232,6 +260,7 @@ export function FuelStopDetailScreen() {
       <Text variant="bodyMedium" style={styles.grey}>
         {editable ? EDITABLE_TEXT : LOCKED_TEXT}
       </Text>
+      {editable && <DraftNotice draft={draft} />}
       {editable ? (
         <>
           <FuelStopEntryFields form={form} errors={errors} onEdited={edit} />
@@ -298,11 +327,11 @@ export function FuelStopDetailScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   status: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grey: { color: palette.greyText },
   rows: { gap: 8 },
   row: { flexDirection: 'row', gap: 12 },
   label: { width: 120, color: palette.greyText },
   value: { flex: 1, fontWeight: '500' },
-});
+}));

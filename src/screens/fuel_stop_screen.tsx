@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api';
@@ -10,7 +10,7 @@ import { usePage } from '../navigation';
 import { Outbox, type PickedDocument } from '../offline';
 import { useSessionRead, useSessionState } from '../session/session_provider';
 import { useMessages } from '../ui/messenger';
-import { palette } from '../ui/palette';
+import { themedStyles, usePalette } from '../ui/app_theme';
 import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
@@ -23,13 +23,16 @@ import { linkLine } from './fuel_stop_link';
 import { fuelNumbersOf, newFuelStopErrors, newFuelStopSave, newFuelStopSentText } from './fuel_stop_saves';
 import { Icon } from '../ui/icon';
 import { sameData } from '../ui/same_data';
+import { DraftNotice } from './draft_notice';
+import { fuelStopDraftOf, fuelStopSnapshot, noFuelStopEntries } from './draft_entries';
 import { useCorrection } from './use_correction';
+import { useDraft } from './use_draft';
 
 function LinkCard({ onRoad }: { onRoad: Trip | null }) {
-  const line = linkLine(
-    onRoad,
-    useSessionState((current) => current.me),
-  );
+  const palette = usePalette();
+  const styles = useStyles();
+  const me = useSessionState((current) => current.me);
+  const line = linkLine(onRoad, me);
   return (
     <View testID="fuel_stop_link" style={styles.link}>
       <Icon name={line.icon} size={22} color={palette.brandGreen} />
@@ -67,6 +70,21 @@ export function FuelStopScreen() {
     (current) => (firstTripId === undefined ? null : current.knownTrip(firstTripId)),
     sameData,
   );
+  const draft = useDraft({
+    key: correction === null ? { screen: 'fuel_stop', subject: String(firstTripId ?? 'none') } : null,
+    snapshot: () => {
+      const entries = form.entries();
+      const added = { odometerPhotos, fuelSlips };
+      return fuelStopSnapshot({ entries, deleted: [] }, added, noFuelStopEntries(entries, added));
+    },
+    parse: fuelStopDraftOf,
+    restore: ({ entries: kept, documents: files }) => {
+      form.fill(kept.entries);
+      setOdometerPhotos(files['odometer_photos[]'] ?? []);
+      setFuelSlips(files['fuel_slips[]'] ?? []);
+    },
+    controllers: [...Object.values(form.texts), form.notes],
+  });
 
   const save = async () => {
     const entries = form.entries();
@@ -80,6 +98,8 @@ export function FuelStopScreen() {
     const record = newFuelStopSave(entries, fuelNumbersOf(entries), documents, Outbox.newId());
     try {
       const result = await correcting.save(record);
+      // Queued or sent, also when the driver has left meanwhile: the draft has done its work.
+      draft.saved();
       if (!mounted.current) return;
       messages.showDone(
         result.queued ? queuedSaveText(result.blocked) : newFuelStopSentText(result.response),
@@ -102,6 +122,7 @@ export function FuelStopScreen() {
 
   return (
     <SavingForm saving={saving} testID="fuel_stop_form">
+      <DraftNotice draft={draft} />
       <LinkCard onRoad={onRoad} />
       <FuelStopEntryFields form={form} errors={errors} />
       <DocumentsField
@@ -137,7 +158,7 @@ export function FuelStopScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   link: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -147,4 +168,4 @@ const styles = StyleSheet.create({
     backgroundColor: palette.summaryTint,
   },
   linkText: { flex: 1 },
-});
+}));

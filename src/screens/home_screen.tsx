@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { FuelStop, Me, Trip } from '../models';
@@ -11,7 +11,7 @@ import { useDialogs } from '../ui/dialogs';
 import { FilledButton } from '../ui/filled_button';
 import { Icon } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
-import { palette } from '../ui/palette';
+import { themedStyles, usePalette } from '../ui/app_theme';
 import { TRY_AGAIN } from '../ui/refresh_action';
 import { useRenderCount } from '../ui/render_count';
 import { sameData } from '../ui/same_data';
@@ -80,6 +80,8 @@ function signOutText(saves: number): string {
 /** The driver's dashboard and the way to every other screen. */
 export function HomeScreen() {
   useRenderCount('HomeScreen');
+  const palette = usePalette();
+  const styles = useStyles();
   const session = useSessionRead();
   const view = useSessionState(homeView, sameData);
   const page = usePage<'home'>();
@@ -159,7 +161,7 @@ export function HomeScreen() {
           icon="download"
           disabled={view.onRoad.length === 0}
           buttonColor={palette.goldAccent}
-          textColor={palette.black}
+          textColor={palette.onGoldAccent}
           onPress={() => void page.push('offload', { tripIds: view.onRoad.map((trip) => trip.id) })}
         >
           Offloaded
@@ -239,7 +241,7 @@ function OnTheRoad({
   return null;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   screen: { flex: 1 },
   list: { paddingBottom: 24 },
   body: { padding: 16, gap: 12 },
@@ -248,4 +250,4 @@ const styles = StyleSheet.create({
   hintText: { flex: 1, color: palette.warningAmber },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
   headingText: { fontWeight: 'bold', color: palette.brandGreen },
-});
+}));

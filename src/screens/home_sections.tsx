@@ -1,13 +1,14 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, View } from 'react-native';
 import { Appbar, Card, IconButton, Menu, ProgressBar, Text } from 'react-native-paper';
 
 import type { FuelStop, Me, Trailer } from '../models';
 import { FuelStopCard } from '../ui/fuel_stop_card';
 import { keepTogether } from '../ui/formats';
 import { Icon } from '../ui/icon';
-import { palette } from '../ui/palette';
+import { themedStyles, usePalette } from '../ui/app_theme';
 import { iconButtonTarget } from '../ui/icon_button_target';
+import { useOverlay } from '../ui/overlays';
 import { RefreshAction } from '../ui/refresh_action';
 
 function trailersLine(trailers: readonly Trailer[]): string {
@@ -37,22 +38,25 @@ export function HomeBar({
   onSignOut: () => void;
   refresh: { refreshing: boolean; onRefresh: () => void };
 }) {
+  const palette = usePalette();
+  const styles = useStyles();
   // Each opening gets a menu of its own: a menu that is opened while the closing animation it
   // plays when first drawn still runs is taken off screen when that animation ends.
   const [menu, setMenu] = useState({ open: false, opening: 0 });
   const close = () => setMenu((shown) => ({ ...shown, open: false }));
+  useOverlay(menu.open, close, { ownEscape: true });
   // The menu measures and animates again whenever its anchor changes: it must not on every redraw.
   const anchor = useMemo(
     () => (
       <Appbar.Action
         style={iconButtonTarget}
         icon="dots-vertical"
-        color={palette.white}
+        color={palette.onBrandBar}
         accessibilityLabel="Menu"
         onPress={() => setMenu((shown) => ({ open: true, opening: shown.opening + 1 }))}
       />
     ),
-    [],
+    [palette.onBrandBar],
   );
   const choose = (action: () => void) => () => {
     close();
@@ -60,14 +64,14 @@ export function HomeBar({
   };
   return (
     <Appbar.Header style={styles.bar}>
-      <Appbar.Content title="Tavuro" color={palette.white} />
+      <Appbar.Content title="Tavuro" color={palette.onBrandBar} />
       {/* Outside the bar's own children, so that the bar does not recolour the icons. */}
       <View style={styles.actions}>
         <RefreshAction {...refresh} />
         <Appbar.Action
           style={iconButtonTarget}
           icon="format-list-bulleted"
-          color={palette.white}
+          color={palette.onBrandBar}
           accessibilityLabel="My trips"
           onPress={onTrips}
         />
@@ -92,6 +96,8 @@ export function HomeBar({
 }
 
 function VehicleLines({ me }: { me: Me }) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.lines}>
       <View style={styles.line}>
@@ -122,6 +128,8 @@ export function DriverCard({
   driverName: string | null;
   loading: boolean;
 }) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <Card testID="driver_card" mode="contained" style={styles.summary}>
       <Card.Content style={styles.lines}>
@@ -146,12 +154,14 @@ interface FuelStopsBoxProps {
   onOpen: (fuelStop: FuelStop) => void;
 }
 
-/** The recent fuel stops and the way to record a new one. */
 function fuelStopKey(fuelStop: FuelStop): string {
   return fuelStop.outboxId ?? String(fuelStop.id);
 }
 
+/** The recent fuel stops and the way to record a new one. */
 export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: FuelStopsBoxProps) {
+  const palette = usePalette();
+  const styles = useStyles();
   const renderFuelStop = useCallback(
     ({ item }: { item: FuelStop }) => <FuelStopCard fuelStop={item} onPress={onOpen} />,
     [onOpen],
@@ -167,7 +177,7 @@ export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: Fuel
             icon="plus"
             mode="contained"
             containerColor={palette.brandGreen}
-            iconColor={palette.white}
+            iconColor={palette.onBrandGreen}
             accessibilityLabel="Add a fuel stop"
             disabled={!canAdd}
             onPress={onAdd}
@@ -196,8 +206,8 @@ export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: Fuel
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.brandGreen },
+const useStyles = themedStyles((palette) => ({
+  bar: { backgroundColor: palette.brandBar },
   actions: { flexDirection: 'row', alignItems: 'center' },
   summary: { backgroundColor: palette.summaryTint },
   hello: { fontWeight: 'bold', color: palette.brandGreen },
@@ -205,4 +215,4 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineText: { flex: 1 },
   boxHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-});
+}));

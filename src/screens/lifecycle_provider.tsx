@@ -9,10 +9,16 @@ export function LifecycleProvider({ lifecycle, children }: { lifecycle: Lifecycl
   return <LifecycleContext.Provider value={lifecycle}>{children}</LifecycleContext.Provider>;
 }
 
+/** The platform's lifecycle notifications, for an effect that subscribes to them itself. */
+export function useLifecycle(): Lifecycle {
+  const lifecycle = useContext(LifecycleContext);
+  if (lifecycle === null) throw new Error('useLifecycle needs a LifecycleProvider above it.');
+  return lifecycle;
+}
+
 /** Calls `onChange` on every lifecycle change while the calling screen is shown. */
 export function useAppLifecycle(onChange: (state: LifecycleState) => void): void {
-  const lifecycle = useContext(LifecycleContext);
-  if (lifecycle === null) throw new Error('useAppLifecycle needs a LifecycleProvider above it.');
+  const lifecycle = useLifecycle();
   // The latest handler is called, without subscribing again on every redraw.
   const changed = useEffectEvent(onChange);
   useEffect(() => lifecycle.subscribe((state) => changed(state)), [lifecycle]);

@@ -62,11 +62,6 @@ export function loadChecks(entries: LoadEntries): ErrorMap {
   ]);
 }
 
-/** The odometer box's check; a space inside the number is refused here, unlike at a fuel stop. */
-export function loadOdometerError(text: string): string | null {
-  return parseOdometerKm(text) === null ? 'Enter the km' : null;
-}
-
 /** The load as the outbox keeps it, from entries that passed every check; `tons` as parsed. */
 export function loadRecord(entries: LoadEntries, tons: number): RecordToSave {
   const { from, to } = entries;

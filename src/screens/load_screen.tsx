@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api';
@@ -7,6 +7,7 @@ import {
   DateTimeFields,
   DocumentsField,
   LocationField,
+  odometerError,
   parseTons,
   tonsError,
   tonsInputFormatters,
@@ -19,23 +20,26 @@ import { useDialogs } from '../ui/dialogs';
 import { FormTextField } from '../ui/form_text_field';
 import type { TimeOfDay } from '../ui/formats';
 import { useMessages } from '../ui/messenger';
-import { palette } from '../ui/palette';
+import { themedStyles } from '../ui/app_theme';
 import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
+import type { Focusable } from '../ui/use_filtered_text';
 import { useMounted } from '../ui/use_mounted';
 import { itemDocuments } from './correction';
 import {
   type LoadEntries,
   loadChecks,
   loadCorrection,
-  loadOdometerError,
   loadRecord,
   loadSent,
   offloadFirstText,
   vehiclesLine,
 } from './load_form';
+import { DraftNotice } from './draft_notice';
+import { loadDraftOf, loadSnapshot } from './draft_entries';
 import { useCorrection } from './use_correction';
+import { useDraft } from './use_draft';
 
 function loadedTonsError(text: string): string | null {
   return tonsError(text, { allowZero: false });
@@ -43,6 +47,7 @@ function loadedTonsError(text: string): string | null {
 
 /** Where the driver records a load, which starts a trip, or corrects one the server refused. */
 export function LoadScreen() {
+  const styles = useStyles();
   const session = useSessionRead();
   const me = useSessionState((current) => current.me);
   const page = usePage<'load'>();
@@ -77,9 +82,27 @@ export function LoadScreen() {
   const [saving, setSaving] = useState(false);
   // Two presses can come before the next redraw disables the button; the ref sees the first at once.
   const running = useRef(false);
+  const kmBox = useRef<Focusable | null>(null);
+  const noteBox = useRef<Focusable | null>(null);
 
   const entries: LoadEntries = { from, to, date, time, tons, km, deliveryNote, documents, odometerPhotos };
   const vehicles = me === null ? null : vehiclesLine(me.truck, me.trailers);
+  const draft = useDraft({
+    key: correction === null ? { screen: 'load', subject: 'new' } : null,
+    snapshot: () => loadSnapshot(entries),
+    parse: loadDraftOf,
+    restore: ({ entries: kept, documents: files }) => {
+      setFrom(kept.from);
+      setTo(kept.to);
+      setDate(kept.date);
+      setTime(kept.time);
+      setTons(kept.tons);
+      setKm(kept.km);
+      setDeliveryNote(kept.deliveryNote);
+      setDocuments(files['documents[]'] ?? []);
+      setOdometerPhotos(files['odometer_photos[]'] ?? []);
+    },
+  });
 
   const offloadFirst = async (trips: readonly Trip[]) => {
     if (!mounted.current) return;
@@ -103,7 +126,7 @@ export function LoadScreen() {
     replaceErrors(own);
     setCheckAll(true);
     const tonsValue = loadedTonsError(tons) === null ? parseTons(tons) : null;
-    if (Object.keys(own).length > 0 || tonsValue === null || loadOdometerError(km) !== null) return;
+    if (Object.keys(own).length > 0 || tonsValue === null || odometerError(km) !== null) return;
     const record = loadRecord(entries, tonsValue);
     running.current = true;
     setSaving(true);
@@ -115,6 +138,8 @@ export function LoadScreen() {
       }
       // The driver pressed save and saw "Saving…": leaving now must not lose the load.
       const result = await correcting.save(record);
+      // Queued or sent, also when the driver has left meanwhile: the draft has done its work.
+      draft.saved();
       if (!mounted.current) return;
       const response = result.queued ? null : result.response;
       if (response === null) {
@@ -148,6 +173,7 @@ export function LoadScreen() {
 
   return (
     <SavingForm saving={saving} testID="load_form">
+      <DraftNotice draft={draft} />
       {vehicles !== null && (
         <Text variant="bodyMedium" style={styles.grey}>
           {vehicles}
@@ -188,6 +214,7 @@ export function LoadScreen() {
           <FormTextField
             label="Loaded tons"
             testID="load_tons"
+            next={kmBox}
             unit="t"
             keyboardType="decimal-pad"
             filter={tonsInputFormatters}
@@ -205,9 +232,11 @@ export function LoadScreen() {
           <FormTextField
             label="Odometer"
             testID="load_km"
+            inputRef={kmBox}
+            next={noteBox}
             unit="km"
             keyboardType="number-pad"
-            check={loadOdometerError}
+            check={odometerError}
             checkAll={checkAll}
             value={km}
             error={errors.odometer_km}
@@ -222,6 +251,7 @@ export function LoadScreen() {
       <FormTextField
         label="Delivery note / waybill no. (optional)"
         testID="load_delivery_note"
+        inputRef={noteBox}
         checkAll={checkAll}
         value={deliveryNote}
         error={errors.delivery_note}
@@ -254,8 +284,8 @@ export function LoadScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   grey: { color: palette.greyText },
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   cell: { flex: 1 },
-});
+}));

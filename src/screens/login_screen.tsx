@@ -1,11 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  ScrollView,
-  StyleSheet,
-  type TextInput as NativeTextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, type TextInput as NativeTextInput, View } from 'react-native';
 import { Appbar, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,10 +10,10 @@ import { AppVersionText } from '../ui/app_version_text';
 import { FilledButton } from '../ui/filled_button';
 import { errorText } from '../ui/messages';
 import { DECORATIVE_BUTTON } from '../fields/decorative';
-import { palette } from '../ui/palette';
+import { themedStyles, useAppTheme, usePalette } from '../ui/app_theme';
 import { TavuroLogo } from '../ui/tavuro_logo';
 import { iconButtonTarget } from '../ui/icon_button_target';
-import { fieldTextLines, textFieldProps } from '../ui/theme';
+import { fieldTextLines } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
 import { LoginForm } from './login_form';
 
@@ -40,7 +34,10 @@ const NO_ERRORS: LoginErrors = { email: null, password: null };
 
 /** Sign-in with the e-mail address and password of the driver's account on the session's server. */
 export function LoginScreen() {
+  const palette = usePalette();
+  const styles = useStyles();
   const theme = useTheme();
+  const { textField } = useAppTheme();
   const insets = useSafeAreaInsets();
   const session = useSessionRead();
   const page = usePage();
@@ -111,7 +108,7 @@ export function LoginScreen() {
           </Text>
           <View>
             <TextInput
-              {...textFieldProps}
+              {...textField}
               testID="email"
               label="Email"
               accessibilityLabel="Email"
@@ -144,7 +141,7 @@ export function LoginScreen() {
           </View>
           <View>
             <TextInput
-              {...textFieldProps}
+              {...textField}
               ref={passwordInput}
               testID="password"
               label="Password"
@@ -197,7 +194,7 @@ export function LoginScreen() {
           )}
           <FilledButton testID="sign_in" disabled={busy} onPress={() => void signIn()}>
             {busy ? (
-              <ActivityIndicator testID="sign_in_progress" size="small" color={palette.white} />
+              <ActivityIndicator testID="sign_in_progress" size="small" color={theme.colors.onPrimary} />
             ) : (
               'Sign in'
             )}
@@ -213,7 +210,7 @@ export function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   screen: { flex: 1 },
   bar: { backgroundColor: 'transparent' },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
@@ -221,4 +218,4 @@ const styles = StyleSheet.create({
   logo: { alignItems: 'center' },
   title: { color: palette.brandGreen, fontWeight: 'bold', textAlign: 'center' },
   version: { color: palette.greyText, fontSize: 12 },
-});
+}));

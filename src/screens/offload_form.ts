@@ -3,7 +3,7 @@ import { type JsonObject, Location, readInt, readText, type Trip } from '../mode
 import type { OutboxItem, PickedDocument } from '../offline';
 import { type ErrorMap, errorsOf } from '../ui/error_map';
 import { showDate, showTons, type TimeOfDay, timeOfDay } from '../ui/formats';
-import { parseOdometerKm } from '../fields/numbers';
+import { odometerError, parseOdometerKm } from '../fields/numbers';
 import { localIdOf } from '../session';
 import { correctionErrors, itemDate, itemDocuments, itemPlace, itemTime } from './correction';
 import { recordedTrip } from './recorded_trip';
@@ -81,6 +81,19 @@ export function offloadFirstDate(trip: Trip | null): Date | null {
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
 }
 
+/** The offload's day for a newly chosen trip: the loading day when the day shown lies before it. */
+export function dateForTrip(date: Date, trip: Trip): Date {
+  const first = offloadFirstDate(trip);
+  return first !== null && date < first ? first : date;
+}
+
+/** The message at the date when the offload's day lies before its trip's loading day. */
+function beforeLoadingDay(entries: OffloadEntries): string | null {
+  const first = offloadFirstDate(entries.trip);
+  if (first === null || entries.date >= first) return null;
+  return `The offload can't be before the loading day (${showDate(entries.trip?.load.date)})`;
+}
+
 /** "Loaded {date} {time} · {tons} · {truck}", the trip's load in one grey line. */
 export function loadedLine(trip: Trip): string {
   const when = [showDate(trip.load.date), trip.load.time ?? ''].filter((part) => part !== '').join(' ');
@@ -97,8 +110,9 @@ export function shortageText(trip: Trip | null, offloaded: number | null): strin
 
 /** The odometer box's check: a whole number, not below the reading at loading (equal is fine). */
 export function offloadOdometerError(text: string, trip: Trip | null): string | null {
+  const own = odometerError(text);
   const km = parseOdometerKm(text);
-  if (km === null) return 'Enter the km';
+  if (own !== null || km === null) return own ?? 'Enter the km';
   const atLoading = trip?.load.odometerKm ?? null;
   if (atLoading !== null && km < atLoading) return `Lower than at loading (${atLoading})`;
   return null;
@@ -106,8 +120,10 @@ export function offloadOdometerError(text: string, trip: Trip | null): string | 
 
 /** The screen's own checks of the choices a text box cannot check, in the order they are shown. */
 export function offloadChecks(entries: OffloadEntries): ErrorMap {
+  const early = beforeLoadingDay(entries);
   return errorsOf([
     ['trip_id', 'Choose the trip you offloaded', entries.trip === null],
+    ['date', early ?? '', early !== null],
     ['odometer_photos', 'Take a photo of the odometer', entries.odometerPhotos.length === 0],
     ['documents', 'Add a photo or PDF of the offloading slip', entries.documents.length === 0],
   ]);

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
 import { ApiException } from '../api';
@@ -15,16 +15,19 @@ import type { Location, Trip } from '../models';
 import { type RouteParams, usePage } from '../navigation';
 import type { PickedDocument } from '../offline';
 import type { Session } from '../session';
-import { useSessionRead } from '../session/session_provider';
+import { useSessionRead, useSessionState } from '../session/session_provider';
+import { sameData } from '../ui/same_data';
 import { FormTextField } from '../ui/form_text_field';
 import type { TimeOfDay } from '../ui/formats';
 import { useMessages } from '../ui/messenger';
-import { palette } from '../ui/palette';
+import { themedStyles, usePalette } from '../ui/app_theme';
 import { queuedSaveText, SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
+import type { Focusable } from '../ui/use_filtered_text';
 import { useMounted } from '../ui/use_mounted';
 import {
+  dateForTrip,
   initialTrip,
   loadedLine,
   type OffloadEntries,
@@ -41,31 +44,31 @@ import {
 } from './offload_form';
 import { itemDocuments } from './correction';
 import { TripChoice } from './trip_choice';
+import { DraftNotice } from './draft_notice';
+import { offloadDraftOf, offloadSnapshot } from './draft_entries';
 import { useCorrection } from './use_correction';
-
-const GOLD = { background: palette.goldAccent, text: palette.black };
+import { useDraft } from './use_draft';
 
 function offloadedTonsError(text: string): string | null {
   return tonsError(text, { allowZero: true });
 }
 
-/** The trips to choose from, as the session last knew them, and the one to preselect. */
-function openedWith(
-  session: Session,
-  params: RouteParams['offload'],
-): { trips: Trip[]; tripId: number | null } {
-  const trips = params.tripIds.map((id) => session.knownTrip(id)).filter((trip) => trip !== null);
-  return { trips, tripId: params.tripId ?? null };
+/** The trips to choose from, as the session knows them now: after a start, once its data is back. */
+function offered(session: Session, params: RouteParams['offload']): Trip[] {
+  return params.tripIds.map((id) => session.knownTrip(id)).filter((trip) => trip !== null);
 }
 
 /** Where the driver records the offload that completes a trip, or corrects one the server refused. */
 export function OffloadScreen() {
+  const palette = usePalette();
+  const styles = useStyles();
   const session = useSessionRead();
   const page = usePage<'offload'>();
   const messages = useMessages();
   const mounted = useMounted();
   const correcting = useCorrection(session, page.params.correct ?? null);
-  const [{ trips, tripId }] = useState(() => openedWith(session, page.params));
+  const trips = useSessionState((current) => offered(current, page.params), sameData);
+  const tripId = page.params.tripId ?? null;
   const [{ opened, correction }] = useState(() => {
     const now = new Date();
     const item = correcting.opened;
@@ -77,6 +80,13 @@ export function OffloadScreen() {
   const [trip, setTrip] = useState<Trip | null>(() =>
     initial === undefined ? initialTrip(trips, tripId) : initial.trip,
   );
+  // Trips that came only after the screen opened: the one asked for is chosen then.
+  const [chosen, setChosen] = useState(trip !== null);
+  const arrived = initialTrip(trips, tripId);
+  if (!chosen && arrived !== null) {
+    setChosen(true);
+    setTrip(arrived);
+  }
   const [to, setTo] = useState<Location | null>(initial?.to ?? null);
   const [date, setDate] = useState<Date>(initial?.date ?? opened);
   const [time, setTime] = useState<TimeOfDay>(
@@ -93,8 +103,29 @@ export function OffloadScreen() {
   const [saving, setSaving] = useState(false);
   // Two presses can come before the next redraw disables the button; the ref sees the first at once.
   const running = useRef(false);
+  const kmBox = useRef<Focusable | null>(null);
 
   const entries: OffloadEntries = { trip, to, date, time, tons, km, documents, odometerPhotos };
+  const draft = useDraft({
+    // Per trip asked for; opened from home without one, the one draft of that choice.
+    key: correction === null ? { screen: 'offload', subject: String(tripId ?? 'choice') } : null,
+    snapshot: () => offloadSnapshot(entries, initialTrip(trips, tripId)?.id ?? null),
+    parse: offloadDraftOf,
+    restore: ({ entries: kept, documents: files }) => {
+      const keptTrip = trips.find((offer) => offer.id === kept.tripId);
+      if (keptTrip !== undefined) {
+        setChosen(true);
+        setTrip(keptTrip);
+      }
+      setTo(kept.to);
+      setDate(kept.date);
+      setTime(kept.time);
+      setTons(kept.tons);
+      setKm(kept.km);
+      setDocuments(files['documents[]'] ?? []);
+      setOdometerPhotos(files['odometer_photos[]'] ?? []);
+    },
+  });
   const shortage = shortageText(trip, parseTons(tons));
   const kmError = (text: string) => offloadOdometerError(text, trip);
 
@@ -110,6 +141,8 @@ export function OffloadScreen() {
     setSaving(true);
     try {
       const result = await correcting.save(record);
+      // Queued or sent, also when the driver has left meanwhile: the draft has done its work.
+      draft.saved();
       if (!mounted.current) return;
       const response = result.queued ? null : result.response;
       if (response === null) {
@@ -139,14 +172,17 @@ export function OffloadScreen() {
 
   return (
     <SavingForm saving={saving} testID="offload_form">
+      <DraftNotice draft={draft} />
       <TripChoice
         trips={trips}
         value={trip}
         error={errors.trip_id}
-        onChange={(chosen) => {
-          setTrip(chosen);
+        onChange={(picked) => {
+          setChosen(true);
+          setTrip(picked);
           // A place picked for the trip before is no place of this one.
           setTo(null);
+          setDate((shown) => dateForTrip(shown, picked));
           clearError('trip_id');
         }}
       />
@@ -187,6 +223,7 @@ export function OffloadScreen() {
           <FormTextField
             label="Offloaded tons"
             testID="offload_tons"
+            next={kmBox}
             unit="t"
             keyboardType="decimal-pad"
             filter={tonsInputFormatters}
@@ -209,6 +246,7 @@ export function OffloadScreen() {
           <FormTextField
             label="Odometer"
             testID="offload_km"
+            inputRef={kmBox}
             unit="km"
             keyboardType="number-pad"
             check={kmError}
@@ -247,7 +285,7 @@ export function OffloadScreen() {
       <SaveButton
         label="Complete trip"
         testID="complete_trip"
-        colors={GOLD}
+        colors={{ background: palette.goldAccent, text: palette.onGoldAccent }}
         saving={saving}
         onPress={() => void save()}
       />
@@ -255,9 +293,9 @@ export function OffloadScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   grey: { color: palette.greyText },
   amber: { color: palette.warningAmber },
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   cell: { flex: 1 },
-});
+}));

@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 import { enZA } from 'date-fns/locale/en-ZA';
 import { memo, useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, View } from 'react-native';
 import { Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { type Page, usePage } from '../navigation';
@@ -12,7 +12,7 @@ import { useDialogs } from '../ui/dialogs';
 import { FilledButton } from '../ui/filled_button';
 import { Icon } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
-import { palette } from '../ui/palette';
+import { themedStyles, usePalette } from '../ui/app_theme';
 import { useRenderCount } from '../ui/render_count';
 import { sameData } from '../ui/same_data';
 import { textButtonContentStyle } from '../ui/theme';
@@ -20,13 +20,6 @@ import { useMounted } from '../ui/use_mounted';
 import { changedFuelStopId } from './fuel_stop_correction';
 import { offloadTripId } from './offload_form';
 import { bannerSendingLine, sendingBytes, sendingCount } from './sending_texts';
-
-/** What waits or was refused reads in these colours on the banner and the cards. */
-const outboxColors = {
-  waitingBackground: '#FFF3CD',
-  refusedBackground: '#F8D7DA',
-  waitingText: '#664D03',
-} as const;
 
 const STILL_OFFLINE =
   "Still no connection. It's tried again every 20 minutes and as soon as the signal is back.";
@@ -116,6 +109,8 @@ function useSendNow(session: Session) {
 /** Shown at the top of the home screen while there is no signal or something waits on the phone. */
 export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
   useRenderCount('OfflineBanner');
+  const palette = usePalette();
+  const styles = useStyles();
   const session = useSessionRead();
   const view = useSessionState(bannerView, sameData);
   // The count only: the byte ticks in between change nothing the banner shows.
@@ -136,7 +131,7 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
       aria-live="polite"
       style={[
         styles.banner,
-        { backgroundColor: refused ? outboxColors.refusedBackground : outboxColors.waitingBackground },
+        { backgroundColor: refused ? palette.outbox.refusedBackground : palette.outbox.waitingBackground },
       ]}
     >
       <Pressable
@@ -149,7 +144,7 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
           testID={view.offline ? 'banner_icon_offline' : 'banner_icon_waiting'}
           name={view.offline ? 'cloud-off-outline' : 'cloud-upload-outline'}
           size={24}
-          color={outboxColors.waitingText}
+          color={palette.outbox.text}
         />
         <Text variant="bodyMedium" style={styles.bannerText}>
           {lines}
@@ -161,7 +156,7 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
           <Button
             mode="text"
             compact
-            textColor={outboxColors.waitingText}
+            textColor={palette.outbox.text}
             contentStyle={textButtonContentStyle}
             disabled={sending}
             onPress={() => void send()}
@@ -173,7 +168,7 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
           </Button>
           {sending && (
             <View style={styles.inPlace}>
-              <ActivityIndicator testID="banner_sending" size="small" color={outboxColors.waitingText} />
+              <ActivityIndicator testID="banner_sending" size="small" color={palette.outbox.text} />
             </View>
           )}
         </View>
@@ -212,13 +207,15 @@ function outboxRows(items: readonly OutboxItem[]): OutboxRow[] {
 }
 
 function StateLines({ row }: { row: OutboxRow }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const theme = useTheme();
   if (row.error === null) {
     let line = 'Waiting to send';
     if (row.behindRefused) line = 'Waiting behind the save that was refused';
     else if (row.lastProblem !== null) line = `Waiting to send. Last try: ${row.lastProblem}`;
     return (
-      <Text variant="bodyMedium" style={{ color: outboxColors.waitingText }}>
+      <Text variant="bodyMedium" style={{ color: palette.outbox.text }}>
         {line}
       </Text>
     );
@@ -277,6 +274,7 @@ interface OutboxCardProps {
 const OutboxCard = memo(
   function OutboxCard({ row, onDelete, onCorrect }: OutboxCardProps) {
     useRenderCount('OutboxCard');
+    const styles = useStyles();
     return (
       <Card testID={`outbox_${row.id}`} style={styles.card}>
         <Card.Content style={styles.cardRow}>
@@ -337,6 +335,8 @@ function SavesOfAnotherDriver({
   driverName: string | null;
   server: string;
 }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const theme = useTheme();
   const dialogs = useDialogs();
   const messages = useMessages();
@@ -377,10 +377,10 @@ function SavesOfAnotherDriver({
   return (
     <Card
       testID="saves_of_another_driver"
-      style={[styles.card, { backgroundColor: outboxColors.waitingBackground }]}
+      style={[styles.card, { backgroundColor: palette.outbox.waitingBackground }]}
     >
       <Card.Content style={styles.cardBody}>
-        <Text variant="bodyMedium" style={{ color: outboxColors.waitingText }}>
+        <Text variant="bodyMedium" style={{ color: palette.outbox.text }}>
           {`${saves} on this phone ${n === 1 ? 'was' : 'were'} made by ${owner.driver}${where}. ` +
             `They're only sent when ${owner.driver} is signed in, so nothing is sent while you're signed in as ${driverName ?? ''}.`}
         </Text>
@@ -404,6 +404,8 @@ function SavesOfAnotherDriver({
 /** Which save goes out and how much of it has gone, while a pass of this phone runs. */
 function SendingProgress() {
   useRenderCount('SendingProgress');
+  const palette = usePalette();
+  const styles = useStyles();
   const state = useSending((current) => current);
   if (state === null) return null;
   const bytes = sendingBytes(state);
@@ -422,7 +424,7 @@ function SendingProgress() {
       <ProgressBar
         progress={share ?? 0}
         indeterminate={share === null}
-        color={outboxColors.waitingText}
+        color={palette.outbox.text}
         accessibilityLabel={bytes ?? sendingCount(state)}
       />
     </View>
@@ -456,6 +458,7 @@ function rowKey(row: OutboxRow): string {
 /** Every save still on the phone, in the order it is sent. Closes with true once all went out. */
 export function OutboxScreen() {
   useRenderCount('OutboxScreen');
+  const styles = useStyles();
   const session = useSessionRead();
   const view = useSessionState(outboxView, sameData);
   const page = usePage<'outbox'>();
@@ -557,13 +560,13 @@ export function OutboxScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   screen: { padding: 16, gap: 12 },
   header: { gap: 12 },
   footer: { gap: 12 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
   bannerPress: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
-  bannerText: { flex: 1, color: outboxColors.waitingText },
+  bannerText: { flex: 1, color: palette.outbox.text },
   keptPlace: { opacity: 0 },
   inPlace: {
     position: 'absolute',
@@ -574,13 +577,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: { backgroundColor: palette.white },
+  card: { backgroundColor: palette.card },
   cardRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   cardBody: { flex: 1, gap: 4 },
   summary: { fontWeight: 'bold' },
   grey: { color: palette.greyText },
-  waiting: { color: outboxColors.waitingText },
+  waiting: { color: palette.outbox.text },
   lines: { gap: 2 },
   actions: { alignItems: 'flex-end' },
   action: { minHeight: 48, justifyContent: 'center' },
-});
+}));

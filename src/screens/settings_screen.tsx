@@ -1,9 +1,10 @@
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, ScrollView, View } from 'react-native';
+import { Button, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import {
   AppPermission,
   NotSupported,
+  RUNS_ON,
   type Permissions,
   type PermissionState,
   usePermissions,
@@ -13,7 +14,8 @@ import { useSessionState } from '../session/session_provider';
 import { AppVersionText } from '../ui/app_version_text';
 import { Icon, type IconName } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
-import { palette } from '../ui/palette';
+import { themedStyles, useAppearance, usePalette } from '../ui/app_theme';
+import { APPEARANCE_CHOICES, type AppearanceChoice } from '../ui/appearance_setting';
 import { compactButtonStyle } from '../ui/theme';
 import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
@@ -21,6 +23,12 @@ import { useAppLifecycle } from './lifecycle_provider';
 
 /** A permission's key to its state; a permission without an entry is not yet known. */
 type PermissionStates = Readonly<Record<string, PermissionState>>;
+
+const APPEARANCE_LABELS: Record<AppearanceChoice, string> = {
+  system: 'Phone setting',
+  light: 'Light',
+  dark: 'Dark',
+};
 
 const ENVIRONMENT_ICONS: Record<Environment, IconName> = {
   Live: 'cloud-check',
@@ -41,6 +49,8 @@ async function currentStates(permissions: Permissions): Promise<PermissionStates
 
 /** The server environment, the permissions the app needs and the app's version. */
 export function SettingsScreen() {
+  const palette = usePalette();
+  const styles = useStyles();
   const server = useSessionState((current) => current.server);
   const permissions = usePermissions();
   const messages = useMessages();
@@ -58,7 +68,7 @@ export function SettingsScreen() {
     const state: PermissionState | undefined = states[permission.key];
     try {
       if (state === 'notSupported') {
-        messages.showApiError(new NotSupported(permission.label).message);
+        messages.showApiError(new NotSupported(permission.label, RUNS_ON).message);
         return;
       }
       if (state === 'blocked') {
@@ -106,6 +116,9 @@ export function SettingsScreen() {
         />
       ))}
 
+      <Heading text="Appearance" />
+      <AppearanceCard />
+
       <Heading text="App" />
       <View style={styles.row}>
         <Icon name="information-outline" size={24} color={palette.brandGreen} />
@@ -119,6 +132,7 @@ export function SettingsScreen() {
 }
 
 function Heading({ text }: { text: string }) {
+  const styles = useStyles();
   return (
     <Text variant="titleSmall" style={styles.heading}>
       {text}
@@ -135,6 +149,8 @@ interface PermissionTileProps {
 
 /** One permission with what it is for and what the driver can do about it. */
 function PermissionTile({ permission, state, onAllow }: PermissionTileProps) {
+  const palette = usePalette();
+  const styles = useStyles();
   const theme = useTheme();
   const title = permission.required ? permission.label : `${permission.label} (recommended)`;
   return (
@@ -154,11 +170,49 @@ function PermissionTile({ permission, state, onAllow }: PermissionTileProps) {
           </Text>
           {state === 'notSupported' && (
             <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
-              Not supported on Android
+              {`Not supported ${RUNS_ON}`}
             </Text>
           )}
         </View>
         <PermissionAction permission={permission} state={state} onAllow={onAllow} />
+      </View>
+    </Card>
+  );
+}
+
+/** Light or dark screens, or as the phone is set; shown at once, kept for the next start. */
+function AppearanceCard() {
+  const styles = useStyles();
+  const { choice, setting } = useAppearance();
+  const messages = useMessages();
+  const palette = usePalette();
+  const choose = (value: AppearanceChoice) => {
+    setting.choose(value).catch((error: unknown) => messages.showApiError(error));
+  };
+  return (
+    <Card testID="appearance_card" mode="contained" style={styles.tile}>
+      <View role="radiogroup" aria-label="Appearance">
+        {APPEARANCE_CHOICES.map((value) => (
+          <TouchableRipple
+            key={value}
+            testID={`appearance_${value}`}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: value === choice }}
+            aria-checked={value === choice}
+            accessibilityLabel={APPEARANCE_LABELS[value]}
+            style={styles.choice}
+            onPress={() => choose(value)}
+          >
+            <View style={styles.choiceRow}>
+              <Icon
+                name={value === choice ? 'radiobox-marked' : 'radiobox-blank'}
+                size={24}
+                color={palette.brandGreen}
+              />
+              <Text variant="bodyLarge">{APPEARANCE_LABELS[value]}</Text>
+            </View>
+          </TouchableRipple>
+        ))}
       </View>
     </Card>
   );
@@ -173,6 +227,8 @@ function PermissionAction({
   state: PermissionState | null;
   onAllow: () => void;
 }) {
+  const palette = usePalette();
+  const styles = useStyles();
   // Two tiles each have a button: the name says which permission it is for.
   const subject = permission.key === 'camera' ? 'camera' : 'battery';
   switch (state) {
@@ -225,11 +281,11 @@ function PermissionAction({
   }
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   list: { padding: 16, gap: 8 },
   heading: { color: palette.brandGreen, fontWeight: 'bold', marginTop: 12 },
   summary: { backgroundColor: palette.summaryTint },
-  tile: { backgroundColor: palette.white },
+  tile: { backgroundColor: palette.card },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
   texts: { flex: 1, gap: 2 },
   environment: { color: palette.brandGreen, fontWeight: 'bold' },
@@ -237,4 +293,6 @@ const styles = StyleSheet.create({
   grey: { color: palette.greyText },
   green: { color: palette.brandGreen },
   allowed: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-});
+  choice: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  choiceRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+}));

@@ -3,10 +3,11 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Modal, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Trip } from '../models';
-import { palette } from '../ui/palette';
+import { usePalette } from '../ui/app_theme';
 import { fieldTextLines } from '../ui/theme';
 import { tripChoiceText } from './recorded_trip';
 import { Icon } from '../ui/icon';
+import { useOverlay } from '../ui/overlays';
 
 export interface TripChoiceProps {
   trips: readonly Trip[];
@@ -20,10 +21,12 @@ export interface TripChoiceProps {
  * The box is named by what it shows: its label, then the chosen trip.
  */
 export function TripChoice({ trips, value, onChange, error }: TripChoiceProps) {
+  const palette = usePalette();
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  useOverlay(open, () => setOpen(false));
   const text = value === null ? '' : tripChoiceText(value);
-  const accent = error === undefined ? palette.black : theme.colors.error;
+  const accent = error === undefined ? palette.text : theme.colors.error;
   return (
     <View>
       <Pressable

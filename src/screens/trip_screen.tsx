@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { type ReactNode, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
 import type { Stop, Trip, TripDocument } from '../models';
@@ -10,7 +10,7 @@ import { useOpenDocument } from '../ui/document_viewer';
 import { FilledButton } from '../ui/filled_button';
 import { showDate, showSize, showTons } from '../ui/formats';
 import { Icon } from '../ui/icon';
-import { palette } from '../ui/palette';
+import { themedStyles, usePalette } from '../ui/app_theme';
 import { useRefreshInAppBar } from '../ui/refresh_action';
 import { StatusChip } from '../ui/status_chip';
 import { useLoad } from '../ui/use_load';
@@ -32,6 +32,7 @@ function present(text: string | null): text is string {
 }
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.row} testID={`row_${label}`}>
       <Text variant="bodyMedium" style={styles.label}>
@@ -45,6 +46,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 }
 
 function TripRows({ trip }: { trip: Trip }) {
+  const styles = useStyles();
   return (
     <Card mode="outlined" style={styles.card}>
       <Card.Content style={styles.rows}>
@@ -62,6 +64,8 @@ function TripRows({ trip }: { trip: Trip }) {
 }
 
 function DocumentRow({ document, onOpen }: { document: TripDocument; onOpen: () => void }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const isPdf = document.mimeType === 'application/pdf';
   return (
     <Pressable
@@ -92,6 +96,8 @@ function DocumentRow({ document, onOpen }: { document: TripDocument; onOpen: () 
 
 /** One trip in full, with its slips and documents; the place to offload it from. */
 export function TripScreen() {
+  const palette = usePalette();
+  const styles = useStyles();
   const session = useSessionRead();
   const recordsVersion = useSessionState((current) => current.recordsVersion);
   const navigation = useNavigation();
@@ -142,7 +148,7 @@ export function TripScreen() {
         <FilledButton
           icon="download"
           buttonColor={palette.goldAccent}
-          textColor={palette.black}
+          textColor={palette.onGoldAccent}
           onPress={() => void offload(trip)}
         >
           Offloaded
@@ -159,11 +165,11 @@ export function TripScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   screen: { padding: 16, gap: 12 },
   top: { gap: 8 },
-  card: { backgroundColor: palette.white },
+  card: { backgroundColor: palette.card },
   rows: { gap: 8 },
   row: { flexDirection: 'row', gap: 8 },
   label: { width: 110, color: palette.greyText },
@@ -172,4 +178,4 @@ const styles = StyleSheet.create({
   document: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   documentText: { flex: 1 },
   grey: { color: palette.greyText },
-});
+}));

@@ -14,7 +14,7 @@ import { Text } from 'react-native-paper';
 import type { Trip } from '../models';
 import { usePage } from '../navigation';
 import { useSessionRead, useSessionState } from '../session/session_provider';
-import { palette } from '../ui/palette';
+import { usePalette } from '../ui/app_theme';
 import { TRY_AGAIN, useRefreshInAppBar } from '../ui/refresh_action';
 import { TripCard } from '../ui/trip_card';
 import { useLoad } from '../ui/use_load';
@@ -30,6 +30,7 @@ const LIST_LIMIT = 100;
 
 /** One tab's list; it loads when first shown, on a pull, and after this phone changed a record. */
 function TripList({ status, onOpen }: { status: string; onOpen: (trip: Trip) => void }) {
+  const palette = usePalette();
   const session = useSessionRead();
   const recordsVersion = useSessionState((current) => current.recordsVersion);
   const list = useLoad(() => session.tripList(status, LIST_LIMIT), { reloadOn: recordsVersion });
@@ -75,6 +76,7 @@ const Tabs = createMaterialTopTabNavigator();
 
 /** The driver's trips in three swipeable lists: pending, done and all. */
 export function TripsScreen() {
+  const palette = usePalette();
   const page = usePage<'trips'>();
   const open = useCallback((trip: Trip) => void page.push('trip', { id: trip.id }), [page]);
   // With the width known from the start, every list that was shown stays drawn beside the others.
@@ -85,10 +87,10 @@ export function TripsScreen() {
       initialLayout={{ width }}
       screenOptions={{
         lazy: true,
-        tabBarStyle: { backgroundColor: palette.brandGreen },
+        tabBarStyle: { backgroundColor: palette.brandBar },
         tabBarIndicatorStyle: { backgroundColor: palette.goldAccent, height: 3 },
-        tabBarActiveTintColor: palette.white,
-        tabBarInactiveTintColor: 'rgba(255, 255, 255, 0.7)',
+        tabBarActiveTintColor: palette.onBrandBar,
+        tabBarInactiveTintColor: palette.onBrandBarMuted,
         tabBarLabelStyle: { fontWeight: '600' },
       }}
     >

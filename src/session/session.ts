@@ -1,7 +1,8 @@
-import { ApiClient, ApiException, ResponseCache } from '../api';
+import { ApiClient, ApiException, type ApiLimits, ResponseCache } from '../api';
 import type { FuelStop, JsonObject, Location, Me, Trip } from '../models';
 import {
   type FileOfflineStore,
+  Drafts,
   Outbox,
   type OutboxItem,
   type OutboxKind,
@@ -29,6 +30,8 @@ export interface SessionOptions {
   lockRetryMs?: number;
   /** How often at most a pass's byte counts are told to the listeners. */
   progressIntervalMs?: number;
+  /** The client's time-outs and reply limits, where they differ from the driver API's own. */
+  apiLimits?: Partial<ApiLimits>;
 }
 
 type Listener = () => void;
@@ -41,6 +44,7 @@ export class Session {
   readonly secureStore: SecureStore;
   readonly cache: ResponseCache;
   readonly outbox: Outbox;
+  readonly drafts: Drafts;
 
   private serverAddress: string = defaultServer();
   private currentToken: string | null = null;
@@ -65,6 +69,7 @@ export class Session {
   private homeStart = 0;
 
   private readonly http: Http;
+  private readonly apiLimits: Partial<ApiLimits>;
   private readonly log: DiagnosticLog;
   private readonly listeners = new Set<Listener>();
 
@@ -74,9 +79,11 @@ export class Session {
   ) {
     this.secureStore = new SecureStore(options.secure);
     this.http = options.http;
+    this.apiLimits = options.apiLimits ?? {};
     this.log = options.log;
     this.cache = new ResponseCache(store);
     this.outbox = new Outbox(store);
+    this.drafts = new Drafts(store, options.log);
     this.home = new HomeData({
       client: () => this.api,
       isCurrent: (client) => client === this.client,
@@ -88,8 +95,7 @@ export class Session {
       store,
       {
         sendingClient: () => (this.currentToken === null ? null : this.api),
-        driver: () =>
-          this.currentDriverName === null ? null : new QueueOwner(this.serverAddress, this.currentDriverName),
+        driver: () => this.driver,
         outboxChanged: () => this.notifyListeners(),
       },
       {
@@ -158,6 +164,13 @@ export class Session {
 
   get driverName(): string | null {
     return this.currentDriverName;
+  }
+
+  /** The signed-in driver on this server, whose drafts and saves are his own; null when signed out. */
+  get driver(): QueueOwner | null {
+    return this.currentDriverName === null
+      ? null
+      : new QueueOwner(this.serverAddress, this.currentDriverName);
   }
 
   /** The e-mail address of the last sign-in, until sign-out. */
@@ -331,6 +344,7 @@ export class Session {
         http: this.http,
         token: this.currentToken,
         cache,
+        limits: this.apiLimits,
         onConnection: (ok) => this.connectionSeen(ok),
         // A late 401 of a dropped client speaks of a sign-in that is already over.
         onUnauthorized: async () => {
@@ -505,10 +519,8 @@ export class Session {
     info: JsonObject,
     dependsOn: string | null = null,
   ): Promise<SaveResult> {
-    const refused = this.outbox.items.find((item) => item.id === refusedId);
     try {
-      if (refused === undefined) return await this.sender.save(kind, route, fields, files, info, dependsOn);
-      return await this.sender.correct(refused, kind, route, fields, files, info, dependsOn);
+      return await this.sender.correct(refusedId, kind, route, fields, files, info, dependsOn);
     } finally {
       this.recordChanges++;
       this.notifyListeners();

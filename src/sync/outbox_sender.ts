@@ -13,6 +13,8 @@ import type { DiagnosticLog } from '../platform/ports';
 import type { SendProgress } from './send_progress';
 
 export const LOAD_NOT_SAVED = "The load this offload belongs to couldn't be saved, so this can't be either.";
+/** A correction waits for a pass of the other execution context; past the lock's tries it gives up. */
+export const OUTBOX_BUSY = 'The saves on this phone are being sent in the background. Try again in a minute.';
 
 function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
@@ -79,7 +81,7 @@ function sleep(ms: number): Promise<void> {
 type Fate = { sent: JsonObject } | { refused: ApiException };
 
 export class OutboxSender {
-  private lastFlush: Promise<FlushResult> | null = null;
+  private lastFlush: Promise<unknown> | null = null;
   /** What became of the items of the saves still waiting for their flush, whichever pass sent them. */
   private readonly fates = new Map<string, Fate | null>();
   /**
@@ -127,11 +129,13 @@ export class OutboxSender {
   }
 
   /**
-   * Queues the correction of a refused item in its place and tries to send it. A correction the
-   * server refuses again stays queued with the server's word, as the item it replaced did.
+   * Queues the correction of the refused item `refusedId` in its place and tries to send it. A
+   * correction the server refuses again stays queued with the server's word, as the item it replaced
+   * did. When that item has gone meanwhile (sent or deleted by the other execution context), the
+   * correction is queued as a new record, so that nothing the driver entered is lost.
    */
   async correct(
-    refused: OutboxItem,
+    refusedId: string,
     kind: OutboxKind,
     route: string,
     fields: Record<string, string>,
@@ -140,7 +144,20 @@ export class OutboxSender {
     dependsOn: string | null,
   ): Promise<SaveResult> {
     await this.claimQueue();
-    const item = await this.outbox.replace(refused, kind, route, fields, files, info, dependsOn);
+    // In the chain and under the lock, so that no pass sees the refused item gone before its
+    // correction is written.
+    const item = await this.chained(async () => {
+      if (!(await this.lock())) throw new ApiException(OUTBOX_BUSY, 'error');
+      try {
+        await this.outbox.load();
+        const refused = this.outbox.items.find((queued) => queued.id === refusedId);
+        if (refused === undefined) return null;
+        return await this.outbox.replace(refused, kind, route, fields, files, info, dependsOn);
+      } finally {
+        await this.outbox.unlock();
+      }
+    });
+    if (item === null) return this.save(kind, route, fields, files, info, dependsOn);
     return this.sendQueued(item, true);
   }
 
@@ -233,14 +250,19 @@ export class OutboxSender {
 
   /** Chains a flush behind the previous one of this context, so that flushes never overlap. */
   flush(): Promise<FlushResult> {
+    return this.chained(() => this.pass());
+  }
+
+  /** Runs the work once everything chained before it has ended. */
+  private chained<T>(work: () => Promise<T>): Promise<T> {
     const previous = this.lastFlush;
-    const flush = (async () => {
-      // Whether the earlier flush failed is its own caller's business; this one only waits for it.
+    const run = (async () => {
+      // Whether the earlier work failed is its own caller's business; this one only waits for it.
       if (previous !== null) await Promise.allSettled([previous]);
-      return this.pass();
+      return work();
     })();
-    this.lastFlush = flush;
-    return flush;
+    this.lastFlush = run;
+    return run;
   }
 
   /** One pass over the outbox, oldest first, under the lock; stops at the first item not accepted. */

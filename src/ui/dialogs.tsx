@@ -1,5 +1,9 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+
+import { DIALOG_FRAME, useDialogFocus } from './dialog_focus';
+import { useOverlay } from './overlays';
 
 export interface AskOptions {
   title: string;
@@ -72,23 +76,28 @@ export function DialogProvider({ children }: { children: ReactNode }) {
 function AskDialog({ dialog, onAnswer }: { dialog: OpenDialog; onAnswer: (answer: Answer) => void }) {
   const theme = useTheme();
   const { title, content, cancel, confirm, destructive } = dialog.options;
+  useOverlay(true, () => onAnswer(null));
+  const focused = useRef<View>(null);
+  useDialogFocus(focused);
   return (
     <Dialog visible onDismiss={() => onAnswer(null)} testID="dialog">
-      <Dialog.Title>{title}</Dialog.Title>
-      <Dialog.Content>
-        {typeof content === 'string' ? <Text variant="bodyMedium">{content}</Text> : content}
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => onAnswer(false)}>{cancel}</Button>
-        <Button
-          mode="contained"
-          buttonColor={destructive ? theme.colors.error : undefined}
-          textColor={destructive ? theme.colors.onError : undefined}
-          onPress={() => onAnswer(true)}
-        >
-          {confirm}
-        </Button>
-      </Dialog.Actions>
+      <View ref={focused} {...DIALOG_FRAME} role="dialog" aria-modal aria-label={title}>
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Content>
+          {typeof content === 'string' ? <Text variant="bodyMedium">{content}</Text> : content}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onAnswer(false)}>{cancel}</Button>
+          <Button
+            mode="contained"
+            buttonColor={destructive ? theme.colors.error : undefined}
+            textColor={destructive ? theme.colors.onError : undefined}
+            onPress={() => onAnswer(true)}
+          >
+            {confirm}
+          </Button>
+        </Dialog.Actions>
+      </View>
     </Dialog>
   );
 }

@@ -2,18 +2,19 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet } from 'react-native';
 
 import type { TripDocument } from '../models';
+import { usePalette } from './app_theme';
 import type { DocumentSession } from './document_session';
-import { DocumentTile, THUMB_SIZE, tileStyles } from './document_tile';
+import { DocumentTile, THUMB_SIZE, useTileStyles } from './document_tile';
 import { useOpenDocument } from './document_viewer';
 import { Icon } from './icon';
 import { imageDataUri } from './image_bytes';
-import { palette } from './palette';
 
 type Picture = { kind: 'loading' } | { kind: 'image'; uri: string } | { kind: 'placeholder' };
 
 /** A PDF icon in red for PDFs, an image icon in brand green for everything else. */
 export function Placeholder({ document, size }: { document: TripDocument; size: number }) {
   const isPdf = document.mimeType === 'application/pdf';
+  const palette = usePalette();
   return (
     <Icon
       testID="document_placeholder"
@@ -67,6 +68,7 @@ function ThumbTile({ document, session, onRemove = null }: DocumentThumbProps) {
   const [unreadable, setUnreadable] = useState(false);
   const open = useOpenDocument(session);
   const showImage = picture.kind === 'image' && !unreadable;
+  const tileStyles = useTileStyles();
 
   return (
     <DocumentTile name={document.name} onRemove={onRemove}>

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { palette } from './palette';
+import { themedStyles } from './app_theme';
 
 export const THUMB_SIZE = 96;
 
@@ -36,7 +36,7 @@ export function DocumentTile({ name, onRemove, children }: DocumentTileProps) {
 }
 
 /** The face inside the frame: rounded, grey behind what it shows, its content centred. */
-export const tileStyles = StyleSheet.create({
+export const useTileStyles = themedStyles((palette) => ({
   face: {
     flex: 1,
     borderRadius: 8,
@@ -45,7 +45,7 @@ export const tileStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));
 
 const styles = StyleSheet.create({
   tile: { width: THUMB_SIZE, height: THUMB_SIZE },

@@ -19,8 +19,9 @@ import { showSize } from './formats';
 import { imageDataUri } from './image_bytes';
 import { type MessageBar, showDone } from './messages';
 import { useMessageBar } from './messenger';
-import { palette } from './palette';
+import { brandColors } from './palette';
 import { iconButtonTarget } from './icon_button_target';
+import { useOverlay } from './overlays';
 import { ZoomableImage } from './zoomable_image';
 
 type Shown = { kind: 'loading' } | { kind: 'image'; uri: string } | { kind: 'failed'; text: string };
@@ -63,15 +64,15 @@ export function DocumentViewer({ document, session, onClose }: DocumentViewerPro
       <Appbar.Header style={styles.bar}>
         <Appbar.Action
           icon="close"
-          color={palette.white}
+          color={brandColors.white}
           accessibilityLabel="Close"
           style={iconButtonTarget}
           onPress={onClose}
         />
-        <Appbar.Content title={document.typeLabel} color={palette.white} />
+        <Appbar.Content title={document.typeLabel} color={brandColors.white} />
       </Appbar.Header>
       <View style={styles.body}>
-        {shown.kind === 'loading' && <ActivityIndicator color={palette.white} />}
+        {shown.kind === 'loading' && <ActivityIndicator color={brandColors.white} />}
         {shown.kind === 'failed' && <Text style={styles.failure}>{shown.text}</Text>}
         {shown.kind === 'image' && (
           <ZoomableImage
@@ -111,6 +112,7 @@ export function DocumentViewerProvider({ children }: { children: ReactNode }) {
     [],
   );
   const close = useCallback(() => setViewing(null), []);
+  useOverlay(viewing !== null, close, { ownEscape: true });
 
   return (
     <ViewerContext.Provider value={control}>
@@ -159,8 +161,8 @@ export function useOpenDocument(session: DocumentSession): (document: TripDocume
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.black },
-  bar: { backgroundColor: palette.black },
+  screen: { flex: 1, backgroundColor: brandColors.black },
+  bar: { backgroundColor: brandColors.black },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failure: { color: palette.white, textAlign: 'center', paddingHorizontal: 24 },
+  failure: { color: brandColors.white, textAlign: 'center', paddingHorizontal: 24 },
 });

@@ -1,8 +1,11 @@
-import { useState } from 'react';
+import { type RefObject, useState } from 'react';
 import { type KeyboardTypeOptions, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { fieldTextLines, textFieldProps } from './theme';
+import { useAppTheme } from './app_theme';
+import { fieldTextLines } from './theme';
+import type { TextFilter } from '../fields/numbers';
+import { type Focusable, useFilteredText } from './use_filtered_text';
 
 export interface FormTextFieldProps {
   label: string;
@@ -12,7 +15,7 @@ export interface FormTextFieldProps {
   unit?: string;
   keyboardType?: KeyboardTypeOptions;
   /** What is typed or pasted passes through it; the box holds what it gives back. */
-  filter?: (text: string) => string;
+  filter?: TextFilter;
   /** The box's own check: its message, or null when the text is fine. */
   check?: (text: string) => string | null;
   /** The form asked every box to check itself (the driver pressed save). */
@@ -21,6 +24,10 @@ export interface FormTextFieldProps {
   error?: string;
   testID?: string;
   maxLength?: number;
+  /** Filled with the box, so the box before it can move the focus here. */
+  inputRef?: RefObject<Focusable | null>;
+  /** Where Enter moves the focus; without it Enter closes the keyboard. */
+  next?: RefObject<Focusable | null>;
 }
 
 /**
@@ -39,21 +46,33 @@ export function FormTextField({
   error,
   testID,
   maxLength,
+  inputRef,
+  next,
 }: FormTextFieldProps) {
   const [changed, setChanged] = useState(false);
+  const edits = useFilteredText(
+    value,
+    filter,
+    (text) => {
+      setChanged(true);
+      onChangeText(text);
+    },
+    next,
+  );
   const own = (changed || checkAll) && check !== undefined ? check(value) : null;
   const message = own ?? error ?? null;
+  const { textField } = useAppTheme();
   return (
     <View>
       <TextInput
-        {...textFieldProps}
+        {...textField}
         testID={testID}
         label={label}
         accessibilityLabel={label}
         value={value}
-        onChangeText={(text) => {
-          setChanged(true);
-          onChangeText(filter === undefined ? text : filter(text));
+        {...edits}
+        ref={(handle: Focusable | null) => {
+          if (inputRef !== undefined) inputRef.current = handle;
         }}
         keyboardType={keyboardType}
         maxLength={maxLength}

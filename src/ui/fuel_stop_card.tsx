@@ -1,12 +1,12 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { FuelStop } from '../models';
+import { themedStyles, usePalette } from './app_theme';
 import { groupThousands, showAmount, showDate } from './formats';
 import { FuelStopStatusChip } from './fuel_stop_status_chip';
 import { Icon } from './icon';
-import { palette } from './palette';
 import { useRenderCount } from './render_count';
 import { sameData } from './same_data';
 
@@ -50,6 +50,8 @@ export function fuelStopFileCount(fuelStop: FuelStop): number | null {
 export const FuelStopCard = memo(
   function FuelStopCard({ fuelStop, onPress }: FuelStopCardProps) {
     useRenderCount('FuelStopCard');
+    const palette = usePalette();
+    const styles = useStyles();
     const files = fuelStopFileCount(fuelStop);
     return (
       <Card style={styles.card}>
@@ -98,12 +100,12 @@ interface FuelStopCardProps {
   onPress: (fuelStop: FuelStop) => void;
 }
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: palette.white, borderRadius: 12, marginVertical: 4 },
+const useStyles = themedStyles((palette) => ({
+  card: { backgroundColor: palette.card, borderRadius: 12, marginVertical: 4 },
   press: { borderRadius: 12 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
   body: { flex: 1, gap: 4 },
   title: { fontWeight: 'bold' },
   files: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   details: { color: palette.greyText },
-});
+}));

@@ -1,4 +1,4 @@
-import { palette } from './palette';
+import { brandColors } from './palette';
 
 // The logo's drawing, apart from React so that the icon renderer draws the same shapes.
 
@@ -27,22 +27,22 @@ export const LOGO_BACKGROUND: LogoRect = {
   right: 100,
   bottom: 100,
   radius: 22,
-  color: palette.brandGreen,
+  color: brandColors.green,
 };
 
 /** A truck cab seen from the front; later shapes cover earlier ones. */
 export const LOGO_RECTS: readonly LogoRect[] = [
-  { left: 19, top: 32, right: 25, bottom: 45, radius: 2, color: palette.white },
-  { left: 75, top: 32, right: 81, bottom: 45, radius: 2, color: palette.white },
-  { left: 30, top: 68, right: 41, bottom: 82, radius: 3, color: palette.white },
-  { left: 59, top: 68, right: 70, bottom: 82, radius: 3, color: palette.white },
-  { left: 26, top: 20, right: 74, bottom: 72, radius: 10, color: palette.white },
-  { left: 32, top: 27, right: 68, bottom: 46, radius: 4, color: palette.brandGreen },
-  { left: 40, top: 53, right: 60, bottom: 65, radius: 2, color: palette.goldAccent },
+  { left: 19, top: 32, right: 25, bottom: 45, radius: 2, color: brandColors.white },
+  { left: 75, top: 32, right: 81, bottom: 45, radius: 2, color: brandColors.white },
+  { left: 30, top: 68, right: 41, bottom: 82, radius: 3, color: brandColors.white },
+  { left: 59, top: 68, right: 70, bottom: 82, radius: 3, color: brandColors.white },
+  { left: 26, top: 20, right: 74, bottom: 72, radius: 10, color: brandColors.white },
+  { left: 32, top: 27, right: 68, bottom: 46, radius: 4, color: brandColors.green },
+  { left: 40, top: 53, right: 60, bottom: 65, radius: 2, color: brandColors.gold },
 ];
 
 /** The two lamps, drawn last. */
 export const LOGO_LAMPS: readonly LogoCircle[] = [
-  { x: 33, y: 59, radius: 3.5, color: palette.goldAccent },
-  { x: 67, y: 59, radius: 3.5, color: palette.goldAccent },
+  { x: 33, y: 59, radius: 3.5, color: brandColors.gold },
+  { x: 67, y: 59, radius: 3.5, color: brandColors.gold },
 ];

@@ -12,7 +12,7 @@ import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { type BarMessage, ERROR_BAR_MS, type MessageBar, showApiError, showDone } from './messages';
-import { palette } from './palette';
+import { usePalette } from './app_theme';
 import { useMounted } from './use_mounted';
 
 const MessengerContext = createContext<MessageBar | null>(null);
@@ -22,11 +22,14 @@ interface ShownMessage extends BarMessage {
 }
 
 /**
- * Holds the app's one message bar above every page, so a confirmation shown just before a page closes
- * stays on screen.
+ * Holds the app's one message bar below every page, so a confirmation shown just before a page closes
+ * stays on screen. The bar takes a strip of its own at the bottom of the window and the page above it
+ * shrinks, as Material lifts bottom actions over a snackbar: no control of this page or the next one
+ * ever lies under the bar.
  */
 export function MessengerProvider({ children }: { children: ReactNode }) {
   const theme = useTheme();
+  const palette = usePalette();
   const [shown, setShown] = useState<ShownMessage | null>(null);
   const lastId = useRef(0);
 
@@ -64,9 +67,10 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
             testID="message_bar"
             duration={isError ? ERROR_BAR_MS : Snackbar.DURATION_MEDIUM}
             onDismiss={() => dismiss(shown.id)}
-            style={{ backgroundColor: isError ? theme.colors.error : palette.brandGreen }}
+            wrapperStyle={styles.inFlow}
+            style={{ backgroundColor: isError ? theme.colors.error : palette.brandBar }}
           >
-            <Text variant="bodyMedium" style={{ color: isError ? theme.colors.onError : palette.white }}>
+            <Text variant="bodyMedium" style={{ color: isError ? theme.colors.onError : palette.onBrandBar }}>
               {shown.text}
             </Text>
           </Snackbar>
@@ -103,4 +107,5 @@ export function useMessages(): Messages {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  inFlow: { position: 'relative' },
 });

@@ -9,7 +9,7 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { iconButtonTarget } from './icon_button_target';
-import { palette } from './palette';
+import { usePalette } from './app_theme';
 
 // A browser cannot pull a list down: there the app bar offers the same refresh to the mouse.
 const PULLS = Platform.OS !== 'web';
@@ -19,6 +19,7 @@ export const TRY_AGAIN = PULLS ? 'Pull down to try again.' : 'Tap Refresh at the
 
 /** The pull-down's refresh as an app-bar button, where lists cannot be pulled; nothing on the phone. */
 export function RefreshAction({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
+  const palette = usePalette();
   if (PULLS) return null;
   if (refreshing) {
     return (
@@ -27,7 +28,7 @@ export function RefreshAction({ refreshing, onRefresh }: { refreshing: boolean; 
         accessibilityLabel="Refreshing"
         accessibilityRole="progressbar"
       >
-        <ActivityIndicator size={20} color={palette.white} />
+        <ActivityIndicator size={20} color={palette.onBrandBar} />
       </View>
     );
   }
@@ -35,7 +36,7 @@ export function RefreshAction({ refreshing, onRefresh }: { refreshing: boolean; 
     <IconButton
       testID="refresh"
       icon="refresh"
-      iconColor={palette.white}
+      iconColor={palette.onBrandBar}
       accessibilityLabel="Refresh"
       onPress={onRefresh}
       style={iconButtonTarget}

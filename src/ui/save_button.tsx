@@ -2,12 +2,12 @@ import { ActivityIndicator } from 'react-native';
 
 import { FilledButton } from './filled_button';
 import { Icon } from './icon';
-import { palette } from './palette';
+import { useAppTheme } from './app_theme';
 
 /** What a recording screen says when its save waits in the outbox instead of reaching the server. */
 export function queuedSaveText(blocked: boolean): string {
   return blocked
-    ? 'Saved on the phone. It waits until the save the server refused is deleted (see the red banner).'
+    ? 'Saved on the phone. It waits until the save the server refused is corrected or deleted (see the red banner).'
     : "No signal: saved on the phone. It's sent as soon as there's a connection.";
 }
 
@@ -16,7 +16,7 @@ export interface SaveButtonProps {
   saving: boolean;
   onPress: () => void;
   testID?: string;
-  /** The button's fill; the label colour goes with it. Brand green with white text unless given. */
+  /** The button's fill; the label colour goes with it. The theme's primary (brand green) unless given. */
   colors?: { background: string; text: string };
 }
 
@@ -25,13 +25,15 @@ export interface SaveButtonProps {
  * circle in place of the check mark while the save runs, when it cannot be pressed again.
  */
 export function SaveButton({ label, saving, onPress, testID, colors }: SaveButtonProps) {
-  const text = colors?.text ?? palette.white;
+  const primary = useAppTheme().paper.colors;
+  const text = colors?.text ?? primary.onPrimary;
+  const background = colors?.background ?? primary.primary;
   return (
     <FilledButton
       testID={testID}
       disabled={saving}
       onPress={onPress}
-      buttonColor={colors?.background ?? palette.brandGreen}
+      buttonColor={background}
       textColor={text}
       accessibilityState={{ busy: saving, disabled: saving }}
       icon={({ size }) =>
@@ -41,7 +43,7 @@ export function SaveButton({ label, saving, onPress, testID, colors }: SaveButto
           <Icon name="check" size={size} color={text} />
         )
       }
-      style={saving ? { backgroundColor: colors?.background ?? palette.brandGreen, opacity: 0.7 } : undefined}
+      style={saving ? { backgroundColor: background, opacity: 0.7 } : undefined}
     >
       {saving ? 'Saving…' : label}
     </FilledButton>

@@ -1,5 +1,4 @@
 import type { Trip } from '../models';
-import { chipColors } from './palette';
 import { Pill, type PillLook } from './pill';
 
 const LABELS = new Map([
@@ -11,11 +10,11 @@ const LABELS = new Map([
 
 /** A trip still waiting in the outbox reads as waiting, whatever its status says. */
 export function tripStatusLook(trip: Trip): PillLook {
-  if (trip.outboxId !== null) return { label: 'Waiting to send', ...chipColors.waiting };
+  if (trip.outboxId !== null) return { label: 'Waiting to send', tone: 'waiting' };
   const label = LABELS.get(trip.status) ?? trip.status;
-  if (trip.status === 'completed') return { label, ...chipColors.done };
-  if (trip.status === 'cancelled') return { label, ...chipColors.waiting };
-  return { label, ...chipColors.open };
+  if (trip.status === 'completed') return { label, tone: 'done' };
+  if (trip.status === 'cancelled') return { label, tone: 'waiting' };
+  return { label, tone: 'open' };
 }
 
 /** A trip's status as a small pill. */

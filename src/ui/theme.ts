@@ -1,124 +1,112 @@
-import {
-  argbFromHex,
-  type DynamicScheme,
-  Hct,
-  hexFromArgb,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import {
+  DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { palette } from './palette';
+import { type Palette, palettes, type SchemeName } from './palette';
+import { schemeColors } from './scheme_colors';
 import { webHeaderLeft } from './web_back_button';
 
-export { chipColors, type ChipColors, palette } from './palette';
+export type { Palette, SchemeName } from './palette';
 
-function withAlpha(argb: number, alpha: number): string {
-  const red = (argb >> 16) & 0xff;
-  const green = (argb >> 8) & 0xff;
-  const blue = argb & 0xff;
-  return `rgba(${red}, ${green}, ${blue}, ${alpha})`;
-}
-
-/** Every Material 3 role Paper knows, taken from a tonal-spot scheme of the seed. */
-function colorsFromSeed(seed: string): MD3Theme['colors'] {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
-  const hex = (argb: number) => hexFromArgb(argb);
+/** Paper's theme of a scheme: the seed's colour roles, with the brand's primary and the gold secondary. */
+function paperTheme(scheme: SchemeName): MD3Theme {
+  const colors = schemeColors[scheme];
+  if (scheme === 'light') {
+    return {
+      ...MD3LightTheme,
+      colors: {
+        ...colors,
+        primary: palettes.light.brandGreen,
+        onPrimary: palettes.light.onBrandBar,
+        secondary: palettes.light.goldAccent,
+        // White on the light gold would be unreadable.
+        onSecondary: palettes.light.onGoldAccent,
+      },
+    };
+  }
+  // At night the primary stays the seed's light green: the brand green itself is too dark to read on dark.
   return {
-    primary: hex(scheme.primary),
-    primaryContainer: hex(scheme.primaryContainer),
-    secondary: hex(scheme.secondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
-    surface: hex(scheme.surface),
-    surfaceVariant: hex(scheme.surfaceVariant),
-    surfaceDisabled: withAlpha(scheme.onSurface, 0.12),
-    background: hex(scheme.background),
-    error: hex(scheme.error),
-    errorContainer: hex(scheme.errorContainer),
-    onPrimary: hex(scheme.onPrimary),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    onSecondary: hex(scheme.onSecondary),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    onTertiary: hex(scheme.onTertiary),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
-    onSurface: hex(scheme.onSurface),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    onSurfaceDisabled: withAlpha(scheme.onSurface, 0.38),
-    onError: hex(scheme.onError),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    onBackground: hex(scheme.onBackground),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-    inversePrimary: hex(scheme.inversePrimary),
-    shadow: hex(scheme.shadow),
-    scrim: hex(scheme.scrim),
-    backdrop: withAlpha(scheme.neutralVariantPalette.tone(20), 0.4),
-    // Material 3 expresses elevation through the surface containers.
-    elevation: {
-      level0: 'transparent',
-      level1: hex(scheme.surfaceContainerLow),
-      level2: hex(scheme.surfaceContainer),
-      level3: hex(scheme.surfaceContainerHigh),
-      level4: hex(scheme.surfaceContainerHigh),
-      level5: hex(scheme.surfaceContainerHighest),
+    ...MD3DarkTheme,
+    colors: {
+      ...colors,
+      secondary: palettes.dark.goldAccent,
+      onSecondary: palettes.dark.onGoldAccent,
     },
   };
 }
 
-export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: {
-    ...colorsFromSeed(palette.brandGreen),
-    primary: palette.brandGreen,
-    onPrimary: palette.white,
-    secondary: palette.goldAccent,
-    // White on the light gold would be unreadable.
-    onSecondary: palette.black,
-  },
+const appThemes: Record<SchemeName, MD3Theme> = {
+  light: paperTheme('light'),
+  dark: paperTheme('dark'),
 };
 
 // React Navigation brings a font stack of its own on the web; its titles take the body's family instead.
-const bodyFont = appTheme.fonts.bodyLarge.fontFamily;
+const bodyFont = MD3LightTheme.fonts.bodyLarge.fontFamily;
 
 /** React Navigation's colours and fonts taken from the app theme, so app bars and pages match. */
-export const navigationTheme: NavigationTheme = {
-  ...NavigationDefaultTheme,
-  fonts: {
-    regular: { fontFamily: bodyFont, fontWeight: '400' },
-    medium: { fontFamily: bodyFont, fontWeight: '500' },
-    bold: { fontFamily: bodyFont, fontWeight: '600' },
-    heavy: { fontFamily: bodyFont, fontWeight: '700' },
-  },
-  colors: {
-    ...NavigationDefaultTheme.colors,
-    primary: appTheme.colors.primary,
-    background: appTheme.colors.background,
-    card: appTheme.colors.elevation.level2,
-    text: appTheme.colors.onSurface,
-    border: appTheme.colors.outline,
-    notification: appTheme.colors.error,
-  },
-};
+function navigationTheme(scheme: SchemeName): NavigationTheme {
+  const base = scheme === 'dark' ? NavigationDarkTheme : NavigationDefaultTheme;
+  const colors = appThemes[scheme].colors;
+  return {
+    ...base,
+    dark: scheme === 'dark',
+    fonts: {
+      regular: { fontFamily: bodyFont, fontWeight: '400' },
+      medium: { fontFamily: bodyFont, fontWeight: '500' },
+      bold: { fontFamily: bodyFont, fontWeight: '600' },
+      heavy: { fontFamily: bodyFont, fontWeight: '700' },
+    },
+    colors: {
+      ...base.colors,
+      primary: colors.primary,
+      background: colors.background,
+      card: colors.elevation.level2,
+      text: colors.onSurface,
+      border: colors.outline,
+      notification: colors.error,
+    },
+  };
+}
 
 /** App bars: brand green with a white title and white icons. */
-export const appBarOptions: NativeStackNavigationOptions = {
-  // White status bar icons over the green app bar, which reaches under the status bar.
-  statusBarStyle: 'light',
-  headerStyle: { backgroundColor: palette.brandGreen },
-  headerTintColor: palette.white,
-  headerTitleStyle: { color: palette.white },
-  // A phone draws its own back button, 48 points wide; a browser gets the toolkit's of that size.
-  ...(Platform.OS === 'web' ? { headerLeft: webHeaderLeft } : {}),
-};
+function appBarOptions(palette: Palette): NativeStackNavigationOptions {
+  return {
+    // White status bar icons over the green app bar, which reaches under the status bar.
+    statusBarStyle: 'light',
+    headerStyle: { backgroundColor: palette.brandBar },
+    headerTintColor: palette.onBrandBar,
+    headerTitleStyle: { color: palette.onBrandBar },
+    // A phone draws its own back button, 48 points wide; a browser gets the toolkit's of that size.
+    ...(Platform.OS === 'web' ? { headerLeft: webHeaderLeft } : {}),
+  };
+}
+
+/** Everything a scheme gives the screens: Paper's theme, the navigator's, the app bars and the palette. */
+export interface AppTheme {
+  scheme: SchemeName;
+  paper: MD3Theme;
+  navigation: NavigationTheme;
+  appBarOptions: NativeStackNavigationOptions;
+  palette: Palette;
+  /** Props every text field spreads onto Paper's TextInput. */
+  textField: ReturnType<typeof textFieldProps>;
+}
+
+function appTheme(scheme: SchemeName): AppTheme {
+  return {
+    scheme,
+    paper: appThemes[scheme],
+    navigation: navigationTheme(scheme),
+    appBarOptions: appBarOptions(palettes[scheme]),
+    palette: palettes[scheme],
+    textField: textFieldProps(palettes[scheme]),
+  };
+}
 
 /** The filled buttons' look: full width, at least 52 points high, 17-point semibold label. */
 export const filledButtonStyle: { style: ViewStyle; contentStyle: ViewStyle; labelStyle: TextStyle } = {
@@ -136,18 +124,25 @@ export const compactButtonStyle: { style: ViewStyle; contentStyle: ViewStyle } =
 /** A text button's touch target: at least 48 points high. */
 export const textButtonContentStyle: ViewStyle = { minHeight: 48 };
 
-/** Props every text field spreads onto Paper's TextInput: outlined, 1 point black, corner 4, dense. */
-export const textFieldProps = {
-  mode: 'outlined',
-  dense: true,
-  outlineColor: palette.black,
-  outlineStyle: { borderWidth: 1, borderRadius: 4 },
-} as const satisfies {
-  mode: 'outlined';
-  dense: boolean;
-  outlineColor: string;
-  outlineStyle: ViewStyle;
-};
+/** The text fields' look: outlined, 1 point black (light at night), corner 4, dense. */
+function textFieldProps(palette: Palette) {
+  return {
+    mode: 'outlined',
+    dense: true,
+    outlineColor: palette.fieldOutline,
+    outlineStyle: { borderWidth: 1, borderRadius: 4 },
+  } as const satisfies {
+    mode: 'outlined';
+    dense: boolean;
+    outlineColor: string;
+    outlineStyle: ViewStyle;
+  };
+}
 
 /** How many lines the text under a field may take before it is cut. */
 export const fieldTextLines = { helper: 3, error: 4 } as const;
+
+export const schemeThemes: Record<SchemeName, AppTheme> = {
+  light: appTheme('light'),
+  dark: appTheme('dark'),
+};

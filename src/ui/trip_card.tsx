@@ -1,11 +1,11 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Stop, Trip } from '../models';
+import { themedStyles, usePalette } from './app_theme';
 import { showDate, showTons } from './formats';
 import { Icon } from './icon';
-import { palette } from './palette';
 import { useRenderCount } from './render_count';
 import { sameData } from './same_data';
 import { StatusChip } from './status_chip';
@@ -27,6 +27,8 @@ export function tripStopsLine(trip: Trip): string {
 export const TripCard = memo(
   function TripCard({ trip, onPress }: TripCardProps) {
     useRenderCount('TripCard');
+    const palette = usePalette();
+    const styles = useStyles();
     const documents = trip.documents.length;
     return (
       <Card style={styles.card}>
@@ -73,7 +75,7 @@ interface TripCardProps {
   onPress: (trip: Trip) => void;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   card: { marginVertical: 4 },
   press: { borderRadius: 12, paddingVertical: 16 },
   content: { gap: 4 },
@@ -82,4 +84,4 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   attachments: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   stops: { color: palette.greyText },
-});
+}));

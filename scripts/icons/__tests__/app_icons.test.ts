@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { palette } from '../../../src/ui/palette';
+import { brandColors } from '../../../src/ui/palette';
 import { APP_ICONS, FAVICON_SIZES, ICON_SIZE, WEB_ICONS } from '../app_icons';
 import { decodeIco } from '../ico';
 import { decodePng, encodePng } from '../png';
@@ -141,8 +141,8 @@ test('the page and the web manifest give the brand colours and icons that exist 
     icons: { src: string; sizes: string; purpose: string }[];
   };
   expect(manifest).toMatchObject({
-    theme_color: palette.brandGreen,
-    background_color: palette.white,
+    theme_color: brandColors.green,
+    background_color: brandColors.white,
     start_url: '/',
     display: 'standalone',
   });
@@ -155,7 +155,7 @@ test('the page and the web manifest give the brand colours and icons that exist 
     });
   }
   const page = await readFile(path.join(PUBLIC, 'index.html'), 'utf8');
-  expect(page).toContain(`<meta name="theme-color" content="${palette.brandGreen}" />`);
+  expect(page).toContain(`<meta name="theme-color" content="${brandColors.green}" />`);
   expect(page).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
   expect(page).toContain('<link rel="icon" href="/favicon.ico"');
 });

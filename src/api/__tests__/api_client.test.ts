@@ -303,15 +303,6 @@ describe('an error reply', () => {
     [429, '{}', 'error', generic(429), true, false],
     [408, '{"error": null}', 'error', generic(408), true, false],
     [400, '{"error": "Bad things"}', 'error', generic(400), false, false],
-    [
-      302,
-      '<html><a href="http://portal.example/login">Sign in to the Wi-Fi</a></html>',
-      'error',
-      generic(302),
-      false,
-      false,
-    ],
-    [307, '{"error": {"message": "Moved.", "code": "moved"}}', 'moved', 'Moved.', false, false],
     [403, '<html>Forbidden by the proxy</html>', 'error', generic(403), false, false],
     [
       422,

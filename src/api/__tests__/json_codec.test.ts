@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { decodeJson, encodeJson } from '../json_codec';
+import { decodeJson, encodeJson, MAX_JSON_DEPTH } from '../json_codec';
 import { JsonReal, type JsonValue } from '../../models/json_value';
 
 /** What `JSON.parse` gives for the same text: reals as plain numbers. */
@@ -106,6 +106,22 @@ describe('decodeJson', () => {
     );
   });
 });
+
+test.each([
+  ['objects', (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`],
+  ['lists', (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`],
+  [
+    'lists and objects after siblings',
+    (depth: number) => `${'[[],{"a":'.repeat(depth / 2)}1${'}]'.repeat(depth / 2)}`,
+  ],
+])(
+  '%s nested to the depth limit are read, one level more is refused before the stack gives way',
+  (_, nested) => {
+    expect(() => decodeJson(nested(MAX_JSON_DEPTH))).not.toThrow();
+    expect(() => decodeJson(nested(MAX_JSON_DEPTH + 2))).toThrow(/^Nested deeper than 256 levels/);
+    expect(() => decodeJson(nested(1_000_000))).toThrow(SyntaxError);
+  },
+);
 
 describe('encodeJson', () => {
   test.each([

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { en, registerTranslation } from 'react-native-paper-dates';
 
 import type { TimeOfDay } from '../../ui/formats';
@@ -74,5 +75,22 @@ describe('the days the date picker offers', () => {
     ['from the first day given', new Date(2024, 5, 1), new Date(2024, 5, 1)],
   ])('%s, up to today and no later', (title, firstDate, startDate) => {
     expect(pickableDays(firstDate, now)).toEqual({ startDate, endDate: now });
+  });
+});
+
+describe('the date on a narrow phone', () => {
+  const shown = Dimensions.get('window');
+  // The boxes on screen follow the window back.
+  afterEach(() => act(() => Dimensions.set({ window: shown })));
+
+  test.each([
+    [360, 1, 'Tue 4 Jun 2024'],
+    [412, 1.3, 'Tue 4 Jun 2024'],
+    // Android's largest font: the weekday goes, so day, month and year still fit the box.
+    [360, 2, '4 Jun 2024'],
+  ])('at %p px and font scale %p the box shows %j', async (width, fontScale, text) => {
+    Dimensions.set({ window: { ...shown, width, fontScale } });
+    await showFields(new Date(2024, 5, 4, 15, 30), { hours: 7, minutes: 5 });
+    expect(screen.getByTestId('date_box')).toHaveAccessibilityValue({ text });
   });
 });

@@ -159,6 +159,26 @@ describe('adding documents', () => {
     expect(screen.queryByTestId('message_bar')).not.toBeOnTheScreen();
   });
 
+  test('a PDF larger than the server takes is refused with the others picked with it; 20 MB is fine', async () => {
+    await showField(photos(1));
+    const small = { path: '/cache/DocumentPicker/1.pdf', name: 'slip.pdf', size: 1000 };
+    fixture.pickers.pdfs.push(
+      [small, { path: '/cache/DocumentPicker/2.pdf', name: 'scan.pdf', size: 20 * 1024 * 1024 + 1 }],
+      [small, { path: '/cache/DocumentPicker/3.pdf', name: 'full.pdf', size: 20 * 1024 * 1024 }],
+    );
+    await press(screen.getByTestId('documents_pdf'));
+    expect(
+      await screen.findByText(
+        "Couldn't add the file: scan.pdf is larger than 20 MB, more than the server takes. Choose a smaller file.",
+      ),
+    ).toBeOnTheScreen();
+    expect(changes).toEqual([]);
+
+    await press(screen.getByTestId('documents_pdf'));
+    await settle();
+    expect(changes.at(-1)?.map((document) => document.name)).toEqual(['old-1.jpg', 'slip.pdf', 'full.pdf']);
+  });
+
   test('a failing picker shows its failure and keeps the documents', async () => {
     await showField(photos(1));
     fixture.pickers.photos.push(new Error('Loading bitmap failed'));

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
+import { TextInput } from 'react-native';
 
 import { Location } from '../../models';
 import {
@@ -79,14 +80,41 @@ test('the total follows each keystroke of litres and price without redrawing the
 });
 
 test.each([
-  ['fuel_litres', 'litres', '12a3,5 L', '123,5 '],
+  // A character between digits stays, so the box's check names the typo instead of a changed number.
+  ['fuel_litres', 'litres', '12a3,5 L', '12a3,5 '],
   ['fuel_price', 'price', 'R22.04/l', '22.04'],
-  ['fuel_km', 'km', '123 456.7', '123 4567'],
+  ['fuel_km', 'km', '123 456.7', '123 456.7'],
   ['fuel_receipt', 'receipt', 'INV-0042/a', 'INV-0042/a'],
 ] as const)('%s keeps only what it accepts of pasted text', async (testID, text, pasted, kept) => {
   fixture.render(<FuelStopScreen />);
   type(testID, pasted);
   expect(texts[text].text).toBe(kept);
+});
+
+test.each([
+  ['fuel_litres', 'litres', 'litres', '40x'],
+  ['fuel_price', 'price', 'price_per_litre', '4-0'],
+  ['fuel_km', 'km', 'odometer_km', '4e0'],
+] as const)(
+  'a refused keystroke in %s is no edit: the text stays and nothing is told',
+  async (testID, text, key, typed) => {
+    fixture.render(<FuelStopScreen />);
+    type(testID, '40');
+    type(testID, typed);
+    expect(texts[text].text).toBe('40');
+    expect(edited).toEqual([key]);
+  },
+);
+
+test('Enter moves on from the odometer through the litres and the price to the receipt number', async () => {
+  fixture.render(<FuelStopScreen />);
+  const focus = jest.mocked(TextInput.prototype.focus);
+  focus.mockClear();
+  for (const testID of ['fuel_km', 'fuel_litres', 'fuel_price']) {
+    fireEvent(screen.getByTestId(testID), 'submitEditing');
+  }
+  const focused = focus.mock.contexts.map((input) => (input as { props: { testID?: string } }).props.testID);
+  expect(focused).toEqual(['fuel_litres', 'fuel_price', 'fuel_receipt']);
 });
 
 test('each box shows the error the screen holds for its key', async () => {

@@ -155,7 +155,8 @@ describe('rand', () => {
         const text = rand(amount);
         if (!/^R \d{1,3}( \d{3})*\.\d{2}$/.test(text)) return false;
         const back = Number(text.slice(2).replaceAll(' ', ''));
-        return Math.abs(back - amount) <= Math.max(0.005, amount * 1e-15);
+        // Half a cent from rounding, plus what the amount's own binary form is off by.
+        return Math.abs(back - amount) <= 0.005 + amount * 1e-15;
       }),
       { numRuns: 2000 },
     );
@@ -166,10 +167,36 @@ describe('the input filters', () => {
   test.each([
     [tonsInputFormatters, 'abc33,5 8t', '33,5 8'],
     [tonsInputFormatters, `R 22.04/L${NBSP}`, ` 22.04${NBSP}`],
-    [tonsInputFormatters, '-1e5', '15'],
-    [kmInputFilter, '123 456.7 km', '123 4567 '],
-    [kmInputFilter, '1,234', '1234'],
-  ])('%p keeps %j as %j', (filter, pasted, kept) => {
-    expect(filter(pasted)).toBe(kept);
+    // What stands between digits is part of the number: dropping it would change the number.
+    [tonsInputFormatters, '-1e5', '-1e5'],
+    [tonsInputFormatters, '1O.5', '1O.5'],
+    [kmInputFilter, '123 456.7 km', '123 456.7 '],
+    [kmInputFilter, '1,234', '1,234'],
+    [kmInputFilter, 'km', ''],
+  ])('%p keeps %j pasted into an empty box as %j', (filter, pasted, kept) => {
+    expect(filter(pasted, '')).toBe(kept);
+  });
+
+  test.each([
+    [tonsInputFormatters, '1234', '12x34', '1234'],
+    [tonsInputFormatters, '1234', '12,34', '12,34'],
+    [tonsInputFormatters, '33', '33t', '33'],
+    [tonsInputFormatters, '', '-', ''],
+    [kmInputFilter, '123 456', '123 456.', '123 456.'],
+    [kmInputFilter, '123', '1e23', '123'],
+    [kmInputFilter, '1234', '124', '124'],
+  ])('%p: a keystroke turning %j into %j leaves %j', (filter, before, typed, kept) => {
+    expect(filter(typed, before)).toBe(kept);
+  });
+
+  test.each([
+    [tonsInputFormatters, '1234', '12(ab)34', '12(ab)34'],
+    [tonsInputFormatters, '34', '34 tons', '34 '],
+    [tonsInputFormatters, '22.04', 'R 22.04', ' 22.04'],
+    // Pasted over the whole box, a typo is kept even where it follows a digit the box held before.
+    [tonsInputFormatters, '33,58', '3x4t', '3x4'],
+    [kmInputFilter, '', '-12', '-12'],
+  ])('%p: a paste turning %j into %j leaves %j', (filter, before, typed, kept) => {
+    expect(filter(typed, before)).toBe(kept);
   });
 });

@@ -33,6 +33,14 @@ describe('lenient readers', () => {
     ['integer beyond 2^53', 2 ** 53, null, null, 2 ** 53],
     ['integer that overflowed while decoding', Infinity, null, null, null],
     ['real that overflowed while decoding', new JsonReal(Infinity), null, null, null],
+    [
+      'decoded integer beyond 2^53',
+      decodeJson('98765432109876543210'),
+      '98765432109876543210',
+      null,
+      98765432109876543210,
+    ],
+    ['decoded real that overflowed', decodeJson('-1e999'), '-1e999', null, null],
     ['list', [1], null, null, null],
     ['object', { id: 1 }, null, null, null],
   ])('%s', (label, value, text, integer, real) => {

@@ -24,11 +24,18 @@ test.each([
       { name: 'offload', params: { tripIds: [3, 4], tripId: 4 } },
     ],
   ],
+  [
+    '/offload?tripIds=-1034&tripId=-1034',
+    [
+      { name: 'start', params: undefined },
+      { name: 'offload', params: { tripIds: [-1034], tripId: -1034 } },
+    ],
+  ],
 ])('the address %s opens its page on the first one, with plain numbers in its params', (path, pages) => {
   expect(pagesOf(path)).toEqual(pages);
 });
 
-test.each(['/trip/abc', '/trip/-3', '/trip/1.5', '/fuel-stops/0', '/offload?tripIds=3,x'])(
+test.each(['/trip/abc', '/trip/-0', '/trip/--3', '/trip/1.5', '/fuel-stops/0', '/offload?tripIds=3,x'])(
   'the address %s, whose ids are not plain numbers, opens the first page',
   (path) => {
     expect(getStateFromPath!(path, config)).toBeUndefined();

@@ -16,7 +16,10 @@ test('the two permissions, in the order of every query, dialog and tile', () => 
     ['camera', 'Camera', true],
     ['background', 'Send in the background', false],
   ]);
-  expect(new NotSupported('Camera').message).toBe("Camera isn't supported on Android.");
+  expect(new NotSupported('Camera', 'on Android').message).toBe("Camera isn't supported on Android.");
+  expect(new NotSupported('Camera', 'in this browser').message).toBe(
+    "Camera isn't supported in this browser.",
+  );
 });
 
 test.each<[PermissionAnswer, PermissionState]>([

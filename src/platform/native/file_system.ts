@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { FileSystemError, type FileSystem } from '../ports';
 
@@ -13,6 +13,21 @@ import { FileSystemError, type FileSystem } from '../ports';
 // - `File.copy` copies natively, never through JS; it too fails on an existing target without `overwrite`.
 // - `File.create` is an exclusive create (it fails when the entry exists).
 // - `File.lastModified` is milliseconds since 1970, null for a missing file.
+// - `text`, `bytes`, `move` and `copy` run on a native thread; `write`, `create`, `delete` and `list`
+//   have no asynchronous form and hold the JS thread while they run, so a large file is written in
+//   pieces through a file handle, with the UI's turn between them.
+// - A failure comes as "Call to function … has been rejected" with the Java cause's text, where an I/O
+//   error carries its errno ("open failed: ENOENT (No such file or directory)"); the port's codes are
+//   read from that text.
+
+// Small enough that one piece holds the JS thread for a few milliseconds.
+const WRITE_PIECE_BYTES = 256 * 1024;
+
+const CODES: readonly [RegExp, string][] = [
+  [/\bENOSPC\b|No space left/i, 'ENOSPC'],
+  [/\bEEXIST\b|already exists/i, 'EEXIST'],
+  [/\bENOENT\b|No such file|does not exist|FileNotFoundException/i, 'ENOENT'],
+];
 
 function uriOf(path: string): string {
   if (!path.startsWith('/')) throw new RangeError(`Not an absolute path: "${path}"`);
@@ -24,11 +39,46 @@ function nameOf(uri: string): string {
   return decodeURIComponent(parts[parts.length - 1] ?? '');
 }
 
+/** The port's code of a failure of the module, or the module's own code where none fits. */
 function codeOf(error: unknown): string | undefined {
+  const text = error instanceof Error ? error.message : String(error);
+  const posix = CODES.find(([pattern]) => pattern.test(text));
+  if (posix !== undefined) return posix[1];
   if (typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string') {
     return error.code;
   }
   return undefined;
+}
+
+function uiTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Writes the file whole or not at all: a failed write (no space left) leaves no file behind. */
+async function writeWhole(path: string, content: string | Uint8Array): Promise<void> {
+  const file = new File(uriOf(path));
+  try {
+    if (typeof content === 'string' || content.length <= WRITE_PIECE_BYTES) {
+      file.write(content);
+      return;
+    }
+    const handle = file.open(FileMode.Truncate);
+    try {
+      for (let at = 0; at < content.length; at += WRITE_PIECE_BYTES) {
+        handle.writeBytes(content.subarray(at, at + WRITE_PIECE_BYTES));
+        await uiTurn();
+      }
+    } finally {
+      handle.close();
+    }
+  } catch (error) {
+    try {
+      if (file.exists) file.delete();
+    } catch {
+      // The write's own failure is the one to report.
+    }
+    throw error;
+  }
 }
 
 async function guard<T>(operation: () => T | Promise<T>): Promise<T> {
@@ -66,7 +116,7 @@ export class NativeFileSystem implements FileSystem {
   }
 
   writeText(path: string, text: string): Promise<void> {
-    return guard(() => new File(uriOf(path)).write(text));
+    return guard(() => writeWhole(path, text));
   }
 
   readBytes(path: string): Promise<Uint8Array> {
@@ -74,7 +124,7 @@ export class NativeFileSystem implements FileSystem {
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return guard(() => new File(uriOf(path)).write(bytes));
+    return guard(() => writeWhole(path, bytes));
   }
 
   rename(from: string, to: string): Promise<void> {

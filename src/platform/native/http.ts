@@ -1,6 +1,7 @@
 import * as ReactNative from 'react-native';
 
 import { quotedFormName } from '../form_names';
+import { REPLY_LIMIT_HEADER } from '../reply_limit';
 import {
   FileSystemError,
   HttpFailure,
@@ -20,7 +21,12 @@ import {
 // What React Native 0.85's Android module (NetworkingModule.kt, OkHttpClientProvider.kt) does with it:
 // - its OkHttp client has no time-outs of its own, and a request the caller stopped waiting for
 //   keeps its socket and one of OkHttp's five slots per host; the time-out given here becomes the
-//   call's time-out, after which OkHttp cancels it and reports "timeout";
+//   call's time-out, after which OkHttp cancels it and reports "timeout"; `abortRequest` cancels the
+//   call at once (reported as "Canceled"), which an aborted `signal` does;
+// - the client comes from the app's `DriverApiClientFactory` (plugins/with_driver_api_client.ts):
+//   React Native's own client, but it follows no redirect, and it ends a reply, counted after OkHttp
+//   unpacked it, once it passes the limit named in the request's "X-Reply-Limit" header, which it
+//   takes off before the request goes out (reported as "The reply is longer than … bytes");
 // - its client keeps an HTTP cache of 10 MB keyed by the address alone, whoever asks: a request
 //   marked "no-cache, no-store" is neither answered from it nor stored in it;
 // - a failure can come without a message (the IOException had none), and a success is always told
@@ -71,6 +77,7 @@ interface NativeNetworking {
     callback: (requestId: number) => void,
     withCredentials: boolean,
   ): void;
+  abortRequest(requestId: number): void;
 }
 
 // Exported by react-native (and declared in its strict API types), missing from the classic types.
@@ -81,6 +88,7 @@ function networking(): NativeNetworking {
 // Past the caller's own limit, so that the caller's time-out is the one that is reported.
 const NATIVE_GRACE_MS = 5_000;
 
+const TOO_LARGE_TEXT = /^The reply is longer than \d+ bytes/;
 const FILE_TEXT = /Could not retrieve file|No such file or directory|ENOENT|FileNotFoundException/i;
 const TIMEOUT_TEXT = /SocketTimeoutException|timed out|^timeout$/i;
 const CERTIFICATE_TEXT =
@@ -95,6 +103,7 @@ const SOCKET_TEXT =
  * of the reply ("unexpected end of stream") is left as a client error with that text.
  */
 export function nativeFailure(text: string, timedOut: boolean): HttpFailure | FileSystemError {
+  if (TOO_LARGE_TEXT.test(text)) return new HttpFailure('unexpected', text);
   if (FILE_TEXT.test(text)) {
     return new FileSystemError(`A file of the form could not be read: ${text}`, 'ENOENT');
   }
@@ -171,13 +180,25 @@ export class NativeHttp implements Http {
           else resolve({ status, body: bytesOfBase64(body) });
         }),
       ];
+      const limit = request.maxReplyBytes;
+      request.signal?.addEventListener(
+        'abort',
+        () => {
+          if (id !== null) native.abortRequest(id);
+        },
+        { once: true },
+      );
       try {
         // No cookies: the API signs in with a token.
         native.sendRequest(
           request.method,
           undefined,
           request.url,
-          { ...request.headers, 'Cache-Control': 'no-cache, no-store' },
+          {
+            ...request.headers,
+            'Cache-Control': 'no-cache, no-store',
+            ...(limit === undefined ? {} : { [REPLY_LIMIT_HEADER]: String(limit) }),
+          },
           data,
           'base64',
           false,

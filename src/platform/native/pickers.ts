@@ -94,7 +94,7 @@ export class NativePickers implements Pickers {
       copyToCacheDirectory: true,
     });
     if (result.canceled) return [];
-    return result.assets.map((asset) => ({ path: pathOf(asset.uri), name: asset.name }));
+    return result.assets.map((asset) => ({ path: pathOf(asset.uri), name: asset.name, size: asset.size }));
   }
 
   async recoverPhotos(fit: PhotoFit): Promise<string[]> {

@@ -2,10 +2,32 @@ import * as SecureStore from 'expo-secure-store';
 
 import type { SecureKeyValue } from '../ports';
 
-/** The phone's encrypted key-value store (Android Keystore), used with its default options. */
+// The module's codes for an entry that can never be read again: decryption failed (a security error
+// of the Keystore), or the Keystore itself holds no usable key for it (SecureStoreExceptions.kt).
+const UNREADABLE = new Set(['ERR_DECRYPT', 'ERR_KEY_STORE']);
+
+function codeOf(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
+    ? error.code
+    : undefined;
+}
+
+/**
+ * The phone's encrypted key-value store (Android Keystore), used with its default options. An entry
+ * that cannot be read counts as not stored, so the app starts signed out instead of failing at every
+ * start; one that can never be read again is deleted.
+ */
 export class NativeSecureKeyValue implements SecureKeyValue {
-  get(key: string): Promise<string | null> {
-    return SecureStore.getItemAsync(key);
+  async get(key: string): Promise<string | null> {
+    try {
+      return await SecureStore.getItemAsync(key);
+    } catch (error) {
+      const code = codeOf(error);
+      if (code !== undefined && UNREADABLE.has(code)) {
+        await SecureStore.deleteItemAsync(key).catch(() => undefined);
+      }
+      return null;
+    }
   }
 
   set(key: string, value: string): Promise<void> {

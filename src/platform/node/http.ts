@@ -13,6 +13,7 @@ import {
   type MultipartBody,
   type UploadProgress,
 } from '../ports';
+import { ReplyBody } from '../reply_body';
 import { multipartStream } from './multipart_body';
 
 const TIMEOUT_CODES = new Set([
@@ -100,7 +101,7 @@ function requestFailure(error: unknown): Error {
 // Once the reply has begun the server was reached: a connection lost now is a broken reply, not
 // a missing network.
 function replyFailure(error: unknown): Error {
-  if (error instanceof FileSystemError) return error;
+  if (error instanceof FileSystemError || error instanceof HttpFailure) return error;
   const facts = factsOf(error);
   const kind = kindOfCode(facts.code) === 'timeout' ? 'timeout' : 'client';
   return new HttpFailure(kind, facts.message);
@@ -120,6 +121,32 @@ async function* counted(
   }
 }
 
+/** The reply body, read while it comes in; past `limit` bytes the request is ended. */
+async function bodyOf(
+  chunks: AsyncIterable<Uint8Array>,
+  status: number,
+  limit: number,
+  end: () => void,
+): Promise<Uint8Array> {
+  const body = new ReplyBody(limit, status);
+  try {
+    for await (const chunk of chunks) body.add(chunk);
+  } catch (error) {
+    end();
+    throw error;
+  }
+  return body.bytes();
+}
+
+/** One request's abort: the caller's signal, or the adapter's own on a reply over its limit. */
+function abortOf(request: HttpRequest): AbortController {
+  const abort = new AbortController();
+  const { signal } = request;
+  if (signal?.aborted) abort.abort();
+  else signal?.addEventListener('abort', () => abort.abort(), { once: true });
+  return abort;
+}
+
 export interface NodeHttpOptions {
   /** Connection pool and time-outs of undici; its global one when left out. */
   dispatcher?: Dispatcher | null;
@@ -134,32 +161,42 @@ export class NodeHttp implements Http {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (typeof request.body === 'object') return this.sendForm(request, request.body);
+    const abort = abortOf(request);
     let response: Awaited<ReturnType<typeof fetch>>;
     try {
       response = await fetch(request.url, {
         method: request.method,
         headers: { ...request.headers },
         body: request.body,
+        redirect: 'manual',
+        signal: abort.signal,
         ...this.dispatcherOption(),
       });
     } catch (error) {
       throw requestFailure(error);
     }
     try {
-      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+      const body =
+        response.body === null
+          ? new Uint8Array(0)
+          : await bodyOf(response.body, response.status, request.maxReplyBytes ?? Infinity, () =>
+              abort.abort(),
+            );
+      return { status: response.status, body };
     } catch (error) {
       throw replyFailure(error);
     }
   }
 
   // fetch holds on to a request body long after the reply, which for large files costs their size in
-  // memory; the plain request API lets go of the stream once it has been sent.
+  // memory; the plain request API lets go of the stream once it has been sent. It follows no redirect.
   private async sendForm(request: HttpRequest, form: MultipartBody): Promise<HttpResponse> {
     const body = await multipartStream(form);
     const stream =
       request.onUploadProgress === undefined
         ? body.stream
         : counted(body.stream, body.length, request.onUploadProgress);
+    const abort = abortOf(request);
     let response: Dispatcher.ResponseData;
     try {
       response = await undiciRequest(request.url, {
@@ -171,6 +208,7 @@ export class NodeHttp implements Http {
         },
         // undici sends any async iterable (its documentation says so); its types name only streams.
         body: stream as AsyncIterable<Buffer> as Readable,
+        signal: abort.signal,
         ...this.dispatcherOption(),
       });
     } catch (error) {
@@ -179,7 +217,10 @@ export class NodeHttp implements Http {
       throw requestFailure(error);
     }
     try {
-      return { status: response.statusCode, body: new Uint8Array(await response.body.arrayBuffer()) };
+      const reply = await bodyOf(response.body, response.statusCode, request.maxReplyBytes ?? Infinity, () =>
+        abort.abort(),
+      );
+      return { status: response.statusCode, body: reply };
     } catch (error) {
       throw replyFailure(error);
     }

@@ -8,6 +8,7 @@ import {
   type MultipartBody,
   type UploadProgress,
 } from '../ports';
+import { ReplyBody } from '../reply_body';
 import type { WebFileSystem } from './file_system';
 
 // The browser's fetch tells nothing about why a request failed: no signal, a refused connection, a
@@ -42,9 +43,27 @@ function failureOf(error: unknown, replyBegun: boolean): Error {
   return new HttpFailure(failureKind(error, replyBegun), messageOf(error));
 }
 
+/** The reply body, read while it comes in (unpacked by the browser); past `limit` bytes it is ended. */
+async function bodyOf(response: Response, limit: number, end: () => void): Promise<Uint8Array> {
+  const body = new ReplyBody(limit, response.status);
+  if (response.body === null) return body.bytes();
+  const reader = response.body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return body.bytes();
+      body.add(value);
+    }
+  } catch (error) {
+    end();
+    throw error;
+  }
+}
+
 /**
  * A form sent with XMLHttpRequest, the browser's one way to hear how much of an upload has gone
  * (fetch tells nothing). Its failures carry no reason either; the same kinds as fetch's are told apart.
+ * It cannot be kept from following a redirect: one that it followed fails as an unexpected answer.
  */
 function sendWithProgress(
   request: HttpRequest,
@@ -58,7 +77,21 @@ function sendWithProgress(
     xhr.withCredentials = false;
     for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (event) => onProgress(event.loaded, event.lengthComputable ? event.total : null);
-    xhr.onload = () => resolve({ status: xhr.status, body: new Uint8Array(xhr.response as ArrayBuffer) });
+    const limit = request.maxReplyBytes ?? Infinity;
+    let failure: HttpFailure | null = null;
+    xhr.onprogress = (event) => {
+      if (event.loaded <= limit) return;
+      failure = new HttpFailure('unexpected', `The reply is longer than ${limit} bytes`, xhr.status);
+      xhr.abort();
+    };
+    request.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.onload = () => {
+      if (xhr.responseURL !== '' && xhr.responseURL !== new URL(request.url, location.href).href) {
+        reject(new HttpFailure('unexpected', `The reply came from ${xhr.responseURL}`, xhr.status));
+      } else {
+        resolve({ status: xhr.status, body: new Uint8Array(xhr.response as ArrayBuffer) });
+      }
+    };
     // On a failure the state is already "done"; only a reply that had begun passed "headers received".
     let replyBegun = false;
     xhr.onreadystatechange = () => {
@@ -69,7 +102,7 @@ function sendWithProgress(
         new HttpFailure(replyBegun ? 'client' : 'socket', 'The connection failed while the form was sent'),
       );
     xhr.ontimeout = () => reject(new HttpFailure('timeout', 'The browser gave up waiting'));
-    xhr.onabort = () => reject(new HttpFailure('timeout', 'The browser stopped the request'));
+    xhr.onabort = () => reject(failure ?? new HttpFailure('timeout', 'The browser stopped the request'));
     xhr.send(form);
   });
 }
@@ -82,6 +115,10 @@ export class WebHttp implements Http {
     if (body instanceof FormData && request.onUploadProgress !== undefined) {
       return sendWithProgress(request, body, request.onUploadProgress);
     }
+    const abort = new AbortController();
+    const { signal } = request;
+    if (signal?.aborted) abort.abort();
+    else signal?.addEventListener('abort', () => abort.abort(), { once: true });
     let response: Response;
     try {
       response = await fetch(request.url, {
@@ -91,13 +128,23 @@ export class WebHttp implements Http {
         // The API signs in with a token, and every read must reach the server or the app's own cache.
         credentials: 'omit',
         cache: 'no-store',
+        // A redirect would take the token along; the browser then shows it only as opaque.
+        redirect: 'manual',
+        signal: abort.signal,
       });
     } catch (error) {
       throw failureOf(error, false);
     }
+    if (response.type === 'opaqueredirect') {
+      throw new HttpFailure('unexpected', 'The server answered with a redirect');
+    }
     try {
-      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+      return {
+        status: response.status,
+        body: await bodyOf(response, request.maxReplyBytes ?? Infinity, () => abort.abort()),
+      };
     } catch (error) {
+      if (error instanceof HttpFailure) throw error;
       throw failureOf(error, true);
     }
   }

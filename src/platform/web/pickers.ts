@@ -7,6 +7,17 @@ import type { WebFileSystem } from './file_system';
 
 const PICKED_FOLDER = '/picked';
 
+// Every PDF starts with these bytes; the server types an upload by them, not by its name.
+const PDF_START = '%PDF-';
+
+/** The chooser's `accept` is only a hint: a text or web page file can still be chosen. */
+async function checkIsPdf(file: File): Promise<void> {
+  const start = new Uint8Array(await file.slice(0, PDF_START.length).arrayBuffer());
+  if (String.fromCharCode(...start) !== PDF_START) {
+    throw new Error(`${file.name} is not a PDF. Choose a PDF file, or take a photo of the paper.`);
+  }
+}
+
 interface Choice {
   accept: string;
   multiple: boolean;
@@ -69,10 +80,13 @@ export class WebPickers implements Pickers {
     return paths;
   }
 
+  /** Nothing is attached when any chosen file is not a PDF. */
   async pickPdfs(): Promise<PickedPdf[]> {
+    const files = await choose({ accept: 'application/pdf', multiple: true });
+    for (const file of files) await checkIsPdf(file);
     const pdfs: PickedPdf[] = [];
-    for (const file of await choose({ accept: 'application/pdf', multiple: true })) {
-      pdfs.push({ path: await this.keep(file, 'pdf'), name: file.name });
+    for (const file of files) {
+      pdfs.push({ path: await this.keep(file, 'pdf'), name: file.name, size: file.size });
     }
     return pdfs;
   }

@@ -105,6 +105,32 @@ describe('"Correct it" on a refused load', () => {
     expect(trip).toMatchObject({ status: 'completed', load: { tons: { value: 34.2 } } });
   });
 
+  test('refused again, it is saved again from the same screen with the photos the new save holds', async () => {
+    const { load, offload } = await refusedLoad();
+    const photos = Object.values(load.files).flat().length;
+    await openCorrection(load);
+
+    const stillWrong = {
+      error: { message: 'Check the load.', code: 'validation', fields: { tons: 'Check the tons.' } },
+    };
+    ts.faults.status('load', 422, stillWrong);
+    type('load_tons', '34,2');
+    await act(async () => fireEvent.press(screen.getByTestId('save_load')));
+    // Refused again: the correction waits in the load's place, with the server's word.
+    await waitFor(() => expect(boxError('load_tons')).toBe('Check the tons.'));
+    await settled();
+    expect(session.outbox.items[0].id).not.toBe(load.id);
+    expect(currentPage()).toBe('load');
+    await act(async () => fireEvent.press(screen.getByTestId('save_load')));
+    await waitFor(() => expect(currentPage()).toBe('trip'));
+    await settled();
+
+    expect(session.outbox.items).toEqual([]);
+    expect(ts.office.countByRequestId(offload.id).accepted).toBe(1);
+    const [trip] = ts.office.tripsOf(driverId) as { id: number }[];
+    expect(ts.office.documentsOf({ tripId: trip.id }).length).toBeGreaterThanOrEqual(photos);
+  });
+
   test('a place no longer in the list shows as missing, and the load cannot be saved without one', async () => {
     const gone = { id: where.from.id, name: where.from.name };
     const { load } = await refusedLoad(gone);

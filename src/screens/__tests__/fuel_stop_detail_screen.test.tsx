@@ -3,10 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { FakePickers } from '../../fields/__tests__/fake_pickers';
 import { type JsonObject } from '../../models';
 import type { Session } from '../../session';
-import { picked, type Place, save, type TestServer } from '../../session/__tests__/harness';
-import { fuelStopFields } from '../../api';
-import { Outbox } from '../../offline';
-import { attach, bar, fakePickers } from './fuel_stop_steps';
+import type { Place, TestServer } from '../../session/__tests__/harness';
+import { attach, bar, fakePickers, sentFuelStop } from './fuel_stop_steps';
 import { type } from './recording_harness';
 import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
 
@@ -44,25 +42,11 @@ function storedFuelStop(id: number): StoredFuelStop {
 
 /** A fuel stop of Sipho's on the server, with two odometer photos and two fuel slips. */
 async function recordFuelStop(): Promise<StoredFuelStop> {
-  const reply = await save(session, {
-    kind: 'fuel_stop',
-    route: 'fuel-stop',
-    fields: fuelStopFields({
-      captureId: Outbox.newId(),
-      date: new Date(),
-      time: '11:05',
-      stationId: where.station.id,
-      litres: 300,
-      odometerKm: 500_200,
-      receiptNo: 'R-1',
-    }),
-    files: {
-      'odometer_photos[]': [await picked(picks, 'km-1.jpg'), await picked(picks, 'km-2.jpg')],
-      'fuel_slips[]': [await picked(picks, 'slip-1.jpg'), await picked(picks, 'slip-2.jpg')],
-    },
-    info: {},
+  const id = await sentFuelStop(session, picks, where.station.id, {
+    odometerPhotos: ['km-1.jpg', 'km-2.jpg'],
+    fuelSlips: ['slip-1.jpg', 'slip-2.jpg'],
   });
-  return storedFuelStop((reply.response?.fuel_stop as JsonObject).id as number);
+  return storedFuelStop(id);
 }
 
 /** Home, then the card of the newest fuel stop, on the real detail screen. */

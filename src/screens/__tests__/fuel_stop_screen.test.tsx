@@ -145,7 +145,10 @@ describe('saving', () => {
     await waitFor(() => expect(ts.signal.posts.size).toBe(posted + 1));
     const [item] = session.outbox.items;
     const other = new ApiClient(ts.url, { http, token: session.token });
-    await other.post(item.route, item.fields, item.files, `${item.id.split('-')[0]}-${'0'.repeat(24)}`);
+    // The screen's post goes on meanwhile, telling how much of it has gone.
+    await act(() =>
+      other.post(item.route, item.fields, item.files, `${item.id.split('-')[0]}-${'0'.repeat(24)}`),
+    );
     await settled();
 
     expect(await bar()).toBe(`This fuel stop was already saved on trip ${trip.trip_no}.`);

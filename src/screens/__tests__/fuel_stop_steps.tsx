@@ -2,9 +2,45 @@
 // faked at their port.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { fuelStopFields } from '../../api';
 import { FakePickers } from '../../fields/__tests__/fake_pickers';
 import { bindPickers } from '../../fields';
-import { picked } from '../../session/__tests__/harness';
+import type { JsonObject } from '../../models';
+import { Outbox } from '../../offline';
+import type { Session } from '../../session';
+import { picked, save } from '../../session/__tests__/harness';
+
+/**
+ * A fuel stop of the signed-in driver sent to the server: 300 l at 500 200 km, receipt "R-1", with a
+ * photo file for each name given; its id.
+ */
+export async function sentFuelStop(
+  session: Session,
+  dir: string,
+  stationId: number,
+  names: { odometerPhotos: string[]; fuelSlips: string[] },
+): Promise<number> {
+  const files = async (list: string[]) => Promise.all(list.map((name) => picked(dir, name)));
+  const reply = await save(session, {
+    kind: 'fuel_stop',
+    route: 'fuel-stop',
+    fields: fuelStopFields({
+      captureId: Outbox.newId(),
+      date: new Date(),
+      time: '11:05',
+      stationId,
+      litres: 300,
+      odometerKm: 500_200,
+      receiptNo: 'R-1',
+    }),
+    files: {
+      'odometer_photos[]': await files(names.odometerPhotos),
+      'fuel_slips[]': await files(names.fuelSlips),
+    },
+    info: {},
+  });
+  return (reply.response?.fuel_stop as JsonObject).id as number;
+}
 
 /** Binds pickers that answer with what a test queues. */
 export function fakePickers(): FakePickers {

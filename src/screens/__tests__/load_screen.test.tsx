@@ -90,8 +90,10 @@ describe('the checks', () => {
       type('load_tons', tons);
       expect(boxError('load_tons')).toBe(message);
     }
+    // Pasted over the box: what stands between digits stays, so the typo is named, not read as 34.
     type('load_tons', '3x4t');
-    expect(screen.getByTestId('load_tons').props.value).toBe('34');
+    expect(screen.getByTestId('load_tons').props.value).toBe('3x4');
+    expect(boxError('load_tons')).toBe('Enter a number, e.g. 33.58');
     type('load_km', '123 456');
     expect(boxError('load_km')).toBe('Enter the km');
     type('load_km', '123456');
@@ -102,6 +104,19 @@ describe('the checks', () => {
     await pickPlace('load_from', where.from);
     expect(screen.queryByText('Choose where you loaded')).toBeNull();
     expect(screen.getByText("Choose where you're going")).toBeOnTheScreen();
+  });
+
+  test('an odometer above 9 999 999 km is refused at the box, before anything is queued', async () => {
+    renderPages(session, { first: 'load' });
+    await fillLoad({ km: '99999999999' });
+    expect(boxError('load_km')).toBe('Too many digits. Check the odometer');
+    await ts.signal.setOnline(false);
+    await pressSave();
+    await settled();
+    expect(boxError('load_km')).toBe('Too many digits. Check the odometer');
+    expect(session.outbox.items).toHaveLength(0);
+    type('load_km', '9999999');
+    expect(boxError('load_km')).toBeNull();
   });
 });
 
@@ -176,7 +191,8 @@ describe('the outcomes', () => {
     await pressSave();
 
     const confirmation = await messageBar();
-    const [trip] = await session.api.trips('open');
+    await settled();
+    const [trip] = await act(() => session.api.trips('open'));
     expect(confirmation).toBe(`Load saved: trip ${trip.tripNo}.`);
     await waitFor(() => expect(currentPage()).toBe('trip'));
     expect(await screen.findByText('On the road')).toBeOnTheScreen();
@@ -231,6 +247,10 @@ describe('the outcomes', () => {
     expect(await screen.findByText('Not what the weighbridge says')).toBeOnTheScreen();
     expect(screen.queryByText('At most 100 characters')).toBeNull();
     type('load_km', '500001');
+    expect(screen.getByText('Not what the weighbridge says')).toBeOnTheScreen();
+    // A keystroke the box refuses changes nothing, so the server's word stays.
+    type('load_tons', '33,58x');
+    expect(screen.getByTestId('load_tons').props.value).toBe('33,58');
     expect(screen.getByText('Not what the weighbridge says')).toBeOnTheScreen();
     type('load_tons', '33,59');
     expect(screen.queryByText('Not what the weighbridge says')).toBeNull();

@@ -11,7 +11,7 @@ import {
   pickPlace,
   type,
 } from './recording_harness';
-import { currentPage, endScreens, renderPages, settled, startScreens } from './screen_harness';
+import { currentPage, endScreens, navigation, renderPages, settled, startScreens } from './screen_harness';
 
 let ts: TestServer;
 let picks: string;
@@ -48,6 +48,7 @@ async function openOffload(tripIds: number[], tripId?: number) {
   renderPages(session, {
     first: 'offload',
     params: tripId === undefined ? { tripIds } : { tripIds, tripId },
+    overHome: true,
   });
 }
 
@@ -189,7 +190,7 @@ describe('saving', () => {
     const load = await queue(session.outbox, await loadSave(picks, where));
     await session.refreshHome();
     const [waiting] = session.withWaiting(session.trips ?? []);
-    renderPages(session, { first: 'offload', params: { tripIds: [waiting.id] } });
+    renderPages(session, { first: 'offload', params: { tripIds: [waiting.id] }, overHome: true });
     expect(chosen()).toBe(choiceText('New trip'));
 
     await fillOffload({ tons: '33,2', km: '500400' });
@@ -201,10 +202,11 @@ describe('saving', () => {
     expect(offload.fields).not.toHaveProperty('trip_id');
     expect(offload.info).toEqual({ trip: `${where.from.name} \u2192 ${where.to.name}`, tons: '33,2' });
 
+    await settled();
     await ts.signal.setOnline(true);
-    await session.sync();
+    await act(() => session.sync());
     expect(session.outbox.items).toHaveLength(0);
-    const [completed] = await session.api.trips('completed');
+    const [completed] = await act(() => session.api.trips('completed'));
     expect([completed.load.tons, completed.offload?.tons, completed.load.odometerKm]).toEqual([
       34, 33.2, 500_000,
     ]);
@@ -218,6 +220,22 @@ describe('saving', () => {
 
     expect(await screen.findByText(`Trip ${tripNo(id)} completed.`)).toBeOnTheScreen();
     await waitFor(() => expect(currentPage()).toBe('trip'));
+    expect(await screen.findByText('Completed')).toBeOnTheScreen();
+  });
+
+  test('sent from the trip screen: that trip page again, once in the history', async () => {
+    const id = await loadedTrip();
+    renderPages(session, { first: 'trip', params: { id }, real: ['offload'] });
+    fireEvent.press(await screen.findByRole('button', { name: 'Offloaded' }));
+    await screen.findByTestId('offload_form');
+    await fillOffload();
+    await pressSave();
+
+    expect(await screen.findByText(`Trip ${tripNo(id)} completed.`)).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['trip']),
+    );
+    expect(currentPage()).toBe('trip');
     expect(await screen.findByText('Completed')).toBeOnTheScreen();
   });
 

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { type OutboxItem, PickedDocument } from '../../offline';
 import type { Session } from '../../session';
@@ -261,8 +261,10 @@ describe('saves of another driver', () => {
     expect(session.outbox.items.map((item) => item.id)).toEqual(items.map((item) => item.id));
     await settled();
 
-    await session.signIn(SIPHO.email, PASSWORD, session.server);
-    await idle(session);
+    await act(async () => {
+      await session.signIn(SIPHO.email, PASSWORD, session.server);
+      await idle(session);
+    });
     expect(session.outbox.items).toEqual([]);
     for (const item of items) expect(ts.office.countByRequestId(item.id).accepted).toBe(1);
   });
@@ -353,7 +355,8 @@ describe('"Send now"', () => {
     // The server takes its time before it reads the big one, so its bytes stop part of the way.
     ts.faults.delay('fuel-stop', 10, 1);
     ts.faults.delay('fuel-stop', 2500, 1);
-    renderPages(session, { first: 'outbox' });
+    // Once everything has gone the outbox screen closes, back to the home screen.
+    renderPages(session, { first: 'outbox', overHome: true });
     fireEvent.press(await screen.findByRole('button', { name: 'Send now' }));
 
     const progress = within(await screen.findByTestId('sending_progress'));

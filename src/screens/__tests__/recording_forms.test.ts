@@ -1,15 +1,16 @@
+import { odometerError } from '../../fields/numbers';
 import { Location, Ref, Stop, Trailer, Trip, Truck } from '../../models';
 import { PickedDocument } from '../../offline';
 import {
   type LoadEntries,
   loadChecks,
-  loadOdometerError,
   loadRecord,
   loadSent,
   offloadFirstText,
   vehiclesLine,
 } from '../load_form';
 import {
+  dateForTrip,
   initialTrip,
   loadedLine,
   type OffloadEntries,
@@ -101,9 +102,11 @@ describe('the load form', () => {
     ['12.5', 'Enter the km'],
     ['1e3', 'Enter the km'],
     ['0x1F', 'Enter the km'],
-    ['99999999999999999999', 'Enter the km'],
+    ['9999999', null],
+    ['10000000', 'Too many digits. Check the odometer'],
+    ['99999999999999999999', 'Too many digits. Check the odometer'],
   ])('odometer %j gives %j', (text, message) => {
-    expect(loadOdometerError(text)).toBe(message);
+    expect(odometerError(text)).toBe(message);
   });
 
   test('the record: fields as the server takes them, both file fields, and the trimmed texts as info', () => {
@@ -203,6 +206,7 @@ describe('the offload form', () => {
     [500, '123 456', 'Enter the km'],
     [null, '1', null],
     [null, '0', 'Enter the km'],
+    [500, '99999999999', 'Too many digits. Check the odometer'],
   ])('loading odometer %p, typed %j: %p', (atLoading, typed, message) => {
     expect(offloadOdometerError(typed, trip({ km: atLoading }))).toBe(message);
   });
@@ -250,6 +254,18 @@ describe('the offload form', () => {
       ['documents', 'Add a photo or PDF of the offloading slip'],
     ]);
     expect(offloadChecks(entries)).toEqual({});
+  });
+
+  test('the offload day follows a chosen trip loaded later, and a day before loading is refused at the date', () => {
+    const picked = new Date(2025, 2, 1, 9, 15);
+    expect(dateForTrip(picked, SERVER_TRIP)).toEqual(new Date(2025, 2, 5));
+    expect(dateForTrip(entries.date, SERVER_TRIP)).toBe(entries.date);
+    expect(dateForTrip(picked, new Trip({ id: 1, tripNo: 'T', truck: TRUCK }))).toBe(picked);
+
+    expect(offloadChecks({ ...entries, date: new Date(2025, 2, 4, 23, 59) })).toEqual({
+      date: "The offload can't be before the loading day (5 Mar 2025)",
+    });
+    expect(offloadChecks({ ...entries, date: new Date(2025, 2, 5) })).toEqual({});
   });
 
   test('a trip from the server: its id, no place while the planned one stands, its number in the summary', () => {

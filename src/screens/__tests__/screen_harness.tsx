@@ -2,9 +2,15 @@
 // other screens open (recording screens, settings) replaced by a page that shows what it was given.
 import 'react-native-gesture-handler/jestSetup';
 
-import { createNavigationContainerRef, NavigationContainer, useRoute } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type InitialState,
+  NavigationContainer,
+  useRoute,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, render } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -29,10 +35,15 @@ import {
   tokenFor,
 } from '../../session/__tests__/harness';
 import { SessionProvider } from '../../session/session_provider';
-import { appBarOptions, navigationTheme } from '../../ui/theme';
+import { useAppTheme } from '../../ui/app_theme';
+import type { AppearanceSetting } from '../../ui/appearance_setting';
+import { closeOverlayFirst } from '../../ui/overlays';
 import { UiProvider } from '../../ui/ui_provider';
 import { ROUTES, type StackParams } from '../../navigation/routes';
-import { TestPermissionService } from './shell_harness';
+import { LifecycleProvider } from '../lifecycle_provider';
+import { listsDrawn } from './lists_drawn';
+import { TestLifecycle, TestPermissionService } from './shell_harness';
+import { settleBeforeCleanup } from '../../../jest/settle_before_cleanup';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -86,6 +97,35 @@ export interface PagesOptions<N extends RouteName> {
   saveOnClose?: SaveOnClose;
   /** Pages that another screen opens, shown as they are rather than by a stand-in. */
   real?: readonly RouteName[];
+  /** The first page lies above the home screen, as the app opens it, so that closing it goes back there. */
+  overHome?: boolean;
+  lifecycle?: TestLifecycle;
+  /** The driver's choice of scheme; the phone's setting (light, in tests) unless given. */
+  appearance?: AppearanceSetting;
+}
+
+/** The navigator in the scheme on screen, as the app's shell draws it. */
+function ThemedNavigator({
+  first,
+  initialState,
+  children,
+}: {
+  first: RouteName;
+  initialState: InitialState | undefined;
+  children: ReactNode;
+}) {
+  const theme = useAppTheme();
+  return (
+    <NavigationContainer ref={navigation} theme={theme.navigation} initialState={initialState}>
+      <Stack.Navigator
+        initialRouteName={first}
+        screenOptions={theme.appBarOptions}
+        screenListeners={closeOverlayFirst}
+      >
+        {children}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
 }
 
 /**
@@ -97,13 +137,21 @@ export function renderPages<N extends RouteName = 'home'>(session: Session, opti
   const permissionService = options.permissionService ?? new TestPermissionService('granted');
   const saveOnClose = options.saveOnClose ?? null;
   const real = options.real ?? [];
+  const lifecycle = options.lifecycle ?? new TestLifecycle();
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <SessionProvider session={session}>
-        <PermissionsProvider service={permissionService}>
-          <UiProvider appInfo={{ versionName: '1.4.0', buildNumber: '12' }}>
-            <NavigationContainer ref={navigation} theme={navigationTheme}>
-              <Stack.Navigator initialRouteName={first} screenOptions={appBarOptions}>
+        <LifecycleProvider lifecycle={lifecycle}>
+          <PermissionsProvider service={permissionService}>
+            <UiProvider appInfo={{ versionName: '1.4.0', buildNumber: '12' }} appearance={options.appearance}>
+              <ThemedNavigator
+                first={first}
+                initialState={
+                  options.overHome
+                    ? { routes: [{ name: 'home' }, { name: first, params: options.params }] }
+                    : undefined
+                }
+              >
                 {(Object.entries(ROUTES) as [RouteName, (typeof ROUTES)[RouteName]][]).map(
                   ([name, route]) => (
                     <Stack.Screen
@@ -122,10 +170,10 @@ export function renderPages<N extends RouteName = 'home'>(session: Session, opti
                     </Stack.Screen>
                   ),
                 )}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </UiProvider>
-        </PermissionsProvider>
+              </ThemedNavigator>
+            </UiProvider>
+          </PermissionsProvider>
+        </LifecycleProvider>
       </SessionProvider>
     </SafeAreaProvider>,
   );
@@ -235,9 +283,12 @@ export async function settled(): Promise<void> {
       await inFlight.ended();
       // What an ended operation starts next begins within a few turns of the event loop.
       await new Promise((resolve) => setTimeout(resolve, 20));
+      if (inFlight.size === 0) await listsDrawn();
     } while (inFlight.size > 0);
   });
 }
+
+settleBeforeCleanup(settled);
 
 /** Lets what is under way end, then takes the pages off screen and stops the servers. */
 export async function endScreens(): Promise<void> {

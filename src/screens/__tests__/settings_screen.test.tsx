@@ -1,9 +1,17 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import path from 'node:path';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { type ColorSchemeName, StyleSheet } from 'react-native';
 import { Path } from 'react-native-svg';
+
+import { FileOfflineStore } from '../../offline';
+import { NodeFileSystem } from '../../platform/node/file_system';
 
 import type { PermissionAnswer } from '../../platform/ports';
 import { LIVE_SERVER } from '../../session';
+import { AppearanceSetting } from '../../ui/appearance_setting';
 import { ICON_PATHS, type IconName } from '../../ui/icon_paths';
+import { palettes } from '../../ui/palette';
 import { renderShell, type ShellFixture, shellFixture, TestPermissionService } from './shell_harness';
 
 let fixture: ShellFixture | null = null;
@@ -164,4 +172,56 @@ test('the screen stops listening to the lifecycle when it closes', async () => {
   screen.unmount();
   expect(listening).toBe(1);
   expect(fixture!.lifecycle.subscribers).toBe(0);
+});
+
+describe('appearance', () => {
+  // The phone's setting, as the colour-scheme hook reports it.
+  let phone: jest.SpyInstance;
+  const setPhone = (scheme: ColorSchemeName) => phone.mockReturnValue(() => scheme);
+
+  beforeEach(() => {
+    // The module itself, not a copy of its names: the screens read the hook through it.
+    const reactNative = jest.requireActual<{ useColorScheme: unknown }>('react-native');
+    phone = jest.spyOn(reactNative, 'useColorScheme', 'get');
+    setPhone('light');
+  });
+
+  afterEach(() => phone.mockRestore());
+
+  /** The colour of a heading, brand green in the scheme on screen. */
+  function headingColour(): unknown {
+    return StyleSheet.flatten(screen.getByText('Environment').props.style).color;
+  }
+
+  function chosen(): string[] {
+    return (['system', 'light', 'dark'] as const).filter(
+      (choice) => screen.getByTestId(`appearance_${choice}`).props.accessibilityState?.checked,
+    );
+  }
+
+  test('"Dark" turns the screens dark at once and is kept in the data folder for the next start', async () => {
+    await openSettings(new TestPermissionService('granted'));
+    expect(chosen()).toEqual(['system']);
+    expect(headingColour()).toBe(palettes.light.brandGreen);
+
+    await act(async () => fireEvent.press(screen.getByText('Dark')));
+    expect(chosen()).toEqual(['dark']);
+    expect(headingColour()).toBe(palettes.dark.brandGreen);
+    const store = new FileOfflineStore(path.join(fixture!.dir, 'tavuro'), new NodeFileSystem());
+    await waitFor(async () => expect((await AppearanceSetting.read(store)).choice).toBe('dark'));
+  });
+
+  test.each([
+    { phoneScheme: 'dark', choice: 'Phone setting', colour: palettes.dark.brandGreen },
+    { phoneScheme: 'dark', choice: 'Light', colour: palettes.light.brandGreen },
+    { phoneScheme: 'light', choice: 'Dark', colour: palettes.dark.brandGreen },
+  ] as const)(
+    'with the phone $phoneScheme, "$choice" shows $colour',
+    async ({ phoneScheme, choice, colour }) => {
+      setPhone(phoneScheme);
+      await openSettings(new TestPermissionService('granted'));
+      await act(async () => fireEvent.press(screen.getByText(choice)));
+      expect(headingColour()).toBe(colour);
+    },
+  );
 });

@@ -5,8 +5,9 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
+import { settleBeforeCleanup } from '../../../jest/settle_before_cleanup';
 import { DriverApp } from '../../../main';
 import { type Faults, type RunningServer, startServer } from '../../../server/src/index';
 import { ApiClient } from '../../api';
@@ -28,7 +29,9 @@ import type {
   Unsubscribe,
 } from '../../platform/ports';
 import { Session } from '../../session';
-import { RecordingLog } from '../../session/__tests__/harness';
+import { idle, RecordingLog } from '../../session/__tests__/harness';
+import { AppearanceSetting } from '../../ui/appearance_setting';
+import { listsDrawn } from './lists_drawn';
 
 export const VERSION: AppInfo = { versionName: '1.4.0', buildNumber: '12' };
 export const DEMO_PASSWORD = 'tavuro-demo';
@@ -163,7 +166,9 @@ export interface ShellFixture {
   http: RecordingHttp;
   lifecycle: TestLifecycle;
   session: Session;
-  /** Waits until no sync of the session runs, so that nothing writes to the folder any more. */
+  /** The choice of scheme kept in the data folder. */
+  appearance: AppearanceSetting;
+  /** Waits until no sync of the session runs and the lists are drawn, so that nothing changes any more. */
   quiet(): Promise<void>;
   dispose(): Promise<void>;
 }
@@ -174,7 +179,8 @@ export async function shellFixture(stored: Record<string, string> = {}): Promise
   const secure = new MemorySecureKeyValue();
   for (const [key, value] of Object.entries(stored)) await secure.set(key, value);
   const http = new RecordingHttp();
-  const session = new Session(new FileOfflineStore(path.join(dir, 'tavuro'), new NodeFileSystem()), {
+  const store = new FileOfflineStore(path.join(dir, 'tavuro'), new NodeFileSystem());
+  const session = new Session(store, {
     secure,
     http,
     log: new RecordingLog(),
@@ -186,10 +192,22 @@ export async function shellFixture(stored: Record<string, string> = {}): Promise
     http,
     lifecycle: new TestLifecycle(),
     session,
-    quiet: () => waitFor(() => expect(session.syncing).toBe(false)),
+    appearance: await AppearanceSetting.read(store),
+    quiet: () =>
+      act(async () => {
+        await idle(session);
+        await listsDrawn();
+      }),
     dispose: () => rm(dir, { recursive: true, force: true, maxRetries: 5 }),
   };
 }
+
+/** The shell's lists finish drawing inside act() before a test's pages are taken off screen. */
+async function shellSettled(): Promise<void> {
+  await act(listsDrawn);
+}
+
+settleBeforeCleanup(shellSettled);
 
 export function renderShell(
   fixture: ShellFixture,
@@ -199,6 +217,7 @@ export function renderShell(
     <DriverApp
       session={fixture.session}
       services={{ appInfo: VERSION, lifecycle: fixture.lifecycle, permissionService }}
+      appearance={fixture.appearance}
     />,
   );
 }

@@ -6,11 +6,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { backgroundRun, main } from '../../../main';
 import { bindPickers } from '../../fields';
 import { FakePickers } from '../../fields/__tests__/fake_pickers';
+import { FileOfflineStore } from '../../offline';
 import { NodeFileSystem } from '../../platform/node/file_system';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
 import type { PlatformServices } from '../../platform/platform_services';
 import type { BackgroundScheduler, SecureKeyValue } from '../../platform/ports';
 import { RecordingLog } from '../../session/__tests__/harness';
+import { APPEARANCE_FILE } from '../../ui/appearance_setting';
+import { palettes } from '../../ui/palette';
 import {
   RecordingHttp,
   renderShell,
@@ -66,7 +69,11 @@ describe('the first page', () => {
     await act(() => fixture.session.restore());
     expect(screen.getByTestId('driver_card')).toBeOnTheScreen();
     expect(screen.queryByTestId('sign_in')).not.toBeOnTheScreen();
-    await act(async () => answer());
+    // The home screen's first read goes on once the server answers.
+    await act(async () => {
+      answer();
+      await fixture.session.freshHome();
+    });
   });
 
   test('when the token is dropped, the first page becomes the login screen and a page above it stays', async () => {
@@ -97,6 +104,19 @@ class FailingOnceSecureKeyValue extends MemorySecureKeyValue implements SecureKe
       this.failures -= 1;
       throw new Error('The keystore is locked');
     }
+    return super.get(key);
+  }
+}
+
+/** A secure store that answers only once released, so that restoring waits on the progress page. */
+class HeldSecureKeyValue extends MemorySecureKeyValue implements SecureKeyValue {
+  release: () => void = () => undefined;
+  private readonly held = new Promise<void>((resolve) => {
+    this.release = resolve;
+  });
+
+  override async get(key: string): Promise<string | null> {
+    await this.held;
     return super.get(key);
   }
 }
@@ -180,6 +200,18 @@ describe('main', () => {
     );
   });
 
+  test('the scheme kept in the data folder is on the first page already', async () => {
+    const store = new FileOfflineStore(path.join(folder, 'tavuro'), new NodeFileSystem());
+    await store.writeJson(APPEARANCE_FILE, { colorScheme: 'dark' });
+    const secure = new HeldSecureKeyValue();
+    const Root = main(testPlatform(folder, { secureKeyValue: secure }));
+    render(<Root />);
+
+    expect((await screen.findByTestId('start_progress')).props.color).toBe(palettes.dark.brandGreen);
+    await act(async () => secure.release());
+    expect(await screen.findByTestId('sign_in')).toBeOnTheScreen();
+  });
+
   test('the data folder is the app-support folder with "/tavuro" appended', async () => {
     const platform = testPlatform(`${folder}/`, {
       secureKeyValue: await secureWith(await signedInEntries(server)),
@@ -193,6 +225,8 @@ describe('main', () => {
     await waitFor(async () =>
       expect(await new NodeFileSystem().exists(path.join(folder, 'tavuro', 'cache'))).toBe(true),
     );
+    // The start's sync goes on without a waiter; its redraws must not outlive the test.
+    screen.unmount();
   });
 
   test('an app-support folder that cannot be bound is reported with its name, and start-up says why it stopped', async () => {

@@ -12,7 +12,7 @@ import {
   type RunningServer,
   startServer,
 } from '../../../server/src/index';
-import { ApiClient } from '../../api';
+import { ApiClient, type ApiLimits } from '../../api';
 import type { JsonObject } from '../../models/json_value';
 import { FileOfflineStore, Outbox, PickedDocument } from '../../offline';
 import { NodeFileSystem } from '../../platform/node/file_system';
@@ -155,6 +155,7 @@ export interface SessionOptions {
   lockRetryMs?: number;
   lockAttempts?: number;
   progressIntervalMs?: number;
+  apiLimits?: Partial<ApiLimits>;
 }
 
 export function newSession(dataDir: string, options: SessionOptions = {}): Session {
@@ -165,6 +166,7 @@ export function newSession(dataDir: string, options: SessionOptions = {}): Sessi
     lockRetryMs: options.lockRetryMs ?? 20,
     lockAttempts: options.lockAttempts,
     progressIntervalMs: options.progressIntervalMs,
+    apiLimits: options.apiLimits,
   });
 }
 

@@ -238,3 +238,83 @@ test('a connection back while a sync runs that could not send sends once that sy
   expect(session.outbox.items).toEqual([]);
   expect(ts.office.countByRequestId(item.id).accepted).toBe(1);
 });
+
+describe('after a try that failed for a passing reason', () => {
+  async function waitingSave(session: Session) {
+    return queue(session.outbox, await fuelStopSave(await tempDir('picks'), (await places(ts.url)).station));
+  }
+
+  /** Lets the clock run `ms` on, letting every sync that starts meanwhile end. */
+  async function wait(session: Session, ms: number): Promise<void> {
+    await jest.advanceTimersByTimeAsync(ms);
+    await idle(session);
+  }
+
+  test('a server unreachable for a minute after the start gets the saves within a minute of its return', async () => {
+    const session = await signedIn();
+    const item = await waitingSave(session);
+    await ts.signal.setOnline(false);
+    const { syncs } = await started(session);
+    expect(session.outbox.items).toHaveLength(1);
+
+    await wait(session, 60_000);
+    await ts.signal.setOnline(true);
+    await wait(session, 60_000);
+
+    expect(session.outbox.items).toEqual([]);
+    expect(ts.office.countByRequestId(item.id).accepted).toBe(1);
+    // At start, after 30 s, and after 90 s.
+    expect(syncs).toHaveBeenCalledTimes(3);
+  });
+
+  test('the pauses grow to 5 minutes, then only the 20-minute timer tries; a sync that goes through starts over', async () => {
+    const session = await signedIn();
+    await waitingSave(session);
+    await ts.signal.setOnline(false);
+    const { syncs } = await started(session);
+
+    const tries: number[] = [];
+    let now = 0;
+    for (const pause of [30_000, 60_000, 120_000, 300_000, AUTO_SYNC_INTERVAL_MS - 510_000]) {
+      await wait(session, pause - 1);
+      const before = syncs.mock.calls.length;
+      await wait(session, 1);
+      now += pause;
+      if (syncs.mock.calls.length > before) tries.push(now);
+    }
+    expect(tries).toEqual([30_000, 90_000, 210_000, 510_000, AUTO_SYNC_INTERVAL_MS]);
+    expect(syncs).toHaveBeenCalledTimes(1 + tries.length);
+
+    await ts.signal.setOnline(true);
+    lifecycle.change('resumed');
+    await idle(session);
+    expect(session.outbox.items).toEqual([]);
+    await waitingSave(session);
+    await ts.signal.setOnline(false);
+    lifecycle.change('resumed');
+    await idle(session);
+    const before = syncs.mock.calls.length;
+    await wait(session, 30_000);
+    expect(syncs.mock.calls.length).toBe(before + 1);
+  });
+
+  test.each([
+    ['nothing waits', async () => undefined],
+    [
+      'the first save was refused',
+      async (session: Session) => {
+        const item = await waitingSave(session);
+        item.error = 'Too many litres.';
+        await session.outbox.update(item);
+      },
+    ],
+  ])('no extra try when %s', async (what, arrange) => {
+    const session = await signedIn();
+    await arrange(session);
+    const { syncs } = await started(session);
+
+    await wait(session, 10 * 60_000);
+
+    expect(syncs).toHaveBeenCalledTimes(1);
+  });
+});

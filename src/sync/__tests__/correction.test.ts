@@ -156,4 +156,54 @@ describe('correcting a refused save', () => {
     expect(next.outbox.items).toEqual([]);
     expect(await outboxFolders()).toEqual([]);
   });
+
+  test('a pass of the other context held between listing and reading sees the refused load, then the correction sends both', async () => {
+    const { load, offload, record } = await refusedLoadWithOffload();
+    let listed: () => void = () => undefined;
+    const listing = new Promise<void>((resolve) => (listed = resolve));
+    let go: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (go = resolve));
+    let holding = false;
+    // The background task's store: once armed, its listing of the outbox waits until the test lets it go on.
+    class HeldStore extends FileOfflineStore {
+      override async folders(folder: string) {
+        const names = await super.folders(folder);
+        if (holding && folder === 'outbox') {
+          listed();
+          await held;
+        }
+        return names;
+      }
+    }
+    const background = new Session(new HeldStore(dataDir, fileSystem), {
+      secure,
+      http,
+      log: new RecordingLog(),
+      lockRetryMs: 20,
+    });
+    await background.restore();
+    holding = true;
+    const pass = background.sync();
+    await listing;
+
+    let refusedLock: () => void = () => undefined;
+    const waitsForLock = new Promise<void>((resolve) => (refusedLock = resolve));
+    const lock = session.store.lock.bind(session.store);
+    jest.spyOn(session.store, 'lock').mockImplementation(async (name) => {
+      const taken = await lock(name);
+      if (!taken) refusedLock();
+      return taken;
+    });
+    const correcting = correct(session, load, record);
+    // The correction must wait for the pass; one written meanwhile hides the load from it.
+    await Promise.race([waitsForLock, correcting]);
+    go();
+    await pass;
+    const result = await correcting;
+
+    expect(result.queued).toBe(false);
+    expect(accepted(offload.id)).toBe(1);
+    expect(session.outbox.items).toEqual([]);
+    expect(await outboxFolders()).toEqual([]);
+  });
 });

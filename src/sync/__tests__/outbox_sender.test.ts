@@ -33,6 +33,7 @@ import {
   type TestServer,
   tokenFor,
 } from '../../session/__tests__/harness';
+import { until } from '../../../server/test/helpers';
 
 let ts: TestServer;
 let dataDir: string;
@@ -260,7 +261,7 @@ describe('flushing the outbox', () => {
     ts.faults.delay('fuel-stop', 300);
 
     const syncing = session.sync();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until('the first is being sent', () => ts.faults.held === 1);
     await session.discard(session.outbox.items.find((item) => item.id === second.id)!);
     await syncing;
 
@@ -399,7 +400,7 @@ describe('a failure that is not the driver API refusing the record', () => {
     {
       name: 'a redirect',
       fault: () => ts.faults.html('fuel-stop', 302),
-      problem: 'The server answered with an error (302).',
+      problem: 'The server sent an unexpected answer. Is the server address right?',
     },
     {
       name: 'a status without an error object',

@@ -18,7 +18,10 @@ describe('SaveButton', () => {
 
 describe('queuedSaveText', () => {
   it.each([
-    [true, 'Saved on the phone. It waits until the save the server refused is deleted (see the red banner).'],
+    [
+      true,
+      'Saved on the phone. It waits until the save the server refused is corrected or deleted (see the red banner).',
+    ],
     [false, "No signal: saved on the phone. It's sent as soon as there's a connection."],
   ])('blocked %s', (blocked, text) => {
     expect(queuedSaveText(blocked)).toBe(text);

@@ -3,7 +3,6 @@ import { PaperProvider } from 'react-native-paper';
 
 import { FuelStop, Trip, Truck } from '../../models';
 import { FuelStopStatusChip, fuelStopStatusLook } from '../fuel_stop_status_chip';
-import { chipColors } from '../palette';
 import { StatusChip, tripStatusLook } from '../status_chip';
 
 const truck = new Truck({ id: 1, fleetNo: 'T12', registration: 'ND 123-456' });
@@ -14,18 +13,18 @@ function trip(status: string, outboxId: string | null = null): Trip {
 
 describe('trip status chip', () => {
   test.each([
-    ['completed', null, 'Completed', chipColors.done],
-    ['cancelled', null, 'Cancelled', chipColors.waiting],
-    ['in_progress', null, 'On the road', chipColors.open],
-    ['planned', null, 'Planned', chipColors.open],
-    ['on_hold', null, 'on_hold', chipColors.open],
-    ['', null, '', chipColors.open],
-    ['constructor', null, 'constructor', chipColors.open],
+    ['completed', null, 'Completed', 'done'],
+    ['cancelled', null, 'Cancelled', 'waiting'],
+    ['in_progress', null, 'On the road', 'open'],
+    ['planned', null, 'Planned', 'open'],
+    ['on_hold', null, 'on_hold', 'open'],
+    ['', null, '', 'open'],
+    ['constructor', null, 'constructor', 'open'],
     // A local trip reads "in_progress"; that it still waits in the outbox is what counts.
-    ['in_progress', '20250305-abc', 'Waiting to send', chipColors.waiting],
-    ['completed', '20250305-abc', 'Waiting to send', chipColors.waiting],
-  ])('status %p with outbox id %p reads %p', (status, outboxId, label, colors) => {
-    expect(tripStatusLook(trip(status, outboxId))).toEqual({ label, ...colors });
+    ['in_progress', '20250305-abc', 'Waiting to send', 'waiting'],
+    ['completed', '20250305-abc', 'Waiting to send', 'waiting'],
+  ])('status %p with outbox id %p reads %p', (status, outboxId, label, tone) => {
+    expect(tripStatusLook(trip(status, outboxId))).toEqual({ label, tone });
   });
 
   test('shows its label', () => {
@@ -41,14 +40,14 @@ describe('trip status chip', () => {
 
 describe('fuel stop status chip', () => {
   test.each([
-    [{ status: 'to_complete' }, 'Office to complete', chipColors.open],
-    [{}, 'Office to complete', chipColors.open],
-    [{ status: 'completed' }, 'Completed', chipColors.done],
-    [{ status: 'anything else' }, 'Completed', chipColors.done],
-    [{ status: 'waiting', outboxId: 'x' }, 'Waiting to send', chipColors.waiting],
-    [{ status: 'to_complete', outboxId: 'x' }, 'Waiting to send', chipColors.waiting],
-  ])('%p reads %p', (props, label, colors) => {
-    expect(fuelStopStatusLook(new FuelStop({ id: 3, ...props }))).toEqual({ label, ...colors });
+    [{ status: 'to_complete' }, 'Office to complete', 'open'],
+    [{}, 'Office to complete', 'open'],
+    [{ status: 'completed' }, 'Completed', 'done'],
+    [{ status: 'anything else' }, 'Completed', 'done'],
+    [{ status: 'waiting', outboxId: 'x' }, 'Waiting to send', 'waiting'],
+    [{ status: 'to_complete', outboxId: 'x' }, 'Waiting to send', 'waiting'],
+  ])('%p reads %p', (props, label, tone) => {
+    expect(fuelStopStatusLook(new FuelStop({ id: 3, ...props }))).toEqual({ label, tone });
   });
 
   test('shows its label', () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { type ReactElement, useEffect } from 'react';
@@ -50,9 +50,9 @@ function state(): string {
   return screen.getByTestId('state').props.children as string;
 }
 
-/** Lets the first frame pass, after which the first load starts. */
-async function firstFrame(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+/** Waits for the first frame to pass, after which the first load starts. */
+async function firstFrame(answers: Answers): Promise<void> {
+  await waitFor(() => expect(answers.pending).toHaveLength(1));
 }
 
 test('shows the initial data at once, loads after the first frame, and keeps the data while reloading', async () => {
@@ -61,7 +61,7 @@ test('shows the initial data at once, loads after the first frame, and keeps the
   expect(state()).toBe('loading known');
   expect(answers.pending).toHaveLength(0);
 
-  await firstFrame();
+  await firstFrame(answers);
   expect(answers.pending).toHaveLength(1);
   await answers.answer(0, 'read');
   expect(state()).toBe('loaded read');
@@ -75,7 +75,7 @@ test('shows the initial data at once, loads after the first frame, and keeps the
 test('an older load answering after a newer one is dropped; the pull ends with its own load', async () => {
   const answers = new Answers();
   const view = renderWithUi(<Reader answers={answers} version={1} />);
-  await firstFrame();
+  await firstFrame(answers);
   await act(async () => fireEvent.press(screen.getByText('Pull')));
   view.rerender(withUi(<Reader answers={answers} version={2} />));
   await act(async () => undefined);
@@ -90,7 +90,7 @@ test('an older load answering after a newer one is dropped; the pull ends with i
 test('a failure keeps the data, is shown in the message bar once, and a new load clears it', async () => {
   const answers = new Answers();
   renderWithUi(<Reader answers={answers} initial="known" />);
-  await firstFrame();
+  await firstFrame(answers);
   await answers.fail(0, new Error('disk full'));
 
   expect(state()).toBe('failed known');
@@ -104,7 +104,7 @@ test('an answer after the screen has gone changes nothing and shows nothing', as
   const answers = new Answers();
   const quiet = jest.spyOn(console, 'error');
   const view = renderWithUi(<Reader answers={answers} />);
-  await firstFrame();
+  await firstFrame(answers);
   view.rerender(withUi(<Text>Elsewhere</Text>));
 
   await answers.fail(0, new Error('late'));
@@ -117,7 +117,7 @@ test('an answer after the screen has gone changes nothing and shows nothing', as
 test('the same reloadOn value loads nothing more; update replaces the data until the next answer', async () => {
   const answers = new Answers();
   const view = renderWithUi(<Reader answers={answers} version={1} />);
-  await firstFrame();
+  await firstFrame(answers);
   await answers.answer(0, 'read');
   view.rerender(withUi(<Reader answers={answers} version={1} />));
   await act(async () => undefined);

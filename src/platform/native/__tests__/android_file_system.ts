@@ -5,7 +5,10 @@
 // - `write` truncates and writes through a plain output stream; nothing is flushed to storage;
 // - `move` and `copy` with `overwrite` delete an existing target, then rename or copy; a move whose
 //   source has gone has still deleted the target when it fails;
-// - `File.create` fails on an existing entry, `delete` on a missing one.
+// - `File.create` fails on an existing entry, `delete` on a missing one;
+// - a failure reaches JS as the module passes it on (expo-modules-core's CodedException.kt): "Call to
+//   function … has been rejected" with the cause's text, a Java I/O error with its errno in it;
+// - `open` gives a handle over a RandomAccessFile, which creates a missing file; "wt" truncates it.
 // An asynchronous operation runs on a native thread while JS goes on, and its result reaches JS a
 // little later: here each of its steps, and its result, wait for the event loop first, so that other
 // calls come in between.
@@ -29,6 +32,54 @@ import path from 'node:path';
 /** What has not reached storage yet: files by inode, which renames keep. */
 const unflushed = new Set<number>();
 let stepsLeft = Infinity;
+let spaceLeft = Infinity;
+
+/** Storage takes `bytes` more bytes; a write past them stops there and fails with ENOSPC. */
+export function fillStorage(bytes: number): void {
+  spaceLeft = bytes;
+}
+
+class CodedError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function rejected(method: string, code: string, cause: string): CodedError {
+  return new CodedError(
+    code,
+    `Call to function 'FileSystemFile.${method}' has been rejected.\n→ Caused by: ${cause}`,
+  );
+}
+
+/** A Java I/O error of the call as the module passes it on, its errno in its text. */
+function ioFailure(method: string, error: unknown): CodedError {
+  if (error instanceof CodedError) return error;
+  const errno = (error as NodeJS.ErrnoException).code ?? 'EIO';
+  const java = errno === 'ENOENT' ? 'java.io.FileNotFoundException' : 'java.io.IOException';
+  return rejected(method, 'ERR_UNEXPECTED', `${java}: ${(error as Error).message} (${errno})`);
+}
+
+function native<T>(method: string, operation: () => T): T {
+  try {
+    return operation();
+  } catch (error) {
+    throw ioFailure(method, error);
+  }
+}
+
+/** Writes what storage still takes of `content` at the descriptor's position; fails when that is not all. */
+function writeWithin(descriptor: number, content: Uint8Array): void {
+  const room = Math.min(spaceLeft, content.length);
+  writeFileSync(descriptor, content.subarray(0, room));
+  spaceLeft -= room;
+  if (room < content.length) {
+    throw Object.assign(new Error('write failed: ENOSPC (No space left on device)'), { code: 'ENOSPC' });
+  }
+}
 
 /** Ends the app after `count` more changing steps: every later one fails, as if nothing ran it. */
 export function stopAfter(count: number): void {
@@ -38,6 +89,7 @@ export function stopAfter(count: number): void {
 /** The app runs on again. */
 export function restart(): void {
   stepsLeft = Infinity;
+  spaceLeft = Infinity;
 }
 
 /** The system writes its cache out: everything written so far is on storage. */
@@ -123,32 +175,61 @@ export class File {
   async text(): Promise<string> {
     await nativeThread();
     this.validateType();
-    return readFileSync(this.path, 'utf8');
+    return native('text', () => readFileSync(this.path, 'utf8'));
   }
 
   async bytes(): Promise<Uint8Array> {
     await nativeThread();
     this.validateType();
-    return new Uint8Array(readFileSync(this.path));
+    return native('bytes', () => new Uint8Array(readFileSync(this.path)));
   }
 
   write(content: string | Uint8Array): void {
     this.validateType();
     if (!this.exists) this.create();
     step();
-    writeFileSync(this.path, content);
-    unflushed.add(statSync(this.path).ino);
+    native('write', () => {
+      const descriptor = openSync(this.path, 'w');
+      try {
+        unflushed.add(statSync(this.path).ino);
+        writeWithin(descriptor, typeof content === 'string' ? Buffer.from(content) : content);
+      } finally {
+        closeSync(descriptor);
+      }
+    });
+  }
+
+  open(mode: 'wt'): FileHandle {
+    this.validateType();
+    step();
+    return native('open', () => {
+      const descriptor = openSync(this.path, mode === 'wt' ? 'w' : 'r+');
+      unflushed.add(statSync(this.path).ino);
+      return new FileHandle(descriptor);
+    });
   }
 
   create(): void {
     this.validateType();
-    if (stats(this.path) !== null) throw new Error('Unable to create file: it already exists');
+    if (stats(this.path) !== null) {
+      throw rejected(
+        'create',
+        'ERR_UNABLE_TO_CREATE',
+        'Unable to create file or directory: file already exists or could not be created',
+      );
+    }
     step();
-    closeSync(openSync(this.path, 'wx'));
+    native('create', () => closeSync(openSync(this.path, 'wx')));
   }
 
   delete(): void {
-    if (stats(this.path) === null) throw new Error(`Unable to delete: ${this.uri} does not exist`);
+    if (stats(this.path) === null) {
+      throw rejected(
+        'delete',
+        'ERR_UNABLE_TO_DELETE',
+        `Unable to delete file or directory: ${this.uri} does not exist`,
+      );
+    }
     step();
     const entry = statSync(this.path);
     unflushed.delete(entry.ino);
@@ -196,6 +277,21 @@ export class File {
     return target;
   }
 }
+
+export class FileHandle {
+  constructor(private readonly descriptor: number) {}
+
+  writeBytes(bytes: Uint8Array): void {
+    step();
+    native('writeBytes', () => writeWithin(this.descriptor, bytes));
+  }
+
+  close(): void {
+    closeSync(this.descriptor);
+  }
+}
+
+export const FileMode = { Truncate: 'wt' } as const;
 
 export class Directory {
   constructor(public uri: string) {}

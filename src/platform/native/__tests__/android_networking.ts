@@ -9,7 +9,10 @@
 //   which becomes OkHttp's call time-out, reported as "timeout";
 // - the client's HTTP cache is keyed by the address alone: it stores a GET's 200 reply unless the
 //   request or reply says "no-store", and answers a later GET from it while the reply's max-age
-//   lasts, unless that request says "no-cache" or "no-store".
+//   lasts, unless that request says "no-cache" or "no-store";
+// - `abortRequest` cancels the call: it ends with OkHttp's "Canceled", and nothing more of it comes.
+// The client is the one the app's DriverApiClientFactory makes: redirects come back as they are, and
+// a reply longer than the request's "X-Reply-Limit" fails with "The reply is longer than N bytes".
 
 export interface ServerReply {
   status: number;
@@ -47,6 +50,8 @@ function maxAgeMs(headers: Record<string, string>): number {
 class AndroidNetworking {
   server: Server = () => ({ status: 200, body: '{}' });
   readonly sent: SentRequest[] = [];
+  /** The requests cancelled through `abortRequest`. */
+  readonly aborted: number[] = [];
   private nextId = 1;
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly cache = new Map<string, { reply: ServerReply; storedAt: number }>();
@@ -61,6 +66,7 @@ class AndroidNetworking {
   reset(): void {
     this.server = () => ({ status: 200, body: '{}' });
     this.sent.length = 0;
+    this.aborted.length = 0;
     this.listeners.clear();
     this.cache.clear();
   }
@@ -89,6 +95,12 @@ class AndroidNetworking {
     callback(id);
   }
 
+  abortRequest(id: number): void {
+    if (this.aborted.includes(id)) return;
+    this.aborted.push(id);
+    this.emit('didCompleteNetworkResponse', [id, 'Canceled', false]);
+  }
+
   private run(
     id: number,
     method: string,
@@ -108,9 +120,18 @@ class AndroidNetworking {
       this.succeed(id, url, cached.reply);
       return;
     }
-    const answer = this.server({ method, url, headers });
+    if (this.aborted.includes(id)) return;
+    const limit = Number(headers['X-Reply-Limit'] ?? Infinity);
+    const onTheWire = Object.fromEntries(
+      Object.entries(headers).filter(([name]) => name !== 'X-Reply-Limit'),
+    );
+    const answer = this.server({ method, url, headers: onTheWire });
     if (answer === 'no answer') {
-      if (timeout > 0) setTimeout(() => this.emit('didCompleteNetworkResponse', [id, 'timeout']), timeout);
+      if (timeout > 0) {
+        setTimeout(() => {
+          if (!this.aborted.includes(id)) this.emit('didCompleteNetworkResponse', [id, 'timeout']);
+        }, timeout);
+      }
       return;
     }
     if (answer === 'failure without a message') {
@@ -125,6 +146,11 @@ class AndroidNetworking {
     const stores = !asked.includes('no-store') && !directives(answer.headers ?? {}).includes('no-store');
     if (method === 'GET' && answer.status === 200 && stores) {
       this.cache.set(url, { reply: answer, storedAt: Date.now() });
+    }
+    if (Buffer.byteLength(answer.body) > limit) {
+      this.emit('didReceiveNetworkResponse', [id, answer.status, answer.headers ?? {}, url]);
+      this.emit('didCompleteNetworkResponse', [id, `The reply is longer than ${limit} bytes`, false]);
+      return;
     }
     this.succeed(id, url, answer);
   }

@@ -3,9 +3,11 @@ import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ResponseCache } from '../../../api/response_cache';
 import { FileOfflineStore } from '../../../offline/file_offline_store';
+import { FileSystemError } from '../../ports';
 import { NativeFileSystem } from '../file_system';
-import { flushAll, powerCut, restart, stopAfter } from './android_file_system';
+import { fillStorage, flushAll, powerCut, restart, stopAfter } from './android_file_system';
 
 jest.mock('expo-file-system', () => jest.requireActual('./android_file_system'));
 
@@ -60,6 +62,65 @@ describe('the phone file system', () => {
 
       for (const result of results) if (result.status === 'fulfilled') expect(result.value).toBe(true);
     }
+  });
+});
+
+describe("the phone's failures", () => {
+  afterEach(restart);
+
+  const phone = new NativeFileSystem();
+  const MB = 1024 * 1024;
+
+  test.each([
+    ['reading a missing file', () => phone.readText(path.join(root, 'none.json')), 'ENOENT'],
+    [
+      'writing into a missing folder',
+      () => phone.writeText(path.join(root, 'none', 'x.json'), '{}'),
+      'ENOENT',
+    ],
+    ['copying a missing file', () => phone.copy(path.join(root, 'none'), path.join(root, 'x')), 'ENOENT'],
+    [
+      'a small write on full storage',
+      () => (fillStorage(10), phone.writeText(path.join(root, 'x.json'), '{"a":"bcdefghij"}')),
+      'ENOSPC',
+    ],
+    [
+      'a large write on full storage',
+      () => (fillStorage(MB), phone.writeBytes(path.join(root, 'x'), new Uint8Array(3 * MB))),
+      'ENOSPC',
+    ],
+  ])("%s fails with the port's code", async (_, work, code) => {
+    const failure: unknown = await work().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(FileSystemError);
+    expect((failure as FileSystemError).code).toBe(code);
+    expect(await readdir(root)).toEqual([]);
+  });
+
+  test('a document cached while storage runs full is not kept half written', async () => {
+    const cache = new ResponseCache(store);
+    await cache.putDocument(4, new Uint8Array(1000).fill(1));
+    fillStorage(MB / 2);
+
+    await expect(cache.putDocument(4, new Uint8Array(MB).fill(2))).rejects.toMatchObject({ code: 'ENOSPC' });
+
+    expect(await cache.document(4)).toBeNull();
+    restart();
+    await cache.putDocument(4, new Uint8Array(MB).fill(3));
+    expect(Buffer.from((await cache.document(4))!).equals(Buffer.alloc(MB, 3))).toBe(true);
+  });
+
+  test('the UI has its turns while a large document is written', async () => {
+    let turns = 0;
+    const ticking = setInterval(() => (turns += 1), 0);
+    try {
+      await phone.writeBytes(path.join(root, 'large'), new Uint8Array(8 * MB));
+    } finally {
+      clearInterval(ticking);
+    }
+    expect(turns).toBeGreaterThan(4);
   });
 });
 

@@ -38,6 +38,55 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+describe('the phone HTTP adapter against a hostile server', () => {
+  const UNEXPECTED = 'The server sent an unexpected answer. Is the server address right?';
+
+  test('a request given up at its time-out is cancelled at once, not when the native time-out ends it', async () => {
+    networking.server = () => 'no answer';
+    const waiting = failureOf(me(client()));
+
+    await jest.advanceTimersByTimeAsync(30_000);
+
+    expect(await waiting).toMatchObject({ code: 'timeout' });
+    expect(networking.aborted).toEqual([networking.sent[0].id]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(networking.listening).toBe(0);
+  });
+
+  test('a reply past the limit is an unexpected answer; the limit never reaches the server', async () => {
+    const seen: Record<string, string>[] = [];
+    networking.server = ({ headers }) => {
+      seen.push(headers);
+      return { status: 200, body: `{"driver":{"name":"${'x'.repeat(2048)}"}}` };
+    };
+    const api = new ApiClient(SERVER, {
+      http: new NativeHttp(new NodeFileSystem()),
+      token: 't',
+      limits: { jsonReplyBytes: 1024 },
+    });
+
+    const answers = Promise.all([failureOf(me(api)), api.document(3)]);
+    await jest.runAllTimersAsync();
+    const [json, document] = await answers;
+
+    expect(json).toMatchObject({ message: UNEXPECTED, code: 'bad_response' });
+    // A document has a limit of its own.
+    expect(document.length).toBeGreaterThan(1024);
+    expect(networking.sent.map((sent) => sent.headers['X-Reply-Limit'])).toEqual([
+      '1024',
+      String(64 * 1024 * 1024),
+    ]);
+    expect(seen.every((headers) => !('X-Reply-Limit' in headers))).toBe(true);
+  });
+
+  test.each([301, 302, 307, 308])('a %i is an unexpected answer', async (status) => {
+    networking.server = () => ({ status, headers: { Location: 'https://elsewhere.example/api' }, body: '' });
+    const failure = failureOf(me(client()));
+    await jest.runAllTimersAsync();
+    expect(await failure).toMatchObject({ message: UNEXPECTED, status });
+  });
+});
+
 describe('the phone HTTP adapter over the networking module', () => {
   test('ends a request the server never answers natively, after the caller gave up, and lets go of it', async () => {
     networking.server = () => 'no answer';
