@@ -51,6 +51,11 @@ module.exports = defineConfig([
               name: '@expo/vector-icons',
               message: 'Use Icon from src/ui/icon: only the icons the app uses ship, as vector paths.',
             },
+            {
+              name: 'date-fns',
+              message:
+                "Import each function by its path ('date-fns/format'): the whole library ships otherwise.",
+            },
           ],
         },
       ],

@@ -3,9 +3,9 @@ import { createNativeStackNavigator, type NativeStackNavigationProp } from '@rea
 import {
   type ComponentType,
   createContext,
+  type ReactNode,
   useContext,
   useEffect,
-  type ReactNode,
   useLayoutEffect,
   useState,
   useSyncExternalStore,
@@ -32,7 +32,8 @@ import type {
   PermissionService,
 } from './src/platform/ports';
 import { Session } from './src/session';
-import { SessionProvider, useSession } from './src/session/session_provider';
+import { SessionProvider, useSessionState } from './src/session/session_provider';
+import { ShownWhileFocused } from './src/navigation/shown_while_focused';
 import { appDataDir, AutoSync, backgroundSyncDispatcher, scheduleBackgroundSync } from './src/sync';
 import { HomeScreen } from './src/screens/home_screen';
 import { LifecycleProvider } from './src/screens/lifecycle_provider';
@@ -315,6 +316,7 @@ function Pages() {
         initialRouteName={START_ROUTE}
         screenOptions={theme.appBarOptions}
         screenListeners={closeOverlayFirst}
+        screenLayout={shownWhileFocused}
       >
         <Stack.Screen
           name={START_ROUTE}
@@ -329,6 +331,10 @@ function Pages() {
   );
 }
 
+function shownWhileFocused({ children }: { children: ReactNode }) {
+  return <ShownWhileFocused>{children}</ShownWhileFocused>;
+}
+
 export type StartPage = 'progress' | 'failed' | 'login' | 'home';
 
 /** What the first page shows for the session's state, and whether start-up stopped on a failure. */
@@ -339,11 +345,12 @@ export function startPage(session: Session, failed: boolean): StartPage {
 
 /** The first page: progress until the session is restored, then the login or the home screen. */
 function Start() {
-  const session = useSession();
   const start = useContext(StartContext);
   useAppStart(start);
   const failure = start?.failure ?? null;
-  const page = startPage(session, failure !== null);
+  const page = useSessionState((session) => startPage(session, failure !== null), Object.is, {
+    whileHidden: true,
+  });
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const dark = useAppTheme().scheme === 'dark';
   // Only the home screen has a green app bar under the status bar; the other first pages lie on the

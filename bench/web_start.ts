@@ -6,14 +6,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { launchApp } from '../e2e/support/app_under_test';
 import { launchBrowser } from '../e2e/support/browser';
 import { clearFaults, delayRequestsOf } from '../e2e/support/faults';
-import { keepTogether } from '../src/ui/formats';
-
-const DEMO_DRIVER = {
-  email: 'sipho@tavuro.test',
-  password: 'tavuro-demo',
-  /** His truck's fleet number, on the driver card once his data is there (kept on one line). */
-  truck: keepTogether('T-014'),
-};
+import { DEMO_DRIVER } from './demo_driver';
 
 const KB = 1024;
 const MB = 1024 * KB;

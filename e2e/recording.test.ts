@@ -120,6 +120,8 @@ test('a load and its offload recorded offline reach the server in order once the
   });
   await page.screenshot({ path: path.join(ARTIFACTS, 'offload_offline.png'), fullPage: true });
   await page.getByTestId('complete_trip').click();
+  // The load's own message may still be up: the offload is saved once its page has closed.
+  await page.getByTestId('offload_form').waitFor({ state: 'detached' });
   await page.getByText("No signal: saved on the phone. It's sent as soon as there's a connection.").waitFor();
   expect(await serverTrips('all')).toHaveLength(before.length);
 

@@ -12,6 +12,8 @@ export const REPO_ROOT = path.resolve(__dirname, '..');
 export interface WebExportOptions {
   /** Show Expo's progress on this terminal; otherwise it is kept and shown only when the build fails. */
   showProgress?: boolean;
+  /** More build-time variables (EXPO_PUBLIC_...), such as the benchmarks' render counter. */
+  env?: Record<string, string>;
 }
 
 function runExport(
@@ -25,6 +27,7 @@ function runExport(
     cwd: REPO_ROOT,
     env: {
       ...process.env,
+      ...options.env,
       EXPO_PUBLIC_TAVURO_SERVER: server,
       // The bundler keeps its cache in the temporary folder and keys it without the address, which
       // is written into the code: a folder of its own gives every build the address it was asked for,

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportWebApp, REPO_ROOT } from '../../scripts/web_export';
+import { exportWebApp, REPO_ROOT, type WebExportOptions } from '../../scripts/web_export';
 
 const START_TIMEOUT_MS = 30_000;
 
@@ -85,7 +85,7 @@ function stopProcess(child: ChildProcess): Promise<void> {
  * The server comes first, on a free port, so that the build can be pointed at an address that is
  * already its own; it serves the web folder from disk, so the build may fill it after the start.
  */
-export async function launchApp(): Promise<AppUnderTest> {
+export async function launchApp(build: WebExportOptions = {}): Promise<AppUnderTest> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'tavuro-e2e-'));
   const webDir = path.join(folder, 'web');
   await mkdir(webDir);
@@ -97,7 +97,7 @@ export async function launchApp(): Promise<AppUnderTest> {
   try {
     const started = await startServerProcess(await freePort(), path.join(folder, 'server'), webDir);
     child = started.child;
-    await exportWebApp(started.url, webDir);
+    await exportWebApp(started.url, webDir, build);
     return { url: started.url, stop };
   } catch (error) {
     await stop();

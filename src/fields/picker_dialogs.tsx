@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { enZA } from 'date-fns/locale/en-ZA';
 import { type ReactNode, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';

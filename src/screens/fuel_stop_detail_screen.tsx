@@ -8,7 +8,7 @@ import { fuelDetailsErrors } from '../fields/fuel_details_fields';
 import type { FuelStop, TripDocument } from '../models';
 import { useBackResult, usePage } from '../navigation';
 import type { PickedDocument } from '../offline';
-import { useSession } from '../session/session_provider';
+import { useSessionRead, useSessionState } from '../session/session_provider';
 import { NO_ERRORS } from '../ui/error_map';
 import { FuelStopStatusChip } from '../ui/fuel_stop_status_chip';
 import { useMessages } from '../ui/messenger';
@@ -70,7 +70,8 @@ function keptCount(documents: readonly TripDocument[], deleted: readonly number[
 export function FuelStopDetailScreen() {
   const palette = usePalette();
   const styles = useStyles();
-  const session = useSession();
+  const session = useSessionRead();
+  const recordsVersion = useSessionState((current) => current.recordsVersion);
   const page = usePage<'fuel_stop_detail'>();
   const messages = useMessages();
   const mounted = useMounted();
@@ -78,7 +79,7 @@ export function FuelStopDetailScreen() {
   // What the list showed comes at once; each read brings the server's record.
   const load = useLoad(() => session.fuelStop(id), {
     initial: session.knownFuelStop(id),
-    reloadOn: session.recordsVersion,
+    reloadOn: recordsVersion,
   });
   const fuelStop = load.data;
   const correcting = useCorrection(session, page.params.correct ?? null);

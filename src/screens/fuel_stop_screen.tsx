@@ -8,7 +8,7 @@ import { fuelDetailsErrors } from '../fields/fuel_details_fields';
 import type { Trip } from '../models';
 import { usePage } from '../navigation';
 import { Outbox, type PickedDocument } from '../offline';
-import { useSession } from '../session/session_provider';
+import { useSessionRead, useSessionState } from '../session/session_provider';
 import { useMessages } from '../ui/messenger';
 import { themedStyles, usePalette } from '../ui/app_theme';
 import { queuedSaveText, SaveButton } from '../ui/save_button';
@@ -22,6 +22,7 @@ import { FuelNotesField, FuelStopEntryFields, useFuelStopForm } from './fuel_sto
 import { linkLine } from './fuel_stop_link';
 import { fuelNumbersOf, newFuelStopErrors, newFuelStopSave, newFuelStopSentText } from './fuel_stop_saves';
 import { Icon } from '../ui/icon';
+import { sameData } from '../ui/same_data';
 import { DraftNotice } from './draft_notice';
 import { fuelStopDraftOf, fuelStopSnapshot, noFuelStopEntries } from './draft_entries';
 import { useCorrection } from './use_correction';
@@ -30,8 +31,8 @@ import { useDraft } from './use_draft';
 function LinkCard({ onRoad }: { onRoad: Trip | null }) {
   const palette = usePalette();
   const styles = useStyles();
-  const session = useSession();
-  const line = linkLine(onRoad, session.me);
+  const me = useSessionState((current) => current.me);
+  const line = linkLine(onRoad, me);
   return (
     <View testID="fuel_stop_link" style={styles.link}>
       <Icon name={line.icon} size={22} color={palette.brandGreen} />
@@ -44,7 +45,7 @@ function LinkCard({ onRoad }: { onRoad: Trip | null }) {
 
 /** Records a refuelling, or corrects one the server refused; sent at once when there is signal, else kept in the outbox. */
 export function FuelStopScreen() {
-  const session = useSession();
+  const session = useSessionRead();
   const page = usePage<'fuel_stop'>();
   const messages = useMessages();
   const mounted = useMounted();
@@ -65,7 +66,10 @@ export function FuelStopScreen() {
   const [saving, setSaving] = useState(false);
   // The first of the trips on the road is the one the fuel stop goes with.
   const [firstTripId] = page.params.tripIds;
-  const onRoad = firstTripId === undefined ? null : session.knownTrip(firstTripId);
+  const onRoad = useSessionState(
+    (current) => (firstTripId === undefined ? null : current.knownTrip(firstTripId)),
+    sameData,
+  );
   const draft = useDraft({
     key: correction === null ? { screen: 'fuel_stop', subject: String(firstTripId ?? 'none') } : null,
     snapshot: () => {

@@ -1,19 +1,21 @@
-import { useRef } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { useCallback, useRef } from 'react';
+import { FlatList, RefreshControl, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { counted } from '../lib/plural';
-import type { FuelStop, Trip } from '../models';
+import type { FuelStop, Me, Trip } from '../models';
 import { usePage } from '../navigation';
 import { useAskForMissingPermissions } from '../permissions';
 import type { Session } from '../session';
-import { useSession } from '../session/session_provider';
+import { useSessionRead, useSessionState } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
 import { FilledButton } from '../ui/filled_button';
 import { Icon } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
 import { themedStyles, usePalette } from '../ui/app_theme';
 import { TRY_AGAIN } from '../ui/refresh_action';
+import { useRenderCount } from '../ui/render_count';
+import { sameData } from '../ui/same_data';
 import { textButtonContentStyle } from '../ui/theme';
 import { TripCard } from '../ui/trip_card';
 import { useLoad } from '../ui/use_load';
@@ -23,6 +25,11 @@ import { OfflineBanner } from './outbox_screen';
 
 /** What the home screen shows: the session's last known data with the outbox laid over it. */
 interface HomeView {
+  me: Me | null;
+  driverName: string | null;
+  offline: boolean;
+  hasSaves: boolean;
+  recordsVersion: number;
   /** The trips on the road; empty while the open trips were never loaded. */
   onRoad: Trip[];
   tripsLoaded: boolean;
@@ -38,6 +45,11 @@ function homeView(session: Session): HomeView {
   const fuelStops = session.fuelStops === null ? null : [...session.waitingFuelStops(), ...session.fuelStops];
   const me = session.me;
   return {
+    me,
+    driverName: session.driverName,
+    offline: session.offline,
+    hasSaves: session.outbox.items.length > 0,
+    recordsVersion: session.recordsVersion,
     onRoad,
     tripsLoaded,
     fuelStops,
@@ -68,9 +80,11 @@ function signOutText(saves: number): string {
 
 /** The driver's dashboard and the way to every other screen. */
 export function HomeScreen() {
+  useRenderCount('HomeScreen');
   const palette = usePalette();
   const styles = useStyles();
-  const session = useSession();
+  const session = useSessionRead();
+  const view = useSessionState(homeView, sameData);
   const page = usePage<'home'>();
   const messages = useMessages();
   const dialogs = useDialogs();
@@ -93,7 +107,7 @@ export function HomeScreen() {
       firstLoad.current = false;
       await (first ? session.freshHome() : session.refreshHome());
     },
-    { reloadOn: session.recordsVersion },
+    { reloadOn: view.recordsVersion },
   );
 
   const signOut = async () => {
@@ -112,79 +126,95 @@ export function HomeScreen() {
     }
   };
 
-  const view = homeView(session);
   const loading = home.status === 'loading';
   const hint = offloadFirstHint(view.onRoad);
 
+  // Stable, so that a card is drawn again only when its own record changes.
+  const openTrip = useCallback(
+    (trip: Trip) => void (trip.outboxId === null ? page.push('trip', { id: trip.id }) : page.push('outbox')),
+    [page],
+  );
+  const openFuelStop = useCallback(
+    (fuelStop: FuelStop) =>
+      void (fuelStop.outboxId === null
+        ? page.push('fuel_stop_detail', { id: fuelStop.id })
+        : page.push('outbox')),
+    [page],
+  );
+
+  const top = (
+    <>
+      {(view.offline || view.hasSaves) && <OfflineBanner onOpen={() => void page.push('outbox')} />}
+      <View style={styles.body}>
+        <DriverCard me={view.me} driverName={view.driverName} loading={loading} />
+        <FilledButton icon="upload" disabled={!view.canLoad} onPress={() => void page.push('load')}>
+          Loaded
+        </FilledButton>
+        {hint !== null && (
+          <View testID="offload_first" style={styles.hint}>
+            <Icon name="information-outline" size={18} color={palette.warningAmber} />
+            <Text variant="bodyMedium" style={styles.hintText}>
+              {hint}
+            </Text>
+          </View>
+        )}
+        <FilledButton
+          icon="download"
+          disabled={view.onRoad.length === 0}
+          buttonColor={palette.goldAccent}
+          textColor={palette.onGoldAccent}
+          onPress={() => void page.push('offload', { tripIds: view.onRoad.map((trip) => trip.id) })}
+        >
+          Offloaded
+        </FilledButton>
+        <View style={styles.heading}>
+          <Text variant="titleMedium" style={styles.headingText}>
+            On the road
+          </Text>
+          <Button mode="text" contentStyle={textButtonContentStyle} onPress={() => void page.push('trips')}>
+            All my trips
+          </Button>
+        </View>
+        <OnTheRoad view={view} failed={home.status === 'failed'} onOpen={openTrip} />
+      </View>
+    </>
+  );
+
+  // One list for the whole screen: the fuel stops, which can be hundreds while saves wait, are drawn
+  // only near the screen; the rest sits above them.
   return (
     <View style={styles.screen}>
       <HomeBar
+        driverName={view.driverName}
         onTrips={() => void page.push('trips')}
         onSettings={() => void page.push('settings')}
         onSignOut={() => void signOut()}
         refresh={{ refreshing: home.refreshing, onRefresh: home.refresh }}
       />
-      <ScrollView
+      <FlatList
         testID="home_list"
+        data={NO_ROWS}
+        renderItem={null}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={home.refreshing} onRefresh={home.refresh} />}
-      >
-        {(session.offline || session.outbox.items.length > 0) && (
-          <OfflineBanner onOpen={() => void page.push('outbox')} />
-        )}
-        <View style={styles.body}>
-          <DriverCard session={session} loading={loading} />
-          <FilledButton icon="upload" disabled={!view.canLoad} onPress={() => void page.push('load')}>
-            Loaded
-          </FilledButton>
-          {hint !== null && (
-            <View testID="offload_first" style={styles.hint}>
-              <Icon name="information-outline" size={18} color={palette.warningAmber} />
-              <Text variant="bodyMedium" style={styles.hintText}>
-                {hint}
-              </Text>
-            </View>
-          )}
-          <FilledButton
-            icon="download"
-            disabled={view.onRoad.length === 0}
-            buttonColor={palette.goldAccent}
-            textColor={palette.onGoldAccent}
-            onPress={() => void page.push('offload', { tripIds: view.onRoad.map((trip) => trip.id) })}
-          >
-            Offloaded
-          </FilledButton>
-          <View style={styles.heading}>
-            <Text variant="titleMedium" style={styles.headingText}>
-              On the road
-            </Text>
-            <Button mode="text" contentStyle={textButtonContentStyle} onPress={() => void page.push('trips')}>
-              All my trips
-            </Button>
+        ListHeaderComponent={top}
+        ListFooterComponent={
+          <View style={styles.box}>
+            <FuelStopsBox
+              fuelStops={view.fuelStops}
+              loading={loading}
+              canAdd={view.canAddFuelStop}
+              onAdd={() => void page.push('fuel_stop', { tripIds: view.onRoad.map((trip) => trip.id) })}
+              onOpen={openFuelStop}
+            />
           </View>
-          <OnTheRoad
-            view={view}
-            failed={home.status === 'failed'}
-            onOpen={(trip) =>
-              void (trip.outboxId === null ? page.push('trip', { id: trip.id }) : page.push('outbox'))
-            }
-          />
-          <FuelStopsBox
-            fuelStops={view.fuelStops}
-            loading={loading}
-            canAdd={view.canAddFuelStop}
-            onAdd={() => void page.push('fuel_stop', { tripIds: view.onRoad.map((trip) => trip.id) })}
-            onOpen={(fuelStop) =>
-              void (fuelStop.outboxId === null
-                ? page.push('fuel_stop_detail', { id: fuelStop.id })
-                : page.push('outbox'))
-            }
-          />
-        </View>
-      </ScrollView>
+        }
+      />
     </View>
   );
 }
+
+const NO_ROWS: readonly never[] = [];
 
 function OnTheRoad({
   view,
@@ -202,7 +232,7 @@ function OnTheRoad({
     return (
       <View>
         {view.onRoad.map((trip) => (
-          <TripCard key={trip.outboxId ?? trip.id} trip={trip} onPress={() => onOpen(trip)} />
+          <TripCard key={trip.outboxId ?? trip.id} trip={trip} onPress={onOpen} />
         ))}
       </View>
     );
@@ -216,6 +246,7 @@ const useStyles = themedStyles((palette) => ({
   screen: { flex: 1 },
   list: { paddingBottom: 24 },
   body: { padding: 16, gap: 12 },
+  box: { paddingHorizontal: 16 },
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   hintText: { flex: 1, color: palette.warningAmber },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },

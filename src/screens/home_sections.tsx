@@ -1,10 +1,8 @@
-import { useMemo, useState } from 'react';
-import { View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, View } from 'react-native';
 import { Appbar, Card, IconButton, Menu, ProgressBar, Text } from 'react-native-paper';
 
 import type { FuelStop, Me, Trailer } from '../models';
-import type { Session } from '../session';
-import { useSession } from '../session/session_provider';
 import { FuelStopCard } from '../ui/fuel_stop_card';
 import { keepTogether } from '../ui/formats';
 import { Icon } from '../ui/icon';
@@ -21,18 +19,20 @@ function trailersLine(trailers: readonly Trailer[]): string {
 }
 
 /** The home data's name, even an empty one; before there is home data, the name stored at sign-in. */
-function greeting(session: Session): string {
-  const name = session.me !== null ? session.me.driver.name : (session.driverName ?? '');
+function greeting(me: Me | null, driverName: string | null): string {
+  const name = me !== null ? me.driver.name : (driverName ?? '');
   return `Hello ${name}`;
 }
 
 /** The top bar: the app's name, the trips list and the menu with settings and sign-out. */
 export function HomeBar({
+  driverName,
   onTrips,
   onSettings,
   onSignOut,
   refresh,
 }: {
+  driverName: string | null;
   onTrips: () => void;
   onSettings: () => void;
   onSignOut: () => void;
@@ -40,7 +40,6 @@ export function HomeBar({
 }) {
   const palette = usePalette();
   const styles = useStyles();
-  const session = useSession();
   // Each opening gets a menu of its own: a menu that is opened while the closing animation it
   // plays when first drawn still runs is taken off screen when that animation ends.
   const [menu, setMenu] = useState({ open: false, opening: 0 });
@@ -85,7 +84,7 @@ export function HomeBar({
               <Menu.Item leadingIcon="cog" title="Settings" onPress={choose(onSettings)} />
               <Menu.Item
                 leadingIcon="logout"
-                title={`Sign out ${session.driverName ?? ''}`.trim()}
+                title={`Sign out ${driverName ?? ''}`.trim()}
                 onPress={choose(onSignOut)}
               />
             </View>
@@ -120,19 +119,27 @@ function VehicleLines({ me }: { me: Me }) {
 }
 
 /** Who is signed in and what he drives. */
-export function DriverCard({ session, loading }: { session: Session; loading: boolean }) {
+export function DriverCard({
+  me,
+  driverName,
+  loading,
+}: {
+  me: Me | null;
+  driverName: string | null;
+  loading: boolean;
+}) {
   const palette = usePalette();
   const styles = useStyles();
   return (
     <Card testID="driver_card" mode="contained" style={styles.summary}>
       <Card.Content style={styles.lines}>
         <Text variant="headlineSmall" style={styles.hello}>
-          {greeting(session)}
+          {greeting(me, driverName)}
         </Text>
-        {session.me === null && loading && (
+        {me === null && loading && (
           <ProgressBar testID="driver_loading" indeterminate color={palette.brandGreen} />
         )}
-        {session.me !== null && <VehicleLines me={session.me} />}
+        {me !== null && <VehicleLines me={me} />}
       </Card.Content>
     </Card>
   );
@@ -147,10 +154,18 @@ interface FuelStopsBoxProps {
   onOpen: (fuelStop: FuelStop) => void;
 }
 
+function fuelStopKey(fuelStop: FuelStop): string {
+  return fuelStop.outboxId ?? String(fuelStop.id);
+}
+
 /** The recent fuel stops and the way to record a new one. */
 export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: FuelStopsBoxProps) {
   const palette = usePalette();
   const styles = useStyles();
+  const renderFuelStop = useCallback(
+    ({ item }: { item: FuelStop }) => <FuelStopCard fuelStop={item} onPress={onOpen} />,
+    [onOpen],
+  );
   return (
     <Card testID="fuel_stops_box" mode="contained" style={styles.summary}>
       <Card.Content style={styles.lines}>
@@ -176,13 +191,16 @@ export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: Fuel
             No fuel stops yet. When you fill up, tap + to capture the km, station, litres and receipt number.
           </Text>
         )}
-        {fuelStops?.map((fuelStop) => (
-          <FuelStopCard
-            key={fuelStop.outboxId ?? fuelStop.id}
-            fuelStop={fuelStop}
-            onPress={() => onOpen(fuelStop)}
+        {fuelStops !== null && fuelStops.length > 0 && (
+          // Inside the home screen's list, which scrolls it: only the cards near the screen are drawn.
+          <FlatList
+            data={fuelStops}
+            keyExtractor={fuelStopKey}
+            renderItem={renderFuelStop}
+            maxToRenderPerBatch={4}
+            windowSize={5}
           />
-        ))}
+        )}
       </Card.Content>
     </Card>
   );

@@ -15,7 +15,7 @@ import {
 import type { Location, Trip } from '../models';
 import { usePage } from '../navigation';
 import type { PickedDocument } from '../offline';
-import { useSession } from '../session/session_provider';
+import { useSessionRead, useSessionState } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
 import { FormTextField } from '../ui/form_text_field';
 import type { TimeOfDay } from '../lib/day_and_time';
@@ -48,7 +48,8 @@ function loadedTonsError(text: string): string | null {
 /** Where the driver records a load, which starts a trip, or corrects one the server refused. */
 export function LoadScreen() {
   const styles = useStyles();
-  const session = useSession();
+  const session = useSessionRead();
+  const me = useSessionState((current) => current.me);
   const page = usePage<'load'>();
   const messages = useMessages();
   const dialogs = useDialogs();
@@ -85,7 +86,7 @@ export function LoadScreen() {
   const noteBox = useRef<Focusable | null>(null);
 
   const entries: LoadEntries = { from, to, date, time, tons, km, deliveryNote, documents, odometerPhotos };
-  const vehicles = session.me === null ? null : vehiclesLine(session.me.truck, session.me.trailers);
+  const vehicles = me === null ? null : vehiclesLine(me.truck, me.trailers);
   const draft = useDraft({
     key: correction === null ? { screen: 'load', subject: 'new' } : null,
     snapshot: () => loadSnapshot(entries),

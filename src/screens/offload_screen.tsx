@@ -15,7 +15,8 @@ import type { Location, Trip } from '../models';
 import { type RouteParams, usePage } from '../navigation';
 import type { PickedDocument } from '../offline';
 import type { Session } from '../session';
-import { useSession } from '../session/session_provider';
+import { useSessionRead, useSessionState } from '../session/session_provider';
+import { sameData } from '../ui/same_data';
 import { FormTextField } from '../ui/form_text_field';
 import type { TimeOfDay } from '../lib/day_and_time';
 import { useMessages } from '../ui/messenger';
@@ -61,12 +62,12 @@ function offered(session: Session, params: RouteParams['offload']): Trip[] {
 export function OffloadScreen() {
   const palette = usePalette();
   const styles = useStyles();
-  const session = useSession();
+  const session = useSessionRead();
   const page = usePage<'offload'>();
   const messages = useMessages();
   const mounted = useMounted();
   const correcting = useCorrection(session, page.params.correct ?? null);
-  const trips = offered(session, page.params);
+  const trips = useSessionState((current) => offered(current, page.params), sameData);
   const tripId = page.params.tripId ?? null;
   const [{ opened, correction }] = useState(() => {
     const now = new Date();

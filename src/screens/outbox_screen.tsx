@@ -1,19 +1,21 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { enZA } from 'date-fns/locale/en-ZA';
-import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, View } from 'react-native';
 import { Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { counted, plural } from '../lib/plural';
 import { type Page, usePage } from '../navigation';
 import type { OutboxItem, QueueOwner } from '../offline';
 import type { Session } from '../session';
-import { useSession } from '../session/session_provider';
+import { useSending, useSessionRead, useSessionState } from '../session/session_provider';
 import { useDialogs } from '../ui/dialogs';
 import { FilledButton } from '../ui/filled_button';
 import { Icon } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
 import { themedStyles, usePalette } from '../ui/app_theme';
+import { useRenderCount } from '../ui/render_count';
+import { sameData } from '../ui/same_data';
 import { textButtonContentStyle } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
 import { changedFuelStopId } from './fuel_stop_correction';
@@ -35,25 +37,41 @@ function savedAt(item: OutboxItem): string {
   return `Saved ${format(item.created, 'd MMM HH:mm', { locale: enZA })}`;
 }
 
+/** What the banner shows of the session: plain values, so that it redraws only when one changes. */
+interface BannerView {
+  offline: boolean;
+  items: number;
+  waiting: number;
+  heldBy: QueueOwner | null;
+  stoppedBecause: string | null;
+}
+
+function bannerView(session: Session): BannerView {
+  return {
+    offline: session.offline,
+    items: session.outbox.items.length,
+    waiting: session.outbox.waiting.length,
+    heldBy: session.savesOfAnotherDriver,
+    stoppedBecause: session.sendingStoppedBecause,
+  };
+}
+
 /** The banner's lines: no signal, how many wait, and whether the server refused one. */
-function bannerLines(session: Session): string[] {
-  const all = session.outbox.items.length;
-  const waiting = session.outbox.waiting.length;
-  const held = session.savesOfAnotherDriver;
+function bannerLines(view: BannerView, sendingLine: string | null): string[] {
+  const { items: all, waiting, heldBy: held } = view;
   const lines: string[] = [];
-  if (session.offline) lines.push('No signal. Showing what was last saved on this phone.');
+  if (view.offline) lines.push('No signal. Showing what was last saved on this phone.');
   if (held !== null) {
     lines.push(heldLine(held, all));
     return lines;
   }
-  if (session.sending !== null) lines.push(bannerSendingLine(session.sending));
+  if (sendingLine !== null) lines.push(sendingLine);
   if (waiting > 0) {
     lines.push(
       `${counted(waiting, 'save', 'saves')} waiting to send. They go as soon as there's a connection.`,
     );
   }
-  const stopped = session.sendingStoppedBecause;
-  if (waiting > 0 && stopped !== null) lines.push(`Sending stopped: ${stopped}`);
+  if (waiting > 0 && view.stoppedBecause !== null) lines.push(`Sending stopped: ${view.stoppedBecause}`);
   if (waiting < all) {
     lines.push(
       "The server refused a save. Nothing else is sent until it's corrected or deleted. Tap to see why.",
@@ -87,16 +105,20 @@ function useSendNow(session: Session) {
 
 /** Shown at the top of the home screen while there is no signal or something waits on the phone. */
 export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
+  useRenderCount('OfflineBanner');
   const palette = usePalette();
   const styles = useStyles();
-  const session = useSession();
+  const session = useSessionRead();
+  const view = useSessionState(bannerView, sameData);
+  // The count only: the byte ticks in between change nothing the banner shows.
+  const sendingLine = useSending((state) => (state === null ? null : bannerSendingLine(state)));
   const { sending, send } = useSendNow(session);
-  const items = session.outbox.items.length;
-  const held = session.savesOfAnotherDriver !== null;
-  const waiting = held ? 0 : session.outbox.waiting.length;
-  const refused = !held && session.outbox.waiting.length < items;
+  const items = view.items;
+  const held = view.heldBy !== null;
+  const waiting = held ? 0 : view.waiting;
+  const refused = !held && view.waiting < items;
 
-  const lines = bannerLines(session).join('\n');
+  const lines = bannerLines(view, sendingLine).join('\n');
   // "Send now" sits beside the banner's own press target, not inside it: one control in another
   // cannot be reached on its own by a screen reader.
   return (
@@ -116,8 +138,8 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
         style={styles.bannerPress}
       >
         <Icon
-          testID={session.offline ? 'banner_icon_offline' : 'banner_icon_waiting'}
-          name={session.offline ? 'cloud-off-outline' : 'cloud-upload-outline'}
+          testID={view.offline ? 'banner_icon_offline' : 'banner_icon_waiting'}
+          name={view.offline ? 'cloud-off-outline' : 'cloud-upload-outline'}
           size={24}
           color={palette.outbox.text}
         />
@@ -152,14 +174,43 @@ export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
   );
 }
 
-function StateLines({ item, behindRefused }: { item: OutboxItem; behindRefused: boolean }) {
+/**
+ * What one card shows, copied out of its item: items change in place, so a card compares these to
+ * tell whether it must be drawn again.
+ */
+interface OutboxRow {
+  id: string;
+  summary: string;
+  saved: string;
+  error: string | null;
+  fieldMessages: [string, string][];
+  lastProblem: string | null;
+  correctable: boolean;
+  behindRefused: boolean;
+}
+
+function outboxRows(items: readonly OutboxItem[]): OutboxRow[] {
+  const firstRefused = items.findIndex((item) => item.error !== null);
+  return items.map((item, index) => ({
+    id: item.id,
+    summary: item.summary,
+    saved: savedAt(item),
+    error: item.error,
+    fieldMessages: Object.entries(item.fieldErrors),
+    lastProblem: item.lastProblem,
+    correctable: correctable(item),
+    behindRefused: firstRefused >= 0 && index > firstRefused,
+  }));
+}
+
+function StateLines({ row }: { row: OutboxRow }) {
   const palette = usePalette();
   const styles = useStyles();
   const theme = useTheme();
-  if (item.error === null) {
+  if (row.error === null) {
     let line = 'Waiting to send';
-    if (behindRefused) line = 'Waiting behind the save that was refused';
-    else if (item.lastProblem !== null) line = `Waiting to send. Last try: ${item.lastProblem}`;
+    if (row.behindRefused) line = 'Waiting behind the save that was refused';
+    else if (row.lastProblem !== null) line = `Waiting to send. Last try: ${row.lastProblem}`;
     return (
       <Text variant="bodyMedium" style={{ color: palette.outbox.text }}>
         {line}
@@ -170,15 +221,15 @@ function StateLines({ item, behindRefused }: { item: OutboxItem; behindRefused: 
   return (
     <View style={styles.lines}>
       <Text variant="bodyMedium" style={refusal}>
-        {`Couldn't be saved: ${item.error}`}
+        {`Couldn't be saved: ${row.error}`}
       </Text>
-      {Object.entries(item.fieldErrors).map(([field, message]) => (
+      {row.fieldMessages.map(([field, message]) => (
         <Text key={field} variant="bodyMedium" style={refusal}>
           {`\u2022 ${message}`}
         </Text>
       ))}
       <Text variant="bodyMedium">
-        {correctable(item)
+        {row.correctable
           ? "Nothing after it is sent until it's corrected or deleted. Correct it, or ask the office."
           : "Nothing after it is sent until it's deleted. Delete it, then record it again correctly or ask the office."}
       </Text>
@@ -211,72 +262,84 @@ function openCorrection(page: Page<'outbox'>, session: Session, item: OutboxItem
   }
 }
 
-function OutboxCard({
-  item,
-  behindRefused,
-  onDelete,
-  onCorrect,
-}: {
-  item: OutboxItem;
-  behindRefused: boolean;
-  onDelete: () => void;
-  onCorrect: () => void;
-}) {
-  const styles = useStyles();
-  return (
-    <Card testID={`outbox_${item.id}`} style={styles.card}>
-      <Card.Content style={styles.cardRow}>
-        <View style={styles.cardBody}>
-          <Text variant="titleSmall" style={styles.summary}>
-            {item.summary}
-          </Text>
-          <Text variant="bodySmall" style={styles.grey}>
-            {savedAt(item)}
-          </Text>
-          <StateLines item={item} behindRefused={behindRefused} />
-        </View>
-        <View style={styles.actions}>
-          {correctable(item) && (
+interface OutboxCardProps {
+  row: OutboxRow;
+  onDelete: (id: string) => void;
+  onCorrect: (id: string) => void;
+}
+
+const OutboxCard = memo(
+  function OutboxCard({ row, onDelete, onCorrect }: OutboxCardProps) {
+    useRenderCount('OutboxCard');
+    const styles = useStyles();
+    return (
+      <Card testID={`outbox_${row.id}`} style={styles.card}>
+        <Card.Content style={styles.cardRow}>
+          <View style={styles.cardBody}>
+            <Text variant="titleSmall" style={styles.summary}>
+              {row.summary}
+            </Text>
+            <Text variant="bodySmall" style={styles.grey}>
+              {row.saved}
+            </Text>
+            <StateLines row={row} />
+          </View>
+          <View style={styles.actions}>
+            {row.correctable && (
+              <Button
+                icon="pencil"
+                compact
+                contentStyle={textButtonContentStyle}
+                onPress={() => onCorrect(row.id)}
+                style={styles.action}
+              >
+                Correct it
+              </Button>
+            )}
             <Button
-              icon="pencil"
+              icon="delete"
               compact
+              accessibilityLabel={`Delete ${row.summary}`}
               contentStyle={textButtonContentStyle}
-              onPress={onCorrect}
+              onPress={() => onDelete(row.id)}
               style={styles.action}
             >
-              Correct it
+              Delete
             </Button>
-          )}
-          <Button
-            icon="delete"
-            compact
-            accessibilityLabel={`Delete ${item.summary}`}
-            contentStyle={textButtonContentStyle}
-            onPress={onDelete}
-            style={styles.action}
-          >
-            Delete
-          </Button>
-        </View>
-      </Card.Content>
-    </Card>
-  );
-}
+          </View>
+        </Card.Content>
+      </Card>
+    );
+  },
+  // The rows are copied out afresh at every change: the same data is the same card.
+  sameData,
+);
 
 /**
  * While another driver's saves wait, says whose they are and offers the two ways out: that driver
  * signs in, or the one holding the phone deletes them, knowingly.
  */
-function SavesOfAnotherDriver({ owner, session }: { owner: QueueOwner; session: Session }) {
+function SavesOfAnotherDriver({
+  owner,
+  session,
+  count: n,
+  driverName,
+  server,
+}: {
+  owner: QueueOwner;
+  session: Session;
+  count: number;
+  driverName: string | null;
+  server: string;
+}) {
   const palette = usePalette();
   const styles = useStyles();
   const theme = useTheme();
   const dialogs = useDialogs();
   const messages = useMessages();
   const mounted = useMounted();
-  const n = session.outbox.items.length;
   const saves = counted(n, 'save', 'saves');
-  const where = owner.onServer(session.server) ? '' : ` on ${owner.server}`;
+  const where = owner.onServer(server) ? '' : ` on ${owner.server}`;
 
   const signInAsOwner = async () => {
     try {
@@ -316,7 +379,7 @@ function SavesOfAnotherDriver({ owner, session }: { owner: QueueOwner; session: 
       <Card.Content style={styles.cardBody}>
         <Text variant="bodyMedium" style={{ color: palette.outbox.text }}>
           {`${saves} on this phone ${plural(n, 'was', 'were')} made by ${owner.driver}${where}. ` +
-            `They're only sent when ${owner.driver} is signed in, so nothing is sent while you're signed in as ${session.driverName ?? ''}.`}
+            `They're only sent when ${owner.driver} is signed in, so nothing is sent while you're signed in as ${driverName ?? ''}.`}
         </Text>
         <FilledButton icon="account-switch" onPress={() => void signInAsOwner()}>
           {`Sign in as ${owner.driver}`}
@@ -336,10 +399,11 @@ function SavesOfAnotherDriver({ owner, session }: { owner: QueueOwner; session: 
 }
 
 /** Which save goes out and how much of it has gone, while a pass of this phone runs. */
-function SendingProgress({ session }: { session: Session }) {
+function SendingProgress() {
+  useRenderCount('SendingProgress');
   const palette = usePalette();
   const styles = useStyles();
-  const state = session.sending;
+  const state = useSending((current) => current);
   if (state === null) return null;
   const bytes = sendingBytes(state);
   const total = state.totalBytes;
@@ -364,17 +428,41 @@ function SendingProgress({ session }: { session: Session }) {
   );
 }
 
+/** What the outbox screen shows of the session, beside the cards. */
+interface OutboxView {
+  rows: OutboxRow[];
+  heldBy: QueueOwner | null;
+  anyWaiting: boolean;
+  /** Read by the other driver's card. */
+  driverName: string | null;
+  server: string;
+}
+
+function outboxView(session: Session): OutboxView {
+  return {
+    rows: outboxRows(session.outbox.items),
+    heldBy: session.savesOfAnotherDriver,
+    anyWaiting: session.outbox.waiting.length > 0,
+    driverName: session.driverName,
+    server: session.server,
+  };
+}
+
+function rowKey(row: OutboxRow): string {
+  return row.id;
+}
+
 /** Every save still on the phone, in the order it is sent. Closes with true once all went out. */
 export function OutboxScreen() {
+  useRenderCount('OutboxScreen');
   const styles = useStyles();
-  const session = useSession();
+  const session = useSessionRead();
+  const view = useSessionState(outboxView, sameData);
   const page = usePage<'outbox'>();
   const dialogs = useDialogs();
   const mounted = useMounted();
   const { sending, send, messages } = useSendNow(session);
-  const items = session.outbox.items;
-  const held = session.savesOfAnotherDriver;
-  const firstRefused = items.findIndex((item) => item.error !== null);
+  const held = view.heldBy;
 
   const sendNow = async () => {
     if (!(await send())) return;
@@ -386,56 +474,93 @@ export function OutboxScreen() {
     }
   };
 
-  const remove = async (item: OutboxItem) => {
-    const dependents = session.outbox.items.filter((other) => other.dependsOn === item.id).length;
-    const text =
-      `${item.summary}\n\nIt won't be sent, and its photos are deleted from the phone.` +
-      (dependents >= 1 ? ' The offload of this load is deleted too.' : '');
-    const answer = await dialogs.ask({
-      title: 'Delete this save?',
-      content: text,
-      cancel: 'Keep',
-      confirm: 'Delete',
-      destructive: true,
-    });
-    if (answer !== true || !mounted.current) return;
-    try {
-      await session.discard(item);
-    } catch (error) {
-      messages.showApiError(error);
-    }
-  };
+  // Stable for the whole screen, so that a card is drawn again only when what it shows changes.
+  const remove = useCallback(
+    async (id: string) => {
+      const item = session.outbox.items.find((queued) => queued.id === id);
+      if (item === undefined) return;
+      const dependents = session.outbox.items.filter((other) => other.dependsOn === item.id).length;
+      const text =
+        `${item.summary}\n\nIt won't be sent, and its photos are deleted from the phone.` +
+        (dependents >= 1 ? ' The offload of this load is deleted too.' : '');
+      const answer = await dialogs.ask({
+        title: 'Delete this save?',
+        content: text,
+        cancel: 'Keep',
+        confirm: 'Delete',
+        destructive: true,
+      });
+      if (answer !== true || !mounted.current) return;
+      try {
+        await session.discard(item);
+      } catch (error) {
+        messages.showApiError(error);
+      }
+    },
+    [session, dialogs, mounted, messages],
+  );
+  const onDelete = useCallback((id: string) => void remove(id), [remove]);
+  const onCorrect = useCallback(
+    (id: string) => {
+      const item = session.outbox.items.find((queued) => queued.id === id);
+      if (item !== undefined) openCorrection(page, session, item);
+    },
+    [page, session],
+  );
+  const renderRow = useCallback(
+    ({ item }: { item: OutboxRow }) => <OutboxCard row={item} onDelete={onDelete} onCorrect={onCorrect} />,
+    [onDelete, onCorrect],
+  );
 
   return (
-    <ScrollView contentContainerStyle={styles.screen}>
-      <Text variant="bodyMedium">
-        These were saved while there was no signal. They&apos;re sent in this order, every 20 minutes and as
-        soon as the connection is back, also when the app is closed. If the server refuses one, sending stops
-        there until it&apos;s corrected or deleted.
-      </Text>
-      {held !== null && <SavesOfAnotherDriver owner={held} session={session} />}
-      {items.length === 0 && <Text variant="bodyLarge">Nothing waiting. Everything has been sent.</Text>}
-      {items.map((item, index) => (
-        <OutboxCard
-          key={item.id}
-          item={item}
-          behindRefused={firstRefused >= 0 && index > firstRefused}
-          onDelete={() => void remove(item)}
-          onCorrect={() => openCorrection(page, session, item)}
-        />
-      ))}
-      <SendingProgress session={session} />
-      {held === null && session.outbox.waiting.length > 0 && (
-        <FilledButton icon="upload" loading={sending} disabled={sending} onPress={() => void sendNow()}>
-          {sending ? 'Sending\u2026' : 'Send now'}
-        </FilledButton>
-      )}
-    </ScrollView>
+    <FlatList
+      data={view.rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      // About a screenful drawn at once and a few around it: drawing far ahead while a send runs slows it.
+      initialNumToRender={6}
+      maxToRenderPerBatch={4}
+      windowSize={5}
+      contentContainerStyle={styles.screen}
+      ListHeaderComponent={
+        <View style={styles.header}>
+          <Text variant="bodyMedium">
+            These were saved while there was no signal. They&apos;re sent in this order, every 20 minutes and
+            as soon as the connection is back, also when the app is closed. If the server refuses one, sending
+            stops there until it&apos;s corrected or deleted.
+          </Text>
+          {held !== null && (
+            <SavesOfAnotherDriver
+              owner={held}
+              session={session}
+              count={view.rows.length}
+              driverName={view.driverName}
+              server={view.server}
+            />
+          )}
+          {view.rows.length === 0 && (
+            <Text variant="bodyLarge">Nothing waiting. Everything has been sent.</Text>
+          )}
+        </View>
+      }
+      ListFooterComponent={
+        <View style={styles.footer}>
+          <SendingProgress />
+          {held === null && view.anyWaiting && (
+            <FilledButton icon="upload" loading={sending} disabled={sending} onPress={() => void sendNow()}>
+              {sending ? 'Sending\u2026' : 'Send now'}
+            </FilledButton>
+          )}
+        </View>
+      }
+    />
   );
 }
 
 const useStyles = themedStyles((palette) => ({
   screen: { padding: 16, gap: 12 },
+  header: { gap: 12 },
+  footer: { gap: 12 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
   bannerPress: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   bannerText: { flex: 1, color: palette.outbox.text },

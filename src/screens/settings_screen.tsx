@@ -9,8 +9,8 @@ import {
   type PermissionState,
   usePermissions,
 } from '../permissions';
-import type { Environment } from '../session';
-import { useSession } from '../session/session_provider';
+import { type Environment, environmentOf } from '../session';
+import { useSessionState } from '../session/session_provider';
 import { AppVersionText } from '../ui/app_version_text';
 import { Icon, type IconName } from '../ui/icon';
 import { useMessages } from '../ui/messenger';
@@ -51,7 +51,7 @@ async function currentStates(permissions: Permissions): Promise<PermissionStates
 export function SettingsScreen() {
   const palette = usePalette();
   const styles = useStyles();
-  const session = useSession();
+  const server = useSessionState((current) => current.server);
   const permissions = usePermissions();
   const messages = useMessages();
   const mounted = useMounted();
@@ -84,7 +84,7 @@ export function SettingsScreen() {
     }
   };
 
-  const environment = session.environment;
+  const environment = environmentOf(server);
   return (
     <ScrollView contentContainerStyle={styles.list}>
       <Heading text="Environment" />
@@ -100,7 +100,7 @@ export function SettingsScreen() {
             <Text variant="titleMedium" style={styles.environment}>
               {environment}
             </Text>
-            <Text variant="bodyMedium">{session.server}</Text>
+            <Text variant="bodyMedium">{server}</Text>
           </View>
           <Icon name="lock" size={20} color={palette.greyText} label="Read-only" />
         </View>

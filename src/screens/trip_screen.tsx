@@ -5,7 +5,7 @@ import { Card, Divider, Text } from 'react-native-paper';
 
 import type { Stop, Trip, TripDocument } from '../models';
 import { useBackResult, usePage } from '../navigation';
-import { useSession } from '../session/session_provider';
+import { useSessionRead, useSessionState } from '../session/session_provider';
 import { useOpenDocument } from '../ui/document_viewer';
 import { FilledButton } from '../ui/filled_button';
 import { showDate, showSize, showTons } from '../ui/formats';
@@ -98,7 +98,8 @@ function DocumentRow({ document, onOpen }: { document: TripDocument; onOpen: () 
 export function TripScreen() {
   const palette = usePalette();
   const styles = useStyles();
-  const session = useSession();
+  const session = useSessionRead();
+  const recordsVersion = useSessionState((current) => current.recordsVersion);
   const navigation = useNavigation();
   const page = usePage<'trip'>();
   const mounted = useMounted();
@@ -107,7 +108,7 @@ export function TripScreen() {
   // The copy the session knows (from a list, or read before) shows at once; the server's replaces it.
   const load = useLoad(() => session.trip(id), {
     initial: session.knownTrip(id),
-    reloadOn: session.recordsVersion,
+    reloadOn: recordsVersion,
   });
   useRefreshInAppBar(load);
   const trip = load.data;

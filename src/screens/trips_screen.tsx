@@ -1,4 +1,5 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useCallback } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,7 +13,7 @@ import { Text } from 'react-native-paper';
 
 import type { Trip } from '../models';
 import { usePage } from '../navigation';
-import { useSession } from '../session/session_provider';
+import { useSessionRead, useSessionState } from '../session/session_provider';
 import { usePalette } from '../ui/app_theme';
 import { TRY_AGAIN, useRefreshInAppBar } from '../ui/refresh_action';
 import { TripCard } from '../ui/trip_card';
@@ -30,8 +31,13 @@ const LIST_LIMIT = 100;
 /** One tab's list; it loads when first shown, on a pull, and after this phone changed a record. */
 function TripList({ status, onOpen }: { status: string; onOpen: (trip: Trip) => void }) {
   const palette = usePalette();
-  const session = useSession();
-  const list = useLoad(() => session.tripList(status, LIST_LIMIT), { reloadOn: session.recordsVersion });
+  const session = useSessionRead();
+  const recordsVersion = useSessionState((current) => current.recordsVersion);
+  const list = useLoad(() => session.tripList(status, LIST_LIMIT), { reloadOn: recordsVersion });
+  const renderTrip = useCallback(
+    ({ item }: { item: Trip }) => <TripCard trip={item} onPress={onOpen} />,
+    [onOpen],
+  );
   useRefreshInAppBar(list);
 
   if (list.status === 'loading') {
@@ -53,13 +59,17 @@ function TripList({ status, onOpen }: { status: string; onOpen: (trip: Trip) => 
     <FlatList
       testID={`trips_${status}`}
       data={list.data}
-      keyExtractor={(trip) => String(trip.id)}
+      keyExtractor={tripKey}
       contentContainerStyle={styles.list}
       refreshControl={refresh}
       ListEmptyComponent={<Text variant="bodyMedium">No trips here yet.</Text>}
-      renderItem={({ item }) => <TripCard trip={item} onPress={() => onOpen(item)} />}
+      renderItem={renderTrip}
     />
   );
+}
+
+function tripKey(trip: Trip): string {
+  return String(trip.id);
 }
 
 const Tabs = createMaterialTopTabNavigator();
@@ -68,7 +78,7 @@ const Tabs = createMaterialTopTabNavigator();
 export function TripsScreen() {
   const palette = usePalette();
   const page = usePage<'trips'>();
-  const open = (trip: Trip) => void page.push('trip', { id: trip.id });
+  const open = useCallback((trip: Trip) => void page.push('trip', { id: trip.id }), [page]);
   // With the width known from the start, every list that was shown stays drawn beside the others.
   const { width } = useWindowDimensions();
   return (

@@ -1,6 +1,13 @@
 export { fnv1a32, localIdOf } from './local_id';
 export { checkPlainHttp, LOCAL_CLEARTEXT_HOSTS, PLAIN_HTTP_REFUSED } from './plain_http';
 export { type SecureKey, SecureStore } from './secure_store';
-export { defaultServer, type Environment, hostOf, LIVE_SERVER, LIVE_SERVER_WWW } from './server_address';
+export {
+  defaultServer,
+  type Environment,
+  environmentOf,
+  hostOf,
+  LIVE_SERVER,
+  LIVE_SERVER_WWW,
+} from './server_address';
 export { NOT_A_DRIVER, Session, type SessionOptions } from './session';
 export { waitingFuelStops, waitingTrip, withWaiting } from './waiting_records';

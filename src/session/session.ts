@@ -89,7 +89,7 @@ export class Session {
       isCurrent: (client) => client === this.client,
       notifyListeners: () => this.notifyListeners(),
     });
-    this.progress = new SendProgress(() => this.notifyListeners(), options.progressIntervalMs);
+    this.progress = new SendProgress(options.progressIntervalMs);
     this.sender = new OutboxSender(
       this.outbox,
       store,
@@ -123,6 +123,14 @@ export class Session {
   /** Which save the running pass of this context sends, and how much of it has gone; null between passes. */
   get sending(): SendingState | null {
     return this.progress.state;
+  }
+
+  /**
+   * Calls `listener` whenever `sending` changes; the session's own listeners are not told of it,
+   * so a screen that does not show the progress is not drawn again on every tick.
+   */
+  subscribeSending(listener: () => void): () => void {
+    return this.progress.subscribe(listener);
   }
 
   /** Goes up on every notification, so a subscriber can tell that something changed. */

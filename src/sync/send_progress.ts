@@ -10,22 +10,27 @@ export interface SendingState {
 }
 
 /**
- * The progress of the running pass. Byte counts arrive as often as the platform reports them; the
- * listener hears of them at most once per interval (and of the last one after it), so that drawing
+ * The progress of the running pass, a store of its own: it ticks far more often than anything else
+ * changes, so only what shows it listens. Byte counts arrive as often as the platform reports them;
+ * listeners hear of them at most once per interval (and of the last one after it), so that drawing
  * them never slows sending. A new save, the end of one and the end of the pass are told at once.
  */
 export class SendProgress {
   private current: SendingState | null = null;
   private lastTold = Number.NEGATIVE_INFINITY;
   private pending: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<() => void>();
 
-  constructor(
-    private readonly onChange: () => void,
-    private readonly intervalMs = 250,
-  ) {}
+  constructor(private readonly intervalMs = 250) {}
 
   get state(): SendingState | null {
     return this.current;
+  }
+
+  /** Calls `listener` on every change told; returns the way to stop. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   begin(position: number, count: number): void {
@@ -52,6 +57,6 @@ export class SendProgress {
     if (this.pending !== null) clearTimeout(this.pending);
     this.pending = null;
     this.lastTold = Date.now();
-    this.onChange();
+    for (const listener of [...this.listeners]) listener();
   }
 }

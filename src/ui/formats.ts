@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { enZA } from 'date-fns/locale/en-ZA';
 
 import type { TimeOfDay } from '../lib/day_and_time';

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
@@ -7,6 +8,8 @@ import { themedStyles, usePalette } from './app_theme';
 import { groupThousands, showAmount, showDate } from './formats';
 import { FuelStopStatusChip } from './fuel_stop_status_chip';
 import { Icon } from './icon';
+import { useRenderCount } from './render_count';
+import { sameData } from './same_data';
 
 const DOT = ' \u00B7 ';
 
@@ -45,41 +48,57 @@ export function fuelStopFileCount(fuelStop: FuelStop): number | null {
  * One fuel stop in a list; the whole card is one button, named by the text it shows (so a driver who
  * speaks what he sees can press it), with the paper clip's number read as the files it counts.
  */
-export function FuelStopCard({ fuelStop, onPress }: { fuelStop: FuelStop; onPress: () => void }) {
-  const files = fuelStopFileCount(fuelStop);
-  const palette = usePalette();
-  const styles = useStyles();
-  return (
-    <Card style={styles.card}>
-      <TouchableRipple accessibilityRole="button" borderless style={styles.press} onPress={onPress}>
-        <View style={styles.row}>
-          <View style={styles.body}>
-            <Text variant="titleSmall" style={styles.title}>
-              {fuelStopTitle(fuelStop)}
-            </Text>
-            <View testID="fuel_stop_status_line">
-              <FuelStopStatusChip fuelStop={fuelStop} />
-            </View>
-            {files !== null && (
-              <View
-                testID="fuel_stop_files_line"
-                role="img"
-                aria-label={counted(files, 'file', 'files')}
-                style={styles.files}
-              >
-                <Icon name="paperclip" size={16} color={palette.greyText} />
-                <Text variant="bodySmall">{files}</Text>
+export const FuelStopCard = memo(
+  function FuelStopCard({ fuelStop, onPress }: FuelStopCardProps) {
+    useRenderCount('FuelStopCard');
+    const palette = usePalette();
+    const styles = useStyles();
+    const files = fuelStopFileCount(fuelStop);
+    return (
+      <Card style={styles.card}>
+        <TouchableRipple
+          accessibilityRole="button"
+          borderless
+          style={styles.press}
+          onPress={() => onPress(fuelStop)}
+        >
+          <View style={styles.row}>
+            <View style={styles.body}>
+              <Text variant="titleSmall" style={styles.title}>
+                {fuelStopTitle(fuelStop)}
+              </Text>
+              <View testID="fuel_stop_status_line">
+                <FuelStopStatusChip fuelStop={fuelStop} />
               </View>
-            )}
-            <Text variant="bodySmall" style={styles.details}>
-              {fuelStopDetails(fuelStop)}
-            </Text>
+              {files !== null && (
+                <View
+                  testID="fuel_stop_files_line"
+                  role="img"
+                  aria-label={counted(files, 'file', 'files')}
+                  style={styles.files}
+                >
+                  <Icon name="paperclip" size={16} color={palette.greyText} />
+                  <Text variant="bodySmall">{files}</Text>
+                </View>
+              )}
+              <Text variant="bodySmall" style={styles.details}>
+                {fuelStopDetails(fuelStop)}
+              </Text>
+            </View>
+            <Icon name="chevron-right" size={24} color={palette.greyText} />
           </View>
-          <Icon name="chevron-right" size={24} color={palette.greyText} />
-        </View>
-      </TouchableRipple>
-    </Card>
-  );
+        </TouchableRipple>
+      </Card>
+    );
+  },
+  // A waiting record is made afresh from the outbox at every change: the same data is the same card.
+  sameData,
+);
+
+interface FuelStopCardProps {
+  fuelStop: FuelStop;
+  /** Called with the card's fuel stop, so that one handler serves a whole list. */
+  onPress: (fuelStop: FuelStop) => void;
 }
 
 const useStyles = themedStyles((palette) => ({

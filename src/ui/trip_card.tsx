@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
@@ -6,6 +7,8 @@ import type { Stop, Trip } from '../models';
 import { themedStyles, usePalette } from './app_theme';
 import { showDate, showTons } from './formats';
 import { Icon } from './icon';
+import { useRenderCount } from './render_count';
+import { sameData } from './same_data';
 import { StatusChip } from './status_chip';
 
 function stopText(stop: Stop): string {
@@ -22,39 +25,55 @@ export function tripStopsLine(trip: Trip): string {
  * One trip in a list; the whole card is one button, named by the text it shows (so a driver who
  * speaks what he sees can press it), with the paper clip's number read as the documents it counts.
  */
-export function TripCard({ trip, onPress }: { trip: Trip; onPress: () => void }) {
-  const documents = trip.documents.length;
-  const palette = usePalette();
-  const styles = useStyles();
-  return (
-    <Card style={styles.card}>
-      <TouchableRipple accessibilityRole="button" borderless style={styles.press} onPress={onPress}>
-        <Card.Content style={styles.content}>
-          <View style={styles.row}>
-            <Text variant="titleMedium" style={styles.tripNo}>
-              {trip.tripNo}
+export const TripCard = memo(
+  function TripCard({ trip, onPress }: TripCardProps) {
+    useRenderCount('TripCard');
+    const palette = usePalette();
+    const styles = useStyles();
+    const documents = trip.documents.length;
+    return (
+      <Card style={styles.card}>
+        <TouchableRipple
+          accessibilityRole="button"
+          borderless
+          style={styles.press}
+          onPress={() => onPress(trip)}
+        >
+          <Card.Content style={styles.content}>
+            <View style={styles.row}>
+              <Text variant="titleMedium" style={styles.tripNo}>
+                {trip.tripNo}
+              </Text>
+              <StatusChip trip={trip} />
+              <View style={styles.spacer} />
+              {documents > 0 && (
+                <View
+                  role="img"
+                  aria-label={counted(documents, 'document', 'documents')}
+                  style={styles.attachments}
+                >
+                  <Icon name="paperclip" size={16} color={palette.greyText} />
+                  <Text variant="bodySmall">{documents}</Text>
+                </View>
+              )}
+            </View>
+            <Text variant="bodyMedium">{trip.route}</Text>
+            <Text variant="bodySmall" style={styles.stops}>
+              {tripStopsLine(trip)}
             </Text>
-            <StatusChip trip={trip} />
-            <View style={styles.spacer} />
-            {documents > 0 && (
-              <View
-                role="img"
-                aria-label={counted(documents, 'document', 'documents')}
-                style={styles.attachments}
-              >
-                <Icon name="paperclip" size={16} color={palette.greyText} />
-                <Text variant="bodySmall">{documents}</Text>
-              </View>
-            )}
-          </View>
-          <Text variant="bodyMedium">{trip.route}</Text>
-          <Text variant="bodySmall" style={styles.stops}>
-            {tripStopsLine(trip)}
-          </Text>
-        </Card.Content>
-      </TouchableRipple>
-    </Card>
-  );
+          </Card.Content>
+        </TouchableRipple>
+      </Card>
+    );
+  },
+  // A waiting record is made afresh from the outbox at every change: the same data is the same card.
+  sameData,
+);
+
+interface TripCardProps {
+  trip: Trip;
+  /** Called with the card's trip, so that one handler serves a whole list. */
+  onPress: (trip: Trip) => void;
 }
 
 const useStyles = themedStyles((palette) => ({

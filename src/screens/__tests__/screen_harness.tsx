@@ -42,6 +42,7 @@ import { UiProvider } from '../../ui/ui_provider';
 import { ROUTES } from '../../app/screen_table';
 import type { StackParams } from '../../navigation/routes';
 import { LifecycleProvider } from '../lifecycle_provider';
+import { listsDrawn } from './lists_drawn';
 import { TestLifecycle, TestPermissionService } from './shell_harness';
 import { settleBeforeCleanup } from '../../../jest/settle_before_cleanup';
 
@@ -283,6 +284,7 @@ export async function settled(): Promise<void> {
       await inFlight.ended();
       // What an ended operation starts next begins within a few turns of the event loop.
       await new Promise((resolve) => setTimeout(resolve, 20));
+      if (inFlight.size === 0) await listsDrawn();
     } while (inFlight.size > 0);
   });
 }

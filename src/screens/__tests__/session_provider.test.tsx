@@ -11,7 +11,12 @@ import { NodeHttp } from '../../platform/node/http';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
 import { Session } from '../../session';
 import { RecordingLog } from '../../session/__tests__/harness';
-import { SessionProvider, useSession, useSessionRead } from '../../session/session_provider';
+import {
+  SessionProvider,
+  SessionShown,
+  useSessionRead,
+  useSessionState,
+} from '../../session/session_provider';
 
 let dir: string;
 let secure: MemorySecureKeyValue;
@@ -30,9 +35,9 @@ beforeEach(async () => {
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
 function Following({ draws }: { draws: string[] }) {
-  const following = useSession();
-  draws.push(`of ${following.driverName ?? '-'}`);
-  return <Text>{following.driverName ?? '-'}</Text>;
+  const name = useSessionState((following) => following.driverName);
+  draws.push(`of ${name ?? '-'}`);
+  return <Text>{name ?? '-'}</Text>;
 }
 
 function Reading({ draws }: { draws: string[] }) {
@@ -41,7 +46,7 @@ function Reading({ draws }: { draws: string[] }) {
   return null;
 }
 
-test('useSession redraws its caller on every notification, useSessionRead does not', async () => {
+test('useSessionState redraws its caller when its slice changes, not on every notification; useSessionRead never', async () => {
   const draws: string[] = [];
   render(
     <SessionProvider session={session}>
@@ -57,11 +62,31 @@ test('useSession redraws its caller on every notification, useSessionRead does n
   expect(draws).toEqual(['of -', 'read -', 'of Sipho Ndlovu']);
 
   act(() => session.notifyListeners());
-  expect(draws).toHaveLength(4);
+  expect(draws).toHaveLength(3);
+});
+
+test('a page that is not shown draws none of the changes, and the current state once shown again', async () => {
+  const draws: string[] = [];
+  const tree = (shown: boolean) => (
+    <SessionProvider session={session}>
+      <SessionShown shown={shown}>
+        <Following draws={draws} />
+      </SessionShown>
+    </SessionProvider>
+  );
+  const { rerender } = render(tree(true));
+  rerender(tree(false));
+  await secure.set('driver', 'Johan Botha');
+  await act(() => session.restore());
+  expect(screen.getByText('-')).toBeOnTheScreen();
+
+  rerender(tree(true));
+  expect(screen.getByText('Johan Botha')).toBeOnTheScreen();
+  expect(draws.at(-1)).toBe('of Johan Botha');
 });
 
 test.each([
-  ['useSession', Following],
+  ['useSessionState', Following],
   ['useSessionRead', Reading],
 ] as const)('%s outside a provider fails with a clear error', (name, Component) => {
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { act, render } from '@testing-library/react-native';
 
+import { settleBeforeCleanup } from '../../../jest/settle_before_cleanup';
 import { DriverApp } from '../../../main';
 import { type Faults, type RunningServer, startServer } from '../../../server/src/index';
 import { ApiClient } from '../../api';
@@ -30,6 +31,7 @@ import type {
 import { Session } from '../../session';
 import { idle, RecordingLog } from '../../session/__tests__/harness';
 import { AppearanceSetting } from '../../ui/appearance_setting';
+import { listsDrawn } from './lists_drawn';
 
 export const VERSION: AppInfo = { versionName: '1.4.0', buildNumber: '12' };
 export const DEMO_PASSWORD = 'tavuro-demo';
@@ -166,7 +168,7 @@ export interface ShellFixture {
   session: Session;
   /** The choice of scheme kept in the data folder. */
   appearance: AppearanceSetting;
-  /** Waits until no sync of the session runs, so that nothing writes to the folder any more. */
+  /** Waits until no sync of the session runs and the lists are drawn, so that nothing changes any more. */
   quiet(): Promise<void>;
   dispose(): Promise<void>;
 }
@@ -191,10 +193,21 @@ export async function shellFixture(stored: Record<string, string> = {}): Promise
     lifecycle: new TestLifecycle(),
     session,
     appearance: await AppearanceSetting.read(store),
-    quiet: () => act(() => idle(session)),
+    quiet: () =>
+      act(async () => {
+        await idle(session);
+        await listsDrawn();
+      }),
     dispose: () => rm(dir, { recursive: true, force: true, maxRetries: 5 }),
   };
 }
+
+/** The shell's lists finish drawing inside act() before a test's pages are taken off screen. */
+async function shellSettled(): Promise<void> {
+  await act(listsDrawn);
+}
+
+settleBeforeCleanup(shellSettled);
 
 export function renderShell(
   fixture: ShellFixture,

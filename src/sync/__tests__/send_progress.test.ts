@@ -41,7 +41,9 @@ describe('progress while sending', () => {
       await queue(session.outbox, saves[n]);
     }
     const seen: SendingState[] = [];
-    session.addListener(() => {
+    let sessionTold = 0;
+    session.addListener(() => (sessionTold += 1));
+    session.subscribeSending(() => {
       const state = session.sending;
       if (state !== null && seen.at(-1) !== state) seen.push(state);
     });
@@ -49,6 +51,8 @@ describe('progress while sending', () => {
     await session.sync();
 
     expect(session.sending).toBeNull();
+    // The byte counts go to the progress's own listeners only: far fewer session notifications.
+    expect(sessionTold).toBeLessThan(seen.length / 2);
     const positions = [...new Set(seen.map((state) => state.position))];
     expect(positions).toEqual([1, 2, 3]);
     expect(session.outbox.items).toEqual([]);
@@ -68,7 +72,8 @@ describe('progress while sending', () => {
 
   test('byte counts reach the listener a few times a second, the last one always', async () => {
     let told = 0;
-    const progress = new SendProgress(() => (told += 1), 100);
+    const progress = new SendProgress(100);
+    progress.subscribe(() => (told += 1));
     progress.begin(1, 1);
     const started = Date.now();
     for (let sent = 1; Date.now() - started < 350; sent++) {
