@@ -8,6 +8,7 @@ import { launchBrowser } from './support/browser';
 import {
   choose,
   johannesburg,
+  openLoad,
   PDF,
   PNG,
   requestId,
@@ -292,8 +293,7 @@ describe.each(SCHEMES)('in the %s scheme', (colorScheme) => {
   test('the load and offload screens, and home and the outbox with saves waiting', async () => {
     await signIn();
     await shell.setOffline(true);
-    await page.getByRole('button', { name: 'Loaded', exact: true }).click();
-    await page.getByTestId('load_form').waitFor();
+    await openLoad(page);
     await expectAccessible('load');
     await page.getByTestId('date_box').click();
     await page.getByTestId('date_dialog').waitFor();

@@ -7,7 +7,16 @@ import { fetch } from 'undici';
 
 import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
-import { choose, johannesburg, PDF, PNG, sendFuelStop, sendLoad, signIn } from './support/driver_steps';
+import {
+  choose,
+  johannesburg,
+  openLoad,
+  PDF,
+  PNG,
+  sendFuelStop,
+  sendLoad,
+  signIn,
+} from './support/driver_steps';
 import { driverApi, newDriver, type OwnDriver } from './support/own_driver';
 import { type ShellContext, shellContext } from './support/offline_shell';
 
@@ -51,11 +60,6 @@ afterEach(async () => {
   await shell.context.close();
 });
 
-async function openLoad() {
-  await page.getByRole('button', { name: 'Loaded', exact: true }).click();
-  await page.getByTestId('load_form').waitFor();
-}
-
 async function pickPlace(field: string, name: string) {
   await page.getByTestId(field).click();
   await page.getByTestId('location_sheet').getByText(name, { exact: true }).click();
@@ -75,7 +79,7 @@ async function tap(testID: string) {
 
 test('a message bar never lies over a button: not on its own screen, not on the next one', async () => {
   const bar = page.getByTestId('message_bar');
-  await openLoad();
+  await openLoad(page);
   // A web page chosen as a PDF: the error bar shows for six seconds while the driver taps save.
   await choose(page, 'documents_pdf', {
     name: 'slip.html',
@@ -122,7 +126,7 @@ async function typeIntoMiddle(testID: string): Promise<string> {
 }
 
 test('a refused keystroke leaves the caret where it was; Enter moves to the next box', async () => {
-  await openLoad();
+  await openLoad(page);
   expect(await typeIntoMiddle('load_tons')).toBe('12934, then load_km');
   await page.goBack();
   await page.getByTestId('add_fuel_stop').click();
@@ -192,7 +196,7 @@ async function datesReadInFull(screen: string) {
 }
 
 test('the date and the time read in full on the four recording screens of a 360 and a 412 px phone', async () => {
-  await openLoad();
+  await openLoad(page);
   await datesReadInFull('load');
   await page.goBack();
 

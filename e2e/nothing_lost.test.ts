@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
-import { choose, PDF, PNG, signIn } from './support/driver_steps';
+import { choose, openLoad, PDF, PNG, signIn } from './support/driver_steps';
 import { newDriver, type OwnDriver } from './support/own_driver';
 import { type ShellContext, shellContext } from './support/offline_shell';
 
@@ -39,11 +39,6 @@ afterEach(async () => {
   await shell.context.unrouteAll({ behavior: 'ignoreErrors' });
   await shell.context.close();
 });
-
-async function openLoad() {
-  await page.getByRole('button', { name: 'Loaded', exact: true }).click();
-  await page.getByTestId('load_form').waitFor();
-}
 
 /**
  * Runs in the page, as written (a compiled function would call helpers the page lacks): every draft
@@ -95,7 +90,7 @@ const OVERLAYS: [string, { box: string; shown: string }][] = [
 ];
 
 test.each(OVERLAYS)('Back, then Escape, close %s and keep the load form as it was', async (_, overlay) => {
-  await openLoad();
+  await openLoad(page);
   await page.getByTestId('load_tons').fill('31');
   for (const close of [() => page.goBack(), () => page.keyboard.press('Escape')]) {
     await page.getByTestId(overlay.box).click();
@@ -126,7 +121,7 @@ test('the sign-out dialog takes the focus while open and closes on Escape', asyn
 });
 
 test('a half-filled load comes back after Back and after a reload, until it is cleared', async () => {
-  await openLoad();
+  await openLoad(page);
   await page.getByTestId('load_tons').fill('33,5');
   await page.getByTestId('load_km').fill('414000');
   await choose(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
@@ -134,7 +129,7 @@ test('a half-filled load comes back after Back and after a reload, until it is c
   await page.goBack();
   await page.getByText(`Hello ${driver.name}`).waitFor();
 
-  await openLoad();
+  await openLoad(page);
   await page.getByText(DRAFT_RESTORED).waitFor();
   expect(await page.getByTestId('load_tons').inputValue()).toBe('33,5');
   await page.getByTestId('load_km').fill('414010');
@@ -159,7 +154,7 @@ test('a half-filled load comes back after Back and after a reload, until it is c
 
 test('a reload on the offload screen offers its trip again, waiting in the outbox', async () => {
   await shell.setOffline(true);
-  await openLoad();
+  await openLoad(page);
   for (const [field, name] of [
     ['load_from', 'Grootegeluk Mine'],
     ['load_to', 'Secunda Synfuels Plant'],

@@ -31,6 +31,12 @@ export async function signIn(page: Page, driver: TestDriver): Promise<void> {
   await Promise.all(kept);
 }
 
+/** Opens the load screen from home and waits for its form. */
+export async function openLoad(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Loaded', exact: true }).click();
+  await page.getByTestId('load_form').waitFor();
+}
+
 /** Picks the file in the browser's file chooser that the button opens. */
 export async function choose(
   page: Page,

@@ -1,21 +1,10 @@
-import { type ComponentType, createContext, useContext, useState, useSyncExternalStore } from 'react';
+import { type ComponentType, createContext, useContext, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { Session } from '../session';
-import { useSessionRead } from '../session/session_provider';
+import { useSessionState } from '../session/session_provider';
 import { usePalette } from '../ui/app_theme';
 
 const StartAfreshContext = createContext<(() => void) | null>(null);
-
-function useRestored(session: Session): boolean {
-  return useSyncExternalStore(
-    (listener) => {
-      session.addListener(listener);
-      return () => session.removeListener(listener);
-    },
-    () => session.restored,
-  );
-}
 
 /**
  * A recording screen as a page: drawn once the session is restored (a reload or a restored app
@@ -24,7 +13,7 @@ function useRestored(session: Session): boolean {
  */
 export function recordingPage(Screen: ComponentType): ComponentType {
   function RecordingPage() {
-    const restored = useRestored(useSessionRead());
+    const restored = useSessionState((session) => session.restored);
     const [start, setStart] = useState(0);
     const [again] = useState(() => () => setStart((count) => count + 1));
     const palette = usePalette();
