@@ -94,6 +94,8 @@ async function crashDuringUpload(dataDir: string): Promise<string[]> {
   });
   const { token } = (await readJson(signIn)) as { token: string };
   const socket = net.connect(Number(new URL(url).port), '127.0.0.1');
+  // The kill resets this connection: that is the crash under test, not a failure of it.
+  socket.on('error', () => undefined);
   await new Promise((resolve) => socket.once('connect', resolve));
   socket.write(
     `POST /api/index.php/load HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +

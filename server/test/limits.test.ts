@@ -225,6 +225,8 @@ test('an upload that trickles in a byte at a time is cut at the request time-out
     const id = newRequestId();
     const socket = net.connect(Number(new URL(slow.ts.server.url).port), '127.0.0.1');
     await new Promise((resolve) => socket.once('connect', resolve));
+    // The server cuts the connection while bytes are still dripping in: a reset here is the cut under test.
+    socket.on('error', () => undefined);
     let answer = '';
     socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
     const closed = new Promise((resolve) => socket.once('close', resolve));
