@@ -2,7 +2,7 @@ import { format } from 'date-fns/format';
 import { enZA } from 'date-fns/locale/en-ZA';
 import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, View } from 'react-native';
-import { Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { counted, plural } from '../lib/plural';
 import { type Page, usePage } from '../navigation';
@@ -17,6 +17,7 @@ import { themedStyles, usePalette } from '../ui/app_theme';
 import { useRenderCount } from '../ui/render_count';
 import { sameData } from '../ui/same_data';
 import { textButtonContentStyle } from '../ui/theme';
+import { ProgressLine } from '../ui/progress_line';
 import { useMounted } from '../ui/use_mounted';
 import { changedFuelStopId } from './fuel_stop_correction';
 import { offloadTripId } from './offload_form';
@@ -418,12 +419,7 @@ function SendingProgress() {
           {bytes}
         </Text>
       )}
-      <ProgressBar
-        progress={share ?? 0}
-        indeterminate={share === null}
-        color={palette.outbox.text}
-        accessibilityLabel={bytes ?? sendingCount(state)}
-      />
+      <ProgressLine share={share} color={palette.outbox.text} label={bytes ?? sendingCount(state)} />
     </View>
   );
 }
@@ -547,7 +543,8 @@ export function OutboxScreen() {
         <View style={styles.footer}>
           <SendingProgress />
           {held === null && view.anyWaiting && (
-            <FilledButton icon="upload" loading={sending} disabled={sending} onPress={() => void sendNow()}>
+            // No spinner: the progress above says how far the sending is, without a frame drawn per tick.
+            <FilledButton icon="upload" disabled={sending} onPress={() => void sendNow()}>
               {sending ? 'Sending\u2026' : 'Send now'}
             </FilledButton>
           )}
