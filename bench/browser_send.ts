@@ -216,7 +216,19 @@ async function sendRun(
   if (PROFILE_DIR !== undefined) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
-    await page.context().browser()!.startTracing(page, { path: path.join(PROFILE_DIR, `send-${screen}.trace.json`), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'loading', 'netlog'] });
+    await page
+      .context()
+      .browser()!
+      .startTracing(page, {
+        path: path.join(PROFILE_DIR, `send-${screen}.trace.json`),
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'blink',
+          'loading',
+          'netlog',
+        ],
+      });
   }
   await context.setOffline(false);
   // As the driver does once there is signal again; the page under the outbox screen keeps its button hidden.
