@@ -153,8 +153,9 @@ export class WebHttp implements Http {
   private async form(body: MultipartBody): Promise<FormData> {
     const files: Blob[] = [];
     for (const part of body.files) {
-      // A Blob over the stored file refers to it; its bytes are not copied here.
-      files.push(new Blob([await this.storedFile(part.path)], { type: part.contentType }));
+      // A slice of the stored file refers to it under the part's type; its bytes are not copied here.
+      const file = await this.storedFile(part.path);
+      files.push(file.slice(0, file.size, part.contentType));
     }
     const form = new FormData();
     for (const [name, value] of body.fields) form.append(name, value);
