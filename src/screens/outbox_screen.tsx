@@ -2,7 +2,7 @@ import { format } from 'date-fns/format';
 import { enZA } from 'date-fns/locale/en-ZA';
 import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, View } from 'react-native';
-import { Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { counted, plural } from '../lib/plural';
 import { type Page, usePage } from '../navigation';
@@ -17,6 +17,7 @@ import { themedStyles, usePalette } from '../ui/app_theme';
 import { useRenderCount } from '../ui/render_count';
 import { sameData } from '../ui/same_data';
 import { textButtonContentStyle } from '../ui/theme';
+import { ProgressLine } from '../ui/progress_line';
 import { useMounted } from '../ui/use_mounted';
 import { changedFuelStopId } from './fuel_stop_correction';
 import { offloadTripId } from './offload_form';
@@ -413,17 +414,16 @@ function SendingProgress() {
       <Text variant="bodyMedium" style={styles.waiting}>
         {sendingCount(state)}
       </Text>
-      {bytes !== null && (
-        <Text variant="bodySmall" style={styles.waiting}>
-          {bytes}
-        </Text>
-      )}
-      <ProgressBar
-        progress={share ?? 0}
-        indeterminate={share === null}
-        color={palette.outbox.text}
-        accessibilityLabel={bytes ?? sendingCount(state)}
-      />
+      {/* Its line is kept while empty: a footer that changes height makes the list lay out its cards again. */}
+      <Text
+        variant="bodySmall"
+        style={styles.waiting}
+        importantForAccessibility={bytes === null ? 'no' : 'auto'}
+        accessibilityElementsHidden={bytes === null}
+      >
+        {bytes ?? '\u00a0'}
+      </Text>
+      <ProgressLine share={share} color={palette.outbox.text} label={bytes ?? sendingCount(state)} />
     </View>
   );
 }
@@ -513,54 +513,69 @@ export function OutboxScreen() {
   );
 
   return (
-    <FlatList
-      data={view.rows}
-      keyExtractor={rowKey}
-      renderItem={renderRow}
-      // About a screenful drawn at once and a few around it: drawing far ahead while a send runs slows it.
-      initialNumToRender={6}
-      maxToRenderPerBatch={4}
-      windowSize={5}
-      contentContainerStyle={styles.screen}
-      ListHeaderComponent={
-        <View style={styles.header}>
-          <Text variant="bodyMedium">
-            These were saved while there was no signal. They&apos;re sent in this order, every 20 minutes and
-            as soon as the connection is back, also when the app is closed. If the server refuses one, sending
-            stops there until it&apos;s corrected or deleted.
-          </Text>
-          {held !== null && (
-            <SavesOfAnotherDriver
-              owner={held}
-              session={session}
-              count={view.rows.length}
-              driverName={view.driverName}
-              server={view.server}
-            />
-          )}
-          {view.rows.length === 0 && (
-            <Text variant="bodyLarge">Nothing waiting. Everything has been sent.</Text>
-          )}
-        </View>
-      }
-      ListFooterComponent={
-        <View style={styles.footer}>
-          <SendingProgress />
-          {held === null && view.anyWaiting && (
-            <FilledButton icon="upload" loading={sending} disabled={sending} onPress={() => void sendNow()}>
-              {sending ? 'Sending\u2026' : 'Send now'}
-            </FilledButton>
-          )}
-        </View>
-      }
-    />
+    <View style={styles.page}>
+      <FlatList
+        data={view.rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        // About a screenful drawn at once and a few around it: drawing far ahead while a send runs slows it.
+        initialNumToRender={6}
+        maxToRenderPerBatch={4}
+        windowSize={5}
+        contentContainerStyle={styles.screen}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <Text variant="bodyMedium">
+              These were saved while there was no signal. They&apos;re sent in this order, every 20 minutes
+              and as soon as the connection is back, also when the app is closed. If the server refuses one,
+              sending stops there until it&apos;s corrected or deleted.
+            </Text>
+            {held !== null && (
+              <SavesOfAnotherDriver
+                owner={held}
+                session={session}
+                count={view.rows.length}
+                driverName={view.driverName}
+                server={view.server}
+              />
+            )}
+            {view.rows.length === 0 && (
+              <Text variant="bodyLarge">Nothing waiting. Everything has been sent.</Text>
+            )}
+          </View>
+        }
+      />
+      {/* Below the list rather than at its end: in reach without scrolling through every save, and the
+          list is not laid out again while the progress changes. */}
+      <View style={styles.footer}>
+        <SendingProgress />
+        {held === null && view.anyWaiting && (
+          <FilledButton
+            icon={sending ? SendingIcon : 'upload'}
+            disabled={sending}
+            onPress={() => void sendNow()}
+          >
+            {sending ? 'Sending\u2026' : 'Send now'}
+          </FilledButton>
+        )}
+      </View>
+    </View>
   );
 }
 
+/**
+ * The button's progress indicator in place of its icon: the platform's own, which turns without a
+ * frame drawn in JavaScript (Paper's, under `loading`, animates in JavaScript on the web).
+ */
+function SendingIcon({ size, color }: { size: number; color: string }) {
+  return <ActivityIndicator testID="send_now_progress" size={size} color={color} />;
+}
+
 const useStyles = themedStyles((palette) => ({
+  page: { flex: 1 },
   screen: { padding: 16, gap: 12 },
   header: { gap: 12 },
-  footer: { gap: 12 },
+  footer: { gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
   bannerPress: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   bannerText: { flex: 1, color: palette.outbox.text },
