@@ -151,12 +151,14 @@ export class WebHttp implements Http {
 
   /** Every file is found before anything is sent; the browser reads the bytes while sending. */
   private async form(body: MultipartBody): Promise<FormData> {
-    const files: Blob[] = [];
-    for (const part of body.files) {
-      // A slice of the stored file refers to it under the part's type; its bytes are not copied here.
-      const file = await this.storedFile(part.path);
-      files.push(file.slice(0, file.size, part.contentType));
-    }
+    // Looked up side by side: each is a round trip to the browser's storage.
+    const files = await Promise.all(
+      body.files.map(async (part) => {
+        // A slice of the stored file refers to it under the part's type; its bytes are not copied here.
+        const file = await this.storedFile(part.path);
+        return file.slice(0, file.size, part.contentType);
+      }),
+    );
     const form = new FormData();
     for (const [name, value] of body.fields) form.append(name, value);
     body.files.forEach((part, index) => form.append(part.field, files[index], part.fileName));
