@@ -363,6 +363,10 @@ describe.each(SCHEMES)('in the %s scheme', (colorScheme) => {
       buffer: PNG,
     });
     await page.getByText('loading slip.pdf').waitFor();
+    await page.getByTestId('load_delivery_note').fill('DN-'.repeat(40));
+    await page.getByText('At most 100 characters').waitFor();
+    await expectAccessible('load with a note too long');
+    await page.getByTestId('load_delivery_note').fill('DN-77');
     await expectAccessible('load filled in');
     await page.getByTestId('save_load').click();
     await page.getByText('New trip', { exact: true }).waitFor();
