@@ -34,5 +34,5 @@ export {
   type TonsRules,
 } from './numbers';
 export { bindPickers } from './pickers_binding';
-export { DELIVERY_NOTE_MAX, FUEL_NOTES_MAX, RECEIPT_NO_MAX, tooLongError } from './text_limits';
+export { DELIVERY_NOTE_MAX, tooLongError } from './text_limits';
 export { TextController, useControllerText, useTextController } from './text_controller';

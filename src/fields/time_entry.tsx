@@ -51,6 +51,8 @@ function ClockBox({ label, testID, initial, filter, onChange, inputRef, next }: 
         placeholderTextColor={theme.colors.onSurfaceVariant}
         keyboardType="number-pad"
         selectTextOnFocus
+        // Two digits fill the box; at the largest font they would no longer fit its height.
+        maxFontSizeMultiplier={1.2}
         {...edits}
         ref={(handle: Focusable | null) => {
           if (inputRef !== undefined) inputRef.current = handle;
@@ -100,6 +102,6 @@ export function TimeEntry({ time, onChange }: { time: TimeOfDay; onChange: (time
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center', gap: 8 },
   column: { gap: 4 },
-  box: { width: 96, height: 72, borderRadius: 8, fontSize: 45, textAlign: 'center' },
+  box: { width: 96, height: 72, borderRadius: 8, paddingVertical: 0, fontSize: 45, textAlign: 'center' },
   colon: { height: 72, lineHeight: 72 },
 });

@@ -128,7 +128,7 @@ describe('typing the time', () => {
     expect(await confirmed()).toEqual([time]);
   });
 
-  test('a refused keystroke leaves the caret where it was; Enter in the hour moves to the minute', async () => {
+  test('a refused keystroke leaves the caret where it was; the hour offers Enter as next, the minute as done', async () => {
     await openTyping();
     const hours = screen.getByTestId('time_hours');
     fireEvent(hours, 'selectionChange', { nativeEvent: { selection: { start: 1, end: 1 } } });
