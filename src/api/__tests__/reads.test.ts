@@ -313,5 +313,7 @@ describe('document', () => {
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ status });
     expect(connection).toEqual([]);
+    expect(await cache.document(5)).toEqual(bytes);
+    expect(await readdir(path.join(root, 'downloads'))).toEqual([]);
   });
 });
