@@ -357,7 +357,11 @@ export class ApiClient {
     }
   }
 
-  private async documentInto(id: number, url: string, download: DocumentDownload | null): Promise<Uint8Array> {
+  private async documentInto(
+    id: number,
+    url: string,
+    download: DocumentDownload | null,
+  ): Promise<Uint8Array> {
     let response: HttpResponse;
     try {
       response = await exchange(
