@@ -4,6 +4,8 @@ import { FileSystemError } from '../platform/ports';
 const FOLDER = 'cache';
 // Beside the cache, not in it: emptying the cache never meets a download still being written.
 const DOWNLOADS = 'downloads';
+// No download runs longer than a read may wait: one this old was cut off by the end of the app.
+const ABANDONED_MS = 3_600_000;
 const NOT_IN_KEY = /[^A-Za-z0-9=_-]/gu;
 
 /** What the cache needs of the data folder: its files, each written whole or not at all. */
@@ -17,6 +19,8 @@ export interface CacheFiles {
   freshPath(folder: string, name: string): Promise<string>;
   moveFile(from: string, to: string): Promise<void>;
   deleteFile(path: string): Promise<void>;
+  fileNames(folder: string): Promise<string[]>;
+  modifiedTime(path: string): Promise<number>;
 }
 
 /** The file one read of a document is written into; nothing of it is in the cache until it is kept. */
@@ -61,6 +65,7 @@ export class ResponseCache {
 
   /** A file of its own for one read of the document. */
   async documentDownload(id: number): Promise<DocumentDownload> {
+    await this.deleteAbandonedDownloads();
     const part = await this.store.freshPath(DOWNLOADS, documentName(id));
     return { id, part, path: this.store.absolutePath(part) };
   }
@@ -82,6 +87,19 @@ export class ResponseCache {
   /** Deletes what a download left; nothing happens once it was kept. */
   async discard(download: DocumentDownload): Promise<void> {
     await this.store.deleteFile(download.part);
+  }
+
+  /** What downloads cut off by the end of the app left; one that cannot be deleted now goes next time. */
+  private async deleteAbandonedDownloads(): Promise<void> {
+    try {
+      for (const name of await this.store.fileNames(DOWNLOADS)) {
+        const part = `${DOWNLOADS}/${name}`;
+        if (Date.now() - (await this.store.modifiedTime(part)) > ABANDONED_MS)
+          await this.store.deleteFile(part);
+      }
+    } catch (error) {
+      if (!(error instanceof FileSystemError)) throw error;
+    }
   }
 
   async clear(): Promise<void> {

@@ -212,6 +212,11 @@ export class FileOfflineStore {
     return (await this.fs.list(folder)).filter((name) => !folders.has(name));
   }
 
+  /** Last-modified time of a file, in milliseconds since 1970-01-01 UTC. */
+  async modifiedTime(path: string): Promise<number> {
+    return this.fs.modifiedTime(this.file(path));
+  }
+
   /** Deletes one file that is not JSON (a copy of a photo); nothing happens when it is missing. */
   async deleteFile(path: string): Promise<void> {
     await this.fs.delete(this.file(path));

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -99,6 +99,18 @@ describe('documents', () => {
 
     expect(await cache.document(12)).toEqual(bytes);
     expect(await readdir(path.join(root, 'downloads'))).toEqual([]);
+  });
+
+  test('what a download cut off by the end of the app left goes with the next download, one in flight stays', async () => {
+    const [abandoned, running] = [await cache.documentDownload(7), await cache.documentDownload(8)];
+    await writeFile(abandoned.path, 'cut sh');
+    await writeFile(running.path, 'comi');
+    const twoHoursAgo = new Date(Date.now() - 2 * 3_600_000);
+    await utimes(abandoned.path, twoHoursAgo, twoHoursAgo);
+
+    await cache.documentDownload(7);
+
+    expect(await readdir(path.join(root, 'downloads'))).toEqual([path.basename(running.path)]);
   });
 
   test('an id that is not an integer names no file', async () => {
