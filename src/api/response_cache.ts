@@ -84,9 +84,16 @@ export class ResponseCache {
     return bytes;
   }
 
-  /** Deletes what a download left; nothing happens once it was kept. */
+  /**
+   * Deletes what a download left; nothing happens once it was kept. One that cannot be deleted now
+   * goes with a later download: the failure to report is the read's own.
+   */
   async discard(download: DocumentDownload): Promise<void> {
-    await this.store.deleteFile(download.part);
+    try {
+      await this.store.deleteFile(download.part);
+    } catch (error) {
+      if (!(error instanceof FileSystemError)) throw error;
+    }
   }
 
   /** What downloads cut off by the end of the app left; one that cannot be deleted now goes next time. */
@@ -94,8 +101,8 @@ export class ResponseCache {
     try {
       for (const name of await this.store.fileNames(DOWNLOADS)) {
         const part = `${DOWNLOADS}/${name}`;
-        if (Date.now() - (await this.store.modifiedTime(part)) > ABANDONED_MS)
-          await this.store.deleteFile(part);
+        const age = Date.now() - (await this.store.modifiedTime(part));
+        if (age > ABANDONED_MS) await this.store.deleteFile(part);
       }
     } catch (error) {
       if (!(error instanceof FileSystemError)) throw error;

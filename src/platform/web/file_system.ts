@@ -234,8 +234,9 @@ export class WebFileSystem implements FileSystem {
       changing(async () => (await this.fileHandle(path, true)).createWritable()),
     );
     try {
-      for await (const piece of pieces)
+      for await (const piece of pieces) {
         await guard(path, () => writable.write(piece as FileSystemWriteChunkType));
+      }
     } catch (error) {
       await writable.abort();
       throw error;
