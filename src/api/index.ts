@@ -17,4 +17,4 @@ export {
   type OffloadFieldsArgs,
 } from './forms';
 export { decodeJson, encodeJson } from './json_codec';
-export { ResponseCache } from './response_cache';
+export { type DocumentDownload, ResponseCache } from './response_cache';
