@@ -7,6 +7,8 @@ export interface ShellContext {
   setOffline(offline: boolean): Promise<void>;
 }
 
+const GONE = /has been disposed|has been closed/;
+
 export async function shellContext(browser: Browser): Promise<ShellContext> {
   let offline = false;
   const context = await browser.newContext();
@@ -17,9 +19,19 @@ export async function shellContext(browser: Browser): Promise<ShellContext> {
       const key = route.request().url();
       const kept = shell.get(key);
       if (offline && kept !== undefined) return route.fulfill(kept);
-      const response = await route.fetch();
-      shell.set(key, { status: response.status(), headers: response.headers(), body: await response.body() });
-      return route.fulfill({ response });
+      try {
+        const response = await route.fetch();
+        shell.set(key, {
+          status: response.status(),
+          headers: response.headers(),
+          body: await response.body(),
+        });
+        return await route.fulfill({ response });
+      } catch (error) {
+        // The page went (a test's end, a reload) while its file was on the way: nobody waits for it.
+        if (error instanceof Error && GONE.test(error.message)) return undefined;
+        throw error;
+      }
     },
   );
   return {
