@@ -134,7 +134,7 @@ async function openApp(colorScheme: Scheme) {
   );
 }
 
-afterEach(() => shell.context.close());
+afterEach(() => shell.close());
 
 /** Each violation as one readable line per element, so a failure names what to mend. */
 function violationLines(violations: AxeViolation[]): string[] {

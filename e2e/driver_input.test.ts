@@ -57,7 +57,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await shell.context.unrouteAll({ behavior: 'ignoreErrors' });
-  await shell.context.close();
+  await shell.close();
 });
 
 async function pickPlace(field: string, name: string) {

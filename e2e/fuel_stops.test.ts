@@ -63,7 +63,7 @@ afterEach(async () => {
   await clearFaults(app.url, driver.email);
   // A file the page still asks for as the test ends must not fail it.
   await shell.context.unrouteAll({ behavior: 'ignoreErrors' });
-  await shell.context.close();
+  await shell.close();
 });
 
 test('a fuel stop recorded without signal waits on the phone and is sent once the signal is back', async () => {

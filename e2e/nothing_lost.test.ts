@@ -37,7 +37,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await shell.context.unrouteAll({ behavior: 'ignoreErrors' });
-  await shell.context.close();
+  await shell.close();
 });
 
 /**

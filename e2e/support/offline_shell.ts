@@ -5,9 +5,9 @@ import type { Browser, BrowserContext } from 'playwright-core';
 export interface ShellContext {
   context: BrowserContext;
   setOffline(offline: boolean): Promise<void>;
+  /** Closes the context; a file still on its way (the service worker's downloads) is dropped quietly. */
+  close(): Promise<void>;
 }
-
-const GONE = /has been disposed|has been closed/;
 
 export async function shellContext(browser: Browser): Promise<ShellContext> {
   let offline = false;
@@ -19,19 +19,9 @@ export async function shellContext(browser: Browser): Promise<ShellContext> {
       const key = route.request().url();
       const kept = shell.get(key);
       if (offline && kept !== undefined) return route.fulfill(kept);
-      try {
-        const response = await route.fetch();
-        shell.set(key, {
-          status: response.status(),
-          headers: response.headers(),
-          body: await response.body(),
-        });
-        return await route.fulfill({ response });
-      } catch (error) {
-        // The page went (a test's end, a reload) while its file was on the way: nobody waits for it.
-        if (error instanceof Error && GONE.test(error.message)) return undefined;
-        throw error;
-      }
+      const response = await route.fetch();
+      shell.set(key, { status: response.status(), headers: response.headers(), body: await response.body() });
+      return route.fulfill({ response });
     },
   );
   return {
@@ -39,6 +29,10 @@ export async function shellContext(browser: Browser): Promise<ShellContext> {
     setOffline: async (value) => {
       offline = value;
       await context.setOffline(value);
+    },
+    close: async () => {
+      await context.unrouteAll({ behavior: 'ignoreErrors' });
+      await context.close();
     },
   };
 }
