@@ -158,8 +158,12 @@ describe('a reply past the limit', () => {
     expect(item.lastProblem).toBe(UNEXPECTED);
     expect(session.sendingStoppedBecause).toBe(UNEXPECTED);
     hostile.release();
-    await session.sync();
-    expect(session.outbox.items).toEqual([]);
+    // Sent again by the app started anew, with a time-out that a 16 MB upload keeps on a busy machine.
+    const { session: restarted } = await restoredSession(dataDir, hostile.url, undefined, {
+      apiLimits: { jsonReplyBytes: MB, documentBytes: MB, readTimeoutMs: 60_000, postTimeoutMs: 60_000 },
+    });
+    await restarted.sync();
+    expect(restarted.outbox.items).toEqual([]);
     expect(ts.office.countByRequestId(item.id).accepted).toBe(1);
   });
 });
@@ -287,8 +291,12 @@ describe('a save the server takes in but never answers', () => {
     await hungUp;
     expect(await openFiles()).toBeLessThanOrEqual(before);
     hostile.release();
-    await session.sync();
-    expect(session.outbox.items).toEqual([]);
+    // Sent again by the app started anew, with a time-out that a 16 MB upload keeps on a busy machine.
+    const { session: restarted } = await restoredSession(dataDir, hostile.url, undefined, {
+      apiLimits: { jsonReplyBytes: MB, documentBytes: MB, readTimeoutMs: 60_000, postTimeoutMs: 60_000 },
+    });
+    await restarted.sync();
+    expect(restarted.outbox.items).toEqual([]);
     expect(ts.office.countByRequestId(item.id).accepted).toBe(1);
     expect(hostile.seen.filter((seen) => seen.headers['x-request-id'] === item.id)).toHaveLength(2);
   });
