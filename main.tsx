@@ -11,9 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Text } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bindPickers } from './src/fields';
@@ -46,12 +44,6 @@ import { closeOverlayFirst } from './src/ui/overlays';
 import { ThemedPaper, UiProvider } from './src/ui/ui_provider';
 
 export const APP_TITLE = 'Tavuro';
-
-/** The app's locale (en_ZA, written as the platform's date formatting takes it), then its fallback. */
-export const APP_LOCALES = ['en-ZA', 'en'] as const;
-
-// The date pickers look their texts up by the locale they are given; both get the English texts.
-for (const locale of APP_LOCALES) registerTranslation(locale, en);
 
 // ---------------------------------------------------------------------------------------------
 // Start-up
@@ -285,21 +277,19 @@ export interface DriverAppProps {
 /** The app shell: the session, the shared UI and the pages, with the first page (`Start`) first. */
 export function DriverApp({ session, services, start = null, appearance }: DriverAppProps) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <SessionProvider session={session}>
-          <LifecycleProvider lifecycle={services.lifecycle}>
-            <PermissionsProvider service={services.permissionService}>
-              <StartContext.Provider value={start}>
-                <UiProvider appInfo={services.appInfo} appearance={appearance}>
-                  <Pages />
-                </UiProvider>
-              </StartContext.Provider>
-            </PermissionsProvider>
-          </LifecycleProvider>
-        </SessionProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider>
+      <SessionProvider session={session}>
+        <LifecycleProvider lifecycle={services.lifecycle}>
+          <PermissionsProvider service={services.permissionService}>
+            <StartContext.Provider value={start}>
+              <UiProvider appInfo={services.appInfo} appearance={appearance}>
+                <Pages />
+              </UiProvider>
+            </StartContext.Provider>
+          </PermissionsProvider>
+        </LifecycleProvider>
+      </SessionProvider>
+    </SafeAreaProvider>
   );
 }
 

@@ -2,7 +2,6 @@
 import { performance as nodePerformance } from 'node:perf_hooks';
 import * as nodeStreams from 'node:stream/web';
 
-import 'react-native-gesture-handler/jestSetup';
 // Before the testing library: its own clean-up is run below, after the check.
 import './skip_auto_cleanup';
 

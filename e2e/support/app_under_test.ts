@@ -13,6 +13,8 @@ const START_TIMEOUT_MS = 30_000;
 export interface AppUnderTest {
   /** "http://127.0.0.1:PORT": the app's page and its server address. */
   url: string;
+  /** The web export it serves. */
+  webDir: string;
   stop(): Promise<void>;
 }
 
@@ -98,7 +100,7 @@ export async function launchApp(build: WebExportOptions = {}): Promise<AppUnderT
     const started = await startServerProcess(await freePort(), path.join(folder, 'server'), webDir);
     child = started.child;
     await exportWebApp(started.url, webDir, build);
-    return { url: started.url, stop };
+    return { url: started.url, webDir, stop };
   } catch (error) {
     await stop();
     throw error;
@@ -117,6 +119,9 @@ declare global {
 export async function startAppUnderTest(): Promise<AppUnderTest> {
   // Set by the global setup: the one app of this test run, built once for every test file.
   const shared = process.env.TAVURO_E2E_URL;
-  if (shared !== undefined && shared !== '') return { url: shared, stop: async () => undefined };
+  const sharedWeb = process.env.TAVURO_E2E_WEB_DIR;
+  if (shared !== undefined && shared !== '' && sharedWeb !== undefined && sharedWeb !== '') {
+    return { url: shared, webDir: sharedWeb, stop: async () => undefined };
+  }
   return launchApp();
 }

@@ -3,17 +3,11 @@ import type { ComponentType } from 'react';
 
 import type { RouteName } from '../navigation';
 import { recordingPage } from '../screens/recording_page';
-import { FuelStopDetailScreen } from '../screens/fuel_stop_detail_screen';
-import { FuelStopScreen } from '../screens/fuel_stop_screen';
 import { HomeScreen } from '../screens/home_screen';
-import { LoadScreen } from '../screens/load_screen';
-import { OffloadScreen } from '../screens/offload_screen';
-import { OutboxScreen } from '../screens/outbox_screen';
-import { SettingsScreen } from '../screens/settings_screen';
-import { TripScreen } from '../screens/trip_screen';
-import { TripsScreen } from '../screens/trips_screen';
+import { lazyScreen } from './lazy_screen';
 
-// The app's pages as the stack navigator draws them: the screen of every route and its app bar.
+// The app's pages as the stack navigator draws them: the screen of every route and its app bar. The
+// first pages (sign-in, home) come with the start; every other screen loads when it is first opened.
 
 export interface RouteEntry {
   component: ComponentType;
@@ -22,14 +16,48 @@ export interface RouteEntry {
 
 /** Every page that can be pushed, by name. */
 export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
-  settings: { component: SettingsScreen, options: { title: 'Settings' } },
+  settings: {
+    component: lazyScreen(() => import('../screens/settings_screen').then((page) => page.SettingsScreen)),
+    options: { title: 'Settings' },
+  },
   // The home screen draws its own top bar, as on the first page.
   home: { component: HomeScreen, options: { headerShown: false, title: 'Tavuro' } },
-  outbox: { component: OutboxScreen, options: { title: 'Saved on this phone' } },
-  trips: { component: TripsScreen, options: { title: 'My trips' } },
-  trip: { component: TripScreen, options: { title: 'Trip' } },
-  load: { component: recordingPage(LoadScreen), options: { title: 'Loaded' } },
-  offload: { component: recordingPage(OffloadScreen), options: { title: 'Offloaded' } },
-  fuel_stop: { component: recordingPage(FuelStopScreen), options: { title: 'Fuel stop' } },
-  fuel_stop_detail: { component: recordingPage(FuelStopDetailScreen), options: { title: 'Fuel stop' } },
+  outbox: {
+    component: lazyScreen(() => import('../screens/outbox_screen').then((page) => page.OutboxScreen)),
+    options: { title: 'Saved on this phone' },
+  },
+  trips: {
+    component: lazyScreen(() => import('../screens/trips_screen').then((page) => page.TripsScreen)),
+    options: { title: 'My trips' },
+  },
+  trip: {
+    component: lazyScreen(() => import('../screens/trip_screen').then((page) => page.TripScreen)),
+    options: { title: 'Trip' },
+  },
+  load: {
+    component: recordingPage(
+      lazyScreen(() => import('../screens/load_screen').then((page) => page.LoadScreen)),
+    ),
+    options: { title: 'Loaded' },
+  },
+  offload: {
+    component: recordingPage(
+      lazyScreen(() => import('../screens/offload_screen').then((page) => page.OffloadScreen)),
+    ),
+    options: { title: 'Offloaded' },
+  },
+  fuel_stop: {
+    component: recordingPage(
+      lazyScreen(() => import('../screens/fuel_stop_screen').then((page) => page.FuelStopScreen)),
+    ),
+    options: { title: 'Fuel stop' },
+  },
+  fuel_stop_detail: {
+    component: recordingPage(
+      lazyScreen(() =>
+        import('../screens/fuel_stop_detail_screen').then((page) => page.FuelStopDetailScreen),
+      ),
+    ),
+    options: { title: 'Fuel stop' },
+  },
 };

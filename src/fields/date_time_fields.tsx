@@ -1,14 +1,21 @@
 import { format } from 'date-fns/format';
 import { startOfDay } from 'date-fns/startOfDay';
 import { enZA } from 'date-fns/locale/en-ZA';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { TimeOfDay } from '../lib/day_and_time';
 import { timeOfDay } from '../ui/formats';
 import { useOverlay } from '../ui/overlays';
-import { DateDialog, TimeDialog } from './picker_dialogs';
 import { PickerBox } from './picker_box';
+
+// The pickers load with the first one opened, not with the app.
+const DateDialog = lazy(() =>
+  import('./picker_dialogs').then((dialogs) => ({ default: dialogs.DateDialog })),
+);
+const TimeDialog = lazy(() =>
+  import('./picker_dialogs').then((dialogs) => ({ default: dialogs.TimeDialog })),
+);
 
 /** The pickers' locale: the app's, en_ZA, as the date pickers' translations are registered. */
 const PICKER_LOCALE = 'en-ZA';
@@ -108,29 +115,31 @@ export function DateTimeFields({
           onPress={() => setOpen('time')}
         />
       </View>
-      {open === 'date' && (
-        <DateDialog
-          locale={PICKER_LOCALE}
-          date={date}
-          validRange={pickableDays(firstDate, new Date())}
-          onDismiss={() => setOpen(null)}
-          onConfirm={(picked) => {
-            setOpen(null);
-            onDate(startOfDay(picked));
-          }}
-        />
-      )}
-      {open === 'time' && (
-        <TimeDialog
-          locale={PICKER_LOCALE}
-          time={time}
-          onDismiss={() => setOpen(null)}
-          onConfirm={(picked) => {
-            setOpen(null);
-            onTime(picked);
-          }}
-        />
-      )}
+      <Suspense fallback={null}>
+        {open === 'date' && (
+          <DateDialog
+            locale={PICKER_LOCALE}
+            date={date}
+            validRange={pickableDays(firstDate, new Date())}
+            onDismiss={() => setOpen(null)}
+            onConfirm={(picked) => {
+              setOpen(null);
+              onDate(startOfDay(picked));
+            }}
+          />
+        )}
+        {open === 'time' && (
+          <TimeDialog
+            locale={PICKER_LOCALE}
+            time={time}
+            onDismiss={() => setOpen(null)}
+            onConfirm={(picked) => {
+              setOpen(null);
+              onTime(picked);
+            }}
+          />
+        )}
+      </Suspense>
     </View>
   );
 }

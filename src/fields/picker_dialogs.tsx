@@ -3,13 +3,19 @@ import { enZA } from 'date-fns/locale/en-ZA';
 import { type ReactNode, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Modal, Portal, Text, useTheme } from 'react-native-paper';
-import { Calendar, TimePicker } from 'react-native-paper-dates';
+import { Calendar, en, registerTranslation, TimePicker } from 'react-native-paper-dates';
 
 import { DIALOG_FRAME, useDialogFocus } from '../ui/dialog_focus';
 import { iconButtonTarget } from '../ui/icon_button_target';
 import type { TimeOfDay } from '../lib/day_and_time';
 import { useClockDisplaysReadOnly } from './clock_displays';
 import { TimeEntry } from './time_entry';
+
+/** The app's locale (en_ZA, written as the platform's date formatting takes it), then its fallback. */
+const PICKER_LOCALES = ['en-ZA', 'en'] as const;
+
+// The pickers look their texts up by the locale they are given; both get the English texts.
+for (const locale of PICKER_LOCALES) registerTranslation(locale, en);
 
 interface PickerDialogProps {
   /** Shown on top and the dialog's name for screen readers. */

@@ -1,87 +1,34 @@
 import {
   createContext,
+  lazy,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
-  useEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Appbar, Text } from 'react-native-paper';
 
-import { ApiException } from '../api';
 import type { TripDocument } from '../models';
 import type { DocumentSession } from './document_session';
 import { showSize } from './formats';
-import { imageDataUri } from './image_bytes';
 import { type MessageBar, showDone } from './messages';
 import { useMessageBar } from './messenger';
 import { brandColors } from './palette';
-import { iconButtonTarget } from './icon_button_target';
 import { useOverlay } from './overlays';
-import { ZoomableImage } from './zoomable_image';
 
-type Shown = { kind: 'loading' } | { kind: 'image'; uri: string } | { kind: 'failed'; text: string };
+// The viewer and its pinch and pan load with the first photo opened, not with the app.
+const DocumentViewer = lazy(() =>
+  import('./document_viewer_page').then((page) => ({ default: page.DocumentViewer })),
+);
 
-const UNREADABLE = "This photo can't be shown on this phone.";
-
-function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
-export interface DocumentViewerProps {
-  document: TripDocument;
-  session: DocumentSession;
-  onClose: () => void;
-}
-
-/** A photo on black, fetched each time the viewer opens; its title is the document's kind. */
-export function DocumentViewer({ document, session, onClose }: DocumentViewerProps) {
-  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
-
-  useEffect(() => {
-    let open = true;
-    session.api.document(document.id).then(
-      (bytes) => {
-        if (open) setShown({ kind: 'image', uri: imageDataUri(bytes, document.mimeType) });
-      },
-      (error: unknown) => {
-        if (open) setShown({ kind: 'failed', text: failureText(error) });
-      },
-    );
-    return () => {
-      open = false;
-    };
-  }, [document, session]);
-
+/** What shows until the viewer has loaded: the viewer's own black and its progress. */
+function ViewerLoading() {
   return (
-    <View style={styles.screen} testID="document_viewer">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Action
-          icon="close"
-          color={brandColors.white}
-          accessibilityLabel="Close"
-          style={iconButtonTarget}
-          onPress={onClose}
-        />
-        <Appbar.Content title={document.typeLabel} color={brandColors.white} />
-      </Appbar.Header>
-      <View style={styles.body}>
-        {shown.kind === 'loading' && <ActivityIndicator color={brandColors.white} />}
-        {shown.kind === 'failed' && <Text style={styles.failure}>{shown.text}</Text>}
-        {shown.kind === 'image' && (
-          <ZoomableImage
-            testID="viewer_image"
-            uri={shown.uri}
-            onError={() => setShown({ kind: 'failed', text: UNREADABLE })}
-          />
-        )}
-      </View>
+    <View style={[styles.screen, styles.centre]}>
+      <ActivityIndicator color={brandColors.white} />
     </View>
   );
 }
@@ -119,15 +66,14 @@ export function DocumentViewerProvider({ children }: { children: ReactNode }) {
       {children}
       {viewing !== null && (
         <Modal visible animationType="none" onRequestClose={close}>
-          {/* The modal is a window of its own: gestures need their own root there. */}
-          <GestureHandlerRootView style={styles.screen}>
+          <Suspense fallback={<ViewerLoading />}>
             <DocumentViewer
               key={viewing.id}
               document={viewing.document}
               session={viewing.session}
               onClose={close}
             />
-          </GestureHandlerRootView>
+          </Suspense>
         </Modal>
       )}
     </ViewerContext.Provider>
@@ -162,7 +108,5 @@ export function useOpenDocument(session: DocumentSession): (document: TripDocume
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: brandColors.black },
-  bar: { backgroundColor: brandColors.black },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failure: { color: brandColors.white, textAlign: 'center', paddingHorizontal: 24 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Animated, type LayoutChangeEvent, StyleSheet } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Animated, type LayoutChangeEvent, PanResponder, StyleSheet } from 'react-native';
 
 export const MAX_ZOOM = 6;
 
@@ -75,6 +74,46 @@ export class Zoom {
   }
 }
 
+interface Point {
+  pageX: number;
+  pageY: number;
+}
+
+/**
+ * Turns the fingers on the image into the zoom's pinch and pan: two fingers pinch by how far apart
+ * they move against where they started, and the fingers' middle pans (the touch system keeps that
+ * middle steady when a finger lands or lifts).
+ */
+export class TouchZoom {
+  /** How far apart the two fingers were when the pinch began; null while fewer than two are down. */
+  private pinchFrom: number | null = null;
+
+  constructor(private readonly zoom: Zoom) {}
+
+  move(touches: readonly Point[], dx: number, dy: number): Placement {
+    const spread = touches.length >= 2 ? distance(touches[0], touches[1]) : 0;
+    if (spread === 0) this.endPinch();
+    else if (this.pinchFrom === null) this.pinchFrom = spread;
+    else this.zoom.pinch(spread / this.pinchFrom);
+    return this.zoom.pan(dx, dy);
+  }
+
+  release(): void {
+    this.endPinch();
+    this.zoom.endPan();
+  }
+
+  private endPinch(): void {
+    if (this.pinchFrom === null) return;
+    this.pinchFrom = null;
+    this.zoom.endPinch();
+  }
+}
+
+function distance(a: Point, b: Point): number {
+  return Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
+}
+
 interface Props {
   uri: string;
   onError: () => void;
@@ -85,17 +124,18 @@ interface Props {
 export function ZoomableImage({ uri, onError, testID }: Props) {
   const [zoom] = useState(() => new Zoom());
 
-  const gesture = useMemo(() => {
-    const pinch = Gesture.Pinch()
-      .runOnJS(true)
-      .onUpdate((event) => zoom.pinch(event.scale))
-      .onFinalize(() => zoom.endPinch());
-    const pan = Gesture.Pan()
-      .runOnJS(true)
-      .averageTouches(true)
-      .onUpdate((event) => zoom.pan(event.translationX, event.translationY))
-      .onFinalize(() => zoom.endPan());
-    return Gesture.Simultaneous(pinch, pan);
+  const responder = useMemo(() => {
+    const touches = new TouchZoom(zoom);
+    const release = () => touches.release();
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      // The viewer is the whole screen: nothing beneath may take a pinch over.
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderMove: (event, gesture) => touches.move(event.nativeEvent.touches, gesture.dx, gesture.dy),
+      onPanResponderRelease: release,
+      onPanResponderTerminate: release,
+    });
   }, [zoom]);
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -103,23 +143,22 @@ export function ZoomableImage({ uri, onError, testID }: Props) {
   };
 
   return (
-    <GestureDetector gesture={gesture}>
-      <Animated.View
-        style={[
-          styles.fill,
-          { transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.zoom }] },
-        ]}
-        onLayout={onLayout}
-      >
-        <Animated.Image
-          testID={testID}
-          source={{ uri }}
-          style={styles.fill}
-          resizeMode="contain"
-          onError={onError}
-        />
-      </Animated.View>
-    </GestureDetector>
+    <Animated.View
+      {...responder.panHandlers}
+      style={[
+        styles.fill,
+        { transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.zoom }] },
+      ]}
+      onLayout={onLayout}
+    >
+      <Animated.Image
+        testID={testID}
+        source={{ uri }}
+        style={styles.fill}
+        resizeMode="contain"
+        onError={onError}
+      />
+    </Animated.View>
   );
 }
 

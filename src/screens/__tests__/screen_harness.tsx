@@ -1,6 +1,5 @@
 // Shared fixtures for the screen tests: the app's pages around a real session, with the pages that
 // other screens open (recording screens, settings) replaced by a page that shows what it was given.
-import 'react-native-gesture-handler/jestSetup';
 
 import {
   createNavigationContainerRef,
@@ -39,6 +38,7 @@ import { useAppTheme } from '../../ui/app_theme';
 import type { AppearanceSetting } from '../../ui/appearance_setting';
 import { closeOverlayFirst } from '../../ui/overlays';
 import { UiProvider } from '../../ui/ui_provider';
+import { loadLazyScreens } from '../../app/lazy_screen';
 import { ROUTES } from '../../app/screen_table';
 import type { StackParams } from '../../navigation/routes';
 import { LifecycleProvider } from '../lifecycle_provider';
@@ -255,6 +255,8 @@ async function restoredOn(dataDir: string, server: string, token: string, driver
 
 /** The substitute server with its demo company, and Sipho signed in on a fresh data folder. */
 export async function startScreens(): Promise<Screens> {
+  // The pages draw at once when they open, as they do once the app has loaded them.
+  await loadLazyScreens();
   const ts = await startTestServer();
   const where = await places(ts.url);
   const session = await restoredOn(
