@@ -8,7 +8,6 @@ export {
   OutboxItemError,
   parseDateTime,
   type OutboxItemProps,
-  type OutboxKind,
 } from './outbox';
 export { OUTBOX_OWNER, QueueOwner } from './outbox_owner';
 // Kept beside the outbox's names: every queued item holds its files as these.

@@ -1,12 +1,11 @@
 import { encodeJson } from '../api/json_codec';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json_value';
 import { PickedDocument } from '../models/picked_document';
+import type { RecordToSave } from '../models/record_to_save';
 import { FileSystemError } from '../platform/ports';
 import type { FileOfflineStore } from './file_offline_store';
 import { OUTBOX_OWNER, QueueOwner } from './outbox_owner';
 import { randomHex } from './random_hex';
-
-export type OutboxKind = 'load' | 'offload' | 'fuel_stop' | 'fuel_stop_update';
 
 /** The lock file that keeps two senders of the outbox apart. */
 export const OUTBOX_LOCK = 'outbox.lock';
@@ -130,23 +129,6 @@ export class OutboxItem {
     if (this.replaces !== null) json.replaces = this.replaces;
     return json;
   }
-
-  /** One line for lists and dialogs. */
-  get summary(): string {
-    const info = (key: string): string => infoText(this.info[key]);
-    switch (this.kind) {
-      case 'load':
-        return `Load: ${info('from')} → ${info('to')}, ${info('tons')} t`;
-      case 'offload':
-        return `Offload: ${info('trip')}, ${info('tons')} t`;
-      case 'fuel_stop':
-        return `Fuel stop: ${info('date')} ${info('time')}`.trim();
-      case 'fuel_stop_update':
-        return `Fuel stop changes: ${info('date')} ${info('time')}`.trim();
-      default:
-        return this.kind;
-    }
-  }
 }
 
 /** The queue of saves, oldest first, each in its own folder "outbox/{id}". */
@@ -196,23 +178,8 @@ export class Outbox {
    * Copies the documents into the item's folder, then writes "item.json" last, so a crash half-way
    * leaves a folder that `load` ignores. On a failure the folder goes and nothing is queued.
    */
-  async add(
-    kind: OutboxKind,
-    route: string,
-    fields: Record<string, string>,
-    files: Record<string, PickedDocument[]>,
-    info: JsonObject,
-    dependsOn: string | null = null,
-  ): Promise<OutboxItem> {
-    const item = await this.write({
-      kind,
-      route,
-      fields,
-      files,
-      info,
-      dependsOn,
-      created: this.nextCreated(),
-    });
+  async add(record: RecordToSave): Promise<OutboxItem> {
+    const item = await this.write(record, { created: this.nextCreated() });
     this.items.push(item);
     return item;
   }
@@ -222,25 +189,8 @@ export class Outbox {
    * one's time and takes over its offloads; `dependsOn` is the correction's own (its load may differ). The refused item goes only once the new one is written;
    * until then a crash leaves both, and `load` counts only the correction.
    */
-  async replace(
-    refused: OutboxItem,
-    kind: OutboxKind,
-    route: string,
-    fields: Record<string, string>,
-    files: Record<string, PickedDocument[]>,
-    info: JsonObject,
-    dependsOn: string | null,
-  ): Promise<OutboxItem> {
-    const item = await this.write({
-      kind,
-      route,
-      fields,
-      files,
-      info,
-      dependsOn,
-      created: refused.created,
-      replaces: refused.id,
-    });
+  async replace(refused: OutboxItem, record: RecordToSave): Promise<OutboxItem> {
+    const item = await this.write(record, { created: refused.created, replaces: refused.id });
     const index = this.items.findIndex((queued) => queued.id === refused.id);
     if (index >= 0) this.items.splice(index, 0, item);
     else this.items.push(item);
@@ -248,22 +198,16 @@ export class Outbox {
     return item;
   }
 
-  private async write(props: {
-    kind: OutboxKind;
-    route: string;
-    fields: Record<string, string>;
-    files: Record<string, PickedDocument[]>;
-    info: JsonObject;
-    dependsOn: string | null;
-    created: Date;
-    replaces?: string;
-  }): Promise<OutboxItem> {
+  private async write(
+    record: RecordToSave,
+    placed: { created: Date; replaces?: string },
+  ): Promise<OutboxItem> {
     const id = Outbox.newId();
     const folder = `${OUTBOX}/${id}`;
     try {
       const copies: Record<string, PickedDocument[]> = {};
       let n = 0;
-      for (const [field, list] of Object.entries(props.files)) {
+      for (const [field, list] of Object.entries(record.files)) {
         const kept: PickedDocument[] = [];
         for (const document of list) {
           const path = await this.store.keepFile(document.path, `${folder}/${n}_${safeName(document.name)}`);
@@ -274,14 +218,14 @@ export class Outbox {
       }
       const item = new OutboxItem({
         id,
-        kind: props.kind,
-        route: props.route,
-        fields: { ...props.fields },
+        kind: record.kind,
+        route: record.route,
+        fields: { ...record.fields },
         files: copies,
-        created: props.created,
-        dependsOn: props.dependsOn,
-        info: { ...props.info },
-        replaces: props.replaces ?? null,
+        created: placed.created,
+        dependsOn: record.dependsOn ?? null,
+        info: { ...record.info },
+        replaces: placed.replaces ?? null,
       });
       await this.store.writeJson(itemFile(id), item.toJson());
       return item;
@@ -434,10 +378,6 @@ export function safeName(name: string): string {
 
 function textOf(value: JsonValue): string {
   return typeof value === 'string' ? value : encodeJson(value);
-}
-
-function infoText(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '' : textOf(value);
 }
 
 function requiredString(json: JsonObject, key: string): string {

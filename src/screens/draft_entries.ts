@@ -1,4 +1,4 @@
-import { formatDate } from '../api/forms';
+import { formatDate } from '../lib/day_and_time';
 import { readDay, readTime, type TimeOfDay } from '../lib/day_and_time';
 import { isJsonObject, type JsonObject, type JsonValue, Location } from '../models';
 import { timeOfDay } from '../ui/formats';

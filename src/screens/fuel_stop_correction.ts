@@ -21,14 +21,6 @@ export interface FuelStopCorrection {
   errors: ErrorMap;
 }
 
-const FUEL_STOP_ROUTE = /^fuel-stops\/([1-9]\d*)$/;
-
-/** The stored fuel stop a refused change was for; null for any other item. */
-export function changedFuelStopId(item: OutboxItem): number | null {
-  const match = item.kind === 'fuel_stop_update' ? FUEL_STOP_ROUTE.exec(item.route) : null;
-  return match === null ? null : Number(match[1]);
-}
-
 /** A refused fuel stop or change read back into the form, with the server's messages and a station gone. */
 export function fuelStopCorrection(
   item: OutboxItem,

@@ -1,11 +1,11 @@
-import { formatDate, fuelStopFields, fuelStopUpdateFields } from '../api';
 import { parseKm, parseLitres, parsePrice } from '../fields/numbers';
-import { FuelStop, isJsonObject, type JsonObject, RecordParseError } from '../models';
+import { formatDate } from '../lib/day_and_time';
+import { FuelStop, isJsonObject, type JsonObject, RecordParseError, type RecordToSave } from '../models';
 import type { PickedDocument } from '../offline';
 import { type ErrorMap, errorsOf, withoutError } from '../ui/error_map';
+import { fuelStopFields, fuelStopRoute, fuelStopUpdateFields } from '../records';
 import { timeOfDay } from '../ui/formats';
 import { type FuelStopEntries, isOtherStation } from './fuel_stop_entries';
-import type { RecordToSave } from './record_to_save';
 
 /** The numbers read from the typed odometer, litres and price; null where nothing readable was typed. */
 export interface FuelNumbers {
@@ -139,7 +139,7 @@ export function fuelStopChangeSave(
   const time = timeOfDay(entries.time);
   return {
     kind: 'fuel_stop_update',
-    route: `fuel-stops/${id}`,
+    route: fuelStopRoute(id),
     fields: fuelStopUpdateFields({
       date: entries.date,
       time,

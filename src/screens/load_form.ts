@@ -1,13 +1,12 @@
-import { loadFields } from '../api/forms';
-import { type JsonObject, type Location, readText, type Trip } from '../models';
+import { type JsonObject, type Location, readText, type RecordToSave, type Trip } from '../models';
 import type { OutboxItem, PickedDocument } from '../offline';
 import { type ErrorMap, errorsOf } from '../ui/error_map';
 import { timeOfDay } from '../ui/formats';
 import { parseOdometerKm } from '../fields/numbers';
 import { readDay, readTime, type TimeOfDay } from '../lib/day_and_time';
 import { correctionErrors, itemDocuments, itemPlace } from './correction';
+import { loadFields } from '../records';
 import { recordedTrip } from './recorded_trip';
-import type { RecordToSave } from './record_to_save';
 
 /** What the driver has entered on the load screen. */
 export interface LoadEntries {

@@ -1,14 +1,12 @@
-import { offloadFields } from '../api/forms';
-import { type JsonObject, Location, readInt, readText, type Trip } from '../models';
+import { type JsonObject, Location, readText, type RecordToSave, type Trip } from '../models';
 import type { OutboxItem, PickedDocument } from '../offline';
 import { type ErrorMap, errorsOf } from '../ui/error_map';
 import { showDate, showTons, timeOfDay } from '../ui/formats';
 import { odometerError, parseOdometerKm } from '../fields/numbers';
 import { readDay, readTime, type TimeOfDay } from '../lib/day_and_time';
-import { localIdOf } from '../session';
 import { correctionErrors, itemDocuments, itemPlace } from './correction';
+import { offloadFields } from '../records';
 import { recordedTrip } from './recorded_trip';
-import type { RecordToSave } from './record_to_save';
 
 /** What the driver has entered on the offload screen. */
 export interface OffloadEntries {
@@ -21,13 +19,6 @@ export interface OffloadEntries {
   km: string;
   documents: readonly PickedDocument[];
   odometerPhotos: readonly PickedDocument[];
-}
-
-/** The trip a refused offload was recorded against: its server id, or the waiting load's local one. */
-export function offloadTripId(item: OutboxItem): number | null {
-  const tripId = readInt(item.fields.trip_id);
-  if (tripId !== null) return tripId;
-  return item.dependsOn === null ? null : localIdOf(item.dependsOn);
 }
 
 /** A refused offload read back into the screen's entries, with the server's messages and the places gone. */

@@ -37,12 +37,12 @@ import {
   offloadOdometerError,
   offloadRecord,
   offloadSent,
-  offloadTripId,
   pickedPlace,
   plannedDestination,
   shortageText,
 } from './offload_form';
 import { itemDocuments } from './correction';
+import { offloadTripId } from '../records';
 import { TripChoice } from './trip_choice';
 import { DraftNotice } from './draft_notice';
 import { offloadDraftOf, offloadSnapshot } from './draft_entries';

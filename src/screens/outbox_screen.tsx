@@ -18,8 +18,7 @@ import { useRenderCount } from '../ui/render_count';
 import { sameData } from '../ui/same_data';
 import { textButtonContentStyle } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
-import { changedFuelStopId } from './fuel_stop_correction';
-import { offloadTripId } from './offload_form';
+import { outboxLine, recordTypeOf, type Reopening } from '../records';
 import { bannerSendingLine, sendingBytes, sendingCount } from './sending_texts';
 
 const STILL_OFFLINE =
@@ -193,7 +192,7 @@ function outboxRows(items: readonly OutboxItem[]): OutboxRow[] {
   const firstRefused = items.findIndex((item) => item.error !== null);
   return items.map((item, index) => ({
     id: item.id,
-    summary: item.summary,
+    summary: outboxLine(item),
     saved: savedAt(item),
     error: item.error,
     fieldMessages: Object.entries(item.fieldErrors),
@@ -237,28 +236,32 @@ function StateLines({ row }: { row: OutboxRow }) {
   );
 }
 
-const CORRECTABLE: readonly string[] = ['load', 'offload', 'fuel_stop'];
-
 /** A refused save opens the screen it was recorded on again, filled from the item, to be saved in its place. */
 function correctable(item: OutboxItem): boolean {
-  if (item.error === null) return false;
-  return CORRECTABLE.includes(item.kind) || changedFuelStopId(item) !== null;
+  return item.error !== null && (recordTypeOf(item)?.reopening(item, []) ?? null) !== null;
 }
 
-/** Opens the screen that corrects `item`; an offload may go to another trip on the road. */
+/** Opens the screen that corrects `item`, as its record type says. */
 function openCorrection(page: Page<'outbox'>, session: Session, item: OutboxItem): void {
   const onRoad = session.withWaiting(session.trips ?? []).map((trip) => trip.id);
-  if (item.kind === 'offload') {
-    const tripId = offloadTripId(item);
-    const tripIds = tripId === null || onRoad.includes(tripId) ? onRoad : [tripId, ...onRoad];
-    void page.push('offload', { tripIds, ...(tripId === null ? {} : { tripId }), correct: item.id });
-  } else if (item.kind === 'fuel_stop_update') {
-    const id = changedFuelStopId(item);
-    if (id !== null) void page.push('fuel_stop_detail', { id, correct: item.id });
-  } else if (item.kind === 'fuel_stop') {
-    void page.push('fuel_stop', { tripIds: onRoad, correct: item.id });
-  } else {
-    void page.push('load', { correct: item.id });
+  const opening = recordTypeOf(item)?.reopening(item, onRoad) ?? null;
+  if (opening !== null) open(page, opening);
+}
+
+function open(page: Page<'outbox'>, opening: Reopening): void {
+  switch (opening.page) {
+    case 'load':
+      void page.push('load', opening.params);
+      break;
+    case 'offload':
+      void page.push('offload', opening.params);
+      break;
+    case 'fuel_stop':
+      void page.push('fuel_stop', opening.params);
+      break;
+    case 'fuel_stop_detail':
+      void page.push('fuel_stop_detail', opening.params);
+      break;
   }
 }
 
@@ -481,7 +484,7 @@ export function OutboxScreen() {
       if (item === undefined) return;
       const dependents = session.outbox.items.filter((other) => other.dependsOn === item.id).length;
       const text =
-        `${item.summary}\n\nIt won't be sent, and its photos are deleted from the phone.` +
+        `${outboxLine(item)}\n\nIt won't be sent, and its photos are deleted from the phone.` +
         (dependents >= 1 ? ' The offload of this load is deleted too.' : '');
       const answer = await dialogs.ask({
         title: 'Delete this save?',

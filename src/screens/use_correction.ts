@@ -4,7 +4,7 @@ import type { OutboxItem } from '../offline';
 import type { Session } from '../session';
 import type { SaveResult } from '../sync/outbox_sender';
 import { refusedItem } from './correction';
-import type { RecordToSave } from './record_to_save';
+import type { RecordToSave } from '../models';
 
 export interface Correction {
   /** The refused item the screen opened with, to fill its entries from; null for a new record. */
@@ -24,18 +24,7 @@ export function useCorrection(session: Session, correct: string | null): Correct
   const [id, setId] = useState(opened?.id ?? null);
   return {
     opened,
-    save: (record) =>
-      id === null
-        ? session.save(record.kind, record.route, record.fields, record.files, record.info, record.dependsOn)
-        : session.correct(
-            id,
-            record.kind,
-            record.route,
-            record.fields,
-            record.files,
-            record.info,
-            record.dependsOn,
-          ),
+    save: (record) => (id === null ? session.save(record) : session.correct(id, record)),
     refusedAgain: () => {
       const next = id === null ? undefined : session.outbox.items.find((item) => item.replaces === id);
       if (next === undefined) return null;

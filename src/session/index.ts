@@ -10,4 +10,4 @@ export {
   LIVE_SERVER_WWW,
 } from './server_address';
 export { NOT_A_DRIVER, Session, type SessionOptions } from './session';
-export { waitingFuelStops, waitingTrip, withWaiting } from './waiting_records';
+export { waitingFuelStops, withWaiting } from './waiting_records';

@@ -1,14 +1,6 @@
 import { ApiClient, ApiException, type ApiLimits, ResponseCache } from '../api';
-import type { FuelStop, JsonObject, Location, Me, Trip } from '../models';
-import {
-  type FileOfflineStore,
-  Drafts,
-  Outbox,
-  type OutboxItem,
-  type OutboxKind,
-  type PickedDocument,
-  QueueOwner,
-} from '../offline';
+import type { FuelStop, JsonObject, Location, Me, RecordToSave, Trip } from '../models';
+import { type FileOfflineStore, Drafts, Outbox, type OutboxItem, QueueOwner } from '../offline';
 import type { DiagnosticLog, Http, SecureKeyValue } from '../platform/ports';
 import { OutboxSender, type SaveResult } from '../sync/outbox_sender';
 import { type SendingState, SendProgress } from '../sync/send_progress';
@@ -484,16 +476,9 @@ export class Session {
   }
 
   /** Queues a record and tries to send it (and everything before it) at once. */
-  async save(
-    kind: OutboxKind,
-    route: string,
-    fields: Record<string, string>,
-    files: Record<string, PickedDocument[]>,
-    info: JsonObject,
-    dependsOn: string | null = null,
-  ): Promise<SaveResult> {
+  async save(record: RecordToSave): Promise<SaveResult> {
     try {
-      return await this.sender.save(kind, route, fields, files, info, dependsOn);
+      return await this.sender.save(record);
     } finally {
       // A refused save still may have sent the saves queued before it.
       this.recordChanges++;
@@ -506,17 +491,9 @@ export class Session {
    * item has gone meanwhile (sent or deleted by the other execution context), the correction is
    * queued as a new record, so that nothing the driver entered is lost.
    */
-  async correct(
-    refusedId: string,
-    kind: OutboxKind,
-    route: string,
-    fields: Record<string, string>,
-    files: Record<string, PickedDocument[]>,
-    info: JsonObject,
-    dependsOn: string | null = null,
-  ): Promise<SaveResult> {
+  async correct(refusedId: string, record: RecordToSave): Promise<SaveResult> {
     try {
-      return await this.sender.correct(refusedId, kind, route, fields, files, info, dependsOn);
+      return await this.sender.correct(refusedId, record);
     } finally {
       this.recordChanges++;
       this.notifyListeners();

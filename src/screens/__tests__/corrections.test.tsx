@@ -235,7 +235,7 @@ describe('"Correct it" on a refused change of a fuel stop', () => {
       [removedId],
       { odometerPhotos: [], fuelSlips: [extra] },
     );
-    await session.outbox.add(change.kind, change.route, change.fields, change.files, change.info);
+    await session.outbox.add(change);
     await session.sync();
     const [refused] = session.outbox.items;
     expect(refused.fieldErrors).toEqual({ litres: 'More than 5 000 L. Check the slip' });

@@ -2,11 +2,11 @@
 // faked at their port.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { fuelStopFields } from '../../api';
 import { FakePickers } from '../../fields/__tests__/fake_pickers';
 import { bindPickers } from '../../fields';
 import type { JsonObject } from '../../models';
 import { Outbox } from '../../offline';
+import { fuelStopFields } from '../../records';
 import type { Session } from '../../session';
 import { picked, save } from '../../session/__tests__/harness';
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { type OutboxItem, PickedDocument } from '../../offline';
+import { outboxLine } from '../../records';
 import type { Session } from '../../session';
 import {
   fuelStopSave,
@@ -95,7 +96,7 @@ test('a refused save in second place stops the two behind it, on the cards and i
   expect(screen.getAllByTestId(/^outbox_\d+-[0-9a-f]{24}$/).map((shown) => shown.props.testID)).toEqual(
     [first, second, third, fourth].map((item) => `outbox_${item.id}`),
   );
-  expect(card(first).getByText(first.summary)).toBeOnTheScreen();
+  expect(card(first).getByText(outboxLine(first))).toBeOnTheScreen();
   expect(card(first).getByText(`Waiting to send. Last try: ${NO_SIGNAL}`)).toBeOnTheScreen();
   expect(card(second).getByText("Couldn't be saved: Check the highlighted fields.")).toBeOnTheScreen();
   expect(card(second).getByText('\u2022 Enter the tons loaded')).toBeOnTheScreen();
@@ -280,7 +281,9 @@ describe('"Delete"', () => {
     let dialog = within(await screen.findByTestId('dialog'));
     expect(dialog.getByText('Delete this save?')).toBeOnTheScreen();
     expect(
-      dialog.getByText(`${offload.summary}\n\nIt won't be sent, and its photos are deleted from the phone.`),
+      dialog.getByText(
+        `${outboxLine(offload)}\n\nIt won't be sent, and its photos are deleted from the phone.`,
+      ),
     ).toBeOnTheScreen();
     fireEvent.press(dialog.getByText('Keep'));
     await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
@@ -290,7 +293,7 @@ describe('"Delete"', () => {
     dialog = within(await screen.findByTestId('dialog'));
     expect(
       dialog.getByText(
-        `${load.summary}\n\nIt won't be sent, and its photos are deleted from the phone. The offload of this load is deleted too.`,
+        `${outboxLine(load)}\n\nIt won't be sent, and its photos are deleted from the phone. The offload of this load is deleted too.`,
       ),
     ).toBeOnTheScreen();
     fireEvent.press(dialog.getByText('Delete'));

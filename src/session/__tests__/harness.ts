@@ -14,7 +14,9 @@ import {
 } from '../../../server/src/index';
 import { ApiClient, type ApiLimits } from '../../api';
 import type { JsonObject } from '../../models/json_value';
+import type { RecordKind } from '../../models/record_to_save';
 import { FileOfflineStore, Outbox, PickedDocument } from '../../offline';
+import { fuelStopFields, loadFields, offloadFields } from '../../records';
 import { NodeFileSystem } from '../../platform/node/file_system';
 import { NodeHttp } from '../../platform/node/http';
 import type { DiagnosticLog, Http } from '../../platform/ports';
@@ -247,7 +249,7 @@ export async function places(url: string): Promise<{ from: Place; to: Place; sta
 }
 
 export interface Save {
-  kind: 'load' | 'offload' | 'fuel_stop';
+  kind: RecordKind;
   route: string;
   fields: Record<string, string>;
   files: Record<string, PickedDocument[]>;
@@ -262,7 +264,7 @@ export async function loadSave(
   return {
     kind: 'load',
     route: 'load',
-    fields: ApiClient.loadFields({
+    fields: loadFields({
       date: new Date(),
       time: '07:30',
       fromId: where.from.id,
@@ -290,7 +292,7 @@ export async function offloadSave(dir: string, tripId: number | null, odometerKm
   return {
     kind: 'offload',
     route: 'offload',
-    fields: ApiClient.offloadFields({ date: new Date(), time: '16:10', tons: 33.6, odometerKm, tripId }),
+    fields: offloadFields({ date: new Date(), time: '16:10', tons: 33.6, odometerKm, tripId }),
     files: {
       'documents[]': [await picked(dir, 'offloading slip.jpg')],
       'odometer_photos[]': [await picked(dir, 'odometer end.jpg')],
@@ -304,7 +306,7 @@ export async function fuelStopSave(dir: string, station: Place, litres = 412.5):
   return {
     kind: 'fuel_stop',
     route: 'fuel-stop',
-    fields: ApiClient.fuelStopFields({
+    fields: fuelStopFields({
       captureId,
       date: new Date(),
       time: '11:05',
@@ -323,10 +325,10 @@ export async function fuelStopSave(dir: string, station: Place, litres = 412.5):
 }
 
 export function save(session: Session, record: Save, dependsOn: string | null = null) {
-  return session.save(record.kind, record.route, record.fields, record.files, record.info, dependsOn);
+  return session.save({ ...record, dependsOn });
 }
 
 /** Queues a record without trying to send it, as a save does while the lock is elsewhere. */
 export function queue(outbox: Outbox, record: Save, dependsOn: string | null = null) {
-  return outbox.add(record.kind, record.route, record.fields, record.files, record.info, dependsOn);
+  return outbox.add({ ...record, dependsOn });
 }

@@ -273,13 +273,13 @@ test('a lock dated in the future is respected: the flush gives up and the save w
   const future = new Date(Date.now() + 60_000);
   await utimes(lock, future, future);
 
-  const result = await session.save(
-    'fuel_stop',
-    'fuel-stop',
-    (await fuelStopSave(picks, where.station)).fields,
-    {},
-    {},
-  );
+  const result = await session.save({
+    kind: 'fuel_stop',
+    route: 'fuel-stop',
+    fields: (await fuelStopSave(picks, where.station)).fields,
+    files: {},
+    info: {},
+  });
 
   expect(result.queued).toBe(true);
   expect(session.outbox.items[0].attempts).toBe(0);

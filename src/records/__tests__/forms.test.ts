@@ -1,4 +1,5 @@
-import { ApiClient } from '../index';
+import { formatDate } from '../../lib/day_and_time';
+import { fuelStopFields, fuelStopUpdateFields, loadFields, offloadFields } from '..';
 
 const MARCH_5 = new Date(2024, 2, 5, 23, 30);
 
@@ -8,11 +9,11 @@ describe('formatDate', () => {
     [new Date(2025, 11, 31, 0, 0), '2025-12-31'],
     [new Date(987, 0, 9), '0987-01-09'],
   ])('%s is sent as %s', (date, text) => {
-    expect(ApiClient.formatDate(date)).toBe(text);
+    expect(formatDate(date)).toBe(text);
   });
 
   test('an invalid date is refused rather than sent', () => {
-    expect(() => ApiClient.formatDate(new Date(Number.NaN))).toThrow(RangeError);
+    expect(() => formatDate(new Date(Number.NaN))).toThrow(RangeError);
   });
 });
 
@@ -21,7 +22,7 @@ describe('the encoders', () => {
   test.each([
     {
       name: 'a load with its delivery note',
-      fields: ApiClient.loadFields({
+      fields: loadFields({
         date: MARCH_5,
         deliveryNote: 'DN 88',
         fromId: 5,
@@ -42,7 +43,7 @@ describe('the encoders', () => {
     },
     {
       name: 'a load without a delivery note',
-      fields: ApiClient.loadFields({
+      fields: loadFields({
         date: MARCH_5,
         deliveryNote: '',
         fromId: 5,
@@ -62,7 +63,7 @@ describe('the encoders', () => {
     },
     {
       name: 'an offload of a known trip',
-      fields: ApiClient.offloadFields({
+      fields: offloadFields({
         date: MARCH_5,
         odometerKm: 121080,
         time: '14:05',
@@ -81,7 +82,7 @@ describe('the encoders', () => {
     },
     {
       name: 'an offload of a trip whose load is still waiting',
-      fields: ApiClient.offloadFields({
+      fields: offloadFields({
         date: MARCH_5,
         odometerKm: 121080,
         time: '14:05',
@@ -98,7 +99,7 @@ describe('the encoders', () => {
     },
     {
       name: 'a fuel stop with every value',
-      fields: ApiClient.fuelStopFields({
+      fields: fuelStopFields({
         captureId: 'cap-1',
         date: MARCH_5,
         litres: 400,
@@ -123,7 +124,7 @@ describe('the encoders', () => {
     },
     {
       name: 'a fuel stop at a station not in the list, without readings',
-      fields: ApiClient.fuelStopFields({
+      fields: fuelStopFields({
         captureId: 'cap-2',
         date: MARCH_5,
         litres: null,
@@ -144,7 +145,7 @@ describe('the encoders', () => {
     },
     {
       name: 'a fuel stop change that clears the notes and removes documents',
-      fields: ApiClient.fuelStopUpdateFields({
+      fields: fuelStopUpdateFields({
         date: MARCH_5,
         deleteDocuments: [12, 15],
         litres: 380.5,
@@ -169,7 +170,7 @@ describe('the encoders', () => {
     },
     {
       name: 'a fuel stop change that removes nothing',
-      fields: ApiClient.fuelStopUpdateFields({
+      fields: fuelStopUpdateFields({
         date: MARCH_5,
         deleteDocuments: [],
         notes: 'ok',
@@ -193,7 +194,7 @@ describe('the encoders', () => {
     [
       'a number of tons that is not finite',
       () =>
-        ApiClient.loadFields({
+        loadFields({
           date: MARCH_5,
           fromId: 5,
           odometerKm: 1,
@@ -204,12 +205,12 @@ describe('the encoders', () => {
     ],
     [
       'an odometer reading with a fraction',
-      () => ApiClient.offloadFields({ date: MARCH_5, odometerKm: 1.5, time: '07:30', tons: 1 }),
+      () => offloadFields({ date: MARCH_5, odometerKm: 1.5, time: '07:30', tons: 1 }),
     ],
     [
       'a document id with a fraction',
       () =>
-        ApiClient.fuelStopUpdateFields({
+        fuelStopUpdateFields({
           date: MARCH_5,
           deleteDocuments: [1.5],
           stationId: 1,
