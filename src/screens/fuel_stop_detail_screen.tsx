@@ -13,12 +13,11 @@ import { NO_ERRORS } from '../ui/error_map';
 import { FuelStopStatusChip } from '../ui/fuel_stop_status_chip';
 import { useMessages } from '../ui/messenger';
 import { themedStyles, usePalette } from '../ui/app_theme';
-import { queuedSaveText, SaveButton } from '../ui/save_button';
+import { SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
 import { useRefreshInAppBar } from '../ui/refresh_action';
 import { useLoad } from '../ui/use_load';
-import { useMounted } from '../ui/use_mounted';
 import { itemDocuments } from './correction';
 import { fuelStopCorrection } from './fuel_stop_correction';
 import { emptyEntries, entriesOf } from './fuel_stop_entries';
@@ -34,7 +33,7 @@ import {
 } from './fuel_stop_saves';
 import { DraftNotice } from './draft_notice';
 import { fuelStopDraftOf, fuelStopSnapshot } from './draft_entries';
-import { useCorrection } from './use_correction';
+import { useRecordSave } from './use_record_save';
 import { useDraft } from './use_draft';
 
 const EDITABLE_TEXT = "The office hasn't worked on it yet, so you can still change it.";
@@ -74,7 +73,6 @@ export function FuelStopDetailScreen() {
   const recordsVersion = useSessionState((current) => current.recordsVersion);
   const page = usePage<'fuel_stop_detail'>();
   const messages = useMessages();
-  const mounted = useMounted();
   const { id } = page.params;
   // What the list showed comes at once; each read brings the server's record.
   const load = useLoad(() => session.fuelStop(id), {
@@ -82,11 +80,18 @@ export function FuelStopDetailScreen() {
     reloadOn: recordsVersion,
   });
   const fuelStop = load.data;
-  const correcting = useCorrection(session, page.params.correct ?? null);
+  const recordSave = useRecordSave({
+    session,
+    correct: page.params.correct ?? null,
+    close: () => {
+      setChanged(true);
+      page.close(true);
+    },
+  });
   const [correction] = useState(() =>
-    correcting.opened === null
+    recordSave.opened === null
       ? null
-      : fuelStopCorrection(correcting.opened, session.stationList, new Date()),
+      : fuelStopCorrection(recordSave.opened, session.stationList, new Date()),
   );
   const form = useFuelStopForm(() => {
     const now = new Date();
@@ -104,7 +109,6 @@ export function FuelStopDetailScreen() {
     correction?.documents.fuelSlips ?? [],
   );
   const errors = useErrorMap(correction?.errors);
-  const [saving, setSaving] = useState(false);
   const [changed, setChanged] = useState(false);
   useBackResult<'fuel_stop_detail'>(changed);
 
@@ -165,59 +169,51 @@ export function FuelStopDetailScreen() {
     load.update(() => record);
   };
 
-  const save = async (shown: FuelStop) => {
-    const added = { odometerPhotos: newOdometerPhotos, fuelSlips: newFuelSlips };
-    const kept = {
-      odometerPhotos: keptCount(shown.odometerPhotos, deleted),
-      fuelSlips: keptCount(shown.fuelSlips, deleted),
-    };
-    const entries = form.entries();
-    const found = {
-      ...fuelStopChangeErrors(entries, kept, added),
-      ...allowingNoPrice(fuelDetailsErrors(form.texts), entries.price),
-    };
-    errors.replace(found);
-    if (Object.keys(found).length > 0) return;
-    setSaving(true);
-    const record = fuelStopChangeSave(shown.id, entries, fuelNumbersOf(entries), deleted, added);
-    try {
-      const result = await correcting.save(record);
-      // Queued or sent, also when the driver has left meanwhile: the draft has done its work.
-      draft.saved();
-      if (!mounted.current) return;
-      setChanged(true);
-      if (result.queued) {
-        messages.showDone(queuedSaveText(result.blocked));
-        page.close(true);
-        return;
-      }
-      const saved = repliedFuelStop(result.response);
-      // The change is on the server either way; a reply that cannot be read is read again instead.
-      if (saved === null) {
-        replaceNext.current = true;
-        load.reload();
-      } else show(saved);
-      messages.showDone('Fuel stop saved.');
-    } catch (error) {
-      if (!mounted.current) return;
-      const again = correcting.refusedAgain();
-      if (again !== null) {
-        // Its own copies of the files: the ones shown went with the item it replaced.
-        setNewOdometerPhotos(itemDocuments(again, 'odometer_photos[]'));
-        setNewFuelSlips(itemDocuments(again, 'fuel_slips[]'));
-      }
-      if (error instanceof ApiException && error.code === 'fuel_stop_completed' && error.fuelStop !== null) {
+  const save = (shown: FuelStop) =>
+    recordSave.save({
+      errors,
+      draft,
+      record: () => {
+        const added = { odometerPhotos: newOdometerPhotos, fuelSlips: newFuelSlips };
+        const kept = {
+          odometerPhotos: keptCount(shown.odometerPhotos, deleted),
+          fuelSlips: keptCount(shown.fuelSlips, deleted),
+        };
+        const entries = form.entries();
+        const found = {
+          ...fuelStopChangeErrors(entries, kept, added),
+          ...allowingNoPrice(fuelDetailsErrors(form.texts), entries.price),
+        };
+        errors.replace(found);
+        if (Object.keys(found).length > 0) return null;
+        return fuelStopChangeSave(shown.id, entries, fuelNumbersOf(entries), deleted, added);
+      },
+      sent: (response) => {
+        setChanged(true);
+        const saved = repliedFuelStop(response);
+        // The change is on the server either way; a reply that cannot be read is read again instead.
+        if (saved === null) {
+          replaceNext.current = true;
+          load.reload();
+        } else show(saved);
+        messages.showDone('Fuel stop saved.');
+      },
+      refused: (error) => {
+        if (
+          !(error instanceof ApiException && error.code === 'fuel_stop_completed' && error.fuelStop !== null)
+        ) {
+          return null;
+        }
         // The office completed it meanwhile: from now on it can only be looked at.
         show(error.fuelStop);
         setChanged(true);
-      } else if (error instanceof ApiException) {
-        errors.replace(error.fields);
-      }
-      await messages.showApiError(error);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
+        return 'told';
+      },
+      refiled: (again) => {
+        setNewOdometerPhotos(itemDocuments(again, 'odometer_photos[]'));
+        setNewFuelSlips(itemDocuments(again, 'fuel_slips[]'));
+      },
+    });
 
   const removeDocument = (key: string, removed: number) => {
     edit();
@@ -250,7 +246,7 @@ export function FuelStopDetailScreen() {
   const editable = fuelStop.editable;
 
   return (
-    <SavingForm saving={saving} testID="fuel_stop_detail" refreshControl={refresh}>
+    <SavingForm saving={recordSave.saving} testID="fuel_stop_detail" refreshControl={refresh}>
       <View style={styles.status}>
         <FuelStopStatusChip fuelStop={fuelStop} />
         <Text variant="titleSmall">
@@ -319,7 +315,7 @@ export function FuelStopDetailScreen() {
         <SaveButton
           testID="save_changes"
           label="Save changes"
-          saving={saving}
+          saving={recordSave.saving}
           onPress={() => void save(fuelStop)}
         />
       )}

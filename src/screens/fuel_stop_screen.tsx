@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiException } from '../api';
 import { DocumentsField } from '../fields/documents_field';
 import { fuelDetailsErrors } from '../fields/fuel_details_fields';
 import type { Trip } from '../models';
@@ -11,10 +10,9 @@ import { Outbox, type PickedDocument } from '../offline';
 import { useSessionRead, useSessionState } from '../session/session_provider';
 import { useMessages } from '../ui/messenger';
 import { themedStyles, usePalette } from '../ui/app_theme';
-import { queuedSaveText, SaveButton } from '../ui/save_button';
+import { SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
-import { useMounted } from '../ui/use_mounted';
 import { itemDocuments } from './correction';
 import { fuelStopCorrection } from './fuel_stop_correction';
 import { emptyEntries } from './fuel_stop_entries';
@@ -25,7 +23,7 @@ import { Icon } from '../ui/icon';
 import { sameData } from '../ui/same_data';
 import { DraftNotice } from './draft_notice';
 import { fuelStopDraftOf, fuelStopSnapshot, noFuelStopEntries } from './draft_entries';
-import { useCorrection } from './use_correction';
+import { useRecordSave } from './use_record_save';
 import { useDraft } from './use_draft';
 
 function LinkCard({ onRoad }: { onRoad: Trip | null }) {
@@ -48,12 +46,15 @@ export function FuelStopScreen() {
   const session = useSessionRead();
   const page = usePage<'fuel_stop'>();
   const messages = useMessages();
-  const mounted = useMounted();
-  const correcting = useCorrection(session, page.params.correct ?? null);
+  const recordSave = useRecordSave({
+    session,
+    correct: page.params.correct ?? null,
+    close: () => page.close(true),
+  });
   const [correction] = useState(() =>
-    correcting.opened === null
+    recordSave.opened === null
       ? null
-      : fuelStopCorrection(correcting.opened, session.stationList, new Date()),
+      : fuelStopCorrection(recordSave.opened, session.stationList, new Date()),
   );
   const form = useFuelStopForm(() => correction?.entries ?? emptyEntries(new Date()));
   const [odometerPhotos, setOdometerPhotos] = useState<readonly PickedDocument[]>(
@@ -63,7 +64,6 @@ export function FuelStopScreen() {
     correction?.documents.fuelSlips ?? [],
   );
   const errors = useErrorMap(correction?.errors);
-  const [saving, setSaving] = useState(false);
   // The first of the trips on the road is the one the fuel stop goes with.
   const [firstTripId] = page.params.tripIds;
   const onRoad = useSessionState(
@@ -86,42 +86,32 @@ export function FuelStopScreen() {
     controllers: [...Object.values(form.texts), form.notes],
   });
 
-  const save = async () => {
-    const entries = form.entries();
-    const documents = { odometerPhotos, fuelSlips };
-    // Every problem at once: the choices first, then what the boxes' own checks found.
-    const found = { ...newFuelStopErrors(entries, documents), ...fuelDetailsErrors(form.texts) };
-    errors.replace(found);
-    if (Object.keys(found).length > 0) return;
-    setSaving(true);
-    // A new capture for every save: one the server refused is a different capture once corrected.
-    const record = newFuelStopSave(entries, fuelNumbersOf(entries), documents, Outbox.newId());
-    try {
-      const result = await correcting.save(record);
-      // Queued or sent, also when the driver has left meanwhile: the draft has done its work.
-      draft.saved();
-      if (!mounted.current) return;
-      messages.showDone(
-        result.queued ? queuedSaveText(result.blocked) : newFuelStopSentText(result.response),
-      );
-      page.close(true);
-    } catch (error) {
-      if (!mounted.current) return;
-      const again = correcting.refusedAgain();
-      if (again !== null) {
-        // Its own copies of the files: the ones shown went with the item it replaced.
+  const save = () =>
+    recordSave.save({
+      errors,
+      draft,
+      record: () => {
+        const entries = form.entries();
+        const documents = { odometerPhotos, fuelSlips };
+        // Every problem at once: the choices first, then what the boxes' own checks found.
+        const found = { ...newFuelStopErrors(entries, documents), ...fuelDetailsErrors(form.texts) };
+        errors.replace(found);
+        if (Object.keys(found).length > 0) return null;
+        // A new capture for every save: one the server refused is a different capture once corrected.
+        return newFuelStopSave(entries, fuelNumbersOf(entries), documents, Outbox.newId());
+      },
+      sent: (response) => {
+        messages.showDone(newFuelStopSentText(response));
+        page.close(true);
+      },
+      refiled: (again) => {
         setOdometerPhotos(itemDocuments(again, 'odometer_photos[]'));
         setFuelSlips(itemDocuments(again, 'fuel_slips[]'));
-      }
-      if (error instanceof ApiException) errors.replace(error.fields);
-      await messages.showApiError(error);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
+      },
+    });
 
   return (
-    <SavingForm saving={saving} testID="fuel_stop_form">
+    <SavingForm saving={recordSave.saving} testID="fuel_stop_form">
       <DraftNotice draft={draft} />
       <LinkCard onRoad={onRoad} />
       <FuelStopEntryFields form={form} errors={errors} />
@@ -151,7 +141,7 @@ export function FuelStopScreen() {
       <SaveButton
         testID="save_fuel_stop"
         label="Save fuel stop"
-        saving={saving}
+        saving={recordSave.saving}
         onPress={() => void save()}
       />
     </SavingForm>

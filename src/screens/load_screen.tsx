@@ -21,7 +21,7 @@ import { FormTextField } from '../ui/form_text_field';
 import type { TimeOfDay } from '../lib/day_and_time';
 import { useMessages } from '../ui/messenger';
 import { themedStyles } from '../ui/app_theme';
-import { queuedSaveText, SaveButton } from '../ui/save_button';
+import { SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
 import type { Focusable } from '../ui/use_filtered_text';
@@ -38,7 +38,7 @@ import {
 } from './load_form';
 import { DraftNotice } from './draft_notice';
 import { loadDraftOf, loadSnapshot } from './draft_entries';
-import { useCorrection } from './use_correction';
+import { useRecordSave } from './use_record_save';
 import { useDraft } from './use_draft';
 
 function loadedTonsError(text: string): string | null {
@@ -54,10 +54,14 @@ export function LoadScreen() {
   const messages = useMessages();
   const dialogs = useDialogs();
   const mounted = useMounted();
-  const correcting = useCorrection(session, page.params?.correct ?? null);
+  const recordSave = useRecordSave({
+    session,
+    correct: page.params?.correct ?? null,
+    close: () => page.close(true),
+  });
   const [{ opened, correction }] = useState(() => {
     const now = new Date();
-    const item = correcting.opened;
+    const item = recordSave.opened;
     return {
       opened: now,
       correction: item === null ? null : loadCorrection(item, session.locationList, now),
@@ -77,11 +81,8 @@ export function LoadScreen() {
   const [odometerPhotos, setOdometerPhotos] = useState<readonly PickedDocument[]>(
     initial?.odometerPhotos ?? [],
   );
-  const { errors, replace: replaceErrors, clear: clearError } = useErrorMap(correction?.errors);
+  const errors = useErrorMap(correction?.errors);
   const [checkAll, setCheckAll] = useState(false);
-  const [saving, setSaving] = useState(false);
-  // Two presses can come before the next redraw disables the button; the ref sees the first at once.
-  const running = useRef(false);
   const kmBox = useRef<Focusable | null>(null);
   const noteBox = useRef<Focusable | null>(null);
 
@@ -105,9 +106,6 @@ export function LoadScreen() {
   });
 
   const offloadFirst = async (trips: readonly Trip[]) => {
-    if (!mounted.current) return;
-    running.current = false;
-    setSaving(false);
     const answer = await dialogs.ask({
       title: 'Offload first',
       content: offloadFirstText(trips),
@@ -120,59 +118,40 @@ export function LoadScreen() {
     page.replace('offload', { tripIds: trips.map((trip) => trip.id) });
   };
 
-  const save = async () => {
-    if (running.current) return;
-    const own = loadChecks(entries);
-    replaceErrors(own);
-    setCheckAll(true);
-    const tonsValue = loadedTonsError(tons) === null ? parseTons(tons) : null;
-    if (Object.keys(own).length > 0 || tonsValue === null || odometerError(km) !== null) return;
-    const record = loadRecord(entries, tonsValue);
-    running.current = true;
-    setSaving(true);
-    try {
-      const onRoad = await session.openTrips();
-      if (onRoad.length > 0) {
-        await offloadFirst(onRoad);
-        return;
-      }
-      // The driver pressed save and saw "Saving…": leaving now must not lose the load.
-      const result = await correcting.save(record);
-      // Queued or sent, also when the driver has left meanwhile: the draft has done its work.
-      draft.saved();
-      if (!mounted.current) return;
-      const response = result.queued ? null : result.response;
-      if (response === null) {
-        messages.showDone(queuedSaveText(result.blocked));
-        page.close(true);
-        return;
-      }
-      const sent = loadSent(response);
-      session.learnTrips([sent.trip]);
-      messages.showDone(sent.text);
-      page.replace('trip', { id: sent.trip.id });
-    } catch (error) {
-      if (!mounted.current) return;
-      if (error instanceof ApiException && error.code === 'open_trip_exists' && error.openTrips.length > 0) {
-        await offloadFirst(error.openTrips);
-        return;
-      }
-      const again = correcting.refusedAgain();
-      if (again !== null) {
-        // Its own copies of the files: the ones shown went with the item it replaced.
+  const save = () =>
+    recordSave.save({
+      errors,
+      draft,
+      record: () => {
+        const own = loadChecks(entries);
+        errors.replace(own);
+        setCheckAll(true);
+        const tonsValue = loadedTonsError(tons) === null ? parseTons(tons) : null;
+        if (Object.keys(own).length > 0 || tonsValue === null || odometerError(km) !== null) return null;
+        return loadRecord(entries, tonsValue);
+      },
+      before: async () => {
+        const onRoad = await session.openTrips();
+        return onRoad.length > 0 ? () => offloadFirst(onRoad) : null;
+      },
+      sent: (response) => {
+        const sent = loadSent(response);
+        session.learnTrips([sent.trip]);
+        messages.showDone(sent.text);
+        page.replace('trip', { id: sent.trip.id });
+      },
+      refused: (error) =>
+        error instanceof ApiException && error.code === 'open_trip_exists' && error.openTrips.length > 0
+          ? () => offloadFirst(error.openTrips)
+          : null,
+      refiled: (again) => {
         setDocuments(itemDocuments(again, 'documents[]'));
         setOdometerPhotos(itemDocuments(again, 'odometer_photos[]'));
-      }
-      if (error instanceof ApiException) replaceErrors(error.fields);
-      await messages.showApiError(error);
-    } finally {
-      running.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  };
+      },
+    });
 
   return (
-    <SavingForm saving={saving} testID="load_form">
+    <SavingForm saving={recordSave.saving} testID="load_form">
       <DraftNotice draft={draft} />
       {vehicles !== null && (
         <Text variant="bodyMedium" style={styles.grey}>
@@ -183,29 +162,29 @@ export function LoadScreen() {
         label="Loaded at (from)"
         testID="load_from"
         value={from}
-        error={errors.from_location}
+        error={errors.errors.from_location}
         loader={() => session.locations()}
         onChange={(place) => {
           setFrom(place);
-          clearError('from_location');
+          errors.clear('from_location');
         }}
       />
       <LocationField
         label="Going to (to)"
         testID="load_to"
         value={to}
-        error={errors.to_location}
+        error={errors.errors.to_location}
         loader={() => session.locations()}
         onChange={(place) => {
           setTo(place);
-          clearError('to_location');
+          errors.clear('to_location');
         }}
       />
       <DateTimeFields
         date={date}
         time={time}
-        dateError={errors.date}
-        timeError={errors.time}
+        dateError={errors.errors.date}
+        timeError={errors.errors.time}
         onDate={setDate}
         onTime={setTime}
       />
@@ -221,10 +200,10 @@ export function LoadScreen() {
             check={loadedTonsError}
             checkAll={checkAll}
             value={tons}
-            error={errors.tons}
+            error={errors.errors.tons}
             onChangeText={(text) => {
               setTons(text);
-              clearError('tons');
+              errors.clear('tons');
             }}
           />
         </View>
@@ -239,10 +218,10 @@ export function LoadScreen() {
             check={odometerError}
             checkAll={checkAll}
             value={km}
-            error={errors.odometer_km}
+            error={errors.errors.odometer_km}
             onChangeText={(text) => {
               setKm(text);
-              clearError('odometer_km');
+              errors.clear('odometer_km');
             }}
           />
         </View>
@@ -254,7 +233,7 @@ export function LoadScreen() {
         inputRef={noteBox}
         checkAll={checkAll}
         value={deliveryNote}
-        error={errors.delivery_note}
+        error={errors.errors.delivery_note}
         onChangeText={setDeliveryNote}
       />
       <DocumentsField
@@ -262,10 +241,10 @@ export function LoadScreen() {
         testID="documents"
         allowPdf
         documents={documents}
-        error={errors.documents}
+        error={errors.errors.documents}
         onChange={(picked) => {
           setDocuments(picked);
-          clearError('documents');
+          errors.clear('documents');
         }}
       />
       <DocumentsField
@@ -273,13 +252,18 @@ export function LoadScreen() {
         testID="odometer_photos"
         allowPdf={false}
         documents={odometerPhotos}
-        error={errors.odometer_photos}
+        error={errors.errors.odometer_photos}
         onChange={(picked) => {
           setOdometerPhotos(picked);
-          clearError('odometer_photos');
+          errors.clear('odometer_photos');
         }}
       />
-      <SaveButton label="Save load" testID="save_load" saving={saving} onPress={() => void save()} />
+      <SaveButton
+        label="Save load"
+        testID="save_load"
+        saving={recordSave.saving}
+        onPress={() => void save()}
+      />
     </SavingForm>
   );
 }

@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
-import { ApiException } from '../api';
 import {
   DateTimeFields,
   DocumentsField,
@@ -21,11 +20,10 @@ import { FormTextField } from '../ui/form_text_field';
 import type { TimeOfDay } from '../lib/day_and_time';
 import { useMessages } from '../ui/messenger';
 import { themedStyles, usePalette } from '../ui/app_theme';
-import { queuedSaveText, SaveButton } from '../ui/save_button';
+import { SaveButton } from '../ui/save_button';
 import { SavingForm } from '../ui/saving_form';
 import { useErrorMap } from '../ui/use_error_map';
 import type { Focusable } from '../ui/use_filtered_text';
-import { useMounted } from '../ui/use_mounted';
 import {
   dateForTrip,
   initialTrip,
@@ -46,7 +44,7 @@ import { offloadTripId } from '../records';
 import { TripChoice } from './trip_choice';
 import { DraftNotice } from './draft_notice';
 import { offloadDraftOf, offloadSnapshot } from './draft_entries';
-import { useCorrection } from './use_correction';
+import { useRecordSave } from './use_record_save';
 import { useDraft } from './use_draft';
 
 function offloadedTonsError(text: string): string | null {
@@ -65,13 +63,16 @@ export function OffloadScreen() {
   const session = useSessionRead();
   const page = usePage<'offload'>();
   const messages = useMessages();
-  const mounted = useMounted();
-  const correcting = useCorrection(session, page.params.correct ?? null);
+  const recordSave = useRecordSave({
+    session,
+    correct: page.params.correct ?? null,
+    close: () => page.close(true),
+  });
   const trips = useSessionState((current) => offered(current, page.params), sameData);
   const tripId = page.params.tripId ?? null;
   const [{ opened, correction }] = useState(() => {
     const now = new Date();
-    const item = correcting.opened;
+    const item = recordSave.opened;
     if (item === null) return { opened: now, correction: null };
     const recordedOn = trips.find((known) => known.id === offloadTripId(item)) ?? null;
     return { opened: now, correction: offloadCorrection(item, recordedOn, session.locationList, now) };
@@ -98,11 +99,8 @@ export function OffloadScreen() {
   const [odometerPhotos, setOdometerPhotos] = useState<readonly PickedDocument[]>(
     initial?.odometerPhotos ?? [],
   );
-  const { errors, replace: replaceErrors, clear: clearError } = useErrorMap(correction?.errors);
+  const errors = useErrorMap(correction?.errors);
   const [checkAll, setCheckAll] = useState(false);
-  const [saving, setSaving] = useState(false);
-  // Two presses can come before the next redraw disables the button; the ref sees the first at once.
-  const running = useRef(false);
   const kmBox = useRef<Focusable | null>(null);
 
   const entries: OffloadEntries = { trip, to, date, time, tons, km, documents, odometerPhotos };
@@ -129,61 +127,44 @@ export function OffloadScreen() {
   const shortage = shortageText(trip, parseTons(tons));
   const kmError = (text: string) => offloadOdometerError(text, trip);
 
-  const save = async () => {
-    if (running.current) return;
-    const own = offloadChecks(entries);
-    replaceErrors(own);
-    setCheckAll(true);
-    const tonsValue = offloadedTonsError(tons) === null ? parseTons(tons) : null;
-    if (Object.keys(own).length > 0 || tonsValue === null || kmError(km) !== null) return;
-    const record = offloadRecord(entries, tonsValue);
-    running.current = true;
-    setSaving(true);
-    try {
-      const result = await correcting.save(record);
-      // Queued or sent, also when the driver has left meanwhile: the draft has done its work.
-      draft.saved();
-      if (!mounted.current) return;
-      const response = result.queued ? null : result.response;
-      if (response === null) {
-        messages.showDone(queuedSaveText(result.blocked));
-        page.close(true);
-        return;
-      }
-      const sent = offloadSent(response);
-      session.learnTrips([sent.trip]);
-      messages.showDone(sent.text);
-      page.replace('trip', { id: sent.trip.id });
-    } catch (error) {
-      if (!mounted.current) return;
-      const again = correcting.refusedAgain();
-      if (again !== null) {
-        // Its own copies of the files: the ones shown went with the item it replaced.
+  const save = () =>
+    recordSave.save({
+      errors,
+      draft,
+      record: () => {
+        const own = offloadChecks(entries);
+        errors.replace(own);
+        setCheckAll(true);
+        const tonsValue = offloadedTonsError(tons) === null ? parseTons(tons) : null;
+        if (Object.keys(own).length > 0 || tonsValue === null || kmError(km) !== null) return null;
+        return offloadRecord(entries, tonsValue);
+      },
+      sent: (response) => {
+        const sent = offloadSent(response);
+        session.learnTrips([sent.trip]);
+        messages.showDone(sent.text);
+        page.replace('trip', { id: sent.trip.id });
+      },
+      refiled: (again) => {
         setDocuments(itemDocuments(again, 'documents[]'));
         setOdometerPhotos(itemDocuments(again, 'odometer_photos[]'));
-      }
-      if (error instanceof ApiException) replaceErrors(error.fields);
-      await messages.showApiError(error);
-    } finally {
-      running.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  };
+      },
+    });
 
   return (
-    <SavingForm saving={saving} testID="offload_form">
+    <SavingForm saving={recordSave.saving} testID="offload_form">
       <DraftNotice draft={draft} />
       <TripChoice
         trips={trips}
         value={trip}
-        error={errors.trip_id}
+        error={errors.errors.trip_id}
         onChange={(picked) => {
           setChosen(true);
           setTrip(picked);
           // A place picked for the trip before is no place of this one.
           setTo(null);
           setDate((shown) => dateForTrip(shown, picked));
-          clearError('trip_id');
+          errors.clear('trip_id');
         }}
       />
       {trip !== null && (
@@ -195,11 +176,11 @@ export function OffloadScreen() {
             label="Offloaded at"
             testID="offload_to"
             value={to ?? plannedDestination(trip)}
-            error={errors.to_location}
+            error={errors.errors.to_location}
             loader={() => session.locations()}
             onChange={(place) => {
               setTo(pickedPlace(trip, place));
-              clearError('to_location');
+              errors.clear('to_location');
             }}
           />
         </>
@@ -213,8 +194,8 @@ export function OffloadScreen() {
         date={date}
         time={time}
         firstDate={offloadFirstDate(trip)}
-        dateError={errors.date}
-        timeError={errors.time}
+        dateError={errors.errors.date}
+        timeError={errors.errors.time}
         onDate={setDate}
         onTime={setTime}
       />
@@ -230,10 +211,10 @@ export function OffloadScreen() {
             check={offloadedTonsError}
             checkAll={checkAll}
             value={tons}
-            error={errors.tons}
+            error={errors.errors.tons}
             onChangeText={(text) => {
               setTons(text);
-              clearError('tons');
+              errors.clear('tons');
             }}
           />
           {shortage !== null && (
@@ -252,10 +233,10 @@ export function OffloadScreen() {
             check={kmError}
             checkAll={checkAll}
             value={km}
-            error={errors.odometer_km}
+            error={errors.errors.odometer_km}
             onChangeText={(text) => {
               setKm(text);
-              clearError('odometer_km');
+              errors.clear('odometer_km');
             }}
           />
         </View>
@@ -265,10 +246,10 @@ export function OffloadScreen() {
         testID="documents"
         allowPdf
         documents={documents}
-        error={errors.documents}
+        error={errors.errors.documents}
         onChange={(picked) => {
           setDocuments(picked);
-          clearError('documents');
+          errors.clear('documents');
         }}
       />
       <DocumentsField
@@ -276,17 +257,17 @@ export function OffloadScreen() {
         testID="odometer_photos"
         allowPdf={false}
         documents={odometerPhotos}
-        error={errors.odometer_photos}
+        error={errors.errors.odometer_photos}
         onChange={(picked) => {
           setOdometerPhotos(picked);
-          clearError('odometer_photos');
+          errors.clear('odometer_photos');
         }}
       />
       <SaveButton
         label="Complete trip"
         testID="complete_trip"
         colors={{ background: palette.goldAccent, text: palette.onGoldAccent }}
-        saving={saving}
+        saving={recordSave.saving}
         onPress={() => void save()}
       />
     </SavingForm>

@@ -125,6 +125,22 @@ describe('saving', () => {
     expect(ts.office.fuelStopsOf(driverId)[0]).toMatchObject({ receipt_no: 'R-4411', odometer_km: 500200 });
   });
 
+  test('a second press before the screen has redrawn saves nothing more', async () => {
+    const before = ts.office.fuelStopsOf(driverId).length;
+    await openNewFuelStop();
+    await fillIn();
+    const button = screen.getByRole('button', { name: 'Save fuel stop' });
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await settled();
+
+    expect(await bar()).toMatch(/^Fuel stop saved/);
+    expect(ts.office.fuelStopsOf(driverId)).toHaveLength(before + 1);
+    expect(session.outbox.items).toHaveLength(0);
+  });
+
   test('a reply without a trip says only that it was saved', async () => {
     ts.faults.status('fuel-stop', 201, { fuel_stop: { id: 9001, status: 'to_complete', trip: null } });
     await openNewFuelStop();
