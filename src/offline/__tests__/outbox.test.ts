@@ -8,7 +8,9 @@ import { NodeFileSystem } from '../../platform/node/file_system';
 import { FileSystemError } from '../../platform/ports';
 import { FileOfflineStore } from '../file_offline_store';
 import { PickedDocument } from '../../models';
-import { Outbox, OutboxItem, parseDateTime } from '../outbox';
+import { parseDateTime } from '../local_date_time';
+import { Outbox } from '../outbox';
+import { OutboxItem } from '../outbox_item';
 import { QueueOwner } from '../outbox_owner';
 
 const ID_A = '1709640429250-0123456789abcdef01234567';
