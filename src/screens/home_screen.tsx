@@ -21,7 +21,7 @@ import { TripCard } from '../ui/trip_card';
 import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
 import { DriverCard, FuelStopsBox, HomeBar } from './home_sections';
-import { OfflineBanner } from './outbox_screen';
+import { OfflineBanner } from './outbox_banner';
 
 /** What the home screen shows: the session's last known data with the outbox laid over it. */
 interface HomeView {
