@@ -17,7 +17,7 @@ import {
   tempDir,
   type TestServer,
   tokenFor,
-} from '../../session/__tests__/harness';
+} from '../../test_support/session_harness';
 import { fuelStopFields, outboxLine } from '..';
 
 // Saves queued on phones by earlier versions of the app, as their "item.json" files are: a load with

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Session } from '../../session';
-import type { Place, TestServer } from '../../session/__tests__/harness';
-import { attach, bindFakePickers, pickPlace, type } from './recording_harness';
+import type { Place, TestServer } from '../../test_support/session_harness';
+import { attach, bindFakePickers, pickPlace, type } from '../../test_support/recording_harness';
 import {
   currentPage,
   endScreens,
@@ -11,7 +11,7 @@ import {
   renderPages,
   settled,
   startScreens,
-} from './screen_harness';
+} from '../../test_support/screen_harness';
 
 let ts: TestServer;
 let picks: string;

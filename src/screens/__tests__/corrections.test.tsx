@@ -14,12 +14,19 @@ import {
   queue,
   save,
   type TestServer,
-} from '../../session/__tests__/harness';
+} from '../../test_support/session_harness';
 import { MISSING_PLACE } from '../correction';
 import { emptyEntries } from '../fuel_stop_entries';
 import { fuelStopChangeSave } from '../fuel_stop_saves';
-import { bindFakePickers, boxError, type } from './recording_harness';
-import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
+import { bindFakePickers, boxError, type } from '../../test_support/recording_harness';
+import {
+  currentPage,
+  endScreens,
+  goBack,
+  renderPages,
+  settled,
+  startScreens,
+} from '../../test_support/screen_harness';
 
 let ts: TestServer;
 let picks: string;

@@ -6,7 +6,7 @@ import type { Session } from '../../session';
 import { AppearanceSetting } from '../../ui/appearance_setting';
 import { brandColors, palettes } from '../../ui/palette';
 import { schemeThemes } from '../../ui/theme';
-import { endScreens, renderPages, settled, startScreens } from './screen_harness';
+import { endScreens, renderPages, settled, startScreens } from '../../test_support/screen_harness';
 
 let session: Session;
 

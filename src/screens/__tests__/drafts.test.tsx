@@ -1,10 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Session } from '../../session';
-import type { Place, TestServer } from '../../session/__tests__/harness';
+import type { Place, TestServer } from '../../test_support/session_harness';
 import { DRAFT_RESTORED } from '../draft_notice';
-import { attach as attachToFuelStop, chooseStation, fakePickers, sentFuelStop } from './fuel_stop_steps';
-import { attach, bindFakePickers, pickPlace, type } from './recording_harness';
+import {
+  attach as attachToFuelStop,
+  chooseStation,
+  fakePickers,
+  sentFuelStop,
+} from '../../test_support/fuel_stop_steps';
+import { attach, bindFakePickers, pickPlace, type } from '../../test_support/recording_harness';
 import {
   currentPage,
   endScreens,
@@ -13,7 +18,7 @@ import {
   renderPages,
   settled,
   startScreens,
-} from './screen_harness';
+} from '../../test_support/screen_harness';
 
 let ts: TestServer;
 let picks: string;

@@ -1,12 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { FakePickers } from '../../fields/__tests__/fake_pickers';
+import type { FakePickers } from '../../test_support/fake_pickers';
 import { type JsonObject } from '../../models';
 import type { Session } from '../../session';
-import type { Place, TestServer } from '../../session/__tests__/harness';
-import { attach, bar, fakePickers, sentFuelStop } from './fuel_stop_steps';
-import { type } from './recording_harness';
-import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
+import type { Place, TestServer } from '../../test_support/session_harness';
+import { attach, bar, fakePickers, sentFuelStop } from '../../test_support/fuel_stop_steps';
+import { type } from '../../test_support/recording_harness';
+import {
+  currentPage,
+  endScreens,
+  goBack,
+  renderPages,
+  settled,
+  startScreens,
+} from '../../test_support/screen_harness';
 
 let ts: TestServer;
 let session: Session;

@@ -1,12 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../../api';
-import type { FakePickers } from '../../fields/__tests__/fake_pickers';
+import type { FakePickers } from '../../test_support/fake_pickers';
 import type { Session } from '../../session';
-import { http, loadSave, type Place, save, type TestServer } from '../../session/__tests__/harness';
-import { attach, bar, chooseStation, fakePickers } from './fuel_stop_steps';
-import { type } from './recording_harness';
-import { currentPage, endScreens, renderPages, settled, startScreens } from './screen_harness';
+import { http, loadSave, type Place, save, type TestServer } from '../../test_support/session_harness';
+import { attach, bar, chooseStation, fakePickers } from '../../test_support/fuel_stop_steps';
+import { type } from '../../test_support/recording_harness';
+import {
+  currentPage,
+  endScreens,
+  renderPages,
+  settled,
+  startScreens,
+} from '../../test_support/screen_harness';
 
 let ts: TestServer;
 let session: Session;

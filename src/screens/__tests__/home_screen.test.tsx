@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { TestServer as FixtureServer } from '../../api/__tests__/test_server';
-import { FakePhone } from '../../permissions/__tests__/fake_phone';
+import { TestServer as FixtureServer } from '../../test_support/test_server';
+import { FakePhone } from '../../test_support/fake_phone';
 import type { Session } from '../../session';
 import {
   fuelStopSave,
@@ -13,9 +13,16 @@ import {
   save,
   SIPHO,
   type TestServer,
-} from '../../session/__tests__/harness';
+} from '../../test_support/session_harness';
 import { keepTogether } from '../../ui/formats';
-import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
+import {
+  currentPage,
+  endScreens,
+  goBack,
+  renderPages,
+  settled,
+  startScreens,
+} from '../../test_support/screen_harness';
 
 let ts: TestServer;
 let picks: string;

@@ -1,9 +1,23 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Session } from '../../session';
-import { loadSave, type Place, queue, type TestServer } from '../../session/__tests__/harness';
-import { attach, bindFakePickers, boxError, openTripChoice, pickPlace, type } from './recording_harness';
-import { currentPage, endScreens, goBack, renderPages, settled, startScreens } from './screen_harness';
+import { loadSave, type Place, queue, type TestServer } from '../../test_support/session_harness';
+import {
+  attach,
+  bindFakePickers,
+  boxError,
+  openTripChoice,
+  pickPlace,
+  type,
+} from '../../test_support/recording_harness';
+import {
+  currentPage,
+  endScreens,
+  goBack,
+  renderPages,
+  settled,
+  startScreens,
+} from '../../test_support/screen_harness';
 
 let ts: TestServer;
 let picks: string;

@@ -11,7 +11,7 @@ import {
   startTestServer,
   type TestServer,
   unusedPort,
-} from './shell_harness';
+} from '../../test_support/shell_harness';
 
 const WRONG_PASSWORD = 'The e-mail address or password is wrong.';
 

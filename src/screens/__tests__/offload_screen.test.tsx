@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Session } from '../../session';
-import { loadSave, type Place, queue, save, type TestServer } from '../../session/__tests__/harness';
+import { loadSave, type Place, queue, save, type TestServer } from '../../test_support/session_harness';
 import {
   attach,
   bindFakePickers,
@@ -10,8 +10,15 @@ import {
   openTripChoice,
   pickPlace,
   type,
-} from './recording_harness';
-import { currentPage, endScreens, navigation, renderPages, settled, startScreens } from './screen_harness';
+} from '../../test_support/recording_harness';
+import {
+  currentPage,
+  endScreens,
+  navigation,
+  renderPages,
+  settled,
+  startScreens,
+} from '../../test_support/screen_harness';
 
 let ts: TestServer;
 let picks: string;

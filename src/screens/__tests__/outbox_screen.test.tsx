@@ -20,9 +20,15 @@ import {
   save,
   SIPHO,
   type TestServer,
-} from '../../session/__tests__/harness';
-import { HIDDEN_TOO } from '../../ui/__tests__/ui_harness';
-import { currentPage, endScreens, renderPages, settled, startScreens } from './screen_harness';
+} from '../../test_support/session_harness';
+import { HIDDEN_TOO } from '../../test_support/ui_harness';
+import {
+  currentPage,
+  endScreens,
+  renderPages,
+  settled,
+  startScreens,
+} from '../../test_support/screen_harness';
 
 let ts: TestServer;
 let dataDir: string;

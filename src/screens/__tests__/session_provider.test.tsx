@@ -10,7 +10,7 @@ import { NodeFileSystem } from '../../platform/node/file_system';
 import { NodeHttp } from '../../platform/node/http';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
 import { Session } from '../../session';
-import { RecordingLog } from '../../session/__tests__/harness';
+import { RecordingLog } from '../../test_support/session_harness';
 import {
   SessionProvider,
   SessionShown,

@@ -12,7 +12,12 @@ import { LIVE_SERVER } from '../../session';
 import { AppearanceSetting } from '../../ui/appearance_setting';
 import { ICON_PATHS, type IconName } from '../../ui/icon_paths';
 import { palettes } from '../../ui/palette';
-import { renderShell, type ShellFixture, shellFixture, TestPermissionService } from './shell_harness';
+import {
+  renderShell,
+  type ShellFixture,
+  shellFixture,
+  TestPermissionService,
+} from '../../test_support/shell_harness';
 
 let fixture: ShellFixture | null = null;
 

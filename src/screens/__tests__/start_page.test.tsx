@@ -5,13 +5,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { backgroundRun, main } from '../../../main';
 import { bindPickers } from '../../fields';
-import { FakePickers } from '../../fields/__tests__/fake_pickers';
+import { FakePickers } from '../../test_support/fake_pickers';
 import { FileOfflineStore } from '../../offline';
 import { NodeFileSystem } from '../../platform/node/file_system';
 import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
 import type { PlatformServices } from '../../platform/platform_services';
 import type { BackgroundScheduler, SecureKeyValue } from '../../platform/ports';
-import { RecordingLog } from '../../session/__tests__/harness';
+import { RecordingLog } from '../../test_support/session_harness';
 import { APPEARANCE_FILE } from '../../ui/appearance_setting';
 import { palettes } from '../../ui/palette';
 import {
@@ -27,7 +27,7 @@ import {
   TestPermissionService,
   type TestServer,
   VERSION,
-} from './shell_harness';
+} from '../../test_support/shell_harness';
 
 let server: TestServer;
 

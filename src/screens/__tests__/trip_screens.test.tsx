@@ -4,9 +4,15 @@ import { format } from 'date-fns/format';
 import type { Trip } from '../../models';
 import type { Session } from '../../session';
 import type { RouteParams } from '../../navigation';
-import { loadSave, offloadSave, type Place, save, type TestServer } from '../../session/__tests__/harness';
-import { HIDDEN_TOO } from '../../ui/__tests__/ui_harness';
-import { currentPage, endScreens, goBack, renderPages, startScreens } from './screen_harness';
+import { loadSave, offloadSave, type Place, save, type TestServer } from '../../test_support/session_harness';
+import { HIDDEN_TOO } from '../../test_support/ui_harness';
+import {
+  currentPage,
+  endScreens,
+  goBack,
+  renderPages,
+  startScreens,
+} from '../../test_support/screen_harness';
 
 let ts: TestServer;
 let picks: string;

@@ -25,7 +25,7 @@ import {
   startTestServer,
   tempDir,
   type TestServer,
-} from './harness';
+} from '../../test_support/session_harness';
 
 let dataDir: string;
 let picks: string;

@@ -24,7 +24,7 @@ import {
   startTestServer,
   tempDir,
   type TestServer,
-} from '../../session/__tests__/harness';
+} from '../../test_support/session_harness';
 
 let ts: TestServer;
 let dataDir: string;

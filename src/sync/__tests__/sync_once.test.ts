@@ -23,7 +23,7 @@ import {
   tempDir,
   type TestServer,
   tokenFor,
-} from '../../session/__tests__/harness';
+} from '../../test_support/session_harness';
 
 const ROOT = path.resolve(__dirname, '../../..');
 const SCRIPT = path.join(ROOT, 'src/sync/sync_once.ts');

@@ -11,19 +11,19 @@ import {
   type Office,
   type RunningServer,
   startServer,
-} from '../../../server/src/index';
-import { ApiClient, type ApiLimits } from '../../api';
-import type { JsonObject } from '../../models/json_value';
-import type { RecordKind } from '../../models/record_to_save';
-import { FileOfflineStore, Outbox, PickedDocument } from '../../offline';
-import { fuelStopFields, loadFields, offloadFields } from '../../records';
-import { NodeFileSystem } from '../../platform/node/file_system';
-import { NodeHttp } from '../../platform/node/http';
-import type { DiagnosticLog, Http } from '../../platform/ports';
-import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
-import { Session } from '../session';
+} from '../../server/src/index';
+import { ApiClient, type ApiLimits } from '../api';
+import type { JsonObject } from '../models/json_value';
+import type { RecordKind } from '../models/record_to_save';
+import { FileOfflineStore, Outbox, PickedDocument } from '../offline';
+import { fuelStopFields, loadFields, offloadFields } from '../records';
+import { NodeFileSystem } from '../platform/node/file_system';
+import { NodeHttp } from '../platform/node/http';
+import type { DiagnosticLog, Http } from '../platform/ports';
+import { MemorySecureKeyValue } from '../platform/node/secure_key_value';
+import { Session } from '../session/session';
 
-export { JsonFileSecureKeyValue, MemorySecureKeyValue } from '../../platform/node/secure_key_value';
+export { JsonFileSecureKeyValue, MemorySecureKeyValue } from '../platform/node/secure_key_value';
 
 export const SIPHO = { email: 'sipho@tavuro.test', name: 'Sipho Ndlovu' } as const;
 export const JOHAN = { email: 'johan@tavuro.test', name: 'Johan van Wyk' } as const;

@@ -1,4 +1,4 @@
-import type { PhotoFit, PickedPdf, Pickers } from '../../platform/ports';
+import type { PhotoFit, PickedPdf, Pickers } from '../platform/ports';
 
 type Answer<T> = T | Error;
 

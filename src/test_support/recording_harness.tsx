@@ -5,9 +5,9 @@ import path from 'node:path';
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { bindPickers } from '../../fields';
-import type { Lifecycle, PickedPdf, Pickers } from '../../platform/ports';
-import type { Place } from '../../session/__tests__/harness';
+import { bindPickers } from '../fields';
+import type { Lifecycle, PickedPdf, Pickers } from '../platform/ports';
+import type { Place } from './session_harness';
 
 const NO_LIFECYCLE: Lifecycle = { subscribe: () => () => undefined };
 

@@ -7,14 +7,14 @@ import path from 'node:path';
 
 import { act, render } from '@testing-library/react-native';
 
-import { settleBeforeCleanup } from '../../../jest/settle_before_cleanup';
-import { DriverApp } from '../../../main';
-import { type Faults, type RunningServer, startServer } from '../../../server/src/index';
-import { ApiClient } from '../../api';
-import { FileOfflineStore } from '../../offline';
-import { NodeFileSystem } from '../../platform/node/file_system';
-import { NodeHttp } from '../../platform/node/http';
-import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
+import { settleBeforeCleanup } from '../../jest/settle_before_cleanup';
+import { DriverApp } from '../../main';
+import { type Faults, type RunningServer, startServer } from '../../server/src/index';
+import { ApiClient } from '../api';
+import { FileOfflineStore } from '../offline';
+import { NodeFileSystem } from '../platform/node/file_system';
+import { NodeHttp } from '../platform/node/http';
+import { MemorySecureKeyValue } from '../platform/node/secure_key_value';
 import type {
   AppInfo,
   Connectivity,
@@ -27,10 +27,10 @@ import type {
   PermissionService,
   PhonePermission,
   Unsubscribe,
-} from '../../platform/ports';
-import { Session } from '../../session';
-import { idle, RecordingLog } from '../../session/__tests__/harness';
-import { AppearanceSetting } from '../../ui/appearance_setting';
+} from '../platform/ports';
+import { Session } from '../session';
+import { idle, RecordingLog } from './session_harness';
+import { AppearanceSetting } from '../ui/appearance_setting';
 import { listsDrawn } from './lists_drawn';
 
 export const VERSION: AppInfo = { versionName: '1.4.0', buildNumber: '12' };

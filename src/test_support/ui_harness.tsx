@@ -7,15 +7,15 @@ import path from 'node:path';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { FileOfflineStore } from '../../offline';
+import { FileOfflineStore } from '../offline';
 // A test is a composition root: it picks the Node adapters.
-import { NodeFileSystem } from '../../platform/node/file_system';
-import { NodeHttp } from '../../platform/node/http';
-import { MemorySecureKeyValue } from '../../platform/node/secure_key_value';
-import type { AppInfo } from '../../platform/ports';
-import { Session } from '../../session';
-import { RecordingLog } from '../../session/__tests__/harness';
-import { UiProvider } from '../ui_provider';
+import { NodeFileSystem } from '../platform/node/file_system';
+import { NodeHttp } from '../platform/node/http';
+import { MemorySecureKeyValue } from '../platform/node/secure_key_value';
+import type { AppInfo } from '../platform/ports';
+import { Session } from '../session';
+import { RecordingLog } from './session_harness';
+import { UiProvider } from '../ui/ui_provider';
 
 /** Icons are hidden from screen readers: a query that looks for one must include hidden elements. */
 export const HIDDEN_TOO = { includeHiddenElements: true } as const;

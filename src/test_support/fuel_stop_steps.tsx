@@ -2,13 +2,13 @@
 // faked at their port.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { FakePickers } from '../../fields/__tests__/fake_pickers';
-import { bindPickers } from '../../fields';
-import type { JsonObject } from '../../models';
-import { Outbox } from '../../offline';
-import { fuelStopFields } from '../../records';
-import type { Session } from '../../session';
-import { picked, save } from '../../session/__tests__/harness';
+import { FakePickers } from './fake_pickers';
+import { bindPickers } from '../fields';
+import type { JsonObject } from '../models';
+import { Outbox } from '../offline';
+import { fuelStopFields } from '../records';
+import type { Session } from '../session';
+import { picked, save } from './session_harness';
 
 /**
  * A fuel stop of the signed-in driver sent to the server: 300 l at 500 200 km, receipt "R-1", with a

@@ -15,11 +15,11 @@ import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RESULT_PARAM, type RouteName, type RouteParams, usePage } from '../../navigation';
-import { FileOfflineStore } from '../../offline';
-import { PermissionsProvider } from '../../permissions';
-import type { PermissionService } from '../../platform/ports';
-import { Session } from '../../session';
+import { RESULT_PARAM, type RouteName, type RouteParams, usePage } from '../navigation';
+import { FileOfflineStore } from '../offline';
+import { PermissionsProvider } from '../permissions';
+import type { PermissionService } from '../platform/ports';
+import { Session } from '../session';
 import {
   cleanUp,
   fileSystem,
@@ -33,18 +33,18 @@ import {
   tempDir,
   type TestServer,
   tokenFor,
-} from '../../session/__tests__/harness';
-import { SessionProvider } from '../../session/session_provider';
-import { useAppTheme } from '../../ui/app_theme';
-import type { AppearanceSetting } from '../../ui/appearance_setting';
-import { closeOverlayFirst } from '../../ui/overlays';
-import { UiProvider } from '../../ui/ui_provider';
-import { ROUTES } from '../../app/screen_table';
-import type { StackParams } from '../../navigation/routes';
-import { LifecycleProvider } from '../lifecycle_provider';
+} from './session_harness';
+import { SessionProvider } from '../session/session_provider';
+import { useAppTheme } from '../ui/app_theme';
+import type { AppearanceSetting } from '../ui/appearance_setting';
+import { closeOverlayFirst } from '../ui/overlays';
+import { UiProvider } from '../ui/ui_provider';
+import { ROUTES } from '../app/screen_table';
+import type { StackParams } from '../navigation/routes';
+import { LifecycleProvider } from '../screens/lifecycle_provider';
 import { listsDrawn } from './lists_drawn';
 import { TestLifecycle, TestPermissionService } from './shell_harness';
-import { settleBeforeCleanup } from '../../../jest/settle_before_cleanup';
+import { settleBeforeCleanup } from '../../jest/settle_before_cleanup';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -1,4 +1,4 @@
-import type { PermissionAnswer, PermissionService, PhonePermission } from '../../platform/ports';
+import type { PermissionAnswer, PermissionService, PhonePermission } from '../platform/ports';
 
 /**
  * The phone's runtime-permission service as a driver's phone answers: each permission has an answer,
