@@ -27,6 +27,8 @@ const TRIPS = 100;
 const PHOTO_BYTES = 24 * 1024;
 const CPU_SLOWDOWN = 4;
 const GOALS = { sendRatio: 2, redrawsPerSave: 3, longestTaskMs: 200 };
+/** A folder to write a CPU profile of each send into (the app then built with its own names). */
+const PROFILE_DIR = process.env.TAVURO_BENCH_PROFILE;
 const SEND_TIMEOUT_MS = Number(process.env.TAVURO_BENCH_TIMEOUT_MS ?? 15 * 60_000);
 
 const PHONE = {
@@ -197,7 +199,7 @@ async function sendRun(
   const banner = page.getByTestId('offline_banner');
   await banner.getByText(`${SAVES} saves waiting to send`, { exact: false }).waitFor();
   if (screen === 'outbox') {
-    await banner.getByRole('button', { name: /Open the saves/ }).click();
+    await banner.getByRole('button', { name: /Open the saves/ }).tap();
     await page.locator('[data-testid^="outbox_"]').first().waitFor();
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -218,9 +220,27 @@ async function sendRun(
   })`);
   // Its failure is met below; until then it must not count as unhandled.
   emptied.catch(() => undefined);
+  if (PROFILE_DIR !== undefined) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+    await page
+      .context()
+      .browser()!
+      .startTracing(page, {
+        path: path.join(PROFILE_DIR, `send-${screen}.trace.json`),
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'blink',
+          'loading',
+          'netlog',
+        ],
+      });
+  }
   await context.setOffline(false);
   // As the driver does once there is signal again; the page under the outbox screen keeps its button hidden.
-  await page.getByRole('button', { name: 'Send now', exact: true }).click();
+  // A tap, as on a phone: a mouse left over the page makes the browser hit-test it after every change.
+  await page.getByRole('button', { name: 'Send now', exact: true }).tap();
   let result: { at: number; renders: Renders };
   try {
     result = await emptied;
@@ -229,6 +249,11 @@ async function sendRun(
     await page.screenshot({ path: shot });
     console.log(`  the send did not end: the page as it was is in ${shot}`);
     throw error;
+  }
+  if (PROFILE_DIR !== undefined) {
+    const { profile } = await cdp.send('Profiler.stop');
+    await page.context().browser()!.stopTracing();
+    await writeFile(path.join(PROFILE_DIR, `send-${screen}.cpuprofile`), JSON.stringify(profile));
   }
   const longestMs = await longestTask(page, start, result.at);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -333,7 +358,10 @@ function drawnOf(redraws: Renders, names: readonly string[]): number {
 
 export default async function browserSend(): Promise<void> {
   console.log('Building the web app with its render counter and starting the server ...');
-  const app = await launchApp({ env: { EXPO_PUBLIC_TAVURO_COUNT_RENDERS: '1' } });
+  const app = await launchApp({
+    env: { EXPO_PUBLIC_TAVURO_COUNT_RENDERS: '1' },
+    unminified: PROFILE_DIR !== undefined,
+  });
   const browser = await launchBrowser();
   try {
     // A sign-in of the bench's own beside the page's, for the stations and the plain poster.

@@ -108,6 +108,18 @@ describe('the browser file system', () => {
       relative: 'RangeError',
     });
   });
+
+  test('folders another tab deletes or makes again are seen as they are now', async () => {
+    expect(await check('foldersChangedByAnotherTab')).toEqual({
+      goneSeen: {
+        exists: false,
+        read: { type: 'FileSystemError', code: 'ENOENT', kind: null },
+        write: { type: 'FileSystemError', code: 'ENOENT', kind: null },
+      },
+      madeAgain: { read: 'again', listed: ['aa'] },
+      afterOwnDelete: 'third',
+    });
+  });
 });
 
 describe('the locks of a page', () => {

@@ -14,6 +14,8 @@ export interface WebExportOptions {
   showProgress?: boolean;
   /** More build-time variables (EXPO_PUBLIC_...), such as the benchmarks' render counter. */
   env?: Record<string, string>;
+  /** Keep the code's own names, for reading a profile. */
+  unminified?: boolean;
 }
 
 function runExport(
@@ -23,7 +25,9 @@ function runExport(
   options: WebExportOptions,
 ): Promise<void> {
   const cli = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outputDir], {
+  const args = [cli, 'export', '--platform', 'web', '--output-dir', outputDir];
+  if (options.unminified) args.push('--no-minify');
+  const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
     env: {
       ...process.env,

@@ -137,6 +137,31 @@ export async function foldersAndDelete() {
   };
 }
 
+/** Folders that another tab (its own file system object) deletes and makes again behind this one's back. */
+export async function foldersChangedByAnotherTab() {
+  const base = folder();
+  const otherTab = new WebFileSystem();
+  await fs.makeDirectory(`${base}/outbox/aa`);
+  await fs.writeText(`${base}/outbox/aa/item.json`, 'first');
+  await fs.readText(`${base}/outbox/aa/item.json`);
+  await otherTab.delete(`${base}/outbox`);
+  const goneSeen = {
+    exists: await fs.exists(`${base}/outbox/aa/item.json`),
+    read: await failureOf(() => fs.readText(`${base}/outbox/aa/item.json`)),
+    write: await failureOf(() => fs.writeText(`${base}/outbox/aa/item.json`, 'lost')),
+  };
+  await otherTab.makeDirectory(`${base}/outbox/aa`);
+  await otherTab.writeText(`${base}/outbox/aa/item.json`, 'again');
+  const madeAgain = {
+    read: await fs.readText(`${base}/outbox/aa/item.json`),
+    listed: await fs.listFolders(`${base}/outbox`),
+  };
+  await fs.delete(`${base}/outbox/aa`);
+  await fs.makeDirectory(`${base}/outbox/aa`);
+  await fs.writeText(`${base}/outbox/aa/item.json`, 'third');
+  return { goneSeen, madeAgain, afterOwnDelete: await otherTab.readText(`${base}/outbox/aa/item.json`) };
+}
+
 export async function upload(origin: string) {
   const base = folder();
   await fs.makeDirectory(base);

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
-import { FlatList, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, FlatList, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { usePage } from '../navigation';
 import type { QueueOwner } from '../offline';
@@ -11,6 +11,7 @@ import { FilledButton } from '../ui/filled_button';
 import { themedStyles, usePalette } from '../ui/app_theme';
 import { useRenderCount } from '../ui/render_count';
 import { sameData } from '../ui/same_data';
+import { ProgressLine } from '../ui/progress_line';
 import { useMounted } from '../ui/use_mounted';
 import { outboxLine } from '../records';
 import { sendingBytes, sendingCount } from './sending_texts';
@@ -37,17 +38,16 @@ function SendingProgress() {
       <Text variant="bodyMedium" style={styles.waiting}>
         {sendingCount(state)}
       </Text>
-      {bytes !== null && (
-        <Text variant="bodySmall" style={styles.waiting}>
-          {bytes}
-        </Text>
-      )}
-      <ProgressBar
-        progress={share ?? 0}
-        indeterminate={share === null}
-        color={palette.outbox.text}
-        accessibilityLabel={bytes ?? sendingCount(state)}
-      />
+      {/* Its line is kept while empty: a footer that changes height makes the list lay out its cards again. */}
+      <Text
+        variant="bodySmall"
+        style={styles.waiting}
+        importantForAccessibility={bytes === null ? 'no' : 'auto'}
+        accessibilityElementsHidden={bytes === null}
+      >
+        {bytes ?? '\u00a0'}
+      </Text>
+      <ProgressLine share={share} color={palette.outbox.text} label={bytes ?? sendingCount(state)} />
     </View>
   );
 }
@@ -137,54 +137,69 @@ export function OutboxScreen() {
   );
 
   return (
-    <FlatList
-      data={view.rows}
-      keyExtractor={rowKey}
-      renderItem={renderRow}
-      // About a screenful drawn at once and a few around it: drawing far ahead while a send runs slows it.
-      initialNumToRender={6}
-      maxToRenderPerBatch={4}
-      windowSize={5}
-      contentContainerStyle={styles.screen}
-      ListHeaderComponent={
-        <View style={styles.header}>
-          <Text variant="bodyMedium">
-            These were saved while there was no signal. They&apos;re sent in this order, every 20 minutes and
-            as soon as the connection is back, also when the app is closed. If the server refuses one, sending
-            stops there until it&apos;s corrected or deleted.
-          </Text>
-          {held !== null && (
-            <SavesOfAnotherDriver
-              owner={held}
-              session={session}
-              count={view.rows.length}
-              driverName={view.driverName}
-              server={view.server}
-            />
-          )}
-          {view.rows.length === 0 && (
-            <Text variant="bodyLarge">Nothing waiting. Everything has been sent.</Text>
-          )}
-        </View>
-      }
-      ListFooterComponent={
-        <View style={styles.footer}>
-          <SendingProgress />
-          {held === null && view.anyWaiting && (
-            <FilledButton icon="upload" loading={sending} disabled={sending} onPress={() => void sendNow()}>
-              {sending ? 'Sending\u2026' : 'Send now'}
-            </FilledButton>
-          )}
-        </View>
-      }
-    />
+    <View style={styles.page}>
+      <FlatList
+        data={view.rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        // About a screenful drawn at once and a few around it: drawing far ahead while a send runs slows it.
+        initialNumToRender={6}
+        maxToRenderPerBatch={4}
+        windowSize={5}
+        contentContainerStyle={styles.screen}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <Text variant="bodyMedium">
+              These were saved while there was no signal. They&apos;re sent in this order, every 20 minutes
+              and as soon as the connection is back, also when the app is closed. If the server refuses one,
+              sending stops there until it&apos;s corrected or deleted.
+            </Text>
+            {held !== null && (
+              <SavesOfAnotherDriver
+                owner={held}
+                session={session}
+                count={view.rows.length}
+                driverName={view.driverName}
+                server={view.server}
+              />
+            )}
+            {view.rows.length === 0 && (
+              <Text variant="bodyLarge">Nothing waiting. Everything has been sent.</Text>
+            )}
+          </View>
+        }
+      />
+      {/* Below the list rather than at its end: in reach without scrolling through every save, and the
+          list is not laid out again while the progress changes. */}
+      <View style={styles.footer}>
+        <SendingProgress />
+        {held === null && view.anyWaiting && (
+          <FilledButton
+            icon={sending ? SendingIcon : 'upload'}
+            disabled={sending}
+            onPress={() => void sendNow()}
+          >
+            {sending ? 'Sending\u2026' : 'Send now'}
+          </FilledButton>
+        )}
+      </View>
+    </View>
   );
 }
 
+/**
+ * The button's progress indicator in place of its icon: the platform's own, which turns without a
+ * frame drawn in JavaScript (Paper's, under `loading`, animates in JavaScript on the web).
+ */
+function SendingIcon({ size, color }: { size: number; color: string }) {
+  return <ActivityIndicator testID="send_now_progress" size={size} color={color} />;
+}
+
 const useStyles = themedStyles((palette) => ({
+  page: { flex: 1 },
   screen: { padding: 16, gap: 12 },
   header: { gap: 12 },
-  footer: { gap: 12 },
+  footer: { gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   waiting: { color: palette.outbox.text },
   lines: { gap: 2 },
 }));

@@ -11,9 +11,9 @@ export interface SendingState {
 
 /**
  * The progress of the running pass, a store of its own: it ticks far more often than anything else
- * changes, so only what shows it listens. Byte counts arrive as often as the platform reports them;
- * listeners hear of them at most once per interval (and of the last one after it), so that drawing
- * them never slows sending. A new save, the end of one and the end of the pass are told at once.
+ * changes, so only what shows it listens. Its listeners hear of a change at most once per interval
+ * (and of the last one after it), whether bytes went or the next save began: a quick server takes
+ * many saves a second, and drawing each would slow the sending. The end of the pass is told at once.
  */
 export class SendProgress {
   private current: SendingState | null = null;
@@ -34,23 +34,26 @@ export class SendProgress {
   }
 
   begin(position: number, count: number): void {
-    this.current = { position, count, sentBytes: 0, totalBytes: null };
-    this.tell();
+    this.change({ position, count, sentBytes: 0, totalBytes: null });
   }
 
   /** The bytes of the current save; given to the HTTP client as its upload listener. */
   readonly bytes: UploadProgress = (sent, total) => {
     if (this.current === null) return;
-    this.current = { ...this.current, sentBytes: sent, totalBytes: total };
-    const wait = this.lastTold + this.intervalMs - Date.now();
-    if (sent === total || wait <= 0) this.tell();
-    else this.pending ??= setTimeout(() => this.tell(), wait);
+    this.change({ ...this.current, sentBytes: sent, totalBytes: total });
   };
 
   end(): void {
     if (this.current === null) return;
     this.current = null;
     this.tell();
+  }
+
+  private change(next: SendingState): void {
+    this.current = next;
+    const wait = this.lastTold + this.intervalMs - Date.now();
+    if (wait <= 0) this.tell();
+    else this.pending ??= setTimeout(() => this.tell(), wait);
   }
 
   private tell(): void {

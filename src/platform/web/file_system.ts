@@ -80,16 +80,53 @@ async function changing<T>(operation: () => Promise<T>): Promise<T> {
 
 export class WebFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  /**
+   * Folder handles by path: each step of a walk is a round trip to the browser's storage, and a send
+   * reads its files from the same few folders again and again. A folder that another tab deleted
+   * makes a cached handle fail as missing; the operation is then tried once more with a fresh walk.
+   */
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   private root(): Promise<FileSystemDirectoryHandle> {
     this.rootHandle ??= navigator.storage.getDirectory();
     return this.rootHandle;
   }
 
-  private async folder(segments: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let folder = await this.root();
-    for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
-    return folder;
+  /** A folder's handle; with `create`, walked afresh so that a folder another tab deleted is made again. */
+  private folder(segments: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
+    if (segments.length === 0) return this.root();
+    const key = segments.join('/');
+    const known = create ? undefined : this.folders.get(key);
+    if (known !== undefined) return known;
+    const found = (async () => {
+      const parent = await this.folder(segments.slice(0, -1), create);
+      return parent.getDirectoryHandle(segments[segments.length - 1], { create });
+    })();
+    this.folders.set(key, found);
+    // Only folders that were there are kept.
+    found.catch(() => {
+      if (this.folders.get(key) === found) this.folders.delete(key);
+    });
+    return found;
+  }
+
+  /** Forgets the handles of the folder at `segments` and of everything in it. */
+  private forget(segments: readonly string[]): void {
+    const key = segments.join('/');
+    for (const known of [...this.folders.keys()]) {
+      if (known === key || known.startsWith(`${key}/`)) this.folders.delete(known);
+    }
+  }
+
+  /** Runs a look-up, once more with fresh folder handles when a kept one has gone. */
+  private async fresh<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      if (!isMissing(error) || this.folders.size === 0) throw error;
+      this.folders.clear();
+      return await operation();
+    }
   }
 
   private async handle(path: string): Promise<FileSystemHandle | null> {
@@ -97,22 +134,24 @@ export class WebFileSystem implements FileSystem {
     const name = segments.pop();
     if (name === undefined) return this.root();
     try {
-      const parent = await this.folder(segments);
-      try {
-        return await parent.getFileHandle(name);
-      } catch (error) {
-        if (nameOfError(error) !== 'TypeMismatchError') throw error;
-        return await parent.getDirectoryHandle(name);
-      }
+      return await this.fresh(async () => {
+        const parent = await this.folder(segments);
+        try {
+          return await parent.getFileHandle(name);
+        } catch (error) {
+          if (nameOfError(error) !== 'TypeMismatchError') throw error;
+          return await parent.getDirectoryHandle(name);
+        }
+      });
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;
     }
   }
 
-  private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  private fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
     const { folder, name } = splitPath(path);
-    return (await this.folder(folder)).getFileHandle(name, { create });
+    return this.fresh(async () => (await this.folder(folder)).getFileHandle(name, { create }));
   }
 
   /** The file itself, read from disk only as far as it is consumed (a Blob, for uploads). */
@@ -148,20 +187,20 @@ export class WebFileSystem implements FileSystem {
   }
 
   rename(from: string, to: string): Promise<void> {
-    return guard(from, () =>
-      changing(async () => {
-        const source = await this.fileHandle(from);
-        const target = splitPath(to);
-        const movable = source as unknown as Partial<MovableHandle>;
-        if (typeof movable.move === 'function') {
-          await movable.move.call(source, await this.folder(target.folder), target.name);
-          return;
-        }
-        await this.copyFile(source, to);
-        const origin = splitPath(from);
-        await (await this.folder(origin.folder)).removeEntry(origin.name);
-      }),
-    );
+    return guard(from, () => changing(() => this.fresh(() => this.move(from, to))));
+  }
+
+  private async move(from: string, to: string): Promise<void> {
+    const source = await this.fileHandle(from);
+    const target = splitPath(to);
+    const movable = source as unknown as Partial<MovableHandle>;
+    if (typeof movable.move === 'function') {
+      await movable.move.call(source, await this.folder(target.folder), target.name);
+      return;
+    }
+    await this.copyFile(source, to);
+    const origin = splitPath(from);
+    await (await this.folder(origin.folder)).removeEntry(origin.name);
   }
 
   copy(from: string, to: string): Promise<void> {
@@ -191,9 +230,11 @@ export class WebFileSystem implements FileSystem {
       changing(async () => {
         const { folder, name } = splitPath(path);
         try {
-          await (await this.folder(folder)).removeEntry(name, { recursive: true });
+          await this.fresh(async () => (await this.folder(folder)).removeEntry(name, { recursive: true }));
         } catch (error) {
           if (!isMissing(error)) throw error;
+        } finally {
+          this.forget(segmentsOf(path));
         }
       }),
     );
@@ -209,10 +250,12 @@ export class WebFileSystem implements FileSystem {
 
   private names(path: string, wanted: (entry: FileSystemHandle) => boolean): Promise<string[]> {
     return guard(path, async () => {
-      const folder = (await this.folder(segmentsOf(path))) as unknown as ListableDirectory;
-      const names: string[] = [];
-      for await (const entry of folder.values()) if (wanted(entry)) names.push(entry.name);
-      return names;
+      return this.fresh(async () => {
+        const folder = (await this.folder(segmentsOf(path))) as unknown as ListableDirectory;
+        const names: string[] = [];
+        for await (const entry of folder.values()) if (wanted(entry)) names.push(entry.name);
+        return names;
+      });
     });
   }
 

@@ -153,15 +153,25 @@ export class WebHttp implements Http {
   private async form(body: MultipartBody): Promise<FormData> {
     const files: Blob[] = [];
     for (const part of body.files) {
-      if (!(await this.fs.exists(part.path)) || (await this.fs.isDirectory(part.path))) {
-        throw new FileSystemError(`No file at "${part.path}"`, 'ENOENT');
-      }
-      // A Blob over the stored file refers to it; its bytes are not copied here.
-      files.push(new Blob([await this.fs.file(part.path)], { type: part.contentType }));
+      // A slice of the stored file refers to it under the part's type; its bytes are not copied here.
+      const file = await this.storedFile(part.path);
+      files.push(file.slice(0, file.size, part.contentType));
     }
     const form = new FormData();
     for (const [name, value] of body.fields) form.append(name, value);
     body.files.forEach((part, index) => form.append(part.field, files[index], part.fileName));
     return form;
+  }
+
+  /** One look-up of the file itself: a folder or nothing at its path is a missing file. */
+  private async storedFile(path: string): Promise<File> {
+    try {
+      return await this.fs.file(path);
+    } catch (error) {
+      if (error instanceof FileSystemError && (error.code === 'ENOENT' || error.code === 'ENOTDIR')) {
+        throw new FileSystemError(`No file at "${path}"`, 'ENOENT');
+      }
+      throw error;
+    }
   }
 }

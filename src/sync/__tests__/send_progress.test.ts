@@ -70,25 +70,33 @@ describe('progress while sending', () => {
     }
   });
 
-  test('byte counts reach the listener a few times a second, the last one always', async () => {
+  test.each([
+    ['byte counts', (progress: SendProgress, n: number) => progress.bytes(n, 1e12), { sentBytes: 42 }],
+    [
+      'saves that follow each other quickly',
+      (progress: SendProgress, n: number) => progress.begin(n, 1e6),
+      { position: 42 },
+    ],
+  ])('%s reach the listener a few times a second, the last one always', async (_, tick, last) => {
     let told = 0;
     const progress = new SendProgress(100);
     progress.subscribe(() => (told += 1));
     progress.begin(1, 1);
     const started = Date.now();
-    for (let sent = 1; Date.now() - started < 350; sent++) {
-      progress.bytes(sent, 1e12);
+    for (let n = 1; Date.now() - started < 350; n++) {
+      tick(progress, n);
       await new Promise((resolve) => setImmediate(resolve));
     }
     const during = told;
-    progress.bytes(42, 1e12);
+    tick(progress, 42);
     await new Promise((resolve) => setTimeout(resolve, 150));
 
     expect(during).toBeGreaterThanOrEqual(3);
     expect(during).toBeLessThanOrEqual(6);
     expect(told).toBe(during + 1);
-    expect(progress.state).toMatchObject({ sentBytes: 42 });
+    expect(progress.state).toMatchObject(last);
     progress.end();
     expect(progress.state).toBeNull();
+    expect(told).toBe(during + 2);
   });
 });
