@@ -2,16 +2,16 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ComponentType } from 'react';
 
 import type { RouteName } from '../navigation';
-import { recordingPage } from '../screens/recording_page';
-import { FuelStopDetailScreen } from '../screens/fuel_stop_detail_screen';
-import { FuelStopScreen } from '../screens/fuel_stop_screen';
-import { HomeScreen } from '../screens/home_screen';
-import { LoadScreen } from '../screens/load_screen';
-import { OffloadScreen } from '../screens/offload_screen';
-import { OutboxScreen } from '../screens/outbox_screen';
-import { SettingsScreen } from '../screens/settings_screen';
-import { TripScreen } from '../screens/trip_screen';
-import { TripsScreen } from '../screens/trips_screen';
+import { recordingPage } from '../screens/shared/recording_page';
+import { FuelStopDetailScreen } from '../screens/fuel_stop/fuel_stop_detail_screen';
+import { FuelStopScreen } from '../screens/fuel_stop/fuel_stop_screen';
+import { HomeScreen } from '../screens/home/home_screen';
+import { LoadScreen } from '../screens/load/load_screen';
+import { OffloadScreen } from '../screens/offload/offload_screen';
+import { OutboxScreen } from '../screens/outbox/outbox_screen';
+import { SettingsScreen } from '../screens/settings/settings_screen';
+import { TripScreen } from '../screens/trips/trip_screen';
+import { TripsScreen } from '../screens/trips/trips_screen';
 
 // The app's pages as the stack navigator draws them: the screen of every route and its app bar.
 

@@ -41,7 +41,7 @@ import { closeOverlayFirst } from '../ui/overlays';
 import { UiProvider } from '../ui/ui_provider';
 import { ROUTES } from '../app/screen_table';
 import type { StackParams } from '../navigation/routes';
-import { LifecycleProvider } from '../screens/lifecycle_provider';
+import { LifecycleProvider } from '../screens/shared/lifecycle_provider';
 import { listsDrawn } from './lists_drawn';
 import { TestLifecycle, TestPermissionService } from './shell_harness';
 import { settleBeforeCleanup } from '../../jest/settle_before_cleanup';
