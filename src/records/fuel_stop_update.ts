@@ -1,19 +1,13 @@
 import { formatDate } from '../lib/day_and_time';
 import { formatInt, formatReal } from '../models';
 import type { OutboxItem } from '../offline';
+import type { FuelStopFieldsArgs } from './fuel_stop';
 import { given, infoText } from './form_values';
 import type { RecordType } from './record_type';
 
-export interface FuelStopUpdateFieldsArgs {
-  date: Date;
+/** The stored fuel stop's details as the driver changed them, and the documents removed from it. */
+export interface FuelStopUpdateFieldsArgs extends Omit<FuelStopFieldsArgs, 'captureId'> {
   deleteDocuments?: readonly number[];
-  litres?: number | null;
-  notes?: string | null;
-  odometerKm?: number | null;
-  pricePerLitre?: number | null;
-  receiptNo?: string | null;
-  stationId: number;
-  time: string;
 }
 
 /**

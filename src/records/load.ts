@@ -13,7 +13,7 @@ import {
   Truck,
 } from '../models';
 import type { OutboxItem } from '../offline';
-import { localIdOf } from '../session/local_id';
+import { localIdOf } from './local_id';
 import { filled, infoText } from './form_values';
 import type { RecordType } from './record_type';
 

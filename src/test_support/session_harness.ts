@@ -14,7 +14,7 @@ import {
 } from '../../server/src/index';
 import { ApiClient, type ApiLimits } from '../api';
 import type { JsonObject } from '../models/json_value';
-import type { RecordKind } from '../models/record_to_save';
+import type { RecordToSave } from '../models/record_to_save';
 import { FileOfflineStore, Outbox, PickedDocument } from '../offline';
 import { fuelStopFields, loadFields, offloadFields } from '../records';
 import { NodeFileSystem } from '../platform/node/file_system';
@@ -248,13 +248,8 @@ export async function places(url: string): Promise<{ from: Place; to: Place; sta
   return { from: locations[0], to: locations[1], station: stations[0] };
 }
 
-export interface Save {
-  kind: RecordKind;
-  route: string;
-  fields: Record<string, string>;
-  files: Record<string, PickedDocument[]>;
-  info: JsonObject;
-}
+/** A record as a screen would hand it to the session, for the waiting load of an offload to be given apart. */
+export type Save = Omit<RecordToSave, 'dependsOn'>;
 
 export async function loadSave(
   dir: string,

@@ -20,7 +20,7 @@ describe('fnv1a32', () => {
         '--import',
         'tsx',
         '-e',
-        `import('./src/session/local_id.ts').then((m) => console.log(m.localIdOf('${id}')))`,
+        `import('./src/records/local_id.ts').then((m) => console.log(m.localIdOf('${id}')))`,
       ],
       { encoding: 'utf8' },
     );
