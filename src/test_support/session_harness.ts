@@ -13,7 +13,6 @@ import {
   startServer,
 } from '../../server/src/index';
 import { ApiClient, type ApiLimits } from '../api';
-import type { JsonObject } from '../models/json_value';
 import type { RecordToSave } from '../models/record_to_save';
 import { FileOfflineStore, Outbox, PickedDocument } from '../offline';
 import { fuelStopFields, loadFields, offloadFields } from '../records';
@@ -248,7 +247,7 @@ export async function places(url: string): Promise<{ from: Place; to: Place; sta
   return { from: locations[0], to: locations[1], station: stations[0] };
 }
 
-/** A record as a screen would hand it to the session, for the waiting load of an offload to be given apart. */
+/** A record as a screen builds it; the waiting load an offload belongs to is given when it is saved. */
 export type Save = Omit<RecordToSave, 'dependsOn'>;
 
 export async function loadSave(
