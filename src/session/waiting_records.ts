@@ -7,10 +7,12 @@ import { recordTypeOf, type WaitingProjection } from '../records';
 // nothing, so it adds nothing.
 
 function waiting(items: readonly OutboxItem[]): [OutboxItem, WaitingProjection][] {
-  return items.flatMap((item) => {
+  const queued: [OutboxItem, WaitingProjection][] = [];
+  for (const item of items) {
     const projection = item.error === null ? recordTypeOf(item)?.waiting : undefined;
-    return projection === undefined ? [] : [[item, projection] as [OutboxItem, WaitingProjection]];
-  });
+    if (projection !== undefined) queued.push([item, projection]);
+  }
+  return queued;
 }
 
 /** Local fuel stops for the queued ones, newest first. */
