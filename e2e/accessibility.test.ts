@@ -163,10 +163,15 @@ const SMALL_TARGETS = `[...document.querySelectorAll(
   .filter((target) => !/^Remove /.test(target))`;
 
 // Resolves once the page has been still for a few frames: no change to the document and no finite CSS
-// animation running. Menus, sheets and ripples move through styles that the animations set frame by frame.
+// animation running. Menus, sheets and ripples move through styles that the animations set frame by frame;
+// a progress bar that waits for a reply moves for as long as it shows, and only its own styles change.
 const PAGE_AT_REST = `new Promise((resolve) => {
   let still = 0;
-  const changes = new MutationObserver(() => { still = 0; });
+  const inProgressBar = (node) =>
+    (node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement)?.closest('[role="progressbar"]');
+  const changes = new MutationObserver((records) => {
+    if (!records.every((record) => inProgressBar(record.target))) still = 0;
+  });
   changes.observe(document, { attributes: true, childList: true, characterData: true, subtree: true });
   const moving = () => document.getAnimations().some((animation) =>
     animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
@@ -241,6 +246,23 @@ describe.each(SCHEMES)('in the %s scheme', (colorScheme) => {
     await page.getByTestId('settings').click();
     await page.getByTestId('environment_card').waitFor();
     await expectAccessible('settings');
+  });
+
+  test('home while its fuel stops load', async () => {
+    // Their reply is held until the audit is done, so the progress bar shows all the while.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/index.php/fuel-stops*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signInOnPage(page, driver);
+    await page.getByRole('progressbar', { name: 'Loading your fuel stops' }).waitFor();
+    await expectAccessible('home loading');
+    release();
+    await page.getByTestId('fuel_stops_loading').waitFor({ state: 'detached' });
   });
 
   test('home with its menu, the trips, a trip and the fuel stop screens', async () => {
@@ -341,6 +363,10 @@ describe.each(SCHEMES)('in the %s scheme', (colorScheme) => {
       buffer: PNG,
     });
     await page.getByText('loading slip.pdf').waitFor();
+    await page.getByTestId('load_delivery_note').fill('DN-'.repeat(40));
+    await page.getByText('At most 100 characters').waitFor();
+    await expectAccessible('load with a note too long');
+    await page.getByTestId('load_delivery_note').fill('DN-77');
     await expectAccessible('load filled in');
     await page.getByTestId('save_load').click();
     await page.getByText('New trip', { exact: true }).waitFor();

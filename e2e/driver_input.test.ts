@@ -214,3 +214,78 @@ test('the date and the time read in full on the four recording screens of a 360 
   await page.getByText("The office hasn't worked on it yet, so you can still change it.").waitFor();
   await datesReadInFull('fuel stop detail');
 });
+
+test('the time picker takes only an hour and a minute a clock shows, typed or filled in', async () => {
+  await openLoad(page);
+  const before = await input('time_box').inputValue();
+  const dialog = page.getByTestId('time_dialog');
+  await page.getByTestId('time_box').click();
+  // The clock face's hour and minute are for reading: the keyboard types in the boxes of its own.
+  const shown = dialog.locator('input');
+  expect(await shown.evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).readOnly))).toEqual([
+    true,
+    true,
+  ]);
+  await dialog.getByRole('button', { name: 'Type the time' }).click();
+  const hours = dialog.getByLabel('Hour', { exact: true });
+  const minutes = dialog.getByLabel('Minute', { exact: true });
+  // Filled in one go, as a paste: refused whole, the boxes keep what they held.
+  await hours.fill('24');
+  await minutes.fill('75');
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await input('time_box').inputValue()).toBe(before);
+
+  // Typed key by key over what the box holds: the digit that would pass the clock is refused. Enter
+  // moves to the minute, which the focus selects.
+  await page.getByTestId('time_box').click();
+  await dialog.getByRole('button', { name: 'Type the time' }).click();
+  await hours.selectText();
+  await page.keyboard.type('24');
+  expect(await hours.inputValue()).toBe('2');
+  await hours.press('Enter');
+  await page.waitForFunction(() => {
+    const box = document.activeElement as HTMLInputElement | null;
+    return (
+      box?.getAttribute('aria-label') === 'Minute' &&
+      box.selectionEnd === box.value.length &&
+      box.selectionStart === 0
+    );
+  });
+  await page.keyboard.type('60');
+  expect(await minutes.inputValue()).toBe('6');
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await input('time_box').inputValue()).toBe('02:06');
+});
+
+test('a delivery note longer than the server takes is kept whole and cannot be queued', async () => {
+  await shell.setOffline(true);
+  await openLoad(page);
+  await pickPlace('load_from', 'Grootegeluk Mine');
+  await pickPlace('load_to', 'Secunda Synfuels Plant');
+  await page.getByTestId('load_tons').fill('33,58');
+  await page.getByTestId('load_km').fill('414000');
+  const note = 'Waybill 4471-A, seal 88213, gate 4, signed by the foreman on duty. '.repeat(3);
+  await page.getByTestId('load_delivery_note').fill(note);
+  await choose(page, 'documents_pdf', { name: 'slip.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await choose(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
+  await page.getByText('slip.pdf').waitFor();
+  const message = page.getByTestId('load_delivery_note_error');
+  expect(await message.textContent()).toBe('At most 100 characters');
+  await tap('save_load');
+  expect(await input('load_delivery_note').inputValue()).toBe(note);
+  expect(await message.textContent()).toBe('At most 100 characters');
+  expect(await page.getByTestId('load_form').isVisible()).toBe(true);
+
+  await page.getByTestId('load_delivery_note').fill(note.slice(0, 100));
+  await message.waitFor({ state: 'detached' });
+  await tap('save_load');
+  await page
+    .getByTestId('message_bar')
+    .getByText("No signal: saved on the phone. It's sent as soon as there's a connection.")
+    .waitFor();
+  await page.getByRole('button', { name: /Open the saves on this phone/ }).click();
+  await page.getByText(/^Saved \d/).waitFor();
+  expect(await page.getByText(/^Saved \d/).count()).toBe(1);
+});

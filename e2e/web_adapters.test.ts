@@ -236,6 +236,19 @@ describe('the browser HTTP client against a hostile server', () => {
   });
 });
 
+describe('the browser HTTP client downloading a document', () => {
+  test('writes it into its file as it comes, unpacked, and nothing of one past its limit', async () => {
+    expect(await check('downloads', adapters.url)).toEqual({
+      status: 200,
+      inMemory: 0,
+      size: 8 * 1024 * 1024,
+      allOfIt: true,
+      pastLimit: { type: 'HttpFailure', code: null, kind: 'unexpected' },
+      leftPastLimit: 0,
+    });
+  });
+});
+
 describe('the browser pickers', () => {
   test('a photo shot sideways (EXIF orientation 6) is kept upright, fitted into 2000 × 2000, as JPEG', async () => {
     const stored = Buffer.from(await check('plainJpeg', 3000, 1000), 'base64');

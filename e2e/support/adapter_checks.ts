@@ -271,6 +271,26 @@ export async function hostileReplies(origin: string) {
   };
 }
 
+/** A document of 8 MB written into its file as it comes, and the same past a limit of 4 MB. */
+export async function downloads(origin: string) {
+  const http = new WebHttp(fs);
+  const base = folder();
+  await fs.makeDirectory(base);
+  const [whole, cut] = [`${base}/whole.part`, `${base}/cut.part`];
+  const get = (toFile: string, maxReplyBytes: number) =>
+    http.send({ method: 'GET', url: `${origin}/document`, headers: {}, toFile, maxReplyBytes });
+  const reply = await get(whole, 8 * 1024 * 1024);
+  const bytes = await fs.readBytes(whole);
+  return {
+    status: reply.status,
+    inMemory: reply.body.length,
+    size: bytes.length,
+    allOfIt: bytes.every((byte) => byte === 'd'.charCodeAt(0)),
+    pastLimit: await failureOf(() => get(cut, 4 * 1024 * 1024)),
+    leftPastLimit: await fs.size(cut),
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Pickers
 

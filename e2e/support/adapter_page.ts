@@ -38,7 +38,7 @@ export interface Hostile {
   dripClosed: boolean;
 }
 
-/** A redirect elsewhere, gzipped JSON without end, and a reply that never ends. */
+/** A redirect elsewhere, gzipped JSON without end, a gzipped document of 8 MB, and a reply that never ends. */
 function answerHostile(url: URL, response: ServerResponse, hostile: Hostile): boolean {
   switch (url.pathname) {
     case '/redirect':
@@ -52,6 +52,12 @@ function answerHostile(url: URL, response: ServerResponse, hostile: Hostile): bo
       void flood(response, JSON_HEAD, Buffer.alloc(1024 * 1024, ' '), { gzip: true }).closed.then(
         (fed) => (hostile.floodFed = fed),
       );
+      return true;
+    case '/document':
+      void flood(response, { 'Content-Type': 'application/pdf' }, Buffer.alloc(1024 * 1024, 'd'), {
+        total: 8 * 1024 * 1024,
+        gzip: true,
+      });
       return true;
     case '/drip':
       void flood(response, JSON_HEAD, Buffer.from(' '), { pauseMs: 20 }).closed.then(

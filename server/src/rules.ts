@@ -22,6 +22,9 @@ export const MAX_TONS = 100;
 export const MAX_LITRES = 5000;
 export const MAX_PRICE_PER_LITRE = 100;
 export const MAX_ODOMETER_KM = 9_999_999;
+export const MAX_DELIVERY_NOTE_CHARS = 100;
+export const MAX_FUEL_NOTES_CHARS = 1000;
+export const MAX_RECEIPT_NO_CHARS = 80;
 export const OTHER_STATION_ID = 0;
 
 export const LOAD_FILE_FIELDS = ['documents', 'odometer_photos'] as const;
@@ -161,7 +164,7 @@ export function recordLoad(
   const time = checks.time('time');
   const tons = checkTons(checks, false);
   const km = checkOdometer(checks, KM);
-  const deliveryNote = checks.text('delivery_note', 100);
+  const deliveryNote = checks.text('delivery_note', MAX_DELIVERY_NOTE_CHARS);
   requireFiles(checks, form, 'documents', 'Add a photo or PDF of the loading slip');
   requireFiles(checks, form, 'odometer_photos', 'Take a photo of the odometer');
   if (!checks.ok) throw validationError(checks.errors);
@@ -267,7 +270,7 @@ function checkFuelDetails(ctx: RuleContext, checks: FormChecks): FuelDetails {
   const today = localMoment(ctx.clock()).date;
   const date = checks.date('date', today);
   const time = checks.time('time');
-  const notes = checks.text('notes', 1000);
+  const notes = checks.text('notes', MAX_FUEL_NOTES_CHARS);
   let stationId = checks.integer('station_id', {
     missing: 'Choose the fuel station',
     bad: 'Choose the fuel station',
@@ -293,7 +296,7 @@ function checkFuelDetails(ctx: RuleContext, checks: FormChecks): FuelDetails {
     checks.fail('price_per_litre', 'More than R100 a litre. Check the slip');
   }
   const km = checkOdometer(checks, FUEL_KM);
-  const receiptNo = checks.text('receipt_no', 80, 'Enter the number on the receipt');
+  const receiptNo = checks.text('receipt_no', MAX_RECEIPT_NO_CHARS, 'Enter the number on the receipt');
   return { date, time, stationId, stationPrice, litres, price, km, receiptNo, notes };
 }
 

@@ -22,7 +22,7 @@ import {
 import { ApiException } from './api_exception';
 import { encodeJson } from './json_codec';
 import { errorOfReply, replyList, replyObject, replyRecord } from './replies';
-import { ResponseCache } from './response_cache';
+import { type DocumentDownload, ResponseCache } from './response_cache';
 
 const READ_TIMEOUT_MS = 30_000;
 const POST_TIMEOUT_MS = 180_000;
@@ -61,7 +61,10 @@ export interface ApiClientOptions {
 /** Marks the end of the waiting; the request is ended with it. */
 class WaitEnded extends Error {}
 
-/** The request's reply, waited for at most `timeoutMs`; a request given up is ended, connection and all. */
+/**
+ * The request's reply, waited for at most `timeoutMs`; a request given up is ended, connection and
+ * all. One that writes into a file is given up once it has stopped writing, so that the file can go.
+ */
 async function exchange(http: Http, request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -71,8 +74,12 @@ async function exchange(http: Http, request: HttpRequest, timeoutMs: number): Pr
       abort.abort();
     }, timeoutMs);
   });
+  const sending = http.send({ ...request, timeoutMs, signal: abort.signal });
   try {
-    return await Promise.race([http.send({ ...request, timeoutMs, signal: abort.signal }), timeUp]);
+    return await Promise.race([sending, timeUp]);
+  } catch (error) {
+    if (error instanceof WaitEnded && request.toFile !== undefined) await sending.catch(() => undefined);
+    throw error;
   } finally {
     clearTimeout(timer);
   }
@@ -329,14 +336,36 @@ export class ApiClient {
     return this.read(READS.locations());
   }
 
-  /** The document's bytes, from the cache when there is no connection. */
+  /**
+   * The document's bytes, from the cache when there is no connection. With a cache, the reply goes
+   * into a file of its own as it comes, which becomes the cached copy once it is whole.
+   */
   async document(id: number): Promise<Uint8Array> {
     const url = this.uri(`documents/${formatInt(id)}`).href;
+    const download = this.cache === null ? null : await this.cache.documentDownload(id);
+    try {
+      return await this.documentInto(id, url, download);
+    } finally {
+      if (download !== null) await this.cache?.discard(download);
+    }
+  }
+
+  private async documentInto(
+    id: number,
+    url: string,
+    download: DocumentDownload | null,
+  ): Promise<Uint8Array> {
     let response: HttpResponse;
     try {
       response = await exchange(
         this.http,
-        { method: 'GET', url, headers: this.headers, maxReplyBytes: this.limits.documentBytes },
+        {
+          method: 'GET',
+          url,
+          headers: this.headers,
+          maxReplyBytes: this.limits.documentBytes,
+          ...(download === null ? {} : { toFile: download.path }),
+        },
         this.limits.readTimeoutMs,
       );
     } catch (error) {
@@ -351,8 +380,7 @@ export class ApiClient {
     if (isRedirect(response.status)) throw unexpectedAnswer(response.status);
     if (response.status !== 200) throw await this.refusal(response);
     this.onConnection?.(true);
-    if (this.cache !== null) await this.cache.putDocument(id, response.body);
-    return response.body;
+    return download === null || this.cache === null ? response.body : this.cache.keepDocument(download);
   }
 
   /** Sends one outbox item; `requestId` lets the server recognise a repeat of the same item. */

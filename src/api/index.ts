@@ -6,4 +6,4 @@ export {
   type ClientErrorCode,
 } from './api_exception';
 export { decodeJson, encodeJson } from './json_codec';
-export { ResponseCache } from './response_cache';
+export { type DocumentDownload, ResponseCache } from './response_cache';

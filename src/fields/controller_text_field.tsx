@@ -21,7 +21,6 @@ export interface ControllerTextFieldProps {
   /** Shown after the text ("km", "L"). */
   suffix?: string;
   keyboardType?: ComponentProps<typeof TextInput>['keyboardType'];
-  maxLength?: number;
   testID?: string;
   /** Filled with the box, so the box before it can move the focus here. */
   inputRef?: RefObject<Focusable | null>;
@@ -38,7 +37,6 @@ export function ControllerTextField({
   prefix,
   suffix,
   keyboardType = 'default',
-  maxLength,
   testID,
   inputRef,
   next,
@@ -63,7 +61,6 @@ export function ControllerTextField({
         value={text}
         error={error !== null}
         keyboardType={keyboardType}
-        maxLength={maxLength}
         left={prefix === undefined ? undefined : <TextInput.Affix text={prefix} />}
         right={suffix === undefined ? undefined : <TextInput.Affix text={suffix} />}
         style={styles.box}
@@ -73,7 +70,7 @@ export function ControllerTextField({
         }}
       />
       {error !== null && (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible testID={testID && `${testID}_error`}>
           {error}
         </HelperText>
       )}

@@ -18,6 +18,7 @@ import {
   tonsInputFormatters,
 } from './numbers';
 import { type TextController, useControllerText } from './text_controller';
+import { RECEIPT_NO_MAX, tooLongError } from './text_limits';
 
 /** The server's names of the fuel stop's form fields, also the keys of the screen's error map. */
 export type FuelFieldKey = 'station_id' | 'odometer_km' | 'litres' | 'price_per_litre' | 'receipt_no';
@@ -54,7 +55,10 @@ export function fuelDetailsErrors({ km, litres, price, receipt }: FuelDetailsTex
     odometer_km: kmError(km.text),
     litres: litresError(litres.text),
     price_per_litre: priceError(price.text),
-    receipt_no: receipt.text.trim() === '' ? 'Enter the number on the receipt' : null,
+    receipt_no:
+      receipt.text.trim() === ''
+        ? 'Enter the number on the receipt'
+        : tooLongError(receipt.text, RECEIPT_NO_MAX),
   };
   return Object.fromEntries(Object.entries(found).filter(([, message]) => message !== null)) as Record<
     string,
@@ -145,7 +149,6 @@ export function FuelDetailsFields({
         controller={receipt}
         inputRef={receiptBox}
         label="Receipt number"
-        maxLength={80}
         error={errorOf('receipt_no')}
         onEdited={() => onEdited('receipt_no')}
       />

@@ -34,4 +34,5 @@ export {
   type TonsRules,
 } from './numbers';
 export { bindPickers } from './pickers_binding';
+export { DELIVERY_NOTE_MAX, tooLongError } from './text_limits';
 export { TextController, useControllerText, useTextController } from './text_controller';

@@ -103,8 +103,12 @@ export function rand(amount: number): string {
   if (!Number.isFinite(amount) || Math.abs(amount) >= RAND_LIMIT) return '-';
   const [whole, cents] = amount.toFixed(2).split('.');
   const sign = whole.startsWith('-') ? '-' : '';
-  const digits = whole.slice(sign.length).replace(/\B(?=(\d{3})+$)/g, ' ');
-  return `R ${sign}${digits}.${cents}`;
+  return `R ${sign}${groupDigits(whole.slice(sign.length))}.${cents}`;
+}
+
+/** Digits in groups of three from the right, with a plain space between: "1234567" gives "1 234 567". */
+export function groupDigits(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+$)/g, ' ');
 }
 
 /**

@@ -8,6 +8,8 @@ import { Calendar, TimePicker } from 'react-native-paper-dates';
 import { DIALOG_FRAME, useDialogFocus } from '../ui/dialog_focus';
 import { iconButtonTarget } from '../ui/icon_button_target';
 import type { TimeOfDay } from '../lib/day_and_time';
+import { useClockDisplaysReadOnly } from './clock_displays';
+import { TimeEntry } from './time_entry';
 
 interface PickerDialogProps {
   /** Shown on top and the dialog's name for screen readers. */
@@ -87,6 +89,38 @@ export function DateDialog({ date, validRange, locale, onDismiss, onConfirm }: D
   );
 }
 
+interface ClockFaceProps {
+  locale: string;
+  time: TimeOfDay;
+  focused: 'hours' | 'minutes';
+  onFocus: (hand: 'hours' | 'minutes') => void;
+  onChange: (time: TimeOfDay) => void;
+}
+
+/** The toolkit's 24-hour clock face, with the hour and minute above it to read, not to type in. */
+function ClockFace({ locale, time, focused, onFocus, onChange }: ClockFaceProps) {
+  // Here and not in the dialog: the portal draws what is inside the dialog after the dialog itself.
+  const face = useRef<View | null>(null);
+  useClockDisplaysReadOnly(face);
+  return (
+    <View ref={face}>
+      <TimePicker
+        locale={locale}
+        inputType="picker"
+        use24HourClock
+        focused={focused}
+        hours={time.hours}
+        minutes={time.minutes}
+        onFocusInput={onFocus}
+        onChange={({ hours, minutes, focused: next }) => {
+          if (next !== undefined) onFocus(next);
+          onChange({ hours, minutes });
+        }}
+      />
+    </View>
+  );
+}
+
 export interface TimeDialogProps {
   time: TimeOfDay;
   locale: string;
@@ -94,7 +128,10 @@ export interface TimeDialogProps {
   onConfirm: (time: TimeOfDay) => void;
 }
 
-/** A 24-hour clock face, or two boxes to type hours and minutes; "Ok" gives the time shown. */
+/**
+ * A 24-hour clock face, or two boxes of the app's own to type hours and minutes (the toolkit's take
+ * "24" and turn "75" into 59); "Ok" gives the time shown.
+ */
 export function TimeDialog({ time, locale, onDismiss, onConfirm }: TimeDialogProps) {
   const [picked, setPicked] = useState(time);
   const [focused, setFocused] = useState<'hours' | 'minutes'>('hours');
@@ -102,19 +139,17 @@ export function TimeDialog({ time, locale, onDismiss, onConfirm }: TimeDialogPro
   return (
     <PickerDialog title={typing ? 'Enter time' : 'Select time'} testID="time_dialog" onDismiss={onDismiss}>
       <View style={styles.clock}>
-        <TimePicker
-          locale={locale}
-          inputType={typing ? 'keyboard' : 'picker'}
-          use24HourClock
-          focused={focused}
-          hours={picked.hours}
-          minutes={picked.minutes}
-          onFocusInput={setFocused}
-          onChange={({ hours, minutes, focused: next }) => {
-            if (next !== undefined) setFocused(next);
-            setPicked({ hours, minutes });
-          }}
-        />
+        {typing ? (
+          <TimeEntry time={picked} onChange={setPicked} />
+        ) : (
+          <ClockFace
+            locale={locale}
+            time={picked}
+            focused={focused}
+            onFocus={setFocused}
+            onChange={setPicked}
+          />
+        )}
       </View>
       <View style={styles.actions}>
         <IconButton

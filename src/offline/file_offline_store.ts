@@ -147,11 +147,21 @@ export class FileOfflineStore {
     return this.fs.readBytes(file);
   }
 
-  /** Not atomic: a crash can leave the file incomplete. */
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const file = this.file(path);
-    await this.fs.makeDirectory(this.parent(path));
-    await this.fs.writeBytes(file, bytes);
+  /**
+   * A path in `folder` that no other call gives, "{folder}/{name}.{12 hex digits}.part", for a file
+   * written from outside the store; the folder is made, the file is not.
+   */
+  async freshPath(folder: string, name: string): Promise<string> {
+    await this.fs.makeDirectory(this.file(folder));
+    return `${folder}/${name}.${randomHex(6)}.part`;
+  }
+
+  /** Moves a file that is not JSON onto `to`, replacing it, and makes the folders above `to`. */
+  async moveFile(from: string, to: string): Promise<void> {
+    const source = this.file(from);
+    const target = this.file(to);
+    await this.fs.makeDirectory(this.parent(to));
+    await this.fs.rename(source, target);
   }
 
   /** Copies the file at the absolute `sourcePath` in with the platform's copy; gives the copy's path. */
@@ -200,6 +210,11 @@ export class FileOfflineStore {
     if (!(await this.fs.isDirectory(folder))) return [];
     const folders = new Set(await this.fs.listFolders(folder));
     return (await this.fs.list(folder)).filter((name) => !folders.has(name));
+  }
+
+  /** Last-modified time of a file, in milliseconds since 1970-01-01 UTC. */
+  async modifiedTime(path: string): Promise<number> {
+    return this.fs.modifiedTime(this.file(path));
   }
 
   /** Deletes one file that is not JSON (a copy of a photo); nothing happens when it is missing. */

@@ -90,6 +90,13 @@ export interface HttpRequest {
    */
   maxReplyBytes?: number;
   /**
+   * An absolute path: the body of a 200 reply is written into this file (created or replaced) piece
+   * by piece as it arrives, where the platform allows, and the response's `body` is then empty. A reply
+   * of any other status comes in memory as without it. After a failed send the file may hold part of
+   * the body, for the caller to delete; the send settles only once nothing writes into it any more.
+   */
+  toFile?: string;
+  /**
    * Told how many bytes of the body have gone out so far, and of how many (null when the platform
    * does not say), where the platform reports it. Called often; whoever listens keeps it cheap.
    */
@@ -124,7 +131,8 @@ export class HttpFailure extends Error {
 
 /**
  * Fails with `HttpFailure` when no complete reply arrived, and with `FileSystemError` when a file
- * part cannot be found (checked before anything is sent) or read. A redirect is never followed: it
+ * part cannot be found (checked before anything is sent) or read, or the reply cannot be written to
+ * `toFile`. A redirect is never followed: it
  * comes back as the reply it is, so no header of the request reaches another address.
  */
 export interface Http {

@@ -1,4 +1,4 @@
-import { type ApiClient, ResponseCache } from '../api';
+import { type ApiClient, type DocumentDownload, ResponseCache } from '../api';
 import type { JsonObject } from '../models';
 import type { FileOfflineStore } from '../offline';
 
@@ -53,7 +53,7 @@ export class SignInClients {
 /** The cache as one client sees it: once that client is dropped, its late replies are not stored. */
 class ClientCache extends ResponseCache {
   private revoked = false;
-  private readonly writing = new Set<Promise<void>>();
+  private readonly writing = new Set<Promise<unknown>>();
 
   /** Writes nothing from now on; resolves once the writes already started have ended, whichever way. */
   revoke(): Promise<void> {
@@ -65,11 +65,12 @@ class ClientCache extends ResponseCache {
     return this.revoked ? Promise.resolve() : this.track(super.put(key, body));
   }
 
-  override putDocument(id: number, bytes: Uint8Array): Promise<void> {
-    return this.revoked ? Promise.resolve() : this.track(super.putDocument(id, bytes));
+  // The dropped client's reader is still given the document, only it is not kept.
+  override keepDocument(download: DocumentDownload): Promise<Uint8Array> {
+    return this.revoked ? this.downloaded(download) : this.track(super.keepDocument(download));
   }
 
-  private track(write: Promise<void>): Promise<void> {
+  private track<T>(write: Promise<T>): Promise<T> {
     this.writing.add(write);
     return write.finally(() => this.writing.delete(write));
   }

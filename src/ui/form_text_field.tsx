@@ -23,7 +23,6 @@ export interface FormTextFieldProps {
   /** The message the screen holds for this box: a missing choice or the server's word. */
   error?: string;
   testID?: string;
-  maxLength?: number;
   /** Filled with the box, so the box before it can move the focus here. */
   inputRef?: RefObject<Focusable | null>;
   /** Where Enter moves the focus; without it Enter closes the keyboard. */
@@ -45,7 +44,6 @@ export function FormTextField({
   checkAll,
   error,
   testID,
-  maxLength,
   inputRef,
   next,
 }: FormTextFieldProps) {
@@ -75,7 +73,6 @@ export function FormTextField({
           if (inputRef !== undefined) inputRef.current = handle;
         }}
         keyboardType={keyboardType}
-        maxLength={maxLength}
         right={unit === undefined ? undefined : <TextInput.Affix text={unit} />}
         error={message !== null}
         style={styles.input}

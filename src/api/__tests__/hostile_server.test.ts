@@ -1,9 +1,10 @@
-import { existsSync } from 'node:fs';
-import { appendFile, readdir, readFile } from 'node:fs/promises';
+import { appendFile, readdir, readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
 import { ApiException, READS } from '..';
+import { NodeHttp } from '../../platform/node/http';
+import type { HttpResponse } from '../../platform/ports';
 import type { Session } from '../../session';
 import {
   cleanUp,
@@ -70,6 +71,25 @@ async function peakGrowth(work: () => Promise<unknown>): Promise<number> {
   return Math.max(Math.max(peak, used()) - before, process.resourceUsage().maxRSS * 1024 - peakRssBefore);
 }
 
+const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(MB / 2, 7)]);
+
+/** The document opened once from the server, which keeps its copy. */
+async function openedOnce(id: number): Promise<void> {
+  hostile.trap(`documents/${id}`, (request, response) => {
+    request.resume();
+    response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(PHOTO);
+  });
+  expect(Buffer.from(await session.api.document(id)).equals(PHOTO)).toBe(true);
+}
+
+/** The good copy is all there is of the document, whole, and it opens without a connection. */
+async function expectOnlyTheGoodCopy(id: number): Promise<void> {
+  expect((await readFile(path.join(dataDir, 'cache', `document_${id}`))).equals(PHOTO)).toBe(true);
+  expect(await readdir(path.join(dataDir, 'downloads'))).toEqual([]);
+  hostile.trap(`documents/${id}`, (request) => request.socket.destroy());
+  expect(Buffer.from(await session.api.document(id)).equals(PHOTO)).toBe(true);
+}
+
 const trips = Buffer.from('{"id":1,"trip_no":"TR-1","status":"in_progress"},'.repeat(1300));
 
 // And how much each may send before the client hangs up (the gzip one only has to be hung up on).
@@ -112,16 +132,20 @@ describe('a reply past the limit', () => {
     expect(await session.api.trips('open')).toEqual(good);
   });
 
-  test.each(oversized)('%s in place of a document caches nothing', async (_, trap, most) => {
-    const floods: Flood[] = [];
-    hostile.trap('documents/5', trap(floods));
+  test.each(oversized)(
+    '%s in place of a document leaves no part of it; the last good copy opens offline',
+    async (_, trap, most) => {
+      await openedOnce(5);
+      const floods: Flood[] = [];
+      hostile.trap('documents/5', trap(floods));
 
-    const error = await failureOf(session.api.document(5));
+      const error = await failureOf(session.api.document(5));
 
-    expect(error).toMatchObject({ message: UNEXPECTED, status: 200 });
-    expect(await floods[0].closed).toBeLessThan(most);
-    expect(existsSync(path.join(dataDir, 'cache', 'document_5'))).toBe(false);
-  });
+      expect(error).toMatchObject({ message: UNEXPECTED, status: 200 });
+      expect(await floods[0].closed).toBeLessThan(most);
+      await expectOnlyTheGoodCopy(5);
+    },
+  );
 
   test('in answer to a save keeps it queued; it is sent once the answers can be read', async () => {
     const record = await fuelStopSave(await tempDir('picks'), (await places(ts.url)).station);
@@ -138,6 +162,54 @@ describe('a reply past the limit', () => {
     expect(session.outbox.items).toEqual([]);
     expect(ts.office.countByRequestId(item.id).accepted).toBe(1);
   });
+});
+
+describe('a document', () => {
+  const cutOff: Trap = (request, response) => {
+    request.resume();
+    response.writeHead(200, { 'Content-Length': String(PHOTO.length) });
+    response.write(PHOTO.subarray(0, PHOTO.length / 2), () => response.destroy());
+  };
+  const neverEnding: Trap = (request, response) => {
+    request.resume();
+    flood(response, { 'Content-Type': 'image/jpeg' }, PHOTO.subarray(0, 1024), { pauseMs: 5 });
+  };
+
+  test.each([
+    ['cut off half way', cutOff],
+    ['that never ends', neverEnding],
+  ])('%s is answered from the last good copy and leaves no part of it', async (_, trap) => {
+    await openedOnce(5);
+    hostile.trap('documents/5', trap);
+
+    expect(Buffer.from(await session.api.document(5)).equals(PHOTO)).toBe(true);
+
+    await expectOnlyTheGoodCopy(5);
+  });
+
+  // Read whole, it would take twice its size; the pieces written wait only for the collector.
+  test('of 512 MB goes into its file while it comes, in memory not half its size', async () => {
+    hostile.trap('documents/9', (request, response) => {
+      request.resume();
+      flood(response, { 'Content-Type': 'application/pdf' }, Buffer.alloc(MB, 'p'), { total: 512 * MB });
+    });
+    const file = path.join(await tempDir('download'), 'document_9.part');
+    const send = () =>
+      new NodeHttp().send({
+        method: 'GET',
+        url: `${hostile.url}/api/index.php/documents/9`,
+        headers: {},
+        maxReplyBytes: 512 * MB,
+        toFile: file,
+      });
+
+    let reply: HttpResponse | null = null;
+    const growth = await peakGrowth(async () => (reply = await send()));
+
+    expect(reply).toEqual({ status: 200, body: new Uint8Array(0) });
+    expect((await stat(file)).size).toBe(512 * MB);
+    expect(growth).toBeLessThan(256 * MB);
+  }, 60_000);
 });
 
 describe('a reply the decoder must take apart with care', () => {
@@ -247,6 +319,7 @@ describe('a redirect', () => {
         status,
         isRetryable: false,
       });
+      expect(await failureOf(session.api.document(5))).toMatchObject({ message: UNEXPECTED, status });
       const result = await save(session, record);
 
       expect(result.queued).toBe(true);

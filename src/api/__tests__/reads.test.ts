@@ -8,6 +8,7 @@ import { NodeFileSystem } from '../../platform/node/file_system';
 import { NodeHttp } from '../../platform/node/http';
 import { ApiClient, ApiException, decodeJson, READS, ResponseCache } from '../index';
 import { closedPortOrigin, TestServer } from '../../test_support/test_server';
+import { cacheDocument } from './cached_document';
 
 const TRUCK = { id: 7, fleet_no: 'T07', registration: 'ND 1' };
 const TRIP = { id: 41, trip_no: 'TR-41', status: 'in_progress', truck: TRUCK };
@@ -272,7 +273,7 @@ describe('document', () => {
   test('a certificate fault is reported as such, not as no signal', async () => {
     const tlsServer = await TestServer.startSelfSigned();
     try {
-      await cache.putDocument(5, bytes);
+      await cacheDocument(cache, 5, bytes);
       const client = new ApiClient(tlsServer.origin, {
         http: new NodeHttp(),
         cache,
@@ -304,7 +305,7 @@ describe('document', () => {
     [404, '{"error": {"message": "Gone.", "code": "not_found"}}'],
     [500, 'oops'],
   ])('a reply with status %i fails through the error reader and ignores the copy', async (status, body) => {
-    await cache.putDocument(5, bytes);
+    await cacheDocument(cache, 5, bytes);
     server.reply(status, body);
     const error = await online()
       .document(5)
@@ -312,5 +313,7 @@ describe('document', () => {
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ status });
     expect(connection).toEqual([]);
+    expect(await cache.document(5)).toEqual(bytes);
+    expect(await readdir(path.join(root, 'downloads'))).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -6,6 +6,7 @@ import { JsonReal } from '../../models';
 import { FileOfflineStore } from '../../offline';
 import { NodeFileSystem } from '../../platform/node/file_system';
 import { ResponseCache } from '../index';
+import { cacheDocument } from './cached_document';
 
 let root: string;
 let cache: ResponseCache;
@@ -72,27 +73,59 @@ describe('replies', () => {
 });
 
 describe('documents', () => {
-  test('are stored as the bytes themselves under their id', async () => {
-    const bytes = Uint8Array.from([0x25, 0x50, 0x44, 0x46, 0x00, 0xff]);
+  const bytes = Uint8Array.from([0x25, 0x50, 0x44, 0x46, 0x00, 0xff]);
+
+  test('are kept from their download as the bytes themselves under their id', async () => {
     expect(await cache.document(12)).toBeNull();
-    await cache.putDocument(12, bytes);
+    const download = await cache.documentDownload(12);
+    await writeFile(download.path, bytes);
+    expect(await cache.document(12)).toBeNull();
+
+    expect(await cache.keepDocument(download)).toEqual(bytes);
+
     expect(await cache.document(12)).toEqual(bytes);
     expect(new Uint8Array(await readFile(path.join(root, 'cache', 'document_12')))).toEqual(bytes);
+    expect(await readdir(path.join(root, 'downloads'))).toEqual([]);
+  });
+
+  test('two downloads of one document write files of their own; a discarded one leaves nothing', async () => {
+    const [first, second] = [await cache.documentDownload(12), await cache.documentDownload(12)];
+    expect(first.path).not.toBe(second.path);
+    await writeFile(first.path, bytes);
+    await writeFile(second.path, 'cut sh');
+
+    await cache.keepDocument(first);
+    await cache.discard(second);
+
+    expect(await cache.document(12)).toEqual(bytes);
+    expect(await readdir(path.join(root, 'downloads'))).toEqual([]);
+  });
+
+  test('what a download cut off by the end of the app left goes with the next download, one in flight stays', async () => {
+    const [abandoned, running] = [await cache.documentDownload(7), await cache.documentDownload(8)];
+    await writeFile(abandoned.path, 'cut sh');
+    await writeFile(running.path, 'comi');
+    const twoHoursAgo = new Date(Date.now() - 2 * 3_600_000);
+    await utimes(abandoned.path, twoHoursAgo, twoHoursAgo);
+
+    await cache.documentDownload(7);
+
+    expect(await readdir(path.join(root, 'downloads'))).toEqual([path.basename(running.path)]);
   });
 
   test('an id that is not an integer names no file', async () => {
-    await expect(cache.putDocument(1.5, new Uint8Array(1))).rejects.toBeInstanceOf(RangeError);
+    await expect(cache.documentDownload(1.5)).rejects.toBeInstanceOf(RangeError);
   });
 });
 
 test('clear removes every entry and document, also when there are none', async () => {
   await cache.clear();
   await cache.put('me', { driver: null });
-  await cache.putDocument(3, new Uint8Array([1]));
+  await cacheDocument(cache, 3, new Uint8Array([1]));
   await cache.clear();
   expect(await cache.get('me')).toBeNull();
   expect(await cache.document(3)).toBeNull();
-  expect(await readdir(root)).toEqual([]);
+  expect(await readdir(root)).not.toContain('cache');
   await cache.put('me', { driver: null });
   expect(await cache.get('me')).toEqual({ driver: null });
 });

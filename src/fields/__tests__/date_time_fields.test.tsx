@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { en, registerTranslation } from 'react-native-paper-dates';
 
@@ -92,5 +92,52 @@ describe('the date on a narrow phone', () => {
     Dimensions.set({ window: { ...shown, width, fontScale } });
     await showFields(new Date(2024, 5, 4, 15, 30), { hours: 7, minutes: 5 });
     expect(screen.getByTestId('date_box')).toHaveAccessibilityValue({ text });
+  });
+});
+
+describe('typing the time', () => {
+  async function openTyping() {
+    await showFields(new Date(), { hours: 13, minutes: 10 });
+    fireEvent.press(screen.getByTestId('time_box'));
+    fireEvent.press(await screen.findByLabelText('Type the time'));
+    await screen.findByText('Enter time');
+  }
+
+  async function confirmed(): Promise<TimeOfDay[]> {
+    fireEvent.press(screen.getByText('Ok'));
+    await waitFor(() => expect(screen.queryByTestId('time_dialog')).toBeNull());
+    return times;
+  }
+
+  // What each box is given, as a keyboard or a paste leaves it, and what it then holds: only what a
+  // 24-hour clock shows gets in.
+  test.each<[string, 'time_hours' | 'time_minutes', string[], string, TimeOfDay]>([
+    ['hour 24 is refused', 'time_hours', ['2', '24'], '2', { hours: 2, minutes: 10 }],
+    ['hour 23', 'time_hours', ['2', '23'], '23', { hours: 23, minutes: 10 }],
+    ['hour 0', 'time_hours', ['0'], '0', { hours: 0, minutes: 10 }],
+    ['an emptied hour is 0', 'time_hours', [''], '', { hours: 0, minutes: 10 }],
+    ['a letter is refused', 'time_hours', ['1a'], '13', { hours: 13, minutes: 10 }],
+    ['three digits are refused', 'time_hours', ['130'], '13', { hours: 13, minutes: 10 }],
+    ['minute 60 is refused', 'time_minutes', ['6', '60'], '6', { hours: 13, minutes: 6 }],
+    ['minute 59', 'time_minutes', ['5', '59'], '59', { hours: 13, minutes: 59 }],
+    ['a pasted 99 is refused', 'time_minutes', ['99'], '10', { hours: 13, minutes: 10 }],
+  ])('%s', async (title, box, typed, shown, time) => {
+    await openTyping();
+    for (const text of typed) fireEvent.changeText(screen.getByTestId(box), text);
+    expect(screen.getByTestId(box).props.value).toBe(shown);
+    expect(await confirmed()).toEqual([time]);
+  });
+
+  test('a refused keystroke leaves the caret where it was; the hour offers Enter as next, the minute as done', async () => {
+    await openTyping();
+    const hours = screen.getByTestId('time_hours');
+    fireEvent(hours, 'selectionChange', { nativeEvent: { selection: { start: 1, end: 1 } } });
+    fireEvent.changeText(hours, '193');
+    expect(screen.getByTestId('time_hours').props).toMatchObject({
+      value: '13',
+      selection: { start: 1, end: 1 },
+      returnKeyType: 'next',
+    });
+    expect(screen.getByTestId('time_minutes').props.returnKeyType).toBe('done');
   });
 });

@@ -315,11 +315,16 @@ describe('concurrent writers of one file', () => {
 });
 
 describe('bytes and copies', () => {
-  it('writes and reads bytes, making the folders above, and gives null for a missing file', async () => {
+  it('moves a file written from outside into new folders, reads its bytes, and gives null for a missing file', async () => {
     const bytes = new Uint8Array([0, 255, 10, 13]);
-    await store.writeBytes('cache/document_7', bytes);
+    const part = await store.freshPath('downloads', 'document_7');
+    expect(part).toMatch(/^downloads\/document_7\.[0-9a-f]{12}\.part$/);
+    await writeFile(store.absolutePath(part), bytes);
+
+    await store.moveFile(part, 'cache/document_7');
 
     expect(await store.readBytes('cache/document_7')).toEqual(bytes);
+    await expect(store.readBytes(part)).resolves.toBeNull();
     await expect(store.readBytes('cache/document_8')).resolves.toBeNull();
   });
 
@@ -509,7 +514,7 @@ describe('paths', () => {
     'a\0b',
   ])('refuses %j', async (bad) => {
     await expect(store.readJson(bad)).rejects.toBeInstanceOf(RangeError);
-    await expect(store.writeBytes(bad, new Uint8Array([1]))).rejects.toBeInstanceOf(RangeError);
+    await expect(store.moveFile('cache/a', bad)).rejects.toBeInstanceOf(RangeError);
     await expect(store.deleteFolder(bad)).rejects.toBeInstanceOf(RangeError);
   });
 

@@ -1,6 +1,7 @@
 import * as ReactNative from 'react-native';
 
 import { quotedFormName } from '../form_names';
+import { placedReply } from '../reply_body';
 import { REPLY_LIMIT_HEADER } from '../reply_limit';
 import {
   FileSystemError,
@@ -31,6 +32,10 @@ import {
 //   marked "no-cache, no-store" is neither answered from it nor stored in it;
 // - a failure can come without a message (the IOException had none), and a success is always told
 //   with its data first;
+// - a document comes whole as base64 like any reply and is then written to its file: every download of
+//   expo-file-system 56 on Android (`File.downloadFileAsync`, its download task, the legacy
+//   `downloadAsync`) runs on an OkHttp client of its own that follows redirects, also to another
+//   host with the token header, takes no reply limit, and drops the body of an error reply;
 // - every request body is wrapped to report "didSendNetworkData" [id, bytes written, length] at most
 //   every 100 ms and once when done; the length of a file part is what its stream says is available,
 //   0 when that could not be told.
@@ -152,6 +157,10 @@ export class NativeHttp implements Http {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const data = typeof request.body === 'object' ? await this.form(request.body) : request.body;
+    return placedReply(this.fs, request, await this.exchange(request, data));
+  }
+
+  private exchange(request: HttpRequest, data: string | NativeFormBody | undefined): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       const native = networking();
       let id: number | null = null;

@@ -16,7 +16,8 @@ function isMissing(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
-async function guard<T>(operation: () => Promise<T>): Promise<T> {
+/** Runs a file operation of node:fs; its failure comes as a `FileSystemError` with the system's code. */
+export async function guard<T>(operation: () => Promise<T>): Promise<T> {
   try {
     return await operation();
   } catch (error) {

@@ -1,3 +1,4 @@
+import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 
 // undici's own: under the Expo test preset the globals are React Native's, which never answer.
@@ -13,7 +14,8 @@ import {
   type MultipartBody,
   type UploadProgress,
 } from '../ports';
-import { ReplyBody } from '../reply_body';
+import { ReplyBody, ReplyMeter } from '../reply_body';
+import { guard as guardFiles } from './file_system';
 import { multipartStream } from './multipart_body';
 
 const TIMEOUT_CODES = new Set([
@@ -138,6 +140,50 @@ async function bodyOf(
   return body.bytes();
 }
 
+/** The reply body written into the file at `path` while it comes in; past `limit` bytes the request is ended. */
+async function bodyInto(
+  path: string,
+  chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  status: number,
+  limit: number,
+  end: () => void,
+): Promise<void> {
+  const meter = new ReplyMeter(limit, status);
+  try {
+    const file = await guardFiles(() => open(path, 'w'));
+    try {
+      for await (const chunk of chunks) {
+        meter.count(chunk);
+        for (let at = 0; at < chunk.length; ) {
+          at += (await guardFiles(() => file.write(chunk, at))).bytesWritten;
+        }
+      }
+      // The caller renames the file into place: its bytes reach storage before its name does.
+      await guardFiles(() => file.sync());
+    } finally {
+      await file.close();
+    }
+  } catch (error) {
+    end();
+    throw error;
+  }
+}
+
+/** The reply, its body in memory or, for a 200 to a request with `toFile`, in that file. */
+async function replyOf(
+  request: HttpRequest,
+  status: number,
+  chunks: AsyncIterable<Uint8Array> | null,
+  end: () => void,
+): Promise<HttpResponse> {
+  const limit = request.maxReplyBytes ?? Infinity;
+  if (request.toFile !== undefined && status === 200) {
+    await bodyInto(request.toFile, chunks ?? [], status, limit, end);
+    return { status, body: new Uint8Array(0) };
+  }
+  return { status, body: chunks === null ? new Uint8Array(0) : await bodyOf(chunks, status, limit, end) };
+}
+
 /** One request's abort: the caller's signal, or the adapter's own on a reply over its limit. */
 function abortOf(request: HttpRequest): AbortController {
   const abort = new AbortController();
@@ -176,13 +222,7 @@ export class NodeHttp implements Http {
       throw requestFailure(error);
     }
     try {
-      const body =
-        response.body === null
-          ? new Uint8Array(0)
-          : await bodyOf(response.body, response.status, request.maxReplyBytes ?? Infinity, () =>
-              abort.abort(),
-            );
-      return { status: response.status, body };
+      return await replyOf(request, response.status, response.body, () => abort.abort());
     } catch (error) {
       throw replyFailure(error);
     }
@@ -217,10 +257,7 @@ export class NodeHttp implements Http {
       throw requestFailure(error);
     }
     try {
-      const reply = await bodyOf(response.body, response.statusCode, request.maxReplyBytes ?? Infinity, () =>
-        abort.abort(),
-      );
-      return { status: response.statusCode, body: reply };
+      return await replyOf(request, response.statusCode, response.body, () => abort.abort());
     } catch (error) {
       throw replyFailure(error);
     }

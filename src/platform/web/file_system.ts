@@ -267,6 +267,26 @@ export class WebFileSystem implements FileSystem {
     return guard(path, async () => (await (await this.fileHandle(path)).getFile()).size);
   }
 
+  /**
+   * Writes the pieces into the file as they come, in place of its content once the last one is
+   * written; when a piece fails to come the content stays as it was. Only the opening waits for the
+   * other changes: nobody else writes a file while it is being downloaded into.
+   */
+  async writePieces(path: string, pieces: AsyncIterable<Uint8Array>): Promise<void> {
+    const writable = await guard(path, () =>
+      changing(async () => (await this.fileHandle(path, true)).createWritable()),
+    );
+    try {
+      for await (const piece of pieces) {
+        await guard(path, () => writable.write(piece as FileSystemWriteChunkType));
+      }
+    } catch (error) {
+      await writable.abort();
+      throw error;
+    }
+    await guard(path, () => writable.close());
+  }
+
   private async write(path: string, data: string | Uint8Array): Promise<void> {
     const writable = await (await this.fileHandle(path, true)).createWritable();
     try {

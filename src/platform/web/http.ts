@@ -8,7 +8,7 @@ import {
   type MultipartBody,
   type UploadProgress,
 } from '../ports';
-import { ReplyBody } from '../reply_body';
+import { placedReply, ReplyBody, ReplyMeter } from '../reply_body';
 import type { WebFileSystem } from './file_system';
 
 // The browser's fetch tells nothing about why a request failed: no signal, a refused connection, a
@@ -43,21 +43,31 @@ function failureOf(error: unknown, replyBegun: boolean): Error {
   return new HttpFailure(failureKind(error, replyBegun), messageOf(error));
 }
 
-/** The reply body, read while it comes in (unpacked by the browser); past `limit` bytes it is ended. */
-async function bodyOf(response: Response, limit: number, end: () => void): Promise<Uint8Array> {
-  const body = new ReplyBody(limit, response.status);
-  if (response.body === null) return body.bytes();
+/** The reply body's pieces as they come in; past `limit` bytes it is ended. */
+async function* piecesOf(response: Response, limit: number, end: () => void): AsyncGenerator<Uint8Array> {
+  if (response.body === null) return;
+  const meter = new ReplyMeter(limit, response.status);
   const reader = response.body.getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return body.bytes();
-      body.add(value);
+      if (done) return;
+      meter.count(value);
+      yield value;
     }
   } catch (error) {
     end();
     throw error;
+  } finally {
+    reader.releaseLock();
   }
+}
+
+/** The reply body, read while it comes in (unpacked by the browser); past `limit` bytes it is ended. */
+async function bodyOf(response: Response, limit: number, end: () => void): Promise<Uint8Array> {
+  const body = new ReplyBody(Infinity, response.status);
+  for await (const piece of piecesOf(response, limit, end)) body.add(piece);
+  return body.bytes();
 }
 
 /**
@@ -113,7 +123,7 @@ export class WebHttp implements Http {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const body = typeof request.body === 'object' ? await this.form(request.body) : request.body;
     if (body instanceof FormData && request.onUploadProgress !== undefined) {
-      return sendWithProgress(request, body, request.onUploadProgress);
+      return placedReply(this.fs, request, await sendWithProgress(request, body, request.onUploadProgress));
     }
     const abort = new AbortController();
     const { signal } = request;
@@ -138,12 +148,19 @@ export class WebHttp implements Http {
     if (response.type === 'opaqueredirect') {
       throw new HttpFailure('unexpected', 'The server answered with a redirect');
     }
+    const limit = request.maxReplyBytes ?? Infinity;
+    const end = () => abort.abort();
     try {
-      return {
-        status: response.status,
-        body: await bodyOf(response, request.maxReplyBytes ?? Infinity, () => abort.abort()),
-      };
+      if (request.toFile !== undefined && response.status === 200) {
+        await this.fs.writePieces(request.toFile, piecesOf(response, limit, end));
+        return { status: response.status, body: new Uint8Array(0) };
+      }
+      return { status: response.status, body: await bodyOf(response, limit, end) };
     } catch (error) {
+      if (error instanceof FileSystemError) {
+        end();
+        throw error;
+      }
       if (error instanceof HttpFailure) throw error;
       throw failureOf(error, true);
     }
@@ -151,12 +168,14 @@ export class WebHttp implements Http {
 
   /** Every file is found before anything is sent; the browser reads the bytes while sending. */
   private async form(body: MultipartBody): Promise<FormData> {
-    const files: Blob[] = [];
-    for (const part of body.files) {
-      // A slice of the stored file refers to it under the part's type; its bytes are not copied here.
-      const file = await this.storedFile(part.path);
-      files.push(file.slice(0, file.size, part.contentType));
-    }
+    // Looked up side by side: each is a round trip to the browser's storage.
+    const files = await Promise.all(
+      body.files.map(async (part) => {
+        // A slice of the stored file refers to it under the part's type; its bytes are not copied here.
+        const file = await this.storedFile(part.path);
+        return file.slice(0, file.size, part.contentType);
+      }),
+    );
     const form = new FormData();
     for (const [name, value] of body.fields) form.append(name, value);
     body.files.forEach((part, index) => form.append(part.field, files[index], part.fileName));

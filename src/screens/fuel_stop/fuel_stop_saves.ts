@@ -1,4 +1,5 @@
 import { parseKm, parseLitres, parsePrice } from '../../fields/numbers';
+import { FUEL_NOTES_MAX, tooLongError } from '../../fields/text_limits';
 import { formatDate } from '../../lib/day_and_time';
 import { FuelStop, isJsonObject, type JsonObject, RecordParseError, type RecordToSave } from '../../models';
 import type { PickedDocument } from '../../offline';
@@ -33,7 +34,8 @@ export interface FuelDocuments {
   fuelSlips: readonly PickedDocument[];
 }
 
-function stationChecks(entries: FuelStopEntries): [key: string, message: string, fails: boolean][] {
+function stationAndNotesChecks(entries: FuelStopEntries): [key: string, message: string, fails: boolean][] {
+  const notesTooLong = tooLongError(entries.notes, FUEL_NOTES_MAX);
   return [
     ['station_id', 'Choose the fuel station', entries.station === null],
     [
@@ -41,13 +43,14 @@ function stationChecks(entries: FuelStopEntries): [key: string, message: string,
       'Write the name of the station',
       isOtherStation(entries.station) && entries.notes.trim() === '',
     ],
+    ['notes', notesTooLong ?? '', notesTooLong !== null],
   ];
 }
 
 /** The new fuel stop's own checks, in the order its messages are listed. */
 export function newFuelStopErrors(entries: FuelStopEntries, documents: FuelDocuments): ErrorMap {
   return errorsOf([
-    ...stationChecks(entries),
+    ...stationAndNotesChecks(entries),
     ['odometer_photos', 'Take a photo of the odometer', documents.odometerPhotos.length === 0],
     ['fuel_slips', 'Add a photo or PDF of the fuel slip / invoice', documents.fuelSlips.length === 0],
   ]);
@@ -76,7 +79,7 @@ export function fuelStopChangeErrors(
       'Keep or add at least one photo or PDF of the fuel slip',
       kept.fuelSlips + added.fuelSlips.length === 0,
     ],
-    ...stationChecks(entries),
+    ...stationAndNotesChecks(entries),
   ]);
 }
 

@@ -137,7 +137,12 @@ export function DriverCard({
           {greeting(me, driverName)}
         </Text>
         {me === null && loading && (
-          <ProgressBar testID="driver_loading" indeterminate color={palette.brandGreen} />
+          <ProgressBar
+            testID="driver_loading"
+            accessibilityLabel="Loading your truck and trailers"
+            indeterminate
+            color={palette.brandGreen}
+          />
         )}
         {me !== null && <VehicleLines me={me} />}
       </Card.Content>
@@ -184,7 +189,12 @@ export function FuelStopsBox({ fuelStops, loading, canAdd, onAdd, onOpen }: Fuel
           />
         </View>
         {fuelStops === null && loading && (
-          <ProgressBar testID="fuel_stops_loading" indeterminate color={palette.brandGreen} />
+          <ProgressBar
+            testID="fuel_stops_loading"
+            accessibilityLabel="Loading your fuel stops"
+            indeterminate
+            color={palette.brandGreen}
+          />
         )}
         {fuelStops !== null && fuelStops.length === 0 && (
           <Text variant="bodyMedium">

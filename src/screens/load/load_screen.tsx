@@ -5,12 +5,14 @@ import { Text } from 'react-native-paper';
 import { ApiException } from '../../api';
 import {
   DateTimeFields,
+  DELIVERY_NOTE_MAX,
   DocumentsField,
   LocationField,
   odometerError,
   parseTons,
   tonsError,
   tonsInputFormatters,
+  tooLongError,
 } from '../../fields';
 import type { Location, Trip } from '../../models';
 import { usePage } from '../../navigation';
@@ -43,6 +45,10 @@ import { useDraft } from '../shared/use_draft';
 
 function loadedTonsError(text: string): string | null {
   return tonsError(text, { allowZero: false });
+}
+
+function deliveryNoteError(text: string): string | null {
+  return tooLongError(text, DELIVERY_NOTE_MAX);
 }
 
 /** Where the driver records a load, which starts a trip, or corrects one the server refused. */
@@ -127,7 +133,9 @@ export function LoadScreen() {
         errors.replace(own);
         setCheckAll(true);
         const tonsValue = loadedTonsError(tons) === null ? parseTons(tons) : null;
-        if (Object.keys(own).length > 0 || tonsValue === null || odometerError(km) !== null) return null;
+        const boxesFail =
+          tonsValue === null || odometerError(km) !== null || deliveryNoteError(deliveryNote) !== null;
+        if (Object.keys(own).length > 0 || boxesFail) return null;
         return loadRecord(entries, tonsValue);
       },
       before: async () => {
@@ -231,6 +239,7 @@ export function LoadScreen() {
         label="Delivery note / waybill no. (optional)"
         testID="load_delivery_note"
         inputRef={noteBox}
+        check={deliveryNoteError}
         checkAll={checkAll}
         value={deliveryNote}
         error={errors.errors.delivery_note}

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { ApiClient, ApiException, ResponseCache } from '../../api';
@@ -190,6 +190,35 @@ describe('with the server', () => {
 
     expect(session).toMatchObject({ me: null, trips: null, fuelStops: null });
     expect(existsSync(path.join(dataDir, 'cache'))).toBe(false);
+  });
+
+  test('a document that arrives after sign-out is still shown, and kept nowhere', async () => {
+    // The document is in its file at the port, held back there until sign-out has cleared everything.
+    let [arrive, release]: (() => void)[] = [() => undefined, () => undefined];
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held: Http = {
+      async send(request) {
+        const response = await http.send(request);
+        if (request.url.includes('/documents/')) {
+          arrive();
+          await released;
+        }
+        return response;
+      },
+    };
+    const { session } = await restoredSession(dataDir, ts.url, SIPHO, { http: held });
+    const [completed] = await session.api.trips('completed');
+    const [document] = (await session.api.trip(completed.id)).documents;
+    const opening = session.api.document(document.id);
+    await arrived;
+
+    await session.signOut();
+    release();
+
+    expect((await opening).length).toBe(document.sizeBytes);
+    expect(existsSync(path.join(dataDir, 'cache'))).toBe(false);
+    expect(await readdir(path.join(dataDir, 'downloads'))).toEqual([]);
   });
 
   test('sign-out tells the server to drop the token', async () => {

@@ -3,6 +3,7 @@ import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { cacheDocument } from '../../../api/__tests__/cached_document';
 import { ResponseCache } from '../../../api/response_cache';
 import { FileOfflineStore } from '../../../offline/file_offline_store';
 import { FileSystemError } from '../../ports';
@@ -99,16 +100,20 @@ describe("the phone's failures", () => {
     expect(await readdir(root)).toEqual([]);
   });
 
-  test('a document cached while storage runs full is not kept half written', async () => {
+  test('a document downloaded while storage runs full is not kept half written', async () => {
     const cache = new ResponseCache(store);
-    await cache.putDocument(4, new Uint8Array(1000).fill(1));
+    const phone = new NativeFileSystem();
+    await cacheDocument(cache, 4, new Uint8Array(1000).fill(1), phone);
     fillStorage(MB / 2);
 
-    await expect(cache.putDocument(4, new Uint8Array(MB).fill(2))).rejects.toMatchObject({ code: 'ENOSPC' });
+    await expect(cacheDocument(cache, 4, new Uint8Array(MB).fill(2), phone)).rejects.toMatchObject({
+      code: 'ENOSPC',
+    });
 
-    expect(await cache.document(4)).toBeNull();
+    expect(await cache.document(4)).toEqual(new Uint8Array(1000).fill(1));
+    expect(await readdir(path.join(root, 'downloads'))).toEqual([]);
     restart();
-    await cache.putDocument(4, new Uint8Array(MB).fill(3));
+    await cacheDocument(cache, 4, new Uint8Array(MB).fill(3), phone);
     expect(Buffer.from((await cache.document(4))!).equals(Buffer.alloc(MB, 3))).toBe(true);
   });
 

@@ -1,4 +1,9 @@
-import { ApiClient, ApiException } from '../../../api';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ApiClient, ApiException, ResponseCache } from '../../../api';
+import { FileOfflineStore } from '../../../offline/file_offline_store';
 import { NodeFileSystem } from '../../node/file_system';
 import { NativeHttp } from '../http';
 import { networking, type Server } from './android_networking';
@@ -88,6 +93,31 @@ describe('the phone HTTP adapter against a hostile server', () => {
 });
 
 describe('the phone HTTP adapter over the networking module', () => {
+  test('writes a document into its file once it came whole, and reads an error reply as before', async () => {
+    jest.useRealTimers();
+    const root = await mkdtemp(path.join(os.tmpdir(), 'phone-documents-'));
+    try {
+      networking.server = ({ url }) =>
+        url.endsWith('/documents/3')
+          ? { status: 200, body: 'photo bytes' }
+          : { status: 404, body: '{"error":{"message":"Gone.","code":"not_found"}}' };
+      const api = new ApiClient(SERVER, {
+        http: new NativeHttp(new NodeFileSystem()),
+        token: 't',
+        cache: new ResponseCache(new FileOfflineStore(root, new NodeFileSystem())),
+      });
+
+      const [document, refused] = await Promise.all([api.document(3), failureOf(api.document(4))]);
+
+      expect(Buffer.from(document).toString()).toBe('photo bytes');
+      expect(await readFile(path.join(root, 'cache', 'document_3'), 'utf8')).toBe('photo bytes');
+      expect(refused).toMatchObject({ status: 404, message: 'Gone.' });
+      expect(await readdir(path.join(root, 'downloads'))).toEqual([]);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
   test('ends a request the server never answers natively, after the caller gave up, and lets go of it', async () => {
     networking.server = () => 'no answer';
     const waiting = failureOf(me(client()));

@@ -5,7 +5,7 @@ import { type JsonObject } from '../../../models';
 import type { Session } from '../../../session';
 import type { Place, TestServer } from '../../../test_support/session_harness';
 import { attach, bar, fakePickers, sentFuelStop } from '../../../test_support/fuel_stop_steps';
-import { type } from '../../../test_support/recording_harness';
+import { boxError, type } from '../../../test_support/recording_harness';
 import {
   currentPage,
   endScreens,
@@ -236,6 +236,22 @@ describe('correcting it', () => {
     expect(kept).not.toContain(secondPhoto);
     expect(kept).not.toContain(firstSlip);
     expect(kept).toHaveLength(3);
+  });
+
+  test('notes longer than the server takes are named at the box, and the change is not queued', async () => {
+    const stop = await recordFuelStop();
+    await openFromHome();
+    const notes = 'Slip reprinted by the cashier. '.repeat(33);
+    type('fuel_notes', notes);
+    await ts.signal.setOnline(false);
+    await pressSave();
+    expect(screen.getByTestId('fuel_notes').props.value).toBe(notes);
+    expect(boxError('fuel_notes')).toBe('At most 1 000 characters');
+    expect(session.outbox.items).toHaveLength(0);
+
+    type('fuel_notes', notes.slice(0, 1000));
+    await pressSave();
+    expect(session.outbox.items.map((item) => item.route)).toEqual([`fuel-stops/${stop.id}`]);
   });
 
   test('the office completing it meanwhile refuses the change and turns the screen read-only; back reloads home', async () => {

@@ -5,7 +5,7 @@ import type { FakePickers } from '../../../test_support/fake_pickers';
 import type { Session } from '../../../session';
 import { http, loadSave, type Place, save, type TestServer } from '../../../test_support/session_harness';
 import { attach, bar, chooseStation, fakePickers } from '../../../test_support/fuel_stop_steps';
-import { type } from '../../../test_support/recording_harness';
+import { boxError, type } from '../../../test_support/recording_harness';
 import {
   currentPage,
   endScreens,
@@ -88,6 +88,28 @@ describe('the checks', () => {
     await chooseStation(where.station.name);
     expect(screen.queryByText('Write the name of the station')).toBeNull();
     expect(screen.getByLabelText('Notes (optional)')).toBeOnTheScreen();
+  });
+
+  test('a receipt number and notes longer than the server takes are kept whole, named at their boxes and not queued', async () => {
+    await openNewFuelStop();
+    await fillIn();
+    const receipt = 'R-'.padEnd(81, '0');
+    const notes = 'Pump 3 was slow, paid with the company card. '.repeat(23);
+    type('fuel_receipt', receipt);
+    type('fuel_notes', notes);
+    await ts.signal.setOnline(false);
+    await pressSave();
+    expect(screen.getByTestId('fuel_receipt').props.value).toBe(receipt);
+    expect(screen.getByTestId('fuel_notes').props.value).toBe(notes);
+    expect(boxError('fuel_receipt')).toBe('At most 80 characters');
+    expect(boxError('fuel_notes')).toBe('At most 1 000 characters');
+    expect(session.outbox.items).toHaveLength(0);
+
+    type('fuel_receipt', receipt.slice(0, 80));
+    type('fuel_notes', notes.slice(0, 1000));
+    await pressSave();
+    expect(currentPage()).toBe('home');
+    expect(session.outbox.items.map((item) => item.fields.receipt_no)).toEqual([receipt.slice(0, 80)]);
   });
 });
 

@@ -63,8 +63,11 @@ describe('the driver card and the first load', () => {
   test('progress bars until the home data is there, then the driver, his truck and trailers', async () => {
     ts.faults.delay('me', 400);
     renderPages(session);
-    expect(await screen.findByTestId('driver_loading')).toBeOnTheScreen();
-    expect(screen.getByTestId('fuel_stops_loading')).toBeOnTheScreen();
+    // Each named for a screen reader by what it waits for.
+    expect(
+      await screen.findByRole('progressbar', { name: 'Loading your truck and trailers' }),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'Loading your fuel stops' })).toBeOnTheScreen();
     expect(screen.queryByText(NO_OPEN_TRIPS)).toBeNull();
     expect(screen.getByText('Hello Sipho Ndlovu')).toBeOnTheScreen();
 

@@ -132,6 +132,29 @@ describe('the checks', () => {
     type('load_km', '9999999');
     expect(boxError('load_km')).toBeNull();
   });
+
+  test('a pasted note over 100 characters is kept whole and named at the box; nothing is queued', async () => {
+    renderPages(session, { real: ['load'] });
+    await openLoadFromHome();
+    const pasted = 'Waybill 4471-A, seal 88213, gate 4 at the plant, signed by the foreman on duty. '.repeat(
+      2,
+    );
+    await fillLoad({ note: pasted });
+    expect(screen.getByTestId('load_delivery_note').props.value).toBe(pasted);
+    expect(boxError('load_delivery_note')).toBe('At most 100 characters');
+    await ts.signal.setOnline(false);
+    await pressSave();
+    await settled();
+    expect(session.outbox.items).toHaveLength(0);
+
+    type('load_delivery_note', pasted.slice(0, 100));
+    expect(boxError('load_delivery_note')).toBeNull();
+    await pressSave();
+    await waitFor(() => expect(currentPage()).toBe('home'));
+    expect(session.outbox.items.map((item) => item.fields.delivery_note)).toEqual([
+      pasted.slice(0, 100).trim(),
+    ]);
+  });
 });
 
 describe('a trip still on the road', () => {
@@ -240,14 +263,18 @@ describe('the outcomes', () => {
   });
 
   test("refused: the server's messages at their fields; tons until edited, the note until the next save", async () => {
+    const attention = 'Some entries need attention. Check the marked fields.';
+    ts.faults.status('load', 422, {
+      error: { message: attention, code: 'validation', fields: { delivery_note: 'No such waybill' } },
+    });
     renderPages(session, { first: 'load' });
-    await fillLoad({ note: 'N'.repeat(101) });
+    await fillLoad({ note: 'WB-0000' });
     await pressSave();
 
-    expect(await screen.findByText('At most 100 characters')).toBeOnTheScreen();
-    expect(await messageBar()).toBe('Some entries need attention. Check the marked fields.');
+    expect(await screen.findByText('No such waybill')).toBeOnTheScreen();
+    expect(await messageBar()).toBe(attention);
     type('load_delivery_note', 'DN-77');
-    expect(screen.getByText('At most 100 characters')).toBeOnTheScreen();
+    expect(screen.getByText('No such waybill')).toBeOnTheScreen();
     expect(session.outbox.items).toHaveLength(0);
 
     ts.faults.status('load', 422, {
@@ -259,7 +286,7 @@ describe('the outcomes', () => {
     });
     await pressSave();
     expect(await screen.findByText('Not what the weighbridge says')).toBeOnTheScreen();
-    expect(screen.queryByText('At most 100 characters')).toBeNull();
+    expect(screen.queryByText('No such waybill')).toBeNull();
     type('load_km', '500001');
     expect(screen.getByText('Not what the weighbridge says')).toBeOnTheScreen();
     // A keystroke the box refuses changes nothing, so the server's word stays.
