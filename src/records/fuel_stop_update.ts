@@ -2,7 +2,7 @@ import { formatDate } from '../lib/day_and_time';
 import { formatInt, formatReal } from '../models';
 import type { OutboxItem } from '../offline';
 import type { FuelStopFieldsArgs } from './fuel_stop';
-import { given, infoText } from './form_values';
+import { given, infoText } from './encoding';
 import type { RecordType } from './record_type';
 
 /** The stored fuel stop's details as the driver changed them, and the documents removed from it. */

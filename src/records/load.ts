@@ -14,7 +14,7 @@ import {
 } from '../models';
 import type { OutboxItem } from '../offline';
 import { localIdOf } from './local_id';
-import { filled, infoText } from './form_values';
+import { filled, infoText } from './encoding';
 import type { RecordType } from './record_type';
 
 export interface LoadFieldsArgs {

@@ -2,7 +2,7 @@ import { formatDate } from '../lib/day_and_time';
 import { formatInt, formatReal, readInt } from '../models';
 import type { OutboxItem } from '../offline';
 import { localIdOf } from './local_id';
-import { given, infoText } from './form_values';
+import { given, infoText } from './encoding';
 import type { RecordType } from './record_type';
 
 export interface OffloadFieldsArgs {

@@ -3,13 +3,13 @@ import type { RecordKind } from '../models/record_to_save';
 import type { RouteParams } from '../navigation/routes';
 import type { OutboxItem } from '../offline';
 
-/** The pages a refused save opens on again, each with what it is opened with. */
+/** The pages that record a save, and so correct a refused one. */
+type RecordingPage = 'load' | 'offload' | 'fuel_stop' | 'fuel_stop_detail';
+
+/** The page a refused save opens on again, with what it is opened with. */
 export type Reopening = {
-  [Page in 'load' | 'offload' | 'fuel_stop' | 'fuel_stop_detail']: {
-    page: Page;
-    params: Exclude<RouteParams[Page], undefined>;
-  };
-}['load' | 'offload' | 'fuel_stop' | 'fuel_stop_detail'];
+  [Page in RecordingPage]: { page: Page; params: Exclude<RouteParams[Page], undefined> };
+}[RecordingPage];
 
 /** What a queued record of the kind adds to the driver's records until the server has it. */
 export interface WaitingProjection {

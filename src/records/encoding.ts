@@ -1,7 +1,7 @@
 import { encodeJson } from '../api/json_codec';
 import type { JsonValue } from '../models/json_value';
 
-// The pieces the encoders and outbox lines of every kind share.
+// What the encoders and the outbox lines of every kind share.
 
 export function given<T>(value: T | null | undefined): value is T {
   return value !== null && value !== undefined;
