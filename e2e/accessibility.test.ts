@@ -134,7 +134,11 @@ async function openApp(colorScheme: Scheme) {
   );
 }
 
-afterEach(() => shell.context.close());
+afterEach(async () => {
+  // A file the service worker still fetches must not fail the test once its page has gone.
+  await shell.context.unrouteAll({ behavior: 'ignoreErrors' });
+  await shell.context.close();
+});
 
 /** Each violation as one readable line per element, so a failure names what to mend. */
 function violationLines(violations: AxeViolation[]): string[] {
