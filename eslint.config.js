@@ -7,6 +7,7 @@ const coreFiles = [
   'src/models/**',
   'src/api/**',
   'src/offline/**',
+  'src/records/**',
   'src/session/**',
   'src/sync/auto_sync.ts',
   'src/sync/background.ts',

@@ -11,6 +11,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { fetch } from 'undici';
 
 import { ApiClient } from '../src/api';
+import { fuelStopFields } from '../src/records';
 import { FileOfflineStore, Outbox, PickedDocument, QueueOwner } from '../src/offline';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { NodeHttp } from '../src/platform/node/http';
@@ -72,7 +73,7 @@ function fuelStopSaves(count: number, stationId: number): Save[] {
   return Array.from({ length: count }, (_, n) => {
     const captureId = Outbox.newId();
     return {
-      fields: ApiClient.fuelStopFields({
+      fields: fuelStopFields({
         captureId,
         date: new Date(),
         time: '11:05',
@@ -106,10 +107,16 @@ async function queuedFiles(saves: Save[], owner: QueueOwner): Promise<{ path: st
         await writeFile(picked, file.bytes);
         (files[file.field] ??= []).push(new PickedDocument(picked, file.name, false));
       }
-      await outbox.add('fuel_stop', 'fuel-stop', save.fields, files, {
-        date: '',
-        time: '11:05',
-        station: '',
+      await outbox.add({
+        kind: 'fuel_stop',
+        route: 'fuel-stop',
+        fields: save.fields,
+        files,
+        info: {
+          date: '',
+          time: '11:05',
+          station: '',
+        },
       });
     }
     const root = path.join(dir, 'data');

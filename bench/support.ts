@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { ApiClient } from '../src/api';
+import { fuelStopFields } from '../src/records';
 import { FileOfflineStore, Outbox, type PickedDocument } from '../src/offline';
 import { ConsoleDiagnosticLog } from '../src/platform/console_log';
 import { NodeFileSystem } from '../src/platform/node/file_system';
@@ -130,7 +131,7 @@ export async function queuedFuelStops(
     { log: new ConsoleDiagnosticLog() },
   );
   for (let index = 0; index < count; index++) {
-    const fields = ApiClient.fuelStopFields({
+    const fields = fuelStopFields({
       captureId: Outbox.newId(),
       date: new Date(),
       time: '11:05',
@@ -140,7 +141,7 @@ export async function queuedFuelStops(
       receiptNo: `B-${index}`,
     });
     const files = { 'odometer_photos[]': [photos[0]], 'fuel_slips[]': [photos[1]] };
-    await outbox.add('fuel_stop', 'fuel-stop', fields, files, {});
+    await outbox.add({ kind: 'fuel_stop', route: 'fuel-stop', fields, files, info: {} });
   }
   return { outbox, sender };
 }

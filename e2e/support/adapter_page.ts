@@ -9,7 +9,7 @@ import busboy from 'busboy';
 import ts from 'typescript';
 
 import { REPO_ROOT } from '../../scripts/web_export';
-import { flood } from '../../src/api/__tests__/hostile_server';
+import { flood } from '../../src/test_support/hostile_server';
 
 const JSON_HEAD = { 'Content-Type': 'application/json' };
 

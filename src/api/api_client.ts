@@ -20,7 +20,6 @@ import {
   type UploadProgress,
 } from '../platform/ports';
 import { ApiException } from './api_exception';
-import { formatDate, fuelStopFields, fuelStopUpdateFields, loadFields, offloadFields } from './forms';
 import { encodeJson } from './json_codec';
 import { errorOfReply, replyList, replyObject, replyRecord } from './replies';
 import { type DocumentDownload, ResponseCache } from './response_cache';
@@ -176,12 +175,6 @@ function noServer(): ApiException {
 
 /** The one client of the driver API for one server address and sign-in. */
 export class ApiClient {
-  static readonly formatDate = formatDate;
-  static readonly loadFields = loadFields;
-  static readonly offloadFields = offloadFields;
-  static readonly fuelStopFields = fuelStopFields;
-  static readonly fuelStopUpdateFields = fuelStopUpdateFields;
-
   /** Empty when no server address is set. */
   readonly base: string;
   token: string | null;

@@ -2,8 +2,8 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ComponentType } from 'react';
 
 import type { RouteName } from '../navigation';
-import { recordingPage } from '../screens/recording_page';
-import { HomeScreen } from '../screens/home_screen';
+import { recordingPage } from '../screens/shared/recording_page';
+import { HomeScreen } from '../screens/home/home_screen';
 import { lazyScreen } from './lazy_screen';
 
 // The app's pages as the stack navigator draws them: the screen of every route and its app bar. The
@@ -17,45 +17,45 @@ export interface RouteEntry {
 /** Every page that can be pushed, by name. */
 export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
   settings: {
-    component: lazyScreen(() => import('../screens/settings_screen').then((page) => page.SettingsScreen)),
+    component: lazyScreen(() => import('../screens/settings/settings_screen').then((page) => page.SettingsScreen)),
     options: { title: 'Settings' },
   },
   // The home screen draws its own top bar, as on the first page.
   home: { component: HomeScreen, options: { headerShown: false, title: 'Tavuro' } },
   outbox: {
-    component: lazyScreen(() => import('../screens/outbox_screen').then((page) => page.OutboxScreen)),
+    component: lazyScreen(() => import('../screens/outbox/outbox_screen').then((page) => page.OutboxScreen)),
     options: { title: 'Saved on this phone' },
   },
   trips: {
-    component: lazyScreen(() => import('../screens/trips_screen').then((page) => page.TripsScreen)),
+    component: lazyScreen(() => import('../screens/trips/trips_screen').then((page) => page.TripsScreen)),
     options: { title: 'My trips' },
   },
   trip: {
-    component: lazyScreen(() => import('../screens/trip_screen').then((page) => page.TripScreen)),
+    component: lazyScreen(() => import('../screens/trips/trip_screen').then((page) => page.TripScreen)),
     options: { title: 'Trip' },
   },
   load: {
     component: recordingPage(
-      lazyScreen(() => import('../screens/load_screen').then((page) => page.LoadScreen)),
+      lazyScreen(() => import('../screens/load/load_screen').then((page) => page.LoadScreen)),
     ),
     options: { title: 'Loaded' },
   },
   offload: {
     component: recordingPage(
-      lazyScreen(() => import('../screens/offload_screen').then((page) => page.OffloadScreen)),
+      lazyScreen(() => import('../screens/offload/offload_screen').then((page) => page.OffloadScreen)),
     ),
     options: { title: 'Offloaded' },
   },
   fuel_stop: {
     component: recordingPage(
-      lazyScreen(() => import('../screens/fuel_stop_screen').then((page) => page.FuelStopScreen)),
+      lazyScreen(() => import('../screens/fuel_stop/fuel_stop_screen').then((page) => page.FuelStopScreen)),
     ),
     options: { title: 'Fuel stop' },
   },
   fuel_stop_detail: {
     component: recordingPage(
       lazyScreen(() =>
-        import('../screens/fuel_stop_detail_screen').then((page) => page.FuelStopDetailScreen),
+        import('../screens/fuel_stop/fuel_stop_detail_screen').then((page) => page.FuelStopDetailScreen),
       ),
     ),
     options: { title: 'Fuel stop' },

@@ -1,4 +1,5 @@
-// The readers of the forms' "YYYY-MM-DD" days and "HH:mm" times, and of the server's.
+// The readers of the forms' "YYYY-MM-DD" days and "HH:mm" times, and of the server's, and the
+// writer of the days the forms send.
 
 /** An hour and minute as the time pickers give them. */
 export interface TimeOfDay {
@@ -30,4 +31,16 @@ export function readTime(text: string | null | undefined): TimeOfDay | null {
   if (match === null) return null;
   const time = { hours: Number(match[1]), minutes: Number(match[2]) };
   return time.hours <= 23 && time.minutes <= 59 ? time : null;
+}
+
+/** YYYY-MM-DD of the date on the phone's own calendar, with the year in at least four digits. */
+export function formatDate(date: Date): string {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Not a valid date');
+  const year = date.getFullYear();
+  const yearText = year < 0 ? `-${String(-year).padStart(4, '0')}` : String(year).padStart(4, '0');
+  return `${yearText}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
 }

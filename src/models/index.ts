@@ -10,3 +10,4 @@ export { Location, type LocationProps } from './location';
 export { Me, type MeProps } from './me';
 export { LoginResult, type LoginResultProps } from './login_result';
 export { PickedDocument } from './picked_document';
+export type { RecordKind, RecordToSave } from './record_to_save';

@@ -1,4 +1,4 @@
-export { fnv1a32, localIdOf } from './local_id';
+export { fnv1a32, localIdOf } from '../records/local_id';
 export { checkPlainHttp, LOCAL_CLEARTEXT_HOSTS, PLAIN_HTTP_REFUSED } from './plain_http';
 export { type SecureKey, SecureStore } from './secure_store';
 export {
@@ -10,4 +10,4 @@ export {
   LIVE_SERVER_WWW,
 } from './server_address';
 export { NOT_A_DRIVER, Session, type SessionOptions } from './session';
-export { waitingFuelStops, waitingTrip, withWaiting } from './waiting_records';
+export { waitingFuelStops, withWaiting } from './waiting_records';

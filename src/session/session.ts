@@ -1,21 +1,14 @@
-import { ApiClient, ApiException, type ApiLimits, type DocumentDownload, ResponseCache } from '../api';
-import type { FuelStop, JsonObject, Location, Me, Trip } from '../models';
-import {
-  type FileOfflineStore,
-  Drafts,
-  Outbox,
-  type OutboxItem,
-  type OutboxKind,
-  type PickedDocument,
-  QueueOwner,
-} from '../offline';
+import { ApiClient, ApiException, type ApiLimits, ResponseCache } from '../api';
+import type { FuelStop, Location, Me, RecordToSave, Trip } from '../models';
+import { type FileOfflineStore, Drafts, Outbox, type OutboxItem, QueueOwner } from '../offline';
 import type { DiagnosticLog, Http, SecureKeyValue } from '../platform/ports';
 import { OutboxSender, type SaveResult } from '../sync/outbox_sender';
 import { type SendingState, SendProgress } from '../sync/send_progress';
 import { HomeData } from './home_data';
 import { checkPlainHttp } from './plain_http';
 import { SecureStore } from './secure_store';
-import { defaultServer, type Environment, environmentOf } from './server_address';
+import { defaultServer } from './server_address';
+import { SignInClients } from './sign_in_clients';
 import { waitingFuelStops, withWaiting } from './waiting_records';
 
 export const NOT_A_DRIVER =
@@ -50,10 +43,7 @@ export class Session {
   private currentToken: string | null = null;
   private currentDriverName: string | null = null;
   private lastEmail: string | null = null;
-  private client: ApiClient | null = null;
-  private clientCache: ClientCache | null = null;
-  /** Cache writes that dropped clients had started. */
-  private droppedWrites: Promise<void> = Promise.resolve();
+  private readonly clients: SignInClients;
   private readonly home: HomeData;
   private readonly sender: OutboxSender;
   private readonly progress: SendProgress;
@@ -82,11 +72,25 @@ export class Session {
     this.apiLimits = options.apiLimits ?? {};
     this.log = options.log;
     this.cache = new ResponseCache(store);
+    this.clients = new SignInClients(store, this.cache, (cache) => {
+      const client: ApiClient = new ApiClient(this.serverAddress, {
+        http: this.http,
+        token: this.currentToken,
+        cache,
+        limits: this.apiLimits,
+        onConnection: (ok) => this.connectionSeen(ok),
+        // A late 401 of a dropped client speaks of a sign-in that is already over.
+        onUnauthorized: async () => {
+          if (this.clients.isCurrent(client)) await this.expired();
+        },
+      });
+      return client;
+    });
     this.outbox = new Outbox(store);
     this.drafts = new Drafts(store, options.log);
     this.home = new HomeData({
       client: () => this.api,
-      isCurrent: (client) => client === this.client,
+      isCurrent: (client) => this.clients.isCurrent(client),
       notifyListeners: () => this.notifyListeners(),
     });
     this.progress = new SendProgress(options.progressIntervalMs);
@@ -144,10 +148,6 @@ export class Session {
    */
   get recordsVersion(): number {
     return this.recordChanges;
-  }
-
-  get environment(): Environment {
-    return environmentOf(this.serverAddress);
   }
 
   get server(): string {
@@ -244,7 +244,7 @@ export class Session {
     this.currentToken = await this.secureStore.read('token');
     this.currentDriverName = await this.secureStore.read('driver');
     this.lastEmail = await this.secureStore.read('email');
-    this.dropClient();
+    this.clients.drop();
     await this.outbox.load();
     await this.sender.checkOwner();
     // The screens show the driver's last known data at once; the start's sync replaces it.
@@ -265,14 +265,14 @@ export class Session {
       throw new ApiException(NOT_A_DRIVER, 'not_a_driver', { status: 0 });
     }
     if (login.driverName !== this.currentDriverName || address !== this.serverAddress) {
-      this.dropClient();
-      await this.clearCache();
+      this.clients.drop();
+      await this.clients.clearCache();
     }
 
     this.serverAddress = address;
     this.currentToken = login.token;
     this.currentDriverName = login.driverName;
-    this.dropClient();
+    this.clients.drop();
     this.home.forget();
 
     await this.secureStore.write('server', address);
@@ -313,10 +313,10 @@ export class Session {
     if (this.currentToken !== null) await this.api.logout();
     this.currentToken = null;
     this.currentDriverName = null;
-    this.dropClient();
+    this.clients.drop();
     this.home.forget();
     this.isOffline = false;
-    await this.clearCache();
+    await this.clients.clearCache();
     if (!keepOutbox) await this.outbox.clear();
     await this.secureStore.delete('token');
     await this.secureStore.delete('driver');
@@ -327,48 +327,14 @@ export class Session {
   /** The server answered 401: the token is no longer valid. Everything else stays for the next sign-in. */
   async expired(): Promise<void> {
     this.currentToken = null;
-    this.dropClient();
+    this.clients.drop();
     await this.secureStore.delete('token');
     this.notifyListeners();
   }
 
   /** The client for the current server and token, made when first needed. */
   get api(): ApiClient {
-    if (this.client === null) {
-      const cache = new ClientCache(this.store);
-      const client: ApiClient = new ApiClient(this.serverAddress, {
-        http: this.http,
-        token: this.currentToken,
-        cache,
-        limits: this.apiLimits,
-        onConnection: (ok) => this.connectionSeen(ok),
-        // A late 401 of a dropped client speaks of a sign-in that is already over.
-        onUnauthorized: async () => {
-          if (client === this.client) await this.expired();
-        },
-      });
-      this.clientCache = cache;
-      this.client = client;
-      return client;
-    }
-    return this.client;
-  }
-
-  /** The next use makes a new client; replies still on their way to the old one are no longer kept. */
-  private dropClient(): void {
-    if (this.clientCache !== null) {
-      const revoked = this.clientCache.revoke();
-      const before = this.droppedWrites;
-      this.droppedWrites = before.then(() => revoked);
-    }
-    this.clientCache = null;
-    this.client = null;
-  }
-
-  /** Empties the cache once the writes of dropped clients have ended, so that none comes back after it. */
-  private async clearCache(): Promise<void> {
-    await this.droppedWrites;
-    await this.cache.clear();
+    return this.clients.current();
   }
 
   /**
@@ -484,16 +450,9 @@ export class Session {
   }
 
   /** Queues a record and tries to send it (and everything before it) at once. */
-  async save(
-    kind: OutboxKind,
-    route: string,
-    fields: Record<string, string>,
-    files: Record<string, PickedDocument[]>,
-    info: JsonObject,
-    dependsOn: string | null = null,
-  ): Promise<SaveResult> {
+  async save(record: RecordToSave): Promise<SaveResult> {
     try {
-      return await this.sender.save(kind, route, fields, files, info, dependsOn);
+      return await this.sender.save(record);
     } finally {
       // A refused save still may have sent the saves queued before it.
       this.recordChanges++;
@@ -506,17 +465,9 @@ export class Session {
    * item has gone meanwhile (sent or deleted by the other execution context), the correction is
    * queued as a new record, so that nothing the driver entered is lost.
    */
-  async correct(
-    refusedId: string,
-    kind: OutboxKind,
-    route: string,
-    fields: Record<string, string>,
-    files: Record<string, PickedDocument[]>,
-    info: JsonObject,
-    dependsOn: string | null = null,
-  ): Promise<SaveResult> {
+  async correct(refusedId: string, record: RecordToSave): Promise<SaveResult> {
     try {
-      return await this.sender.correct(refusedId, kind, route, fields, files, info, dependsOn);
+      return await this.sender.correct(refusedId, record);
     } finally {
       this.recordChanges++;
       this.notifyListeners();
@@ -558,31 +509,5 @@ export class Session {
   /** The open trips from the server, or the last known ones without a connection, with the outbox applied. */
   async openTrips(): Promise<Trip[]> {
     return this.withWaiting(await this.home.openTrips());
-  }
-}
-
-/** The cache as one client sees it: once that client is dropped, its late replies are not stored. */
-class ClientCache extends ResponseCache {
-  private revoked = false;
-  private readonly writing = new Set<Promise<unknown>>();
-
-  /** Writes nothing from now on; resolves once the writes already started have ended, whichever way. */
-  revoke(): Promise<void> {
-    this.revoked = true;
-    return Promise.allSettled([...this.writing]).then(() => undefined);
-  }
-
-  override put(key: string, body: JsonObject): Promise<void> {
-    return this.revoked ? Promise.resolve() : this.track(super.put(key, body));
-  }
-
-  // The dropped client's reader is still given the document, only it is not kept.
-  override keepDocument(download: DocumentDownload): Promise<Uint8Array> {
-    return this.revoked ? this.downloaded(download) : this.track(super.keepDocument(download));
-  }
-
-  private track<T>(write: Promise<T>): Promise<T> {
-    this.writing.add(write);
-    return write.finally(() => this.writing.delete(write));
   }
 }

@@ -1,16 +1,15 @@
 import { type ApiClient, ApiException } from '../api';
 import { counted, plural } from '../lib/plural';
-import { readText, isJsonObject, type JsonObject } from '../models';
+import type { JsonObject, RecordToSave } from '../models';
 import {
   type FileOfflineStore,
   type Outbox,
   OUTBOX_LOCK,
   type OutboxItem,
-  type OutboxKind,
-  type PickedDocument,
   type QueueOwner,
 } from '../offline';
 import type { DiagnosticLog } from '../platform/ports';
+import { recordTypeOf } from '../records';
 import type { SendProgress } from './send_progress';
 
 export const LOAD_NOT_SAVED = "The load this offload belongs to couldn't be saved, so this can't be either.";
@@ -83,10 +82,11 @@ export class OutboxSender {
   /** What became of the items of the saves still waiting for their flush, whichever pass sent them. */
   private readonly fates = new Map<string, Fate | null>();
   /**
-   * The trip id each load sent by this context received, by the load's item id: an offload recorded
-   * against the waiting trip after its load has gone still finds its trip.
+   * What each item sent by this context handed on to the saves queued against it (a load's trip id),
+   * by its item id: an offload recorded against the waiting trip after its load has gone still finds
+   * its trip.
    */
-  private readonly sentLoadTrips = new Map<string, string>();
+  private readonly handedOn = new Map<string, Record<string, string>>();
   private recordedOwner: QueueOwner | null = null;
   private stopReason: string | null = null;
   private readonly log: DiagnosticLog;
@@ -107,20 +107,14 @@ export class OutboxSender {
   }
 
   /** Queues a record and tries to send it (and everything before it) at once. */
-  async save(
-    kind: OutboxKind,
-    route: string,
-    fields: Record<string, string>,
-    files: Record<string, PickedDocument[]>,
-    info: JsonObject,
-    dependsOn: string | null,
-  ): Promise<SaveResult> {
+  async save(record: RecordToSave): Promise<SaveResult> {
     await this.claimQueue();
-    const item = await this.outbox.add(kind, route, fields, files, info, dependsOn);
+    const item = await this.outbox.add(record);
     // After the add: a pass sending the load now gives the id to the queued item, one before it here.
-    const tripId = dependsOn === null ? undefined : this.sentLoadTrips.get(dependsOn);
-    if (tripId !== undefined && !item.fields.trip_id) {
-      item.fields = { ...item.fields, trip_id: tripId };
+    const handed = item.dependsOn === null ? undefined : this.handedOn.get(item.dependsOn);
+    const missing = Object.entries(handed ?? {}).filter(([field]) => !item.fields[field]);
+    if (missing.length > 0) {
+      item.fields = { ...item.fields, ...Object.fromEntries(missing) };
       await this.outbox.update(item);
     }
     return this.sendQueued(item, false);
@@ -132,15 +126,7 @@ export class OutboxSender {
    * did. When that item has gone meanwhile (sent or deleted by the other execution context), the
    * correction is queued as a new record, so that nothing the driver entered is lost.
    */
-  async correct(
-    refusedId: string,
-    kind: OutboxKind,
-    route: string,
-    fields: Record<string, string>,
-    files: Record<string, PickedDocument[]>,
-    info: JsonObject,
-    dependsOn: string | null,
-  ): Promise<SaveResult> {
+  async correct(refusedId: string, record: RecordToSave): Promise<SaveResult> {
     await this.claimQueue();
     // In the chain and under the lock, so that no pass sees the refused item gone before its
     // correction is written.
@@ -150,12 +136,12 @@ export class OutboxSender {
         await this.outbox.load();
         const refused = this.outbox.items.find((queued) => queued.id === refusedId);
         if (refused === undefined) return null;
-        return await this.outbox.replace(refused, kind, route, fields, files, info, dependsOn);
+        return await this.outbox.replace(refused, record);
       } finally {
         await this.outbox.unlock();
       }
     });
-    if (item === null) return this.save(kind, route, fields, files, info, dependsOn);
+    if (item === null) return this.save(record);
     return this.sendQueued(item, true);
   }
 
@@ -300,7 +286,7 @@ export class OutboxSender {
         }
         result.sent.set(item.id, reply);
         if (this.fates.has(item.id)) this.fates.set(item.id, { sent: reply });
-        if (item.kind === 'load') await this.giveTripId(item.id, reply);
+        await this.handOn(item, reply);
         // Drops the item from the list at once (its dependents see it gone); deleting its folder goes
         // on while the next item is posted. A crash meanwhile leaves an item the server already has,
         // which is resent under the same request id.
@@ -379,16 +365,14 @@ export class OutboxSender {
     return false;
   }
 
-  /** Writes the trip id of an accepted load into the offloads waiting for it. */
-  private async giveTripId(loadId: string, response: JsonObject): Promise<void> {
-    const trip = response.trip;
-    if (!isJsonObject(trip)) return;
-    const tripId = readText(trip.id);
-    if (tripId === null || tripId === '') return;
-    this.sentLoadTrips.set(loadId, tripId);
+  /** Writes what the reply of a sent item hands on (a load's trip id) into the saves waiting for it. */
+  private async handOn(sent: OutboxItem, reply: JsonObject): Promise<void> {
+    const handed = recordTypeOf(sent)?.handOver(reply) ?? null;
+    if (handed === null) return;
+    this.handedOn.set(sent.id, handed);
     for (const item of this.outbox.items) {
-      if (item.dependsOn !== loadId) continue;
-      item.fields = { ...item.fields, trip_id: tripId };
+      if (item.dependsOn !== sent.id) continue;
+      item.fields = { ...item.fields, ...handed };
       // mustExist inside update: an offload deleted meanwhile is not brought back.
       await this.outbox.update(item);
     }

@@ -5,7 +5,7 @@ import { NodeHttp } from '../../platform/node/http';
 import type { Http, HttpRequest } from '../../platform/ports';
 import { ApiClient, ApiException } from '../index';
 import { errorOfReply } from '../replies';
-import { closedPortOrigin, readBody, TestServer } from './test_server';
+import { closedPortOrigin, readBody, TestServer } from '../../test_support/test_server';
 
 const TRUCK = { id: 7, fleet_no: 'T07', registration: 'ND 1' };
 const OFFLINE = "Can't reach the server. Check your internet connection and the server address.";

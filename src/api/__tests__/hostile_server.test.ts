@@ -15,8 +15,8 @@ import {
   startTestServer,
   tempDir,
   type TestServer,
-} from '../../session/__tests__/harness';
-import { type Flood, flood, HostileServer, type Trap } from './hostile_server';
+} from '../../test_support/session_harness';
+import { type Flood, flood, HostileServer, type Trap } from '../../test_support/hostile_server';
 
 const UNEXPECTED = 'The server sent an unexpected answer. Is the server address right?';
 const TIMEOUT = 'The server took too long to answer. Check your signal and try again.';

@@ -10,7 +10,7 @@ import { PickedDocument } from '../../offline';
 import { NodeHttp } from '../../platform/node/http';
 import { FileSystemError } from '../../platform/ports';
 import { ApiClient, ApiException } from '../index';
-import { closedPortOrigin, TestServer } from './test_server';
+import { closedPortOrigin, TestServer } from '../../test_support/test_server';
 
 type Part =
   | { kind: 'field'; name: string; value: string }

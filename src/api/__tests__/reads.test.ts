@@ -7,7 +7,7 @@ import { FileOfflineStore } from '../../offline';
 import { NodeFileSystem } from '../../platform/node/file_system';
 import { NodeHttp } from '../../platform/node/http';
 import { ApiClient, ApiException, decodeJson, READS, ResponseCache } from '../index';
-import { closedPortOrigin, TestServer } from './test_server';
+import { closedPortOrigin, TestServer } from '../../test_support/test_server';
 import { cacheDocument } from './cached_document';
 
 const TRUCK = { id: 7, fleet_no: 'T07', registration: 'ND 1' };

@@ -3,12 +3,12 @@
 import type { ReactElement } from 'react';
 
 import { PermissionsProvider } from '../../permissions';
-import { FakePhone } from '../../permissions/__tests__/fake_phone';
+import { FakePhone } from '../../test_support/fake_phone';
 import type { Lifecycle, LifecycleState, PermissionAnswer } from '../../platform/ports';
 import { SessionProvider } from '../../session/session_provider';
-import { renderWithUi, signedInSession, type TestSession } from '../../ui/__tests__/ui_harness';
+import { renderWithUi, signedInSession, type TestSession } from '../../test_support/ui_harness';
 import { bindPickers } from '../pickers_binding';
-import { FakePickers } from './fake_pickers';
+import { FakePickers } from '../../test_support/fake_pickers';
 
 /** The app's foreground changes, sent by the test. */
 export class TestLifecycle implements Lifecycle {

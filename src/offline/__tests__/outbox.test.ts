@@ -8,7 +8,9 @@ import { NodeFileSystem } from '../../platform/node/file_system';
 import { FileSystemError } from '../../platform/ports';
 import { FileOfflineStore } from '../file_offline_store';
 import { PickedDocument } from '../../models';
-import { Outbox, OutboxItem, parseDateTime } from '../outbox';
+import { parseDateTime } from '../local_date_time';
+import { Outbox } from '../outbox';
+import { OutboxItem } from '../outbox_item';
 import { QueueOwner } from '../outbox_owner';
 
 const ID_A = '1709640429250-0123456789abcdef01234567';
@@ -69,7 +71,13 @@ describe('add', () => {
       'odometer_photos[]': [await pick('odo.jpg', 'jpg three')],
     };
 
-    const item = await outbox.add('load', 'load', { tons: '30' }, files, { from: 'Durban', from_id: 4 });
+    const item = await outbox.add({
+      kind: 'load',
+      route: 'load',
+      fields: { tons: '30' },
+      files,
+      info: { from: 'Durban', from_id: 4 },
+    });
 
     const folder = path.join(root, 'outbox', item.id);
     expect((await readdir(folder)).sort()).toEqual([
@@ -91,15 +99,21 @@ describe('add', () => {
   });
 
   it('writes an item that a fresh outbox loads as the same', async () => {
-    const load = await outbox.add('load', 'load', { tons: '30' }, {}, { from: 'Durban' });
-    const offload = await outbox.add(
-      'offload',
-      'offload',
-      { tons: '29' },
-      { 'documents[]': [await pick('slip.pdf', 'x', true)] },
-      { trip: 'Durban → Kimberley' },
-      load.id,
-    );
+    const load = await outbox.add({
+      kind: 'load',
+      route: 'load',
+      fields: { tons: '30' },
+      files: {},
+      info: { from: 'Durban' },
+    });
+    const offload = await outbox.add({
+      kind: 'offload',
+      route: 'offload',
+      fields: { tons: '29' },
+      files: { 'documents[]': [await pick('slip.pdf', 'x', true)] },
+      info: { trip: 'Durban → Kimberley' },
+      dependsOn: load.id,
+    });
 
     const fresh = new Outbox(outbox.store);
     await fresh.load();
@@ -113,7 +127,13 @@ describe('add', () => {
     const gone = new PickedDocument(path.join(picked, 'gone.jpg'), 'gone.jpg', false);
 
     await expect(
-      outbox.add('fuel_stop', 'fuel-stop', {}, { 'fuel_slips[]': [kept, gone] }, {}),
+      outbox.add({
+        kind: 'fuel_stop',
+        route: 'fuel-stop',
+        fields: {},
+        files: { 'fuel_slips[]': [kept, gone] },
+        info: {},
+      }),
     ).rejects.toBeInstanceOf(FileSystemError);
 
     expect(outbox.items).toEqual([]);
@@ -151,10 +171,23 @@ describe('created, with the clock set back', () => {
       now,
       doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'setInterval', 'queueMicrotask'],
     });
-    const load = await outbox.add('load', 'load', {}, {}, {});
+    const load = await outbox.add({ kind: 'load', route: 'load', fields: {}, files: {}, info: {} });
     jest.setSystemTime(now.getTime() - 3_600_000);
-    const offload = await outbox.add('offload', 'offload', {}, {}, {}, load.id);
-    const fuelStop = await outbox.add('fuel_stop', 'fuel-stop', {}, {}, {});
+    const offload = await outbox.add({
+      kind: 'offload',
+      route: 'offload',
+      fields: {},
+      files: {},
+      info: {},
+      dependsOn: load.id,
+    });
+    const fuelStop = await outbox.add({
+      kind: 'fuel_stop',
+      route: 'fuel-stop',
+      fields: {},
+      files: {},
+      info: {},
+    });
 
     expect(offload.created.getTime()).toBe(now.getTime() + 1);
     expect(fuelStop.created.getTime()).toBe(now.getTime() + 2);
@@ -385,13 +418,13 @@ describe('whose queue it is', () => {
 
 describe('update, remove and clear', () => {
   it('does not bring back an item removed before its update', async () => {
-    const item = await outbox.add(
-      'load',
-      'load',
-      {},
-      { 'documents[]': [await pick('a.pdf', 'a', true)] },
-      {},
-    );
+    const item = await outbox.add({
+      kind: 'load',
+      route: 'load',
+      fields: {},
+      files: { 'documents[]': [await pick('a.pdf', 'a', true)] },
+      info: {},
+    });
 
     await outbox.remove(item);
     item.attempts = 1;
@@ -410,7 +443,13 @@ describe('update, remove and clear', () => {
       }
     }
     const stuck = new Outbox(new FileOfflineStore(root, new StuckFolders()));
-    const item = await stuck.add('load', 'load', {}, { 'documents[]': [await pick('a.pdf', 'a', true)] }, {});
+    const item = await stuck.add({
+      kind: 'load',
+      route: 'load',
+      fields: {},
+      files: { 'documents[]': [await pick('a.pdf', 'a', true)] },
+      info: {},
+    });
     for (const copy of ['item.json.tmp', 'item.json.old']) {
       await writeFile(path.join(root, 'outbox', item.id, copy), encodeJson(item.toJson()));
     }
@@ -423,8 +462,14 @@ describe('update, remove and clear', () => {
   });
 
   it('keeps items with an error out of waiting, and clear drops every item with the folder', async () => {
-    const first = await outbox.add('load', 'load', {}, {}, {});
-    const second = await outbox.add('fuel_stop', 'fuel-stop', {}, {}, {});
+    const first = await outbox.add({ kind: 'load', route: 'load', fields: {}, files: {}, info: {} });
+    const second = await outbox.add({
+      kind: 'fuel_stop',
+      route: 'fuel-stop',
+      fields: {},
+      files: {},
+      info: {},
+    });
     first.error = 'Trip closed.';
     await outbox.claim(new QueueOwner('https://example.com', 'Sipho Ndlovu'));
 
@@ -470,21 +515,5 @@ describe('sweep', () => {
     const kept = folders.filter(([, , fate]) => fate === 'stays').map(([folder]) => folder);
     expect((await readdir(path.join(root, 'outbox'))).sort()).toEqual(kept.sort());
     expect(outbox.items.map((item) => item.id).sort()).toEqual([id(11, 'e'), id(11, 'f')].sort());
-  });
-});
-
-describe('summary', () => {
-  it.each([
-    ['load', { from: 'Durban', to: 'Kimberley', tons: '30' }, 'Load: Durban → Kimberley, 30 t'],
-    ['load', { from: 'Durban', tons: '30' }, 'Load: Durban → , 30 t'],
-    ['offload', { trip: 'T-17 Durban → Kimberley', tons: 29.5 }, 'Offload: T-17 Durban → Kimberley, 29.5 t'],
-    ['offload', { trip: null }, 'Offload: ,  t'],
-    ['fuel_stop', { date: '2024-03-05', time: '14:05' }, 'Fuel stop: 2024-03-05 14:05'],
-    ['fuel_stop', { date: '2024-03-05' }, 'Fuel stop: 2024-03-05'],
-    ['fuel_stop_update', { time: '14:05' }, 'Fuel stop changes:  14:05'],
-    ['fuel_stop_update', {}, 'Fuel stop changes:'],
-    ['trailer_swap', { date: '2024-03-05' }, 'trailer_swap'],
-  ])('of a %s with %j is %j', (kind, info, summary) => {
-    expect(OutboxItem.fromJson(itemJson({ kind, info })).summary).toBe(summary);
   });
 });

@@ -7,7 +7,7 @@ import {
   permissionStateOf,
   SystemPermissions,
 } from '../permissions';
-import { calls, FakePhone } from './fake_phone';
+import { calls, FakePhone } from '../../test_support/fake_phone';
 
 const keys = (permissions: readonly AppPermission[]) => permissions.map((permission) => permission.key);
 

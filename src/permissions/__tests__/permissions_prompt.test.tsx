@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { renderWithUi } from '../../ui/__tests__/ui_harness';
+import { renderWithUi } from '../../test_support/ui_harness';
 import { PROMPT_TITLE, useAskForMissingPermissions } from '../permissions_prompt';
 import { AppPermission, type Permissions } from '../permissions';
 import { PermissionsProvider, usePermissions } from '../permissions_provider';
-import { calls, FakePhone } from './fake_phone';
+import { calls, FakePhone } from '../../test_support/fake_phone';
 
 function SignedIn({ phone }: { phone: FakePhone }) {
   return (

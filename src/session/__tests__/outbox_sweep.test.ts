@@ -2,7 +2,15 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { Outbox } from '../../offline';
-import { cleanUp, fuelStopSave, places, restoredSession, save, startTestServer, tempDir } from './harness';
+import {
+  cleanUp,
+  fuelStopSave,
+  places,
+  restoredSession,
+  save,
+  startTestServer,
+  tempDir,
+} from '../../test_support/session_harness';
 
 afterEach(cleanUp);
 

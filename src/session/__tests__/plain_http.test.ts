@@ -10,7 +10,7 @@ import {
   startTestServer,
   tempDir,
   type TestServer,
-} from './harness';
+} from '../../test_support/session_harness';
 
 const NAMED = 'EXPO_PUBLIC_TAVURO_CLEARTEXT_HOSTS';
 

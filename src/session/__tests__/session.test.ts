@@ -5,7 +5,7 @@ import path from 'node:path';
 import { ApiClient, ApiException, ResponseCache } from '../../api';
 import { Trip } from '../../models';
 import type { Http } from '../../platform/ports';
-import { LIVE_SERVER, localIdOf, NOT_A_DRIVER, type Session } from '..';
+import { environmentOf, LIVE_SERVER, localIdOf, NOT_A_DRIVER, type Session } from '..';
 import {
   cleanUp,
   fuelStopSave,
@@ -25,7 +25,7 @@ import {
   startTestServer,
   tempDir,
   type TestServer,
-} from './harness';
+} from '../../test_support/session_harness';
 
 let dataDir: string;
 let picks: string;
@@ -50,7 +50,7 @@ describe('restore', () => {
     await session.restore();
 
     expect(session).toMatchObject({ server: LIVE_SERVER, token: null, driverName: null, restored: true });
-    expect(session.environment).toBe('Live');
+    expect(environmentOf(session.server)).toBe('Live');
     expect(notes.count).toBe(1);
     expect(session.version).toBe(1);
   });
@@ -71,7 +71,7 @@ describe('restore', () => {
       token: 'abc',
       driverName: 'Sipho Ndlovu',
     });
-    expect(session.environment).toBe('Local');
+    expect(environmentOf(session.server)).toBe('Local');
     expect(session.outbox.items).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
-import { ApiClient } from '../../api';
 import { Me, Trip } from '../../models';
 import { Outbox, OutboxItem, PickedDocument } from '../../offline';
+import { loadFields, offloadFields } from '../../records';
 import { localIdOf, waitingFuelStops, withWaiting } from '..';
 
 // The projections are pure: outbox items made in memory stand for what a save queues.
@@ -18,7 +18,7 @@ function item(props: Partial<OutboxItem> & Pick<OutboxItem, 'kind' | 'fields'>):
 function load(odometerKm = 500_000): OutboxItem {
   return item({
     kind: 'load',
-    fields: ApiClient.loadFields({
+    fields: loadFields({
       date: new Date(2025, 2, 5),
       time: '07:30',
       fromId: 3,
@@ -32,7 +32,7 @@ function load(odometerKm = 500_000): OutboxItem {
 }
 
 function offload(tripId: number | null, dependsOn: string | null = null): OutboxItem {
-  const fields = ApiClient.offloadFields({
+  const fields = offloadFields({
     date: new Date(),
     time: '16:10',
     tons: 33.6,

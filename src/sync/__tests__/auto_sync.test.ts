@@ -16,7 +16,7 @@ import {
   startTestServer,
   tempDir,
   type TestServer,
-} from '../../session/__tests__/harness';
+} from '../../test_support/session_harness';
 import { AUTO_SYNC_INTERVAL_MS, AutoSync } from '../auto_sync';
 
 // Behave like NetInfo and AppState: one listener per subscription, called on every change.

@@ -18,7 +18,7 @@ import {
   tempDir,
   tokenFor,
   SIPHO,
-} from '../../session/__tests__/harness';
+} from '../../test_support/session_harness';
 import {
   appDataDir,
   BACKGROUND_TASK_NAME,

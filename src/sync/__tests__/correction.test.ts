@@ -24,7 +24,7 @@ import {
   startTestServer,
   tempDir,
   type TestServer,
-} from '../../session/__tests__/harness';
+} from '../../test_support/session_harness';
 
 let ts: TestServer;
 let dataDir: string;
@@ -68,7 +68,7 @@ async function refusedLoadWithOffload(): Promise<{ load: OutboxItem; offload: Ou
 
 /** The correction as the load screen makes it: typed anew, with the refused item's own copies attached. */
 function correct(on: Session, load: OutboxItem, record: Save) {
-  return on.correct(load.id, 'load', 'load', record.fields, load.files, record.info);
+  return on.correct(load.id, { ...record, files: load.files });
 }
 
 function accepted(requestId: string): number {

@@ -32,7 +32,7 @@ import {
   tempDir,
   type TestServer,
   tokenFor,
-} from '../../session/__tests__/harness';
+} from '../../test_support/session_harness';
 import { until } from '../../../server/test/helpers';
 
 let ts: TestServer;

@@ -14,7 +14,7 @@ import {
   SIPHO,
   startTestServer,
   tempDir,
-} from '../../session/__tests__/harness';
+} from '../../test_support/session_harness';
 
 afterEach(cleanUp);
 

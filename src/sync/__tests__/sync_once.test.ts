@@ -23,7 +23,7 @@ import {
   tempDir,
   type TestServer,
   tokenFor,
-} from '../../session/__tests__/harness';
+} from '../../test_support/session_harness';
 
 const ROOT = path.resolve(__dirname, '../../..');
 const SCRIPT = path.join(ROOT, 'src/sync/sync_once.ts');
@@ -273,13 +273,13 @@ test('a lock dated in the future is respected: the flush gives up and the save w
   const future = new Date(Date.now() + 60_000);
   await utimes(lock, future, future);
 
-  const result = await session.save(
-    'fuel_stop',
-    'fuel-stop',
-    (await fuelStopSave(picks, where.station)).fields,
-    {},
-    {},
-  );
+  const result = await session.save({
+    kind: 'fuel_stop',
+    route: 'fuel-stop',
+    fields: (await fuelStopSave(picks, where.station)).fields,
+    files: {},
+    info: {},
+  });
 
   expect(result.queued).toBe(true);
   expect(session.outbox.items[0].attempts).toBe(0);

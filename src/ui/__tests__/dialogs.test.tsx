@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
 import { type Answer, useDialogs } from '../dialogs';
-import { renderWithUi } from './ui_harness';
+import { renderWithUi } from '../../test_support/ui_harness';
 
 function Asker({ name, onAnswer }: { name: string; onAnswer?: (answer: Answer) => void }) {
   const dialogs = useDialogs();

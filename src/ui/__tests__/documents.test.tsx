@@ -8,7 +8,7 @@ import { Button } from 'react-native-paper';
 
 import { TripDocument, type TripDocumentProps } from '../../models';
 import { DocumentThumb } from '../document_thumb';
-import { HIDDEN_TOO, renderWithUi, signedInSession, type TestSession } from './ui_harness';
+import { HIDDEN_TOO, renderWithUi, signedInSession, type TestSession } from '../../test_support/ui_harness';
 
 /** The driver API's document endpoint on 127.0.0.1, answering from `files` and counting requests. */
 class DocumentServer {

@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { TestServer } from '../../api/__tests__/test_server';
+import { TestServer } from '../../test_support/test_server';
 import { ApiException } from '../../api';
 import type { Session } from '../../session';
 import { errorText } from '../messages';
 import { type Messages, useMessages } from '../messenger';
-import { renderWithUi, signedInSession, type TestSession } from './ui_harness';
+import { renderWithUi, signedInSession, type TestSession } from '../../test_support/ui_harness';
 
 const EXPIRED_TEXT = 'Your sign-in has expired. Sign in again.';
 const EXPIRED = new ApiException(EXPIRED_TEXT, 'unauthenticated', { status: 401 });

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { queuedSaveText, SaveButton } from '../save_button';
-import { renderWithUi } from './ui_harness';
+import { renderWithUi } from '../../test_support/ui_harness';
 
 describe('SaveButton', () => {
   it.each([

@@ -5,7 +5,7 @@ import { type ReactElement, useEffect } from 'react';
 
 import { UiProvider } from '../ui_provider';
 import { type Load, useLoad } from '../use_load';
-import { renderWithUi, VERSION } from './ui_harness';
+import { renderWithUi, VERSION } from '../../test_support/ui_harness';
 
 function withUi(element: ReactElement) {
   return <UiProvider appInfo={VERSION}>{element}</UiProvider>;

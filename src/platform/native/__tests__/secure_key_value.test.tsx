@@ -38,7 +38,13 @@ test.each([
 test('a start with an unreadable token reaches the login screen and keeps the saves on disk', async () => {
   const store = new FileOfflineStore(dataDir, new NodeFileSystem());
   const before = new Session(store, { secure, http: { send: () => new Promise(() => undefined) }, log });
-  await before.outbox.add('fuel_stop', 'fuel-stop', { litres: '40' }, {}, {}, null);
+  await before.outbox.add({
+    kind: 'fuel_stop',
+    route: 'fuel-stop',
+    fields: { litres: '40' },
+    files: {},
+    info: {},
+  });
   await secure.set('server', 'https://fleet.example');
   await secure.set('token', 'secret');
   await secure.set('driver', 'Sipho Ndlovu');
