@@ -17,7 +17,9 @@ export interface RouteEntry {
 /** Every page that can be pushed, by name. */
 export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
   settings: {
-    component: lazyScreen(() => import('../screens/settings/settings_screen').then((page) => page.SettingsScreen)),
+    component: lazyScreen(() =>
+      import('../screens/settings/settings_screen').then((page) => page.SettingsScreen),
+    ),
     options: { title: 'Settings' },
   },
   // The home screen draws its own top bar, as on the first page.
