@@ -2,8 +2,7 @@ import { useRef } from 'react';
 import { View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import type { Location } from '../models';
-import { OTHER_STATION } from '../records/fuel_stop_entries';
+import { type Location, OTHER_STATION } from '../models';
 import { themedStyles } from '../ui/app_theme';
 import type { Focusable } from '../ui/use_filtered_text';
 import { ControllerTextField } from './controller_text_field';

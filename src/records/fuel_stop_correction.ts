@@ -1,9 +1,9 @@
 import { readDay, readTime } from '../lib/day_and_time';
-import { type JsonValue, type Location, readInt, readText } from '../models';
+import { type JsonValue, type Location, OTHER_STATION, readInt, readText } from '../models';
 import type { OutboxItem } from '../offline';
 import type { ErrorMap } from '../lib/error_map';
 import { correctionErrors, itemDocuments, itemPlace } from './correction';
-import { type FuelStopEntries, OTHER_STATION } from './fuel_stop_entries';
+import type { FuelStopEntries } from './fuel_stop_entries';
 import type { FuelDocuments } from './fuel_stop_saves';
 
 /** What the driver typed, kept beside the fields; a save queued before it was kept shows the field. */

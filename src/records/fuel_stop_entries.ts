@@ -1,9 +1,6 @@
-import { type FuelStop, formatInt, formatReal, Location } from '../models';
+import { type FuelStop, formatInt, formatReal, Location, OTHER_STATION } from '../models';
 import { showAmount } from '../lib/formats';
 import { readDay, readTime, type TimeOfDay } from '../lib/day_and_time';
-
-/** The choice of a station the list does not have; the fuel stop forms know it by its id 0. */
-export const OTHER_STATION = new Location({ id: 0, name: 'Other station (write its name in the notes)' });
 
 /** What the driver has entered on a fuel stop form, as typed. */
 export interface FuelStopEntries {

@@ -2,9 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { TextInput } from 'react-native';
 
-import { Location } from '../../models';
+import { Location, OTHER_STATION } from '../../models';
 import { FuelDetailsFields, fuelDetailsErrors, type FuelDetailsTexts } from '../fuel_details_fields';
-import { OTHER_STATION } from '../../records/fuel_stop_entries';
 import { TextController } from '../text_controller';
 import { fieldFixture, type FieldFixture } from './field_harness';
 

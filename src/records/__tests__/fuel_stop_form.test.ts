@@ -1,11 +1,10 @@
-import { FuelStop, type FuelStopProps, Location } from '../../models';
+import { FuelStop, type FuelStopProps, Location, OTHER_STATION } from '../../models';
 import { PickedDocument } from '../../offline';
 import {
   emptyEntries,
   entriesOf,
   type FuelStopEntries,
   notesLabel,
-  OTHER_STATION,
   type ShownEntries,
 } from '../fuel_stop_entries';
 import {
