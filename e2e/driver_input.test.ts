@@ -222,6 +222,17 @@ test('the time picker takes only an hour and a minute a clock shows, typed or fi
   await page.getByTestId('time_box').click();
   // The clock face's hour and minute are for reading: the keyboard types in the boxes of its own.
   const shown = dialog.locator('input');
+  // The dialog is loaded when first opened, and its boxes are made read-only once drawn.
+  await page
+    .waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('[data-testid="time_dialog"] input')).filter(
+          (box) => (box as HTMLInputElement).readOnly,
+        ).length === 2,
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
   expect(await shown.evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).readOnly))).toEqual([
     true,
     true,
