@@ -6,12 +6,12 @@ import { OutboxSender, type SaveResult } from '../sync/outbox_sender';
 import { type SendingState, SendProgress } from '../sync/send_progress';
 import { logInDriver } from './driver_login';
 import { HomeData } from './home_data';
+import { HomeWithWaiting } from './home_with_waiting';
 import { SecureStore } from './secure_store';
 import { SessionListeners } from './session_listeners';
 import { SessionSync } from './session_sync';
 import { SignInClients } from './sign_in_clients';
 import { SignInState } from './sign_in_state';
-import { waitingFuelStops, withWaiting } from './waiting_records';
 
 export interface SessionOptions {
   secure: SecureKeyValue;
@@ -36,9 +36,10 @@ export class Session {
   readonly outbox: Outbox;
   readonly drafts: Drafts;
 
-  private readonly signedIn: SignInState;
+  private readonly account: SignInState;
   private readonly clients: SignInClients;
   private readonly home: HomeData;
+  private readonly waiting: HomeWithWaiting;
   private readonly sender: OutboxSender;
   private readonly progress: SendProgress;
   private readonly syncs: SessionSync;
@@ -58,14 +59,14 @@ export class Session {
     options: SessionOptions,
   ) {
     this.secureStore = new SecureStore(options.secure);
-    this.signedIn = new SignInState(this.secureStore);
+    this.account = new SignInState(this.secureStore);
     this.http = options.http;
     this.apiLimits = options.apiLimits ?? {};
     this.cache = new ResponseCache(store);
     this.clients = new SignInClients(store, this.cache, (cache) => {
-      const client: ApiClient = new ApiClient(this.signedIn.server, {
+      const client: ApiClient = new ApiClient(this.account.server, {
         http: this.http,
-        token: this.signedIn.token,
+        token: this.account.token,
         cache,
         limits: this.apiLimits,
         onConnection: (ok) => this.connectionSeen(ok),
@@ -83,12 +84,16 @@ export class Session {
       isCurrent: (client) => this.clients.isCurrent(client),
       notifyListeners: () => this.notifyListeners(),
     });
+    // Another driver's saves are not laid over this driver's data.
+    this.waiting = new HomeWithWaiting(this.home, () =>
+      this.savesOfAnotherDriver === null ? this.outbox.items : [],
+    );
     this.progress = new SendProgress(options.progressIntervalMs);
     this.sender = new OutboxSender(
       this.outbox,
       store,
       {
-        sendingClient: () => (this.signedIn.token === null ? null : this.api),
+        sendingClient: () => (this.account.token === null ? null : this.api),
         driver: () => this.driver,
         outboxChanged: () => this.notifyListeners(),
       },
@@ -104,7 +109,7 @@ export class Session {
       home: this.home,
       listeners: this.listeners,
       log: options.log,
-      signedIn: () => this.signedIn.token !== null,
+      signedIn: () => this.account.token !== null,
     });
   }
 
@@ -147,25 +152,25 @@ export class Session {
   }
 
   get server(): string {
-    return this.signedIn.server;
+    return this.account.server;
   }
 
   get token(): string | null {
-    return this.signedIn.token;
+    return this.account.token;
   }
 
   get driverName(): string | null {
-    return this.signedIn.driverName;
+    return this.account.driverName;
   }
 
   /** The signed-in driver on this server, whose drafts and saves are his own; null when signed out. */
   get driver(): QueueOwner | null {
-    return this.signedIn.driver;
+    return this.account.driver;
   }
 
   /** The e-mail address of the last sign-in, until sign-out. */
   get email(): string | null {
-    return this.signedIn.email;
+    return this.account.email;
   }
 
   /** The session was read from the secure store and the outbox from disk. */
@@ -234,12 +239,12 @@ export class Session {
   }
 
   async restore(): Promise<void> {
-    await this.signedIn.restore();
+    await this.account.restore();
     this.clients.drop();
     await this.outbox.load();
     await this.sender.checkOwner();
     // The screens show the driver's last known data at once; the start's sync replaces it.
-    if (this.signedIn.token !== null) await this.home.takeLastKnown();
+    if (this.account.token !== null) await this.home.takeLastKnown();
     this.homeStart = this.home.refreshes;
     this.isRestored = true;
     this.notifyListeners();
@@ -248,18 +253,18 @@ export class Session {
   async signIn(email: string, password: string, server: string): Promise<void> {
     const address = server.trim();
     const login = await logInDriver(this.http, address, email, password);
-    if (login.driverName !== this.signedIn.driverName || address !== this.signedIn.server) {
+    if (login.driverName !== this.account.driverName || address !== this.account.server) {
       this.clients.drop();
       await this.clients.clearCache();
     }
 
-    this.signedIn.signedIn(address, login.token, login.driverName);
+    this.account.signedIn(address, login.token, login.driverName);
     this.clients.drop();
     this.home.forget();
 
-    await this.signedIn.keep(address, login.token, login.driverName);
+    await this.account.keep(address, login.token, login.driverName);
     await this.sender.checkOwner();
-    await this.signedIn.keepEmail(email.trim());
+    await this.account.keepEmail(email.trim());
     // Signed in again as the same driver, the cache was kept: what it holds is shown at once.
     await this.home.takeLastKnown();
     this.homeStart = this.home.refreshes;
@@ -283,26 +288,26 @@ export class Session {
     const owner = this.savesOfAnotherDriver;
     if (owner === null) return;
     await this.endSignIn(true);
-    await this.signedIn.pointAt(owner.server);
+    await this.account.pointAt(owner.server);
     this.notifyListeners();
   }
 
   private async endSignIn(keepOutbox: boolean): Promise<void> {
-    if (this.signedIn.token !== null) await this.api.logout();
-    this.signedIn.signedOut();
+    if (this.account.token !== null) await this.api.logout();
+    this.account.signedOut();
     this.clients.drop();
     this.home.forget();
     this.isOffline = false;
     await this.clients.clearCache();
     if (!keepOutbox) await this.outbox.clear();
-    await this.signedIn.forget();
+    await this.account.forget();
   }
 
   /** The server answered 401: the token is no longer valid. Everything else stays for the next sign-in. */
   async expired(): Promise<void> {
-    this.signedIn.expired();
+    this.account.expired();
     this.clients.drop();
-    await this.signedIn.forgetToken();
+    await this.account.forgetToken();
     this.notifyListeners();
   }
 
@@ -371,13 +376,12 @@ export class Session {
 
   /** The last known copy of a trip: the open ones with the outbox applied first, then any read since. */
   knownTrip(id: number): Trip | null {
-    const open = this.home.trips === null ? [] : this.withWaiting(this.home.trips);
-    return open.find((trip) => trip.id === id) ?? this.home.knownTrip(id);
+    return this.waiting.knownTrip(id);
   }
 
   /** The last known copy of a fuel stop, a waiting one included. */
   knownFuelStop(id: number): FuelStop | null {
-    return this.waitingFuelStops().find((stop) => stop.id === id) ?? this.home.knownFuelStop(id);
+    return this.waiting.knownFuelStop(id);
   }
 
   /** Sends what waits, then refreshes the home data. Returns at once while another sync runs. */
@@ -400,7 +404,6 @@ export class Session {
     } finally {
       // A refused save still may have sent the saves queued before it.
       this.listeners.recordsChanged();
-      this.notifyListeners();
     }
   }
 
@@ -414,7 +417,6 @@ export class Session {
       return await this.sender.correct(refusedId, record);
     } finally {
       this.listeners.recordsChanged();
-      this.notifyListeners();
     }
   }
 
@@ -422,7 +424,6 @@ export class Session {
   async discard(item: OutboxItem): Promise<void> {
     await this.sender.discard(item);
     this.listeners.recordsChanged();
-    this.notifyListeners();
   }
 
   /**
@@ -432,26 +433,20 @@ export class Session {
   async discardSavesOfAnotherDriver(items: readonly OutboxItem[]): Promise<void> {
     await this.sender.discardAll(items);
     this.listeners.recordsChanged();
-    this.notifyListeners();
-  }
-
-  /** The queued saves that are the signed-in driver's own. */
-  private get ownItems(): OutboxItem[] {
-    return this.savesOfAnotherDriver === null ? this.outbox.items : [];
   }
 
   /** Local fuel stops for the queued ones, newest first. */
   waitingFuelStops(): FuelStop[] {
-    return waitingFuelStops(this.ownItems);
+    return this.waiting.waitingFuelStops();
   }
 
   /** The given open trips as they will be once the outbox is sent. */
   withWaiting(trips: readonly Trip[]): Trip[] {
-    return withWaiting(trips, this.ownItems, this.home.me);
+    return this.waiting.withWaiting(trips);
   }
 
   /** The open trips from the server, or the last known ones without a connection, with the outbox applied. */
-  async openTrips(): Promise<Trip[]> {
-    return this.withWaiting(await this.home.openTrips());
+  openTrips(): Promise<Trip[]> {
+    return this.waiting.openTrips();
   }
 }

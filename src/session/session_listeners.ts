@@ -22,9 +22,10 @@ export class SessionListeners {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** A save, a deleted save or a pass that sent something changed the driver's records. */
+  /** A save, a deleted save or a pass that sent something changed the driver's records: tells the listeners. */
   recordsChanged(): void {
     this.recordChanges++;
+    this.notify();
   }
 
   get version(): number {

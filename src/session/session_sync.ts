@@ -47,10 +47,10 @@ export class SessionSync {
         if (!(error instanceof ApiException)) throw error;
       }
     } finally {
+      this.running = false;
       // Told once the sync's own reads are done, so that screens reading again do not race them.
       if (sent) listeners.recordsChanged();
-      this.running = false;
-      listeners.notify();
+      else listeners.notify();
     }
   }
 
