@@ -8,6 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { parseEnv } from 'node:util';
 
 import type { Browser } from 'playwright-core';
 
@@ -38,6 +39,17 @@ const WATCH = `
   }).observe(document, { childList: true, subtree: true, attributes: true });
 `;
 
+/**
+ * The project's own build settings (its .env, which the Expo CLI reads for the app), given to the
+ * minimal app too: both are bundled alike, so the ratios speak of what each holds.
+ */
+async function buildSettings(): Promise<Record<string, string>> {
+  const text = await readFile(path.join(REPO_ROOT, '.env'), 'utf8');
+  return Object.fromEntries(
+    Object.entries(parseEnv(text)).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+}
+
 /** `expo export` of one project for one platform into `outputDir`, offline, with a bundler cache of its own. */
 async function exportProject(
   projectDir: string,
@@ -46,6 +58,7 @@ async function exportProject(
 ): Promise<void> {
   const cache = await mkdtemp(path.join(os.tmpdir(), 'tavuro-bench-build-'));
   const cli = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const settings = await buildSettings();
   try {
     await new Promise<void>((resolve, reject) => {
       const child = spawn(
@@ -53,7 +66,14 @@ async function exportProject(
         [cli, 'export', '--platform', platform, '--output-dir', outputDir],
         {
           cwd: projectDir,
-          env: { ...process.env, TMPDIR: cache, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+          env: {
+            ...process.env,
+            ...settings,
+            TMPDIR: cache,
+            CI: '1',
+            EXPO_OFFLINE: '1',
+            EXPO_NO_TELEMETRY: '1',
+          },
           stdio: ['ignore', 'pipe', 'pipe'],
         },
       );
