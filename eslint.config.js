@@ -13,6 +13,7 @@ const coreFiles = [
   'src/sync/background.ts',
   'src/sync/outbox_sender.ts',
   'src/fields/numbers.ts',
+  'src/fields/text_limits.ts',
 ];
 
 const reactImports = {

@@ -1,4 +1,4 @@
-import { keepTogether } from '../src/ui/formats';
+import { keepTogether } from '../src/lib/formats';
 
 /** The seeded demo driver the benchmarks sign in as. */
 export const DEMO_DRIVER = {

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 
 import { fetch } from 'undici';
 
-import { keepTogether } from '../../src/ui/formats';
+import { keepTogether } from '../../src/lib/formats';
 
 export interface TestDriver {
   email: string;

@@ -5,7 +5,7 @@ import { lazy, Suspense, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { TimeOfDay } from '../lib/day_and_time';
-import { timeOfDay } from '../ui/formats';
+import { timeOfDay } from '../lib/formats';
 import { useOverlay } from '../ui/overlays';
 import { PickerBox } from './picker_box';
 

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { Location } from '../models';
+import { type Location, OTHER_STATION } from '../models';
 import { themedStyles } from '../ui/app_theme';
 import type { Focusable } from '../ui/use_filtered_text';
 import { ControllerTextField } from './controller_text_field';
@@ -22,9 +22,6 @@ import { RECEIPT_NO_MAX, tooLongError } from './text_limits';
 
 /** The server's names of the fuel stop's form fields, also the keys of the screen's error map. */
 export type FuelFieldKey = 'station_id' | 'odometer_km' | 'litres' | 'price_per_litre' | 'receipt_no';
-
-/** The choice of a station the list does not have; the fuel stop screens know it by its id 0. */
-export const OTHER_STATION = new Location({ id: 0, name: 'Other station (write its name in the notes)' });
 
 export interface FuelDetailsTexts {
   km: TextController;

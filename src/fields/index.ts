@@ -13,7 +13,6 @@ export {
   type FuelDetailsTexts,
   fuelDetailsErrors,
   type FuelFieldKey,
-  OTHER_STATION,
 } from './fuel_details_fields';
 export { LocationField, type LocationFieldProps, NO_LOCATION_MATCHES } from './location_field';
 export {

@@ -6,7 +6,7 @@ export { Trailer, Truck, type VehicleProps } from './vehicles';
 export { TripDocument, type TripDocumentProps } from './trip_document';
 export { Stop, Trip, type StopProps, type TripProps } from './trip';
 export { FuelStop, type FuelStopProps } from './fuel_stop';
-export { Location, type LocationProps } from './location';
+export { Location, type LocationProps, OTHER_STATION } from './location';
 export { Me, type MeProps } from './me';
 export { LoginResult, type LoginResultProps } from './login_result';
 export { PickedDocument } from './picked_document';

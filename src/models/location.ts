@@ -41,3 +41,6 @@ export class Location {
     });
   }
 }
+
+/** The choice of a station the list does not have: the server takes station id 0 with its name in the notes. */
+export const OTHER_STATION = new Location({ id: 0, name: 'Other station (write its name in the notes)' });

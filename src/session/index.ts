@@ -9,5 +9,6 @@ export {
   LIVE_SERVER,
   LIVE_SERVER_WWW,
 } from './server_address';
-export { NOT_A_DRIVER, Session, type SessionOptions } from './session';
+export { NOT_A_DRIVER } from './driver_login';
+export { Session, type SessionOptions } from './session';
 export { waitingFuelStops, withWaiting } from './waiting_records';

@@ -1,18 +1,17 @@
-import { ApiClient, ApiException, type ApiLimits, ResponseCache } from '../api';
+import { ApiClient, type ApiLimits, ResponseCache } from '../api';
 import type { FuelStop, Location, Me, RecordToSave, Trip } from '../models';
-import { type FileOfflineStore, Drafts, Outbox, type OutboxItem, QueueOwner } from '../offline';
+import { type FileOfflineStore, Drafts, Outbox, type OutboxItem, type QueueOwner } from '../offline';
 import type { DiagnosticLog, Http, SecureKeyValue } from '../platform/ports';
 import { OutboxSender, type SaveResult } from '../sync/outbox_sender';
 import { type SendingState, SendProgress } from '../sync/send_progress';
+import { logInDriver } from './driver_login';
 import { HomeData } from './home_data';
-import { checkPlainHttp } from './plain_http';
+import { HomeWithWaiting } from './home_with_waiting';
 import { SecureStore } from './secure_store';
-import { defaultServer } from './server_address';
+import { SessionListeners } from './session_listeners';
+import { SessionSync } from './session_sync';
 import { SignInClients } from './sign_in_clients';
-import { waitingFuelStops, withWaiting } from './waiting_records';
-
-export const NOT_A_DRIVER =
-  "This login isn't linked to a driver. Ask the office to link it on the Drivers page.";
+import { SignInState } from './sign_in_state';
 
 export interface SessionOptions {
   secure: SecureKeyValue;
@@ -27,8 +26,6 @@ export interface SessionOptions {
   apiLimits?: Partial<ApiLimits>;
 }
 
-type Listener = () => void;
-
 /**
  * The shared state of one execution context: server, sign-in, home data and the outbox with its
  * sender. Observable: screens subscribe with `addListener` and read `version` as a snapshot.
@@ -39,43 +36,37 @@ export class Session {
   readonly outbox: Outbox;
   readonly drafts: Drafts;
 
-  private serverAddress: string = defaultServer();
-  private currentToken: string | null = null;
-  private currentDriverName: string | null = null;
-  private lastEmail: string | null = null;
+  private readonly account: SignInState;
   private readonly clients: SignInClients;
   private readonly home: HomeData;
+  private readonly waiting: HomeWithWaiting;
   private readonly sender: OutboxSender;
   private readonly progress: SendProgress;
+  private readonly syncs: SessionSync;
+  private readonly listeners = new SessionListeners();
 
   private isRestored = false;
   private isOffline = false;
   private signInToAcknowledge = false;
-  private isSyncing = false;
-  private syncFailure: unknown = null;
-  private notifications = 0;
-  private recordChanges = 0;
   /** The count of home refreshes at the start or the last sign-in. */
   private homeStart = 0;
 
   private readonly http: Http;
   private readonly apiLimits: Partial<ApiLimits>;
-  private readonly log: DiagnosticLog;
-  private readonly listeners = new Set<Listener>();
 
   constructor(
     readonly store: FileOfflineStore,
     options: SessionOptions,
   ) {
     this.secureStore = new SecureStore(options.secure);
+    this.account = new SignInState(this.secureStore);
     this.http = options.http;
     this.apiLimits = options.apiLimits ?? {};
-    this.log = options.log;
     this.cache = new ResponseCache(store);
     this.clients = new SignInClients(store, this.cache, (cache) => {
-      const client: ApiClient = new ApiClient(this.serverAddress, {
+      const client: ApiClient = new ApiClient(this.account.server, {
         http: this.http,
-        token: this.currentToken,
+        token: this.account.token,
         cache,
         limits: this.apiLimits,
         onConnection: (ok) => this.connectionSeen(ok),
@@ -93,12 +84,16 @@ export class Session {
       isCurrent: (client) => this.clients.isCurrent(client),
       notifyListeners: () => this.notifyListeners(),
     });
+    // Another driver's saves are not laid over this driver's data.
+    this.waiting = new HomeWithWaiting(this.home, () =>
+      this.savesOfAnotherDriver === null ? this.outbox.items : [],
+    );
     this.progress = new SendProgress(options.progressIntervalMs);
     this.sender = new OutboxSender(
       this.outbox,
       store,
       {
-        sendingClient: () => (this.currentToken === null ? null : this.api),
+        sendingClient: () => (this.account.token === null ? null : this.api),
         driver: () => this.driver,
         outboxChanged: () => this.notifyListeners(),
       },
@@ -109,19 +104,25 @@ export class Session {
         progress: this.progress,
       },
     );
+    this.syncs = new SessionSync({
+      sender: this.sender,
+      home: this.home,
+      listeners: this.listeners,
+      log: options.log,
+      signedIn: () => this.account.token !== null,
+    });
   }
 
-  addListener(listener: Listener): void {
+  addListener(listener: () => void): void {
     this.listeners.add(listener);
   }
 
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
+  removeListener(listener: () => void): void {
+    this.listeners.remove(listener);
   }
 
   notifyListeners(): void {
-    this.notifications++;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** Which save the running pass of this context sends, and how much of it has gone; null between passes. */
@@ -139,7 +140,7 @@ export class Session {
 
   /** Goes up on every notification, so a subscriber can tell that something changed. */
   get version(): number {
-    return this.notifications;
+    return this.listeners.version;
   }
 
   /**
@@ -147,31 +148,29 @@ export class Session {
    * sent something. A screen showing server data reads again when it changes.
    */
   get recordsVersion(): number {
-    return this.recordChanges;
+    return this.listeners.recordsVersion;
   }
 
   get server(): string {
-    return this.serverAddress;
+    return this.account.server;
   }
 
   get token(): string | null {
-    return this.currentToken;
+    return this.account.token;
   }
 
   get driverName(): string | null {
-    return this.currentDriverName;
+    return this.account.driverName;
   }
 
   /** The signed-in driver on this server, whose drafts and saves are his own; null when signed out. */
   get driver(): QueueOwner | null {
-    return this.currentDriverName === null
-      ? null
-      : new QueueOwner(this.serverAddress, this.currentDriverName);
+    return this.account.driver;
   }
 
   /** The e-mail address of the last sign-in, until sign-out. */
   get email(): string | null {
-    return this.lastEmail;
+    return this.account.email;
   }
 
   /** The session was read from the secure store and the outbox from disk. */
@@ -185,7 +184,7 @@ export class Session {
   }
 
   get syncing(): boolean {
-    return this.isSyncing;
+    return this.syncs.syncing;
   }
 
   /** Set by every sign-in until `acknowledgeSignIn`. */
@@ -195,7 +194,7 @@ export class Session {
 
   /** The failure of the last sync that was started without anyone waiting for it; null once one succeeds. */
   get lastSyncFailure(): unknown {
-    return this.syncFailure;
+    return this.syncs.lastFailure;
   }
 
   get me(): Me | null {
@@ -240,15 +239,12 @@ export class Session {
   }
 
   async restore(): Promise<void> {
-    this.serverAddress = (await this.secureStore.read('server')) ?? defaultServer();
-    this.currentToken = await this.secureStore.read('token');
-    this.currentDriverName = await this.secureStore.read('driver');
-    this.lastEmail = await this.secureStore.read('email');
+    await this.account.restore();
     this.clients.drop();
     await this.outbox.load();
     await this.sender.checkOwner();
     // The screens show the driver's last known data at once; the start's sync replaces it.
-    if (this.currentToken !== null) await this.home.takeLastKnown();
+    if (this.account.token !== null) await this.home.takeLastKnown();
     this.homeStart = this.home.refreshes;
     this.isRestored = true;
     this.notifyListeners();
@@ -256,31 +252,19 @@ export class Session {
 
   async signIn(email: string, password: string, server: string): Promise<void> {
     const address = server.trim();
-    checkPlainHttp(address);
-    const loginClient = new ApiClient(address, { http: this.http });
-    const login = await loginClient.login(email, password);
-    if (login.driverName === null) {
-      loginClient.token = login.token;
-      await loginClient.logout();
-      throw new ApiException(NOT_A_DRIVER, 'not_a_driver', { status: 0 });
-    }
-    if (login.driverName !== this.currentDriverName || address !== this.serverAddress) {
+    const login = await logInDriver(this.http, address, email, password);
+    if (login.driverName !== this.account.driverName || address !== this.account.server) {
       this.clients.drop();
       await this.clients.clearCache();
     }
 
-    this.serverAddress = address;
-    this.currentToken = login.token;
-    this.currentDriverName = login.driverName;
+    this.account.signedIn(address, login.token, login.driverName);
     this.clients.drop();
     this.home.forget();
 
-    await this.secureStore.write('server', address);
-    await this.secureStore.write('token', login.token);
-    await this.secureStore.write('driver', login.driverName);
+    await this.account.keep(address, login.token, login.driverName);
     await this.sender.checkOwner();
-    await this.secureStore.write('email', email.trim());
-    this.lastEmail = email.trim();
+    await this.account.keepEmail(email.trim());
     // Signed in again as the same driver, the cache was kept: what it holds is shown at once.
     await this.home.takeLastKnown();
     this.homeStart = this.home.refreshes;
@@ -304,31 +288,26 @@ export class Session {
     const owner = this.savesOfAnotherDriver;
     if (owner === null) return;
     await this.endSignIn(true);
-    this.serverAddress = owner.server;
-    await this.secureStore.write('server', owner.server);
+    await this.account.pointAt(owner.server);
     this.notifyListeners();
   }
 
   private async endSignIn(keepOutbox: boolean): Promise<void> {
-    if (this.currentToken !== null) await this.api.logout();
-    this.currentToken = null;
-    this.currentDriverName = null;
+    if (this.account.token !== null) await this.api.logout();
+    this.account.signedOut();
     this.clients.drop();
     this.home.forget();
     this.isOffline = false;
     await this.clients.clearCache();
     if (!keepOutbox) await this.outbox.clear();
-    await this.secureStore.delete('token');
-    await this.secureStore.delete('driver');
-    await this.secureStore.delete('email');
-    this.lastEmail = null;
+    await this.account.forget();
   }
 
   /** The server answered 401: the token is no longer valid. Everything else stays for the next sign-in. */
   async expired(): Promise<void> {
-    this.currentToken = null;
+    this.account.expired();
     this.clients.drop();
-    await this.secureStore.delete('token');
+    await this.account.forgetToken();
     this.notifyListeners();
   }
 
@@ -397,56 +376,25 @@ export class Session {
 
   /** The last known copy of a trip: the open ones with the outbox applied first, then any read since. */
   knownTrip(id: number): Trip | null {
-    const open = this.home.trips === null ? [] : this.withWaiting(this.home.trips);
-    return open.find((trip) => trip.id === id) ?? this.home.knownTrip(id);
+    return this.waiting.knownTrip(id);
   }
 
   /** The last known copy of a fuel stop, a waiting one included. */
   knownFuelStop(id: number): FuelStop | null {
-    return this.waitingFuelStops().find((stop) => stop.id === id) ?? this.home.knownFuelStop(id);
+    return this.waiting.knownFuelStop(id);
   }
 
   /** Sends what waits, then refreshes the home data. Returns at once while another sync runs. */
-  async sync(): Promise<void> {
-    if (this.currentToken === null || this.isSyncing) return;
-    this.isSyncing = true;
-    const refreshesBefore = this.home.refreshes;
-    let sent = false;
-    try {
-      sent = (await this.sender.flush()).sent.size > 0;
-      if (this.currentToken === null) return;
-      try {
-        // A refresh that began during the flush is as new as this one would be, unless the flush
-        // sent something: then the data must be read after it.
-        await this.home.refreshHome({ startedAfter: sent ? this.home.refreshes : refreshesBefore });
-      } catch (error) {
-        // The home data stays as it was; a 401 has ended the sign-in already.
-        if (!(error instanceof ApiException)) throw error;
-      }
-    } finally {
-      // Told once the sync's own reads are done, so that screens reading again do not race them.
-      if (sent) this.recordChanges++;
-      this.isSyncing = false;
-      this.notifyListeners();
-    }
+  sync(): Promise<void> {
+    return this.syncs.sync();
   }
 
   /**
-   * Starts a sync that nobody waits for (the automatic triggers, sign-in). Its failure cannot reach a
-   * caller, so it is kept in `lastSyncFailure`; the outbox is as the failed pass left it and the next
-   * trigger tries again.
+   * Starts a sync that nobody waits for (the automatic triggers, sign-in); its failure is kept in
+   * `lastSyncFailure`.
    */
   startSync(): void {
-    this.sync().then(
-      () => {
-        this.syncFailure = null;
-      },
-      (error: unknown) => {
-        this.syncFailure = error;
-        this.log.warn('A sync nobody waited for failed; the next trigger tries again', error);
-        this.notifyListeners();
-      },
-    );
+    this.syncs.unattended(this.sync());
   }
 
   /** Queues a record and tries to send it (and everything before it) at once. */
@@ -455,8 +403,7 @@ export class Session {
       return await this.sender.save(record);
     } finally {
       // A refused save still may have sent the saves queued before it.
-      this.recordChanges++;
-      this.notifyListeners();
+      this.listeners.recordsChanged();
     }
   }
 
@@ -469,16 +416,14 @@ export class Session {
     try {
       return await this.sender.correct(refusedId, record);
     } finally {
-      this.recordChanges++;
-      this.notifyListeners();
+      this.listeners.recordsChanged();
     }
   }
 
   /** Deletes a queued item and the offloads recorded against it. */
   async discard(item: OutboxItem): Promise<void> {
     await this.sender.discard(item);
-    this.recordChanges++;
-    this.notifyListeners();
+    this.listeners.recordsChanged();
   }
 
   /**
@@ -487,27 +432,21 @@ export class Session {
    */
   async discardSavesOfAnotherDriver(items: readonly OutboxItem[]): Promise<void> {
     await this.sender.discardAll(items);
-    this.recordChanges++;
-    this.notifyListeners();
-  }
-
-  /** The queued saves that are the signed-in driver's own. */
-  private get ownItems(): OutboxItem[] {
-    return this.savesOfAnotherDriver === null ? this.outbox.items : [];
+    this.listeners.recordsChanged();
   }
 
   /** Local fuel stops for the queued ones, newest first. */
   waitingFuelStops(): FuelStop[] {
-    return waitingFuelStops(this.ownItems);
+    return this.waiting.waitingFuelStops();
   }
 
   /** The given open trips as they will be once the outbox is sent. */
   withWaiting(trips: readonly Trip[]): Trip[] {
-    return withWaiting(trips, this.ownItems, this.home.me);
+    return this.waiting.withWaiting(trips);
   }
 
   /** The open trips from the server, or the last known ones without a connection, with the outbox applied. */
-  async openTrips(): Promise<Trip[]> {
-    return this.withWaiting(await this.home.openTrips());
+  openTrips(): Promise<Trip[]> {
+    return this.waiting.openTrips();
   }
 }

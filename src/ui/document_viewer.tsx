@@ -13,7 +13,7 @@ import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import type { TripDocument } from '../models';
 import type { DocumentSession } from './document_session';
-import { showSize } from './formats';
+import { showSize } from '../lib/formats';
 import { type MessageBar, showDone } from './messages';
 import { useMessageBar } from './messenger';
 import { brandColors } from './palette';

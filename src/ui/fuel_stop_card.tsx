@@ -5,7 +5,7 @@ import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { counted } from '../lib/plural';
 import type { FuelStop } from '../models';
 import { themedStyles, usePalette } from './app_theme';
-import { groupThousands, showAmount, showDate } from './formats';
+import { groupThousands, showAmount, showDate } from '../lib/formats';
 import { FuelStopStatusChip } from './fuel_stop_status_chip';
 import { Icon } from './icon';
 import { useRenderCount } from './render_count';

@@ -5,7 +5,7 @@ import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { counted } from '../lib/plural';
 import type { Stop, Trip } from '../models';
 import { themedStyles, usePalette } from './app_theme';
-import { showDate, showTons } from './formats';
+import { showDate, showTons } from '../lib/formats';
 import { Icon } from './icon';
 import { useRenderCount } from './render_count';
 import { sameData } from './same_data';

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 
-import { type ErrorMap, NO_ERRORS, withoutError } from './error_map';
+import { type ErrorMap, NO_ERRORS, withoutError } from '../lib/error_map';
 
 export interface ErrorMapState {
   errors: ErrorMap;

@@ -2,13 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { TextInput } from 'react-native';
 
-import { Location } from '../../models';
-import {
-  FuelDetailsFields,
-  fuelDetailsErrors,
-  type FuelDetailsTexts,
-  OTHER_STATION,
-} from '../fuel_details_fields';
+import { Location, OTHER_STATION } from '../../models';
+import { FuelDetailsFields, fuelDetailsErrors, type FuelDetailsTexts } from '../fuel_details_fields';
 import { TextController } from '../text_controller';
 import { fieldFixture, type FieldFixture } from './field_harness';
 

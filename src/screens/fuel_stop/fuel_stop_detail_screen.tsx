@@ -9,7 +9,7 @@ import type { FuelStop, TripDocument } from '../../models';
 import { useBackResult, usePage } from '../../navigation';
 import type { PickedDocument } from '../../offline';
 import { useSessionRead, useSessionState } from '../../session/session_provider';
-import { NO_ERRORS } from '../../ui/error_map';
+import { NO_ERRORS } from '../../lib/error_map';
 import { FuelStopStatusChip } from '../../ui/fuel_stop_status_chip';
 import { useMessages } from '../../ui/messenger';
 import { themedStyles, usePalette } from '../../ui/app_theme';
@@ -18,9 +18,9 @@ import { SavingForm } from '../../ui/saving_form';
 import { useErrorMap } from '../../ui/use_error_map';
 import { useRefreshInAppBar } from '../../ui/refresh_action';
 import { useLoad } from '../../ui/use_load';
-import { itemDocuments } from '../shared/correction';
-import { fuelStopCorrection } from './fuel_stop_correction';
-import { emptyEntries, entriesOf } from './fuel_stop_entries';
+import { itemDocuments } from '../../records/correction';
+import { fuelStopCorrection } from '../../records/fuel_stop_correction';
+import { emptyEntries, entriesOf } from '../../records/fuel_stop_entries';
 import { FuelNotesField, FuelStopEntryFields, useFuelStopForm } from './fuel_stop_fields';
 import { FuelStopPhotos } from './fuel_stop_photos';
 import { fuelStopRows } from './fuel_stop_rows';
@@ -30,7 +30,7 @@ import {
   fuelStopChangeErrors,
   fuelStopChangeSave,
   repliedFuelStop,
-} from './fuel_stop_saves';
+} from '../../records/fuel_stop_saves';
 import { DraftNotice } from '../shared/draft_notice';
 import { fuelStopDraftOf, fuelStopSnapshot } from '../shared/draft_entries';
 import { useRecordSave } from '../shared/use_record_save';

@@ -8,7 +8,7 @@ import type { Location } from '../../models';
 import { useSessionRead } from '../../session/session_provider';
 import type { ErrorMapState } from '../../ui/use_error_map';
 import type { TimeOfDay } from '../../lib/day_and_time';
-import { type FuelStopEntries, notesLabel, type ShownEntries } from './fuel_stop_entries';
+import { type FuelStopEntries, notesLabel, type ShownEntries } from '../../records/fuel_stop_entries';
 
 /**
  * The entries of a fuel stop form. The typed texts live in controllers, so a keystroke redraws only

@@ -1,6 +1,6 @@
 import { rand } from '../../fields/numbers';
 import type { FuelStop } from '../../models';
-import { groupThousands, showAmount } from '../../ui/formats';
+import { groupThousands, showAmount } from '../../lib/formats';
 import { fuelStopTitle } from '../../ui/fuel_stop_card';
 
 export interface FuelStopRow {

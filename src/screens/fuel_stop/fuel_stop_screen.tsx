@@ -13,12 +13,17 @@ import { themedStyles, usePalette } from '../../ui/app_theme';
 import { SaveButton } from '../../ui/save_button';
 import { SavingForm } from '../../ui/saving_form';
 import { useErrorMap } from '../../ui/use_error_map';
-import { itemDocuments } from '../shared/correction';
-import { fuelStopCorrection } from './fuel_stop_correction';
-import { emptyEntries } from './fuel_stop_entries';
+import { itemDocuments } from '../../records/correction';
+import { fuelStopCorrection } from '../../records/fuel_stop_correction';
+import { emptyEntries } from '../../records/fuel_stop_entries';
 import { FuelNotesField, FuelStopEntryFields, useFuelStopForm } from './fuel_stop_fields';
 import { linkLine } from './fuel_stop_link';
-import { fuelNumbersOf, newFuelStopErrors, newFuelStopSave, newFuelStopSentText } from './fuel_stop_saves';
+import {
+  fuelNumbersOf,
+  newFuelStopErrors,
+  newFuelStopSave,
+  newFuelStopSentText,
+} from '../../records/fuel_stop_saves';
 import { Icon } from '../../ui/icon';
 import { sameData } from '../../ui/same_data';
 import { DraftNotice } from '../shared/draft_notice';

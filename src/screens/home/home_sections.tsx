@@ -4,7 +4,7 @@ import { Appbar, Card, IconButton, Menu, ProgressBar, Text } from 'react-native-
 
 import type { FuelStop, Me, Trailer } from '../../models';
 import { FuelStopCard } from '../../ui/fuel_stop_card';
-import { keepTogether } from '../../ui/formats';
+import { keepTogether } from '../../lib/formats';
 import { Icon } from '../../ui/icon';
 import { themedStyles, usePalette } from '../../ui/app_theme';
 import { iconButtonTarget } from '../../ui/icon_button_target';

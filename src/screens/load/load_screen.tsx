@@ -28,7 +28,7 @@ import { SavingForm } from '../../ui/saving_form';
 import { useErrorMap } from '../../ui/use_error_map';
 import type { Focusable } from '../../ui/use_filtered_text';
 import { useMounted } from '../../ui/use_mounted';
-import { itemDocuments } from '../shared/correction';
+import { itemDocuments } from '../../records/correction';
 import {
   type LoadEntries,
   loadChecks,
@@ -37,7 +37,7 @@ import {
   loadSent,
   offloadFirstText,
   vehiclesLine,
-} from './load_form';
+} from '../../records/load_form';
 import { DraftNotice } from '../shared/draft_notice';
 import { loadDraftOf, loadSnapshot } from '../shared/draft_entries';
 import { useRecordSave } from '../shared/use_record_save';

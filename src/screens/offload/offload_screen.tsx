@@ -38,8 +38,8 @@ import {
   pickedPlace,
   plannedDestination,
   shortageText,
-} from './offload_form';
-import { itemDocuments } from '../shared/correction';
+} from '../../records/offload_form';
+import { itemDocuments } from '../../records/correction';
 import { offloadTripId } from '../../records';
 import { TripChoice } from './trip_choice';
 import { DraftNotice } from '../shared/draft_notice';

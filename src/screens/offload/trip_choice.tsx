@@ -5,7 +5,6 @@ import { HelperText, Modal, Portal, Text, TouchableRipple, useTheme } from 'reac
 import type { Trip } from '../../models';
 import { usePalette } from '../../ui/app_theme';
 import { fieldTextLines } from '../../ui/theme';
-import { tripChoiceText } from '../shared/recorded_trip';
 import { Icon } from '../../ui/icon';
 import { useOverlay } from '../../ui/overlays';
 
@@ -14,6 +13,11 @@ export interface TripChoiceProps {
   value: Trip | null;
   onChange: (trip: Trip) => void;
   error?: string;
+}
+
+/** The trip's place in the trip choice: "{trip number} · {from} → {to}". */
+function tripChoiceText(trip: Trip): string {
+  return `${trip.tripNo} \u00B7 ${trip.route}`;
 }
 
 /**

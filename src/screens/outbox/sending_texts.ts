@@ -1,5 +1,5 @@
 import type { SendingState } from '../../sync/send_progress';
-import { showSize } from '../../ui/formats';
+import { showSize } from '../../lib/formats';
 
 /** "Sending 2 of 5": which save of the running pass goes out. */
 export function sendingCount(state: SendingState): string {

@@ -1,11 +1,11 @@
 import { formatDate } from '../../lib/day_and_time';
 import { readDay, readTime, type TimeOfDay } from '../../lib/day_and_time';
 import { isJsonObject, type JsonObject, type JsonValue, Location } from '../../models';
-import { timeOfDay } from '../../ui/formats';
+import { timeOfDay } from '../../lib/formats';
 import type { PickedDocument } from '../../offline';
-import type { FuelStopEntries } from '../fuel_stop/fuel_stop_entries';
-import type { LoadEntries } from '../load/load_form';
-import type { OffloadEntries } from '../offload/offload_form';
+import type { FuelStopEntries } from '../../records/fuel_stop_entries';
+import type { LoadEntries } from '../../records/load_form';
+import type { OffloadEntries } from '../../records/offload_form';
 
 // What each form keeps of its entries in a draft, and reads back. A draft written by an older build
 // that no longer reads as the form's entries is dropped rather than shown half.

@@ -8,7 +8,7 @@ import type { ErrorMapState } from '../../ui/use_error_map';
 import { useMessages } from '../../ui/messenger';
 import { queuedSaveText } from '../../ui/save_button';
 import { useMounted } from '../../ui/use_mounted';
-import { refusedItem } from './correction';
+import { refusedItem } from '../../records/correction';
 
 /** Something the screen does instead once the save has stopped (a dialog, another page). */
 export type Diversion = () => Promise<void>;

@@ -8,7 +8,7 @@ import { useBackResult, usePage } from '../../navigation';
 import { useSessionRead, useSessionState } from '../../session/session_provider';
 import { useOpenDocument } from '../../ui/document_viewer';
 import { FilledButton } from '../../ui/filled_button';
-import { showDate, showSize, showTons } from '../../ui/formats';
+import { showDate, showSize, showTons } from '../../lib/formats';
 import { Icon } from '../../ui/icon';
 import { themedStyles, usePalette } from '../../ui/app_theme';
 import { useRefreshInAppBar } from '../../ui/refresh_action';

@@ -14,7 +14,7 @@ import {
   SIPHO,
   type TestServer,
 } from '../../../test_support/session_harness';
-import { keepTogether } from '../../../ui/formats';
+import { keepTogether } from '../../../lib/formats';
 import {
   currentPage,
   endScreens,

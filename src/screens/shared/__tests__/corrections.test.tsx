@@ -15,9 +15,9 @@ import {
   save,
   type TestServer,
 } from '../../../test_support/session_harness';
-import { MISSING_PLACE } from '../correction';
-import { emptyEntries } from '../../fuel_stop/fuel_stop_entries';
-import { fuelStopChangeSave } from '../../fuel_stop/fuel_stop_saves';
+import { MISSING_PLACE } from '../../../records/correction';
+import { emptyEntries } from '../../../records/fuel_stop_entries';
+import { fuelStopChangeSave } from '../../../records/fuel_stop_saves';
 import { bindFakePickers, boxError, type } from '../../../test_support/recording_harness';
 import {
   currentPage,

@@ -1,9 +1,8 @@
-import { OTHER_STATION } from '../../fields/fuel_details_fields';
-import { readDay, readTime } from '../../lib/day_and_time';
-import { type JsonValue, type Location, readInt, readText } from '../../models';
-import type { OutboxItem } from '../../offline';
-import type { ErrorMap } from '../../ui/error_map';
-import { correctionErrors, itemDocuments, itemPlace } from '../shared/correction';
+import { readDay, readTime } from '../lib/day_and_time';
+import { type JsonValue, type Location, OTHER_STATION, readInt, readText } from '../models';
+import type { OutboxItem } from '../offline';
+import type { ErrorMap } from '../lib/error_map';
+import { correctionErrors, itemDocuments, itemPlace } from './correction';
 import type { FuelStopEntries } from './fuel_stop_entries';
 import type { FuelDocuments } from './fuel_stop_saves';
 

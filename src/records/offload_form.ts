@@ -1,12 +1,12 @@
-import { type JsonObject, Location, readText, type RecordToSave, type Trip } from '../../models';
-import type { OutboxItem, PickedDocument } from '../../offline';
-import { type ErrorMap, errorsOf } from '../../ui/error_map';
-import { showDate, showTons, timeOfDay } from '../../ui/formats';
-import { odometerError, parseOdometerKm } from '../../fields/numbers';
-import { readDay, readTime, type TimeOfDay } from '../../lib/day_and_time';
-import { correctionErrors, itemDocuments, itemPlace } from '../shared/correction';
-import { offloadFields } from '../../records';
-import { recordedTrip } from '../shared/recorded_trip';
+import { type JsonObject, Location, readText, type RecordToSave, type Trip } from '../models';
+import type { OutboxItem, PickedDocument } from '../offline';
+import { type ErrorMap, errorsOf } from '../lib/error_map';
+import { showDate, showTons, timeOfDay } from '../lib/formats';
+import { odometerError, parseOdometerKm } from '../fields/numbers';
+import { readDay, readTime, type TimeOfDay } from '../lib/day_and_time';
+import { correctionErrors, itemDocuments, itemPlace } from './correction';
+import { offloadFields } from './offload';
+import { recordedTrip } from './recorded_trip';
 
 /** What the driver has entered on the offload screen. */
 export interface OffloadEntries {

@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 import { enZA } from 'date-fns/locale/en-ZA';
 
-import type { TimeOfDay } from '../lib/day_and_time';
+import type { TimeOfDay } from './day_and_time';
 
 const NO_BREAK_SPACE = '\u00A0';
 const MIB = 1024 * 1024;

@@ -1,6 +1,6 @@
-import { odometerError } from '../../../fields/numbers';
-import { Location, Ref, Stop, Trailer, Trip, Truck } from '../../../models';
-import { PickedDocument } from '../../../offline';
+import { odometerError } from '../../fields/numbers';
+import { Location, Ref, Stop, Trailer, Trip, Truck } from '../../models';
+import { PickedDocument } from '../../offline';
 import {
   type LoadEntries,
   loadChecks,
@@ -8,7 +8,7 @@ import {
   loadSent,
   offloadFirstText,
   vehiclesLine,
-} from '../../load/load_form';
+} from '../load_form';
 import {
   dateForTrip,
   initialTrip,
@@ -22,7 +22,7 @@ import {
   pickedPlace,
   plannedDestination,
   shortageText,
-} from '../../offload/offload_form';
+} from '../offload_form';
 
 const PRETORIA = new Location({ id: 4, name: 'Pretoria Depot', town: 'Pretoria' });
 const SECUNDA = new Location({ id: 7, name: 'Secunda Plant', town: 'Secunda' });

@@ -1,6 +1,6 @@
-import { type JsonValue, Location, readInt, readText } from '../../models';
-import type { OutboxItem, PickedDocument } from '../../offline';
-import type { ErrorMap } from '../../ui/error_map';
+import { type JsonValue, Location, readInt, readText } from '../models';
+import type { OutboxItem, PickedDocument } from '../offline';
+import type { ErrorMap } from '../lib/error_map';
 
 // What a recording screen opened to correct a refused save starts from: the saved item read back
 // into the form's entries, and the server's messages at their fields.

@@ -1,7 +1,6 @@
-import { OTHER_STATION } from '../../fields/fuel_details_fields';
-import { type FuelStop, formatInt, formatReal, Location } from '../../models';
-import { showAmount } from '../../ui/formats';
-import { readDay, readTime, type TimeOfDay } from '../../lib/day_and_time';
+import { type FuelStop, formatInt, formatReal, Location, OTHER_STATION } from '../models';
+import { showAmount } from '../lib/formats';
+import { readDay, readTime, type TimeOfDay } from '../lib/day_and_time';
 
 /** What the driver has entered on a fuel stop form, as typed. */
 export interface FuelStopEntries {

@@ -1,12 +1,12 @@
-import { type JsonObject, type Location, readText, type RecordToSave, type Trip } from '../../models';
-import type { OutboxItem, PickedDocument } from '../../offline';
-import { type ErrorMap, errorsOf } from '../../ui/error_map';
-import { timeOfDay } from '../../ui/formats';
-import { parseOdometerKm } from '../../fields/numbers';
-import { readDay, readTime, type TimeOfDay } from '../../lib/day_and_time';
-import { correctionErrors, itemDocuments, itemPlace } from '../shared/correction';
-import { loadFields } from '../../records';
-import { recordedTrip } from '../shared/recorded_trip';
+import { type JsonObject, type Location, readText, type RecordToSave, type Trip } from '../models';
+import type { OutboxItem, PickedDocument } from '../offline';
+import { type ErrorMap, errorsOf } from '../lib/error_map';
+import { timeOfDay } from '../lib/formats';
+import { parseOdometerKm } from '../fields/numbers';
+import { readDay, readTime, type TimeOfDay } from '../lib/day_and_time';
+import { correctionErrors, itemDocuments, itemPlace } from './correction';
+import { loadFields } from './load';
+import { recordedTrip } from './recorded_trip';
 
 /** What the driver has entered on the load screen. */
 export interface LoadEntries {

@@ -1,11 +1,12 @@
-import { parseKm, parseLitres, parsePrice } from '../../fields/numbers';
-import { FUEL_NOTES_MAX, tooLongError } from '../../fields/text_limits';
-import { formatDate } from '../../lib/day_and_time';
-import { FuelStop, isJsonObject, type JsonObject, RecordParseError, type RecordToSave } from '../../models';
-import type { PickedDocument } from '../../offline';
-import { type ErrorMap, errorsOf, withoutError } from '../../ui/error_map';
-import { fuelStopFields, fuelStopRoute, fuelStopUpdateFields } from '../../records';
-import { timeOfDay } from '../../ui/formats';
+import { parseKm, parseLitres, parsePrice } from '../fields/numbers';
+import { FUEL_NOTES_MAX, tooLongError } from '../fields/text_limits';
+import { formatDate } from '../lib/day_and_time';
+import { FuelStop, isJsonObject, type JsonObject, RecordParseError, type RecordToSave } from '../models';
+import type { PickedDocument } from '../offline';
+import { type ErrorMap, errorsOf, withoutError } from '../lib/error_map';
+import { fuelStopFields } from './fuel_stop';
+import { fuelStopRoute, fuelStopUpdateFields } from './fuel_stop_update';
+import { timeOfDay } from '../lib/formats';
 import { type FuelStopEntries, isOtherStation } from './fuel_stop_entries';
 
 /** The numbers read from the typed odometer, litres and price; null where nothing readable was typed. */
