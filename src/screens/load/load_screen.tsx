@@ -6,7 +6,6 @@ import { ApiException } from '../../api';
 import {
   DateTimeFields,
   DELIVERY_NOTE_MAX,
-  DocumentsField,
   LocationField,
   odometerError,
   parseTons,
@@ -39,6 +38,7 @@ import {
   vehiclesLine,
 } from '../../records/load_form';
 import { DraftNotice } from '../shared/draft_notice';
+import { SlipsAndOdometerPhoto } from '../shared/slips_and_odometer_photo';
 import { loadDraftOf, loadSnapshot } from '../shared/draft_entries';
 import { useRecordSave } from '../shared/use_record_save';
 import { useDraft } from '../shared/use_draft';
@@ -245,27 +245,13 @@ export function LoadScreen() {
         error={errors.errors.delivery_note}
         onChangeText={setDeliveryNote}
       />
-      <DocumentsField
-        label="Loading slip(s)"
-        testID="documents"
-        allowPdf
+      <SlipsAndOdometerPhoto
+        slipsLabel="Loading slip(s)"
         documents={documents}
-        error={errors.errors.documents}
-        onChange={(picked) => {
-          setDocuments(picked);
-          errors.clear('documents');
-        }}
-      />
-      <DocumentsField
-        label="Odometer photo"
-        testID="odometer_photos"
-        allowPdf={false}
-        documents={odometerPhotos}
-        error={errors.errors.odometer_photos}
-        onChange={(picked) => {
-          setOdometerPhotos(picked);
-          errors.clear('odometer_photos');
-        }}
+        odometerPhotos={odometerPhotos}
+        errors={errors}
+        onDocuments={setDocuments}
+        onOdometerPhotos={setOdometerPhotos}
       />
       <SaveButton
         label="Save load"

@@ -2,14 +2,7 @@ import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
-import {
-  DateTimeFields,
-  DocumentsField,
-  LocationField,
-  parseTons,
-  tonsError,
-  tonsInputFormatters,
-} from '../../fields';
+import { DateTimeFields, LocationField, parseTons, tonsError, tonsInputFormatters } from '../../fields';
 import type { Location, Trip } from '../../models';
 import { type RouteParams, usePage } from '../../navigation';
 import type { PickedDocument } from '../../offline';
@@ -43,6 +36,7 @@ import { itemDocuments } from '../../records/correction';
 import { offloadTripId } from '../../records';
 import { TripChoice } from './trip_choice';
 import { DraftNotice } from '../shared/draft_notice';
+import { SlipsAndOdometerPhoto } from '../shared/slips_and_odometer_photo';
 import { offloadDraftOf, offloadSnapshot } from '../shared/draft_entries';
 import { useRecordSave } from '../shared/use_record_save';
 import { useDraft } from '../shared/use_draft';
@@ -241,27 +235,13 @@ export function OffloadScreen() {
           />
         </View>
       </View>
-      <DocumentsField
-        label="Offloading slip(s)"
-        testID="documents"
-        allowPdf
+      <SlipsAndOdometerPhoto
+        slipsLabel="Offloading slip(s)"
         documents={documents}
-        error={errors.errors.documents}
-        onChange={(picked) => {
-          setDocuments(picked);
-          errors.clear('documents');
-        }}
-      />
-      <DocumentsField
-        label="Odometer photo"
-        testID="odometer_photos"
-        allowPdf={false}
-        documents={odometerPhotos}
-        error={errors.errors.odometer_photos}
-        onChange={(picked) => {
-          setOdometerPhotos(picked);
-          errors.clear('odometer_photos');
-        }}
+        odometerPhotos={odometerPhotos}
+        errors={errors}
+        onDocuments={setDocuments}
+        onOdometerPhotos={setOdometerPhotos}
       />
       <SaveButton
         label="Complete trip"

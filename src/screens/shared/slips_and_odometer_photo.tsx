@@ -1,0 +1,47 @@
+import { DocumentsField } from '../../fields';
+import type { PickedDocument } from '../../offline';
+import type { ErrorMapState } from '../../ui/use_error_map';
+
+/** The slips and the odometer photo a load or an offload is recorded with; a new pick clears its message. */
+export function SlipsAndOdometerPhoto({
+  slipsLabel,
+  documents,
+  odometerPhotos,
+  errors,
+  onDocuments,
+  onOdometerPhotos,
+}: {
+  slipsLabel: string;
+  documents: readonly PickedDocument[];
+  odometerPhotos: readonly PickedDocument[];
+  errors: ErrorMapState;
+  onDocuments: (picked: readonly PickedDocument[]) => void;
+  onOdometerPhotos: (picked: readonly PickedDocument[]) => void;
+}) {
+  return (
+    <>
+      <DocumentsField
+        label={slipsLabel}
+        testID="documents"
+        allowPdf
+        documents={documents}
+        error={errors.errors.documents}
+        onChange={(picked) => {
+          onDocuments(picked);
+          errors.clear('documents');
+        }}
+      />
+      <DocumentsField
+        label="Odometer photo"
+        testID="odometer_photos"
+        allowPdf={false}
+        documents={odometerPhotos}
+        error={errors.errors.odometer_photos}
+        onChange={(picked) => {
+          onOdometerPhotos(picked);
+          errors.clear('odometer_photos');
+        }}
+      />
+    </>
+  );
+}
