@@ -15,6 +15,7 @@ import { Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bindPickers } from './src/fields';
+import { ShownWhileFocused } from './src/navigation';
 import { linking } from './src/navigation/linking';
 import { ROUTES } from './src/app/screen_table';
 import { type RouteName, START_ROUTE, type StackParams } from './src/navigation/routes';
@@ -31,7 +32,6 @@ import type {
 } from './src/platform/ports';
 import { Session } from './src/session';
 import { SessionProvider, useSessionState } from './src/session/session_provider';
-import { ShownWhileFocused } from './src/navigation/shown_while_focused';
 import { appDataDir, AutoSync, backgroundSyncDispatcher, scheduleBackgroundSync } from './src/sync';
 import { HomeScreen } from './src/screens/home/home_screen';
 import { LifecycleProvider } from './src/screens/shared/lifecycle_provider';

@@ -41,6 +41,7 @@ import { UiProvider } from '../ui/ui_provider';
 import { loadLazyScreens } from '../app/lazy_screen';
 import { ROUTES } from '../app/screen_table';
 import type { StackParams } from '../navigation/routes';
+import { VERSION } from './ui_harness';
 import { LifecycleProvider } from '../screens/shared/lifecycle_provider';
 import { listsDrawn } from './lists_drawn';
 import { TestLifecycle, TestPermissionService } from './shell_harness';
@@ -144,7 +145,7 @@ export function renderPages<N extends RouteName = 'home'>(session: Session, opti
       <SessionProvider session={session}>
         <LifecycleProvider lifecycle={lifecycle}>
           <PermissionsProvider service={permissionService}>
-            <UiProvider appInfo={{ versionName: '1.4.0', buildNumber: '12' }} appearance={options.appearance}>
+            <UiProvider appInfo={VERSION} appearance={options.appearance}>
               <ThemedNavigator
                 first={first}
                 initialState={

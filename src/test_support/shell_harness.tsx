@@ -16,7 +16,6 @@ import { NodeFileSystem } from '../platform/node/file_system';
 import { NodeHttp } from '../platform/node/http';
 import { MemorySecureKeyValue } from '../platform/node/secure_key_value';
 import type {
-  AppInfo,
   Connectivity,
   Http,
   HttpRequest,
@@ -29,14 +28,21 @@ import type {
   Unsubscribe,
 } from '../platform/ports';
 import { Session } from '../session';
-import { idle, RecordingLog } from './session_harness';
+import {
+  idle,
+  OFFICE as OFFICE_LOGIN,
+  PASSWORD,
+  RecordingLog,
+  SIPHO as SIPHO_LOGIN,
+} from './session_harness';
 import { AppearanceSetting } from '../ui/appearance_setting';
 import { listsDrawn } from './lists_drawn';
+import { VERSION } from './ui_harness';
 
-export const VERSION: AppInfo = { versionName: '1.4.0', buildNumber: '12' };
-export const DEMO_PASSWORD = 'tavuro-demo';
-export const SIPHO = 'sipho@tavuro.test';
-export const OFFICE = 'office@tavuro.test';
+export { VERSION };
+export const DEMO_PASSWORD = PASSWORD;
+export const SIPHO = SIPHO_LOGIN.email;
+export const OFFICE = OFFICE_LOGIN.email;
 
 export async function tempFolder(): Promise<string> {
   return mkdtemp(path.join(os.tmpdir(), 'tavuro-shell-'));

@@ -8,7 +8,7 @@ import { themedStyles, usePalette } from './app_theme';
 import { groupThousands, showAmount, showDate } from '../lib/formats';
 import { FuelStopStatusChip } from './fuel_stop_status_chip';
 import { Icon } from './icon';
-import { useRenderCount } from './render_count';
+import { countRender } from './render_count';
 import { sameData } from './same_data';
 
 const DOT = ' \u00B7 ';
@@ -50,7 +50,7 @@ export function fuelStopFileCount(fuelStop: FuelStop): number | null {
  */
 export const FuelStopCard = memo(
   function FuelStopCard({ fuelStop, onPress }: FuelStopCardProps) {
-    useRenderCount('FuelStopCard');
+    countRender('FuelStopCard');
     const palette = usePalette();
     const styles = useStyles();
     const files = fuelStopFileCount(fuelStop);

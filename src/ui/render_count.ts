@@ -5,7 +5,7 @@
  */
 const counting = process.env.EXPO_PUBLIC_TAVURO_COUNT_RENDERS === '1';
 
-export function useRenderCount(name: string): void {
+export function countRender(name: string): void {
   if (!counting) return;
   const holder = globalThis as { tavuroRenders?: Record<string, number> };
   const counts = (holder.tavuroRenders ??= {});

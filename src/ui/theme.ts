@@ -11,8 +11,6 @@ import { type Palette, palettes, type SchemeName } from './palette';
 import { schemeColors } from './scheme_colors';
 import { webHeaderLeft } from './web_back_button';
 
-export type { Palette, SchemeName } from './palette';
-
 /** Paper's theme of a scheme: the seed's colour roles, with the brand's primary and the gold secondary. */
 function paperTheme(scheme: SchemeName): MD3Theme {
   const colors = schemeColors[scheme];

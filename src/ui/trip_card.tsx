@@ -7,7 +7,7 @@ import type { Stop, Trip } from '../models';
 import { themedStyles, usePalette } from './app_theme';
 import { showDate, showTons } from '../lib/formats';
 import { Icon } from './icon';
-import { useRenderCount } from './render_count';
+import { countRender } from './render_count';
 import { sameData } from './same_data';
 import { StatusChip } from './status_chip';
 
@@ -27,7 +27,7 @@ export function tripStopsLine(trip: Trip): string {
  */
 export const TripCard = memo(
   function TripCard({ trip, onPress }: TripCardProps) {
-    useRenderCount('TripCard');
+    countRender('TripCard');
     const palette = usePalette();
     const styles = useStyles();
     const documents = trip.documents.length;

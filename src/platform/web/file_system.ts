@@ -118,13 +118,17 @@ export class WebFileSystem implements FileSystem {
     }
   }
 
-  /** Runs a look-up, once more with fresh folder handles when a kept one has gone. */
-  private async fresh<T>(operation: () => Promise<T>): Promise<T> {
+  /**
+   * Runs a look-up in `folder`, once more with that folder walked afresh when the miss may have come
+   * from a kept handle of it that has gone; the other kept handles stay.
+   */
+  private async fresh<T>(folder: readonly string[], operation: () => Promise<T>): Promise<T> {
     try {
       return await operation();
     } catch (error) {
-      if (!isMissing(error) || this.folders.size === 0) throw error;
-      this.folders.clear();
+      const chain = folder.map((_, index) => folder.slice(0, index + 1).join('/'));
+      if (!isMissing(error) || !chain.some((key) => this.folders.has(key))) throw error;
+      for (const key of chain) this.folders.delete(key);
       return await operation();
     }
   }
@@ -134,7 +138,7 @@ export class WebFileSystem implements FileSystem {
     const name = segments.pop();
     if (name === undefined) return this.root();
     try {
-      return await this.fresh(async () => {
+      return await this.fresh(segments, async () => {
         const parent = await this.folder(segments);
         try {
           return await parent.getFileHandle(name);
@@ -151,7 +155,7 @@ export class WebFileSystem implements FileSystem {
 
   private fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
     const { folder, name } = splitPath(path);
-    return this.fresh(async () => (await this.folder(folder)).getFileHandle(name, { create }));
+    return this.fresh(folder, async () => (await this.folder(folder)).getFileHandle(name, { create }));
   }
 
   /** The file itself, read from disk only as far as it is consumed (a Blob, for uploads). */
@@ -187,7 +191,7 @@ export class WebFileSystem implements FileSystem {
   }
 
   rename(from: string, to: string): Promise<void> {
-    return guard(from, () => changing(() => this.fresh(() => this.move(from, to))));
+    return guard(from, () => changing(() => this.fresh(splitPath(to).folder, () => this.move(from, to))));
   }
 
   private async move(from: string, to: string): Promise<void> {
@@ -230,7 +234,9 @@ export class WebFileSystem implements FileSystem {
       changing(async () => {
         const { folder, name } = splitPath(path);
         try {
-          await this.fresh(async () => (await this.folder(folder)).removeEntry(name, { recursive: true }));
+          await this.fresh(folder, async () =>
+            (await this.folder(folder)).removeEntry(name, { recursive: true }),
+          );
         } catch (error) {
           if (!isMissing(error)) throw error;
         } finally {
@@ -250,8 +256,9 @@ export class WebFileSystem implements FileSystem {
 
   private names(path: string, wanted: (entry: FileSystemHandle) => boolean): Promise<string[]> {
     return guard(path, async () => {
-      return this.fresh(async () => {
-        const folder = (await this.folder(segmentsOf(path))) as unknown as ListableDirectory;
+      const segments = segmentsOf(path);
+      return this.fresh(segments, async () => {
+        const folder = (await this.folder(segments)) as unknown as ListableDirectory;
         const names: string[] = [];
         for await (const entry of folder.values()) if (wanted(entry)) names.push(entry.name);
         return names;

@@ -14,7 +14,7 @@ import { Icon } from '../../ui/icon';
 import { useMessages } from '../../ui/messenger';
 import { themedStyles, usePalette } from '../../ui/app_theme';
 import { TRY_AGAIN } from '../../ui/refresh_action';
-import { useRenderCount } from '../../ui/render_count';
+import { countRender } from '../../ui/render_count';
 import { sameData } from '../../ui/same_data';
 import { textButtonContentStyle } from '../../ui/theme';
 import { TripCard } from '../../ui/trip_card';
@@ -80,7 +80,7 @@ function signOutText(saves: number): string {
 
 /** The driver's dashboard and the way to every other screen. */
 export function HomeScreen() {
-  useRenderCount('HomeScreen');
+  countRender('HomeScreen');
   const palette = usePalette();
   const styles = useStyles();
   const session = useSessionRead();

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 
-import { ApiException } from '../../api';
 import type { Session } from '../../session';
 import { errorText } from '../../ui/messages';
 import { useMounted } from '../../ui/use_mounted';
@@ -42,7 +41,7 @@ export function useSignIn(session: Session) {
     } catch (failure) {
       // Anything else than the API's own errors (a damaged reply, a store that cannot be written)
       // would otherwise end the attempt without a word: it is shown the same way.
-      if (mounted.current) setError(failure instanceof ApiException ? failure.message : errorText(failure));
+      if (mounted.current) setError(errorText(failure));
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);

@@ -7,7 +7,7 @@ import type { Session } from '../../session';
 import { useSending, useSessionRead, useSessionState } from '../../session/session_provider';
 import { Icon } from '../../ui/icon';
 import { themedStyles, usePalette } from '../../ui/app_theme';
-import { useRenderCount } from '../../ui/render_count';
+import { countRender } from '../../ui/render_count';
 import { sameData } from '../../ui/same_data';
 import { textButtonContentStyle } from '../../ui/theme';
 import { bannerSendingLine } from './sending_texts';
@@ -66,7 +66,7 @@ function bannerLines(view: BannerView, sendingLine: string | null): string[] {
 
 /** Shown at the top of the home screen while there is no signal or something waits on the phone. */
 export function OfflineBanner({ onOpen }: { onOpen: () => void }) {
-  useRenderCount('OfflineBanner');
+  countRender('OfflineBanner');
   const palette = usePalette();
   const styles = useStyles();
   const session = useSessionRead();

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { themedStyles, usePalette } from '../../ui/app_theme';
-import { useRenderCount } from '../../ui/render_count';
+import { countRender } from '../../ui/render_count';
 import { sameData } from '../../ui/same_data';
 import { textButtonContentStyle } from '../../ui/theme';
 import type { OutboxRow } from './outbox_rows';
@@ -50,7 +50,7 @@ interface OutboxCardProps {
 
 export const OutboxCard = memo(
   function OutboxCard({ row, onDelete, onCorrect }: OutboxCardProps) {
-    useRenderCount('OutboxCard');
+    countRender('OutboxCard');
     const styles = useStyles();
     return (
       <Card testID={`outbox_${row.id}`} style={styles.card}>

@@ -9,7 +9,7 @@ import { useSending, useSessionRead, useSessionState } from '../../session/sessi
 import { useDialogs } from '../../ui/dialogs';
 import { FilledButton } from '../../ui/filled_button';
 import { themedStyles, usePalette } from '../../ui/app_theme';
-import { useRenderCount } from '../../ui/render_count';
+import { countRender } from '../../ui/render_count';
 import { sameData } from '../../ui/same_data';
 import { ProgressLine } from '../../ui/progress_line';
 import { useMounted } from '../../ui/use_mounted';
@@ -25,7 +25,7 @@ const STILL_OFFLINE =
 
 /** Which save goes out and how much of it has gone, while a pass of this phone runs. */
 function SendingProgress() {
-  useRenderCount('SendingProgress');
+  countRender('SendingProgress');
   const palette = usePalette();
   const styles = useStyles();
   const state = useSending((current) => current);
@@ -78,7 +78,7 @@ function rowKey(row: OutboxRow): string {
 
 /** Every save still on the phone, in the order it is sent. Closes with true once all went out. */
 export function OutboxScreen() {
-  useRenderCount('OutboxScreen');
+  countRender('OutboxScreen');
   const styles = useStyles();
   const session = useSessionRead();
   const view = useSessionState(outboxView, sameData);
