@@ -33,6 +33,11 @@ export function readTime(text: string | null | undefined): TimeOfDay | null {
   return time.hours <= 23 && time.minutes <= 59 ? time : null;
 }
 
+/** The hour and minute of `date` on the phone's clock. */
+export function timeOfDayAt(date: Date): TimeOfDay {
+  return { hours: date.getHours(), minutes: date.getMinutes() };
+}
+
 /** YYYY-MM-DD of the date on the phone's own calendar, with the year in at least four digits. */
 export function formatDate(date: Date): string {
   if (Number.isNaN(date.getTime())) throw new RangeError('Not a valid date');

@@ -55,7 +55,6 @@ export function waitingFuelStop(item: OutboxItem): FuelStop {
 }
 
 export const FUEL_STOP: RecordType = {
-  kind: 'fuel_stop',
   line: ({ info }) => `Fuel stop: ${infoText(info.date)} ${infoText(info.time)}`.trim(),
   waiting: { fuelStop: waitingFuelStop },
   handOver: () => null,

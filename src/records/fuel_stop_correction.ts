@@ -1,4 +1,4 @@
-import { readDay, readTime } from '../lib/day_and_time';
+import { readDay, readTime, timeOfDayAt } from '../lib/day_and_time';
 import { type JsonValue, type Location, OTHER_STATION, readInt, readText } from '../models';
 import type { OutboxItem } from '../offline';
 import type { ErrorMap } from '../lib/error_map';
@@ -31,7 +31,7 @@ export function fuelStopCorrection(
     fields.station_id === '0' ? OTHER_STATION : itemPlace(fields.station_id, info.station, stations);
   const entries: FuelStopEntries = {
     date: readDay(fields.date) ?? now,
-    time: readTime(fields.time) ?? { hours: now.getHours(), minutes: now.getMinutes() },
+    time: readTime(fields.time) ?? timeOfDayAt(now),
     station: station === 'missing' ? null : station,
     km: typed(info.typed_km, fields.odometer_km),
     litres: typed(info.typed_litres, fields.litres),

@@ -1,6 +1,6 @@
 import { type FuelStop, formatInt, formatReal, Location, OTHER_STATION } from '../models';
 import { showAmount } from '../lib/formats';
-import { readDay, readTime, type TimeOfDay } from '../lib/day_and_time';
+import { readDay, readTime, type TimeOfDay, timeOfDayAt } from '../lib/day_and_time';
 
 /** What the driver has entered on a fuel stop form, as typed. */
 export interface FuelStopEntries {
@@ -26,7 +26,7 @@ export function notesLabel(station: Location | null): string {
 export function emptyEntries(now: Date): FuelStopEntries {
   return {
     date: now,
-    time: { hours: now.getHours(), minutes: now.getMinutes() },
+    time: timeOfDayAt(now),
     station: null,
     km: '',
     litres: '',

@@ -43,7 +43,6 @@ export function changedFuelStopId(item: OutboxItem): number | null {
 }
 
 export const FUEL_STOP_UPDATE: RecordType = {
-  kind: 'fuel_stop_update',
   line: ({ info }) => `Fuel stop changes: ${infoText(info.date)} ${infoText(info.time)}`.trim(),
   // The stored fuel stop shows as it is until the server has the change.
   waiting: {},

@@ -6,15 +6,11 @@ import { LOAD } from './load';
 import { OFFLOAD } from './offload';
 import type { RecordType } from './record_type';
 
-export { fuelStopFields, type FuelStopFieldsArgs, waitingFuelStop } from './fuel_stop';
-export {
-  changedFuelStopId,
-  fuelStopRoute,
-  fuelStopUpdateFields,
-  type FuelStopUpdateFieldsArgs,
-} from './fuel_stop_update';
-export { loadFields, type LoadFieldsArgs, waitingTrip } from './load';
-export { offloadFields, type OffloadFieldsArgs, offloadTripId } from './offload';
+export { fuelStopFields } from './fuel_stop';
+export { fuelStopUpdateFields } from './fuel_stop_update';
+export { localIdOf } from './local_id';
+export { loadFields } from './load';
+export { offloadFields, offloadTripId } from './offload';
 export type { RecordType, Reopening, WaitingProjection } from './record_type';
 
 /** Every kind of record the driver saves, by kind. */

@@ -68,7 +68,6 @@ export function waitingTrip(item: OutboxItem, me: Me | null): Trip {
 }
 
 export const LOAD: RecordType = {
-  kind: 'load',
   line: ({ info }) => `Load: ${infoText(info.from)} → ${infoText(info.to)}, ${infoText(info.tons)} t`,
   waiting: { trip: waitingTrip },
   // The trip the load opened: its offload, queued against the waiting trip, goes with that id.

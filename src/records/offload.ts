@@ -35,7 +35,6 @@ export function offloadTripId(item: OutboxItem): number | null {
 }
 
 export const OFFLOAD: RecordType = {
-  kind: 'offload',
   line: ({ info }) => `Offload: ${infoText(info.trip)}, ${infoText(info.tons)} t`,
   // A trip whose offload waits is no longer on the road.
   waiting: { closes: (item) => item.fields.trip_id ?? item.dependsOn },

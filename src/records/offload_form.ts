@@ -3,7 +3,7 @@ import type { OutboxItem, PickedDocument } from '../offline';
 import { type ErrorMap, errorsOf } from '../lib/error_map';
 import { showDate, showTons, timeOfDay } from '../lib/formats';
 import { odometerError, parseOdometerKm } from '../fields/numbers';
-import { readDay, readTime, type TimeOfDay } from '../lib/day_and_time';
+import { readDay, readTime, type TimeOfDay, timeOfDayAt } from '../lib/day_and_time';
 import { correctionErrors, itemDocuments, itemPlace } from './correction';
 import { offloadFields } from './offload';
 import { recordedTrip } from './recorded_trip';
@@ -35,7 +35,7 @@ export function offloadCorrection(
     trip,
     to: to === 'missing' ? null : to,
     date: readDay(fields.date) ?? now,
-    time: readTime(fields.time) ?? { hours: now.getHours(), minutes: now.getMinutes() },
+    time: readTime(fields.time) ?? timeOfDayAt(now),
     tons: readText(info.tons) ?? fields.tons ?? '',
     km: fields.odometer_km ?? '',
     documents: itemDocuments(item, 'documents[]'),

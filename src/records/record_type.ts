@@ -1,5 +1,4 @@
 import type { FuelStop, JsonObject, Me, Trip } from '../models';
-import type { RecordKind } from '../models/record_to_save';
 import type { RouteParams } from '../navigation/routes';
 import type { OutboxItem } from '../offline';
 
@@ -26,7 +25,6 @@ export interface WaitingProjection {
  * the outbox screen reach a kind only through its entry in the table (src/records/index.ts).
  */
 export interface RecordType {
-  readonly kind: RecordKind;
   /** One line for the outbox's list and dialogs. */
   line(item: OutboxItem): string;
   readonly waiting: WaitingProjection;

@@ -1,4 +1,3 @@
-export { fnv1a32, localIdOf } from '../records/local_id';
 export { checkPlainHttp, LOCAL_CLEARTEXT_HOSTS, PLAIN_HTTP_REFUSED } from './plain_http';
 export { type SecureKey, SecureStore } from './secure_store';
 export {

@@ -14,7 +14,7 @@ import type { SendProgress } from './send_progress';
 
 export const LOAD_NOT_SAVED = "The load this offload belongs to couldn't be saved, so this can't be either.";
 /** A correction waits for a pass of the other execution context; past the lock's tries it gives up. */
-export const OUTBOX_BUSY = 'The saves on this phone are being sent in the background. Try again in a minute.';
+const OUTBOX_BUSY = 'The saves on this phone are being sent in the background. Try again in a minute.';
 
 /** Why a save is not queued while another driver's saves wait on the phone. */
 export function savesOfAnotherDriver(owner: QueueOwner, count: number): string {
@@ -78,7 +78,7 @@ type Fate = { sent: JsonObject } | { refused: ApiException };
  * shared with the other execution context (docs/sync.md).
  */
 export class OutboxSender {
-  private lastFlush: Promise<unknown> | null = null;
+  private lastChained: Promise<unknown> | null = null;
   /** What became of the items of the saves still waiting for their flush, whichever pass sent them. */
   private readonly fates = new Map<string, Fate | null>();
   /**
@@ -239,13 +239,13 @@ export class OutboxSender {
 
   /** Runs the work once everything chained before it has ended. */
   private chained<T>(work: () => Promise<T>): Promise<T> {
-    const previous = this.lastFlush;
+    const previous = this.lastChained;
     const run = (async () => {
       // Whether the earlier work failed is its own caller's business; this one only waits for it.
       if (previous !== null) await Promise.allSettled([previous]);
       return work();
     })();
-    this.lastFlush = run;
+    this.lastChained = run;
     return run;
   }
 

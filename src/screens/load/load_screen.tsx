@@ -19,7 +19,7 @@ import type { PickedDocument } from '../../offline';
 import { useSessionRead, useSessionState } from '../../session/session_provider';
 import { useDialogs } from '../../ui/dialogs';
 import { FormTextField } from '../../ui/form_text_field';
-import type { TimeOfDay } from '../../lib/day_and_time';
+import { type TimeOfDay, timeOfDayAt } from '../../lib/day_and_time';
 import { useMessages } from '../../ui/messenger';
 import { themedStyles } from '../../ui/app_theme';
 import { SaveButton } from '../../ui/save_button';
@@ -77,9 +77,7 @@ export function LoadScreen() {
   const [from, setFrom] = useState<Location | null>(initial?.from ?? null);
   const [to, setTo] = useState<Location | null>(initial?.to ?? null);
   const [date, setDate] = useState<Date>(initial?.date ?? opened);
-  const [time, setTime] = useState<TimeOfDay>(
-    initial?.time ?? { hours: opened.getHours(), minutes: opened.getMinutes() },
-  );
+  const [time, setTime] = useState<TimeOfDay>(initial?.time ?? timeOfDayAt(opened));
   const [tons, setTons] = useState(initial?.tons ?? '');
   const [km, setKm] = useState(initial?.km ?? '');
   const [deliveryNote, setDeliveryNote] = useState(initial?.deliveryNote ?? '');
@@ -250,8 +248,8 @@ export function LoadScreen() {
         documents={documents}
         odometerPhotos={odometerPhotos}
         errors={errors}
-        onDocuments={setDocuments}
-        onOdometerPhotos={setOdometerPhotos}
+        onChangeDocuments={setDocuments}
+        onChangeOdometerPhotos={setOdometerPhotos}
       />
       <SaveButton
         label="Save load"

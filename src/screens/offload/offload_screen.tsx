@@ -10,7 +10,7 @@ import type { Session } from '../../session';
 import { useSessionRead, useSessionState } from '../../session/session_provider';
 import { sameData } from '../../ui/same_data';
 import { FormTextField } from '../../ui/form_text_field';
-import type { TimeOfDay } from '../../lib/day_and_time';
+import { type TimeOfDay, timeOfDayAt } from '../../lib/day_and_time';
 import { useMessages } from '../../ui/messenger';
 import { themedStyles, usePalette } from '../../ui/app_theme';
 import { SaveButton } from '../../ui/save_button';
@@ -84,9 +84,7 @@ export function OffloadScreen() {
   }
   const [to, setTo] = useState<Location | null>(initial?.to ?? null);
   const [date, setDate] = useState<Date>(initial?.date ?? opened);
-  const [time, setTime] = useState<TimeOfDay>(
-    initial?.time ?? { hours: opened.getHours(), minutes: opened.getMinutes() },
-  );
+  const [time, setTime] = useState<TimeOfDay>(initial?.time ?? timeOfDayAt(opened));
   const [tons, setTons] = useState(initial?.tons ?? '');
   const [km, setKm] = useState(initial?.km ?? '');
   const [documents, setDocuments] = useState<readonly PickedDocument[]>(initial?.documents ?? []);
@@ -240,8 +238,8 @@ export function OffloadScreen() {
         documents={documents}
         odometerPhotos={odometerPhotos}
         errors={errors}
-        onDocuments={setDocuments}
-        onOdometerPhotos={setOdometerPhotos}
+        onChangeDocuments={setDocuments}
+        onChangeOdometerPhotos={setOdometerPhotos}
       />
       <SaveButton
         label="Complete trip"

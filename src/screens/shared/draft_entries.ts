@@ -1,9 +1,9 @@
-import { formatDate } from '../../lib/day_and_time';
-import { readDay, readTime, type TimeOfDay } from '../../lib/day_and_time';
+import { formatDate, readDay, readTime, type TimeOfDay } from '../../lib/day_and_time';
 import { isJsonObject, type JsonObject, type JsonValue, Location } from '../../models';
 import { timeOfDay } from '../../lib/formats';
 import type { PickedDocument } from '../../offline';
 import type { FuelStopEntries } from '../../records/fuel_stop_entries';
+import type { FuelDocuments } from '../../records/fuel_stop_saves';
 import type { LoadEntries } from '../../records/load_form';
 import type { OffloadEntries } from '../../records/offload_form';
 
@@ -172,17 +172,8 @@ export function offloadSnapshot(entries: OffloadEntries, openedTrip: number | nu
   };
 }
 
-export interface FuelStopDocuments {
-  odometerPhotos: readonly PickedDocument[];
-  fuelSlips: readonly PickedDocument[];
-}
-
 /** A fuel stop form's draft: the entries, the stored documents removed and the ones added. */
-export function fuelStopSnapshot(
-  draft: FuelStopDraft,
-  added: FuelStopDocuments,
-  blank: boolean,
-): DraftSnapshot {
+export function fuelStopSnapshot(draft: FuelStopDraft, added: FuelDocuments, blank: boolean): DraftSnapshot {
   return {
     entries: fuelStopDraftJson(draft),
     documents: { 'odometer_photos[]': added.odometerPhotos, 'fuel_slips[]': added.fuelSlips },
@@ -191,7 +182,7 @@ export function fuelStopSnapshot(
 }
 
 /** Nothing chosen, typed or added on a new fuel stop. */
-export function noFuelStopEntries(entries: FuelStopEntries, added: FuelStopDocuments): boolean {
+export function noFuelStopEntries(entries: FuelStopEntries, added: FuelDocuments): boolean {
   const { km, litres, price, receipt, notes } = entries;
   return (
     entries.station === null &&

@@ -8,15 +8,15 @@ export function SlipsAndOdometerPhoto({
   documents,
   odometerPhotos,
   errors,
-  onDocuments,
-  onOdometerPhotos,
+  onChangeDocuments,
+  onChangeOdometerPhotos,
 }: {
   slipsLabel: string;
   documents: readonly PickedDocument[];
   odometerPhotos: readonly PickedDocument[];
   errors: ErrorMapState;
-  onDocuments: (picked: readonly PickedDocument[]) => void;
-  onOdometerPhotos: (picked: readonly PickedDocument[]) => void;
+  onChangeDocuments: (picked: readonly PickedDocument[]) => void;
+  onChangeOdometerPhotos: (picked: readonly PickedDocument[]) => void;
 }) {
   return (
     <>
@@ -27,7 +27,7 @@ export function SlipsAndOdometerPhoto({
         documents={documents}
         error={errors.errors.documents}
         onChange={(picked) => {
-          onDocuments(picked);
+          onChangeDocuments(picked);
           errors.clear('documents');
         }}
       />
@@ -38,7 +38,7 @@ export function SlipsAndOdometerPhoto({
         documents={odometerPhotos}
         error={errors.errors.odometer_photos}
         onChange={(picked) => {
-          onOdometerPhotos(picked);
+          onChangeOdometerPhotos(picked);
           errors.clear('odometer_photos');
         }}
       />

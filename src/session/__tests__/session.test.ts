@@ -5,7 +5,8 @@ import path from 'node:path';
 import { ApiClient, ApiException, ResponseCache } from '../../api';
 import { Trip } from '../../models';
 import type { Http } from '../../platform/ports';
-import { environmentOf, LIVE_SERVER, localIdOf, NOT_A_DRIVER, type Session } from '..';
+import { localIdOf } from '../../records';
+import { environmentOf, LIVE_SERVER, NOT_A_DRIVER, type Session } from '..';
 import {
   cleanUp,
   fuelStopSave,

@@ -1,7 +1,7 @@
 import { Me, Trip } from '../../models';
 import { Outbox, OutboxItem, PickedDocument } from '../../offline';
-import { loadFields, offloadFields } from '../../records';
-import { localIdOf, waitingFuelStops, withWaiting } from '..';
+import { loadFields, localIdOf, offloadFields } from '../../records';
+import { waitingFuelStops, withWaiting } from '..';
 
 // The projections are pure: outbox items made in memory stand for what a save queues.
 
