@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
 import {
-  choose,
+  attach,
   johannesburg,
   openLoad,
   PDF,
@@ -352,17 +352,16 @@ describe.each(SCHEMES)('in the %s scheme', (colorScheme) => {
     await pickPlace('load_to', 'Secunda Synfuels Plant');
     await page.getByTestId('load_tons').fill('33,58');
     await page.getByTestId('load_km').fill('414000');
-    await choose(page, 'documents_pdf', {
+    await attach(page, 'documents_pdf', {
       name: 'loading slip.pdf',
       mimeType: 'application/pdf',
       buffer: PDF,
     });
-    await choose(page, 'odometer_photos_gallery', {
+    await attach(page, 'odometer_photos_gallery', {
       name: 'odometer.png',
       mimeType: 'image/png',
       buffer: PNG,
     });
-    await page.getByText('loading slip.pdf').waitFor();
     await page.getByTestId('load_delivery_note').fill('DN-'.repeat(40));
     await page.getByText('At most 100 characters').waitFor();
     await expectAccessible('load with a note too long');

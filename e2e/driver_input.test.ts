@@ -8,6 +8,7 @@ import { fetch } from 'undici';
 import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
 import {
+  attach,
   choose,
   johannesburg,
   openLoad,
@@ -99,9 +100,8 @@ test('a message bar never lies over a button: not on its own screen, not on the 
   await pickPlace('load_to', to);
   await page.getByTestId('load_tons').fill('33,58');
   await page.getByTestId('load_km').fill('414000');
-  await choose(page, 'documents_pdf', { name: 'slip.pdf', mimeType: 'application/pdf', buffer: PDF });
-  await choose(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
-  await page.getByText('slip.pdf').waitFor();
+  await attach(page, 'documents_pdf', { name: 'slip.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await attach(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
   await tap('save_load');
   await bar.getByText("No signal: saved on the phone. It's sent as soon as there's a connection.").waitFor();
   await page.getByRole('button', { name: 'Offloaded', exact: true }).click({ timeout: 5000 });
@@ -279,9 +279,8 @@ test('a delivery note longer than the server takes is kept whole and cannot be q
   await page.getByTestId('load_km').fill('414000');
   const note = 'Waybill 4471-A, seal 88213, gate 4, signed by the foreman on duty. '.repeat(3);
   await page.getByTestId('load_delivery_note').fill(note);
-  await choose(page, 'documents_pdf', { name: 'slip.pdf', mimeType: 'application/pdf', buffer: PDF });
-  await choose(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
-  await page.getByText('slip.pdf').waitFor();
+  await attach(page, 'documents_pdf', { name: 'slip.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await attach(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
   const message = page.getByTestId('load_delivery_note_error');
   expect(await message.textContent()).toBe('At most 100 characters');
   await tap('save_load');

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
-import { choose, johannesburg, PDF, PNG, requestId, sendForm, signIn } from './support/driver_steps';
+import { attach, johannesburg, PDF, PNG, requestId, sendForm, signIn } from './support/driver_steps';
 import { addFault, clearFaults } from './support/faults';
 import { driverApi, newDriver, type OwnDriver } from './support/own_driver';
 import { type ShellContext, shellContext } from './support/offline_shell';
@@ -83,9 +83,8 @@ test('a fuel stop recorded without signal waits on the phone and is sent once th
   await page.getByTestId('fuel_price').fill('1');
   await page.getByTestId('fuel_total').getByText('R 1 234.50').waitFor();
   await page.getByTestId('fuel_receipt').fill('E2E-OFF-1');
-  await choose(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
-  await choose(page, 'fuel_slips_pdf', { name: 'fuel slip.pdf', mimeType: 'application/pdf', buffer: PDF });
-  await page.getByText('fuel slip.pdf').waitFor();
+  await attach(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
+  await attach(page, 'fuel_slips_pdf', { name: 'fuel slip.pdf', mimeType: 'application/pdf', buffer: PDF });
   await page.screenshot({ path: path.join(ARTIFACTS, 'fuel_stop_offline.png'), fullPage: true });
   await page.getByTestId('save_fuel_stop').click();
 
@@ -168,13 +167,12 @@ test('a fuel stop the server refused is corrected from the outbox and reaches th
   await page.getByTestId('fuel_litres').fill('222,5');
   await page.getByTestId('fuel_price').fill('21,50');
   await page.getByTestId('fuel_receipt').fill('E2E-REF-1');
-  await choose(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
-  await choose(page, 'fuel_slips_pdf', {
+  await attach(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
+  await attach(page, 'fuel_slips_pdf', {
     name: 'refused slip.pdf',
     mimeType: 'application/pdf',
     buffer: PDF,
   });
-  await page.getByText('refused slip.pdf').waitFor();
   await page.getByTestId('save_fuel_stop').click();
   await page.getByText("No signal: saved on the phone. It's sent as soon as there's a connection.").waitFor();
 

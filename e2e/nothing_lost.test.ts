@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
-import { choose, openLoad, PDF, PNG, signIn } from './support/driver_steps';
+import { attach, openLoad, PDF, PNG, signIn } from './support/driver_steps';
 import { newDriver, type OwnDriver } from './support/own_driver';
 import { type ShellContext, shellContext } from './support/offline_shell';
 
@@ -124,8 +124,7 @@ test('a half-filled load comes back after Back and after a reload, until it is c
   await openLoad(page);
   await page.getByTestId('load_tons').fill('33,5');
   await page.getByTestId('load_km').fill('414000');
-  await choose(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
-  await page.getByTestId('picked_document').waitFor();
+  await attach(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
   await page.goBack();
   await page.getByText(`Hello ${driver.name}`).waitFor();
 
@@ -165,9 +164,8 @@ test('a reload on the offload screen offers its trip again, waiting in the outbo
   }
   await page.getByTestId('load_tons').fill('30');
   await page.getByTestId('load_km').fill('414000');
-  await choose(page, 'documents_pdf', { name: 'slip.pdf', mimeType: 'application/pdf', buffer: PDF });
-  await choose(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
-  await page.getByText('slip.pdf').waitFor();
+  await attach(page, 'documents_pdf', { name: 'slip.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await attach(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
   await page.getByTestId('save_load').click();
   await page.getByText('New trip', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Offloaded', exact: true }).click();

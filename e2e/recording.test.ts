@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
-import { choose, PDF, PNG, signIn } from './support/driver_steps';
+import { attach, PDF, PNG, signIn } from './support/driver_steps';
 import { driverApi, newDriver, type OwnDriver } from './support/own_driver';
 import { type ShellContext, shellContext } from './support/offline_shell';
 
@@ -95,9 +95,8 @@ test('a load and its offload recorded offline reach the server in order once the
   await pickDay(day);
   await page.getByTestId('load_tons').fill('33,58');
   await page.getByTestId('load_km').fill('414000');
-  await choose(page, 'documents_pdf', { name: 'loading slip.pdf', mimeType: 'application/pdf', buffer: PDF });
-  await choose(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
-  await page.getByText('loading slip.pdf').waitFor();
+  await attach(page, 'documents_pdf', { name: 'loading slip.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await attach(page, 'odometer_photos_gallery', { name: 'odometer.png', mimeType: 'image/png', buffer: PNG });
   await page.screenshot({ path: path.join(ARTIFACTS, 'load_offline.png'), fullPage: true });
   await page.getByTestId('save_load').click();
   await page.getByText("No signal: saved on the phone. It's sent as soon as there's a connection.").waitFor();
@@ -108,12 +107,12 @@ test('a load and its offload recorded offline reach the server in order once the
   await page.getByTestId('offload_tons').fill('33.2');
   await page.getByText('Shortage 0.38 t').waitFor();
   await page.getByTestId('offload_km').fill('414390');
-  await choose(page, 'documents_pdf', {
+  await attach(page, 'documents_pdf', {
     name: 'offloading slip.pdf',
     mimeType: 'application/pdf',
     buffer: PDF,
   });
-  await choose(page, 'odometer_photos_gallery', {
+  await attach(page, 'odometer_photos_gallery', {
     name: 'odometer end.png',
     mimeType: 'image/png',
     buffer: PNG,

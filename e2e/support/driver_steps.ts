@@ -48,6 +48,23 @@ export async function choose(
   await (await chooser).setFiles(file);
 }
 
+/**
+ * Picks a file the form takes and waits for its tile: a photo is scaled down before it shows, so a
+ * save pressed sooner would find it missing.
+ */
+export async function attach(
+  page: Page,
+  button: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  // Buttons are named after their field: "{field}_camera", "{field}_gallery", "{field}_pdf".
+  const field = button.slice(0, button.lastIndexOf('_'));
+  const tiles = page.getByTestId(field).getByTestId('picked_document');
+  const before = await tiles.count();
+  await choose(page, button, file);
+  await tiles.nth(before).waitFor();
+}
+
 /** The day and minute of a moment in Johannesburg, as the driver API takes them. */
 export function johannesburg(at: Date): { date: string; time: string } {
   const parts = Object.fromEntries(
