@@ -14,7 +14,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { bindPickers } from './src/fields';
+import { bindPickers } from './src/fields/pickers_binding';
 import { ShownWhileFocused } from './src/navigation';
 import { linking } from './src/navigation/linking';
 import { ROUTES } from './src/app/screen_table';

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { ICON_PATHS } from '../src/ui/icon_paths';
+import { LOGO_LAMPS, LOGO_RECTS } from '../src/ui/logo_shapes';
 import { type AppUnderTest, startAppUnderTest } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
 import { clearFaults, delayRequestsOf } from './support/faults';
@@ -138,6 +140,18 @@ test('a fresh browser shows the progress page, then the login screen', async () 
   expect(await page.title()).toBe('Tavuro');
   await expect(page.getByText('Tavuro 1.0.0').isVisible()).resolves.toBe(true);
   await page.screenshot({ path: path.join(ARTIFACTS, 'login.png') });
+
+  // The browser's own SVG draws the logo and the icons; an icon beside its text is hidden from screen readers.
+  const logo = page.getByRole('img', { name: 'Tavuro logo' });
+  expect(await logo.locator('svg rect').count()).toBe(LOGO_RECTS.length + 1);
+  expect(await logo.locator('svg circle').count()).toBe(LOGO_LAMPS.length);
+  const show = page.getByRole('button', { name: 'Show password' });
+  await show.click();
+  const eye = page.getByRole('button', { name: 'Hide password' }).locator('svg');
+  expect(await eye.getAttribute('aria-hidden')).toBe('true');
+  expect(await eye.locator('path').getAttribute('d')).toBe(ICON_PATHS['eye-off']);
+  const drawn = await eye.boundingBox();
+  expect(drawn).toMatchObject({ width: 24, height: 24 });
 });
 
 test('the sign-in fields are a form that password managers know, and the button is in reach on a phone on its side', async () => {

@@ -38,27 +38,25 @@ export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
   },
   load: {
     component: recordingPage(
-      lazyScreen(() => import('../screens/load/load_screen').then((page) => page.LoadScreen)),
+      lazyScreen(() => import('../screens/recording_screens').then((page) => page.LoadScreen)),
     ),
     options: { title: 'Loaded' },
   },
   offload: {
     component: recordingPage(
-      lazyScreen(() => import('../screens/offload/offload_screen').then((page) => page.OffloadScreen)),
+      lazyScreen(() => import('../screens/recording_screens').then((page) => page.OffloadScreen)),
     ),
     options: { title: 'Offloaded' },
   },
   fuel_stop: {
     component: recordingPage(
-      lazyScreen(() => import('../screens/fuel_stop/fuel_stop_screen').then((page) => page.FuelStopScreen)),
+      lazyScreen(() => import('../screens/recording_screens').then((page) => page.FuelStopScreen)),
     ),
     options: { title: 'Fuel stop' },
   },
   fuel_stop_detail: {
     component: recordingPage(
-      lazyScreen(() =>
-        import('../screens/fuel_stop/fuel_stop_detail_screen').then((page) => page.FuelStopDetailScreen),
-      ),
+      lazyScreen(() => import('../screens/recording_screens').then((page) => page.FuelStopDetailScreen)),
     ),
     options: { title: 'Fuel stop' },
   },

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { ICON_PATHS, type IconName } from './icon_paths';
+import { Path, Svg } from './vector';
 
 export type { IconName } from './icon_paths';
 

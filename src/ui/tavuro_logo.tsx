@@ -1,7 +1,7 @@
 import { View } from 'react-native';
-import Svg, { Circle, Rect } from 'react-native-svg';
 
 import { LOGO_BACKGROUND, LOGO_LAMPS, LOGO_RECTS } from './logo_shapes';
+import { Circle, Rect, Svg } from './vector';
 
 /** The drawn logo, `size` points square. */
 export function TavuroLogo({ size }: { size: number }) {
