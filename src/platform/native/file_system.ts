@@ -1,5 +1,6 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
+import { errorCode } from '../error_code';
 import { FileSystemError, type FileSystem } from '../ports';
 
 // What the phone guarantees, as expo-file-system 56 does it on Android:
@@ -44,10 +45,7 @@ function codeOf(error: unknown): string | undefined {
   const text = error instanceof Error ? error.message : String(error);
   const posix = CODES.find(([pattern]) => pattern.test(text));
   if (posix !== undefined) return posix[1];
-  if (typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string') {
-    return error.code;
-  }
-  return undefined;
+  return errorCode(error);
 }
 
 function uiTurn(): Promise<void> {

@@ -1,16 +1,11 @@
 import * as SecureStore from 'expo-secure-store';
 
+import { errorCode } from '../error_code';
 import type { SecureKeyValue } from '../ports';
 
 // The module's codes for an entry that can never be read again: decryption failed (a security error
 // of the Keystore), or the Keystore itself holds no usable key for it (SecureStoreExceptions.kt).
 const UNREADABLE = new Set(['ERR_DECRYPT', 'ERR_KEY_STORE']);
-
-function codeOf(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
-    ? error.code
-    : undefined;
-}
 
 /**
  * The phone's encrypted key-value store (Android Keystore), used with its default options. An entry
@@ -22,7 +17,7 @@ export class NativeSecureKeyValue implements SecureKeyValue {
     try {
       return await SecureStore.getItemAsync(key);
     } catch (error) {
-      const code = codeOf(error);
+      const code = errorCode(error);
       if (code !== undefined && UNREADABLE.has(code)) {
         await SecureStore.deleteItemAsync(key).catch(() => undefined);
       }

@@ -2,17 +2,11 @@ import { readFile } from 'node:fs';
 import { copyFile, mkdir, open, readdir, rename, rmdir, stat, unlink } from 'node:fs/promises';
 import { promisify } from 'node:util';
 
+import { errorCode } from '../error_code';
 import { FileSystemError, type FileSystem } from '../ports';
 
-function codeOf(error: unknown): string | undefined {
-  if (typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string') {
-    return error.code;
-  }
-  return undefined;
-}
-
 function isMissing(error: unknown): boolean {
-  const code = codeOf(error);
+  const code = errorCode(error);
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
@@ -22,13 +16,13 @@ export async function guard<T>(operation: () => Promise<T>): Promise<T> {
     return await operation();
   } catch (error) {
     if (error instanceof FileSystemError) throw error;
-    throw new FileSystemError(error instanceof Error ? error.message : String(error), codeOf(error));
+    throw new FileSystemError(error instanceof Error ? error.message : String(error), errorCode(error));
   }
 }
 
 /** Unlinking a folder fails with EISDIR on Linux and with EPERM on macOS. */
 function isFolderRefusal(error: unknown): boolean {
-  const code = codeOf(error);
+  const code = errorCode(error);
   return code === 'EISDIR' || code === 'EPERM';
 }
 
@@ -52,9 +46,9 @@ async function remove(path: string): Promise<void> {
     try {
       entries = await readdir(path);
     } catch (error) {
-      if (codeOf(error) === 'ENOENT') return;
+      if (errorCode(error) === 'ENOENT') return;
       // Not a folder after all: the file itself may not be deleted.
-      throw codeOf(error) === 'ENOTDIR' ? refusal : error;
+      throw errorCode(error) === 'ENOTDIR' ? refusal : error;
     }
     await Promise.all(entries.map((entry) => remove(`${path}/${entry}`)));
     try {
@@ -62,7 +56,7 @@ async function remove(path: string): Promise<void> {
       return;
     } catch (error) {
       if (isMissing(error)) return;
-      if (codeOf(error) !== 'ENOTEMPTY' || listing === 2) throw error;
+      if (errorCode(error) !== 'ENOTEMPTY' || listing === 2) throw error;
     }
   }
 }
@@ -139,7 +133,7 @@ export class NodeFileSystem implements FileSystem {
         await (await open(path, 'wx')).close();
         return true;
       } catch (error) {
-        if (codeOf(error) === 'EEXIST') return false;
+        if (errorCode(error) === 'EEXIST') return false;
         throw error;
       }
     });

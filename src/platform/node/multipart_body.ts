@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 
+import { errorCode } from '../error_code';
 import { quotedFormName } from '../form_names';
 import { FileSystemError, type HttpFilePart, type MultipartBody } from '../ports';
 
@@ -27,11 +28,6 @@ const CRLF = '\r\n';
 // pieces take about 40% more CPU time than these, and larger ones gain nothing.
 const READ_BYTES = 256 * 1024;
 
-function codeOf(error: unknown): string | undefined {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === 'string' ? code : undefined;
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -41,7 +37,7 @@ async function statedFile(file: HttpFilePart): Promise<StatedFile> {
   try {
     info = await stat(file.path);
   } catch (error) {
-    throw new FileSystemError(`Cannot send the file "${file.path}": ${messageOf(error)}`, codeOf(error));
+    throw new FileSystemError(`Cannot send the file "${file.path}": ${messageOf(error)}`, errorCode(error));
   }
   if (!info.isFile()) throw new FileSystemError(`Not a file: "${file.path}"`, 'EISDIR');
   return { path: file.path, size: info.size, mtimeMs: info.mtimeMs };
@@ -67,7 +63,7 @@ async function* fileBytes(file: StatedFile): AsyncGenerator<Buffer> {
     }
   } catch (error) {
     if (error instanceof FileSystemError) throw error;
-    throw unreadable(file, messageOf(error), codeOf(error));
+    throw unreadable(file, messageOf(error), errorCode(error));
   }
   if (sent < file.size) throw unreadable(file, 'it has shrunk since its size was read');
 }
@@ -78,7 +74,7 @@ async function checkUnchanged(file: StatedFile): Promise<void> {
   try {
     after = await stat(file.path);
   } catch (error) {
-    throw unreadable(file, messageOf(error), codeOf(error));
+    throw unreadable(file, messageOf(error), errorCode(error));
   }
   // The same size with a new time means other bytes than the ones counted.
   if (after.size !== file.size || after.mtimeMs !== file.mtimeMs)

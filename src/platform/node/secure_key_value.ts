@@ -3,11 +3,8 @@ import path from 'node:path';
 
 import { decodeJson } from '../../api/json_codec';
 import { isJsonObject } from '../../models/json_value';
+import { errorCode } from '../error_code';
 import type { SecureKeyValue } from '../ports';
-
-function isMissing(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error && error.code === 'ENOENT';
-}
 
 /**
  * A key-value store in a plain JSON file, for development scripts and tests only: the values (the
@@ -39,7 +36,7 @@ export class JsonFileSecureKeyValue implements SecureKeyValue {
     try {
       text = await readFile(this.file, 'utf8');
     } catch (error) {
-      if (isMissing(error)) return {};
+      if (errorCode(error) === 'ENOENT') return {};
       throw error;
     }
     // A damaged file is reported, not treated as empty: the next write would replace what it held.
