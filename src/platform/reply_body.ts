@@ -1,49 +1,45 @@
 import { type FileSystem, HttpFailure, type HttpRequest, type HttpResponse } from './ports';
 
-/** Counts the pieces of a reply body as they arrive, up to a limit of bytes. */
-export class ReplyMeter {
-  private length = 0;
-
-  constructor(
-    private readonly limit: number,
-    private readonly status: number,
-  ) {}
-
-  /** Counts the next piece; past the limit, fails with the HttpFailure "unexpected". */
-  count(piece: Uint8Array): void {
-    this.length += piece.length;
-    if (this.length > this.limit) {
-      throw new HttpFailure('unexpected', `The reply is longer than ${this.limit} bytes`, this.status);
+/**
+ * A reply body's pieces as they come in, up to `limit` bytes: past it, the HttpFailure "unexpected".
+ * A failure while reading, that one too, ends the request before it is thrown.
+ */
+export async function* metered(
+  pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  limit: number,
+  status: number,
+  end: () => void,
+): AsyncGenerator<Uint8Array, void, undefined> {
+  let length = 0;
+  try {
+    for await (const piece of pieces) {
+      length += piece.length;
+      if (length > limit) {
+        throw new HttpFailure('unexpected', `The reply is longer than ${limit} bytes`, status);
+      }
+      yield piece;
     }
+  } catch (error) {
+    end();
+    throw error;
   }
 }
 
-/** The pieces of a reply body as they arrive, up to a limit of bytes. */
-export class ReplyBody {
-  private readonly parts: Uint8Array[] = [];
-  private readonly meter: ReplyMeter;
-  private length = 0;
-
-  constructor(limit: number, status: number) {
-    this.meter = new ReplyMeter(limit, status);
+/** A reply body's pieces, joined. */
+export async function joined(pieces: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for await (const piece of pieces) {
+    parts.push(piece);
+    length += piece.length;
   }
-
-  /** Takes the next piece; past the limit, fails with the HttpFailure "unexpected" and keeps nothing more. */
-  add(piece: Uint8Array): void {
-    this.meter.count(piece);
-    this.length += piece.length;
-    this.parts.push(piece);
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    body.set(part, at);
+    at += part.length;
   }
-
-  bytes(): Uint8Array {
-    const body = new Uint8Array(this.length);
-    let at = 0;
-    for (const part of this.parts) {
-      body.set(part, at);
-      at += part.length;
-    }
-    return body;
-  }
+  return body;
 }
 
 /** For a reply the platform gave whole: a 200's body written into the request's `toFile`, as the port says. */

@@ -14,7 +14,7 @@ import {
   type MultipartBody,
   type UploadProgress,
 } from '../ports';
-import { ReplyBody, ReplyMeter } from '../reply_body';
+import { joined, metered } from '../reply_body';
 import { guard as guardFiles } from './file_system';
 import { multipartStream } from './multipart_body';
 
@@ -123,23 +123,6 @@ async function* counted(
   }
 }
 
-/** The reply body, read while it comes in; past `limit` bytes the request is ended. */
-async function bodyOf(
-  chunks: AsyncIterable<Uint8Array>,
-  status: number,
-  limit: number,
-  end: () => void,
-): Promise<Uint8Array> {
-  const body = new ReplyBody(limit, status);
-  try {
-    for await (const chunk of chunks) body.add(chunk);
-  } catch (error) {
-    end();
-    throw error;
-  }
-  return body.bytes();
-}
-
 /** The reply body written into the file at `path` while it comes in; past `limit` bytes the request is ended. */
 async function bodyInto(
   path: string,
@@ -148,12 +131,10 @@ async function bodyInto(
   limit: number,
   end: () => void,
 ): Promise<void> {
-  const meter = new ReplyMeter(limit, status);
   try {
     const file = await guardFiles(() => open(path, 'w'));
     try {
-      for await (const chunk of chunks) {
-        meter.count(chunk);
+      for await (const chunk of metered(chunks, limit, status, end)) {
         for (let at = 0; at < chunk.length; ) {
           at += (await guardFiles(() => file.write(chunk, at))).bytesWritten;
         }
@@ -164,6 +145,7 @@ async function bodyInto(
       await file.close();
     }
   } catch (error) {
+    // A file that cannot be written ends the request too.
     end();
     throw error;
   }
@@ -181,7 +163,10 @@ async function replyOf(
     await bodyInto(request.toFile, chunks ?? [], status, limit, end);
     return { status, body: new Uint8Array(0) };
   }
-  return { status, body: chunks === null ? new Uint8Array(0) : await bodyOf(chunks, status, limit, end) };
+  return {
+    status,
+    body: chunks === null ? new Uint8Array(0) : await joined(metered(chunks, limit, status, end)),
+  };
 }
 
 /** One request's abort: the caller's signal, or the adapter's own on a reply over its limit. */

@@ -8,7 +8,7 @@ import {
   type MultipartBody,
   type UploadProgress,
 } from '../ports';
-import { placedReply, ReplyBody, ReplyMeter } from '../reply_body';
+import { joined, metered, placedReply } from '../reply_body';
 import type { WebFileSystem } from './file_system';
 
 // The browser's fetch tells nothing about why a request failed: no signal, a refused connection, a
@@ -43,31 +43,19 @@ function failureOf(error: unknown, replyBegun: boolean): Error {
   return new HttpFailure(failureKind(error, replyBegun), messageOf(error));
 }
 
-/** The reply body's pieces as they come in; past `limit` bytes it is ended. */
-async function* piecesOf(response: Response, limit: number, end: () => void): AsyncGenerator<Uint8Array> {
+/** The reply body's pieces as the browser hands them over (unpacked). */
+async function* piecesOf(response: Response): AsyncGenerator<Uint8Array, void, undefined> {
   if (response.body === null) return;
-  const meter = new ReplyMeter(limit, response.status);
   const reader = response.body.getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) return;
-      meter.count(value);
       yield value;
     }
-  } catch (error) {
-    end();
-    throw error;
   } finally {
     reader.releaseLock();
   }
-}
-
-/** The reply body, read while it comes in (unpacked by the browser); past `limit` bytes it is ended. */
-async function bodyOf(response: Response, limit: number, end: () => void): Promise<Uint8Array> {
-  const body = new ReplyBody(Infinity, response.status);
-  for await (const piece of piecesOf(response, limit, end)) body.add(piece);
-  return body.bytes();
 }
 
 /**
@@ -152,10 +140,13 @@ export class WebHttp implements Http {
     const end = () => abort.abort();
     try {
       if (request.toFile !== undefined && response.status === 200) {
-        await this.fs.writePieces(request.toFile, piecesOf(response, limit, end));
+        await this.fs.writePieces(request.toFile, metered(piecesOf(response), limit, response.status, end));
         return { status: response.status, body: new Uint8Array(0) };
       }
-      return { status: response.status, body: await bodyOf(response, limit, end) };
+      return {
+        status: response.status,
+        body: await joined(metered(piecesOf(response), limit, response.status, end)),
+      };
     } catch (error) {
       if (error instanceof FileSystemError) {
         end();
