@@ -12,7 +12,8 @@ import { fetch } from 'undici';
 
 import { ApiClient } from '../src/api';
 import { fuelStopFields } from '../src/records';
-import { FileOfflineStore, Outbox, PickedDocument, QueueOwner } from '../src/offline';
+import { PickedDocument } from '../src/models';
+import { FileOfflineStore, Outbox, QueueOwner } from '../src/offline';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { NodeHttp } from '../src/platform/node/http';
 import { launchApp } from '../e2e/support/app_under_test';

@@ -14,7 +14,8 @@ import type { Readable } from 'node:stream';
 import { request } from 'undici';
 
 import { ApiClient } from '../src/api';
-import { type OutboxItem, PickedDocument } from '../src/offline';
+import { PickedDocument } from '../src/models';
+import type { OutboxItem } from '../src/offline';
 import { NodeHttp } from '../src/platform/node/http';
 
 import {

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { FileOfflineStore, Outbox, OutboxItem, PickedDocument } from '../src/offline';
+import { PickedDocument } from '../src/models';
+import { FileOfflineStore, Outbox, OutboxItem } from '../src/offline';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 
 import { median } from './support';

@@ -8,7 +8,8 @@ import { createInterface } from 'node:readline';
 
 import { ApiClient } from '../src/api';
 import { fuelStopFields } from '../src/records';
-import { FileOfflineStore, Outbox, type PickedDocument } from '../src/offline';
+import type { PickedDocument } from '../src/models';
+import { FileOfflineStore, Outbox } from '../src/offline';
 import { ConsoleDiagnosticLog } from '../src/platform/console_log';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { NodeHttp } from '../src/platform/node/http';

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ApiClient } from '../src/api';
-import { PickedDocument } from '../src/offline';
+import { PickedDocument } from '../src/models';
 import { NodeHttp } from '../src/platform/node/http';
 
 import {

@@ -1,4 +1,4 @@
-import { PickedDocument } from '../offline';
+import { PickedDocument } from '../models';
 import { AppPermission, CAMERA_REFUSED, type Permissions } from '../permissions';
 import type { PhotoFit, Pickers } from '../platform/ports';
 

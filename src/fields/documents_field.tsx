@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
-import type { PickedDocument } from '../offline';
+import type { PickedDocument } from '../models';
 import { usePermissions } from '../permissions';
 import { useMessages } from '../ui/messenger';
 import { useMounted } from '../ui/use_mounted';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { PickedDocument } from '../offline';
+import type { PickedDocument } from '../models';
 import type { Pickers } from '../platform/ports';
 import { DocumentTile, THUMB_SIZE, useTileStyles } from '../ui/document_tile';
 import { usePalette } from '../ui/app_theme';

@@ -1,4 +1,4 @@
-import type { PickedDocument } from '../offline';
+import type { PickedDocument } from '../models';
 import type { Lifecycle, Pickers, Unsubscribe } from '../platform/ports';
 import { photoDocument, PHOTO_FIT } from './document_sources';
 

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { PickedDocument } from '../offline';
+import type { PickedDocument } from '../models';
 import { themedStyles } from '../ui/app_theme';
 
 export interface RecoveredPhotosOfferProps {

@@ -5,4 +5,3 @@ export { Outbox, OUTBOX_LOCK } from './outbox';
 export { OutboxItem, OutboxItemError, type OutboxItemProps } from './outbox_item';
 export { OUTBOX_OWNER, QueueOwner } from './outbox_owner';
 // Kept beside the outbox's names: every queued item holds its files as these.
-export { PickedDocument } from '../models/picked_document';

@@ -1,5 +1,5 @@
-import { type JsonValue, Location, readInt, readText } from '../models';
-import type { OutboxItem, PickedDocument } from '../offline';
+import { type JsonValue, Location, type PickedDocument, readInt, readText } from '../models';
+import type { OutboxItem } from '../offline';
 import type { ErrorMap } from '../lib/error_map';
 
 // What a recording screen opened to correct a refused save starts from: the saved item read back

@@ -1,8 +1,14 @@
 import { parseKm, parseLitres, parsePrice } from '../fields/numbers';
 import { FUEL_NOTES_MAX, tooLongError } from '../fields/text_limits';
 import { formatDate } from '../lib/day_and_time';
-import { FuelStop, isJsonObject, type JsonObject, RecordParseError, type RecordToSave } from '../models';
-import type { PickedDocument } from '../offline';
+import {
+  FuelStop,
+  isJsonObject,
+  type JsonObject,
+  type PickedDocument,
+  RecordParseError,
+  type RecordToSave,
+} from '../models';
 import { type ErrorMap, errorsOf, withoutError } from '../lib/error_map';
 import { fuelStopFields } from './fuel_stop';
 import { fuelStopRoute, fuelStopUpdateFields } from './fuel_stop_update';

@@ -1,5 +1,12 @@
-import { type JsonObject, type Location, readText, type RecordToSave, type Trip } from '../models';
-import type { OutboxItem, PickedDocument } from '../offline';
+import {
+  type JsonObject,
+  type Location,
+  type PickedDocument,
+  readText,
+  type RecordToSave,
+  type Trip,
+} from '../models';
+import type { OutboxItem } from '../offline';
 import { type ErrorMap, errorsOf } from '../lib/error_map';
 import { timeOfDay } from '../lib/formats';
 import { parseOdometerKm } from '../fields/numbers';

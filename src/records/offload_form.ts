@@ -1,5 +1,12 @@
-import { type JsonObject, Location, readText, type RecordToSave, type Trip } from '../models';
-import type { OutboxItem, PickedDocument } from '../offline';
+import {
+  type JsonObject,
+  Location,
+  type PickedDocument,
+  readText,
+  type RecordToSave,
+  type Trip,
+} from '../models';
+import type { OutboxItem } from '../offline';
 import { type ErrorMap, errorsOf } from '../lib/error_map';
 import { showDate, showTons, timeOfDay } from '../lib/formats';
 import { odometerError, parseOdometerKm } from '../fields/numbers';

@@ -14,7 +14,8 @@ import {
 } from '../../server/src/index';
 import { ApiClient, type ApiLimits } from '../api';
 import type { RecordToSave } from '../models/record_to_save';
-import { FileOfflineStore, Outbox, PickedDocument } from '../offline';
+import { PickedDocument } from '../models';
+import { FileOfflineStore, Outbox } from '../offline';
 import { fuelStopFields, loadFields, offloadFields } from '../records';
 import { NodeFileSystem } from '../platform/node/file_system';
 import { NodeHttp } from '../platform/node/http';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import busboy from 'busboy';
 import { Agent } from 'undici';
 
-import { PickedDocument } from '../../offline';
+import { PickedDocument } from '../../models';
 import { NodeHttp } from '../../platform/node/http';
 import { FileSystemError } from '../../platform/ports';
 import { ApiClient, ApiException } from '../index';

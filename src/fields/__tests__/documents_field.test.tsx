@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native-paper';
 
-import { PickedDocument } from '../../offline';
+import { PickedDocument } from '../../models';
 import { DocumentsField } from '../documents_field';
 import { recoveredPhotos } from '../recovered_photos';
 import { fieldFixture, type FieldFixture } from './field_harness';

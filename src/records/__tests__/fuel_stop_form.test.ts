@@ -1,5 +1,4 @@
-import { FuelStop, type FuelStopProps, Location, OTHER_STATION } from '../../models';
-import { PickedDocument } from '../../offline';
+import { FuelStop, type FuelStopProps, Location, OTHER_STATION, PickedDocument } from '../../models';
 import {
   emptyEntries,
   entriesOf,

@@ -1,6 +1,5 @@
 import { odometerError } from '../../fields/numbers';
-import { Location, Ref, Stop, Trailer, Trip, Truck } from '../../models';
-import { PickedDocument } from '../../offline';
+import { Location, PickedDocument, Ref, Stop, Trailer, Trip, Truck } from '../../models';
 import {
   type LoadEntries,
   loadChecks,

@@ -4,9 +4,9 @@ import { Text } from 'react-native-paper';
 
 import { DocumentsField } from '../../fields/documents_field';
 import { fuelDetailsErrors } from '../../fields/fuel_details_fields';
-import type { Trip } from '../../models';
+import type { PickedDocument, Trip } from '../../models';
 import { usePage } from '../../navigation';
-import { Outbox, type PickedDocument } from '../../offline';
+import { Outbox } from '../../offline';
 import { useSessionRead, useSessionState } from '../../session/session_provider';
 import { useMessages } from '../../ui/messenger';
 import { themedStyles, usePalette } from '../../ui/app_theme';

@@ -13,9 +13,8 @@ import {
   tonsInputFormatters,
   tooLongError,
 } from '../../fields';
-import type { Location, Trip } from '../../models';
+import type { Location, PickedDocument, Trip } from '../../models';
 import { usePage } from '../../navigation';
-import type { PickedDocument } from '../../offline';
 import { useSessionRead, useSessionState } from '../../session/session_provider';
 import { useDialogs } from '../../ui/dialogs';
 import { FormTextField } from '../../ui/form_text_field';

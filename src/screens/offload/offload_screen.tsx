@@ -3,9 +3,8 @@ import { View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
 import { DateTimeFields, LocationField, parseTons, tonsError, tonsInputFormatters } from '../../fields';
-import type { Location, Trip } from '../../models';
+import type { Location, PickedDocument, Trip } from '../../models';
 import { type RouteParams, usePage } from '../../navigation';
-import type { PickedDocument } from '../../offline';
 import type { Session } from '../../session';
 import { useSessionRead, useSessionState } from '../../session/session_provider';
 import { sameData } from '../../ui/same_data';

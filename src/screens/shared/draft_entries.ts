@@ -1,7 +1,6 @@
 import { formatDate, readDay, readTime, type TimeOfDay } from '../../lib/day_and_time';
-import { isJsonObject, type JsonObject, type JsonValue, Location } from '../../models';
+import { isJsonObject, type JsonObject, type JsonValue, Location, type PickedDocument } from '../../models';
 import { timeOfDay } from '../../lib/formats';
-import type { PickedDocument } from '../../offline';
 import type { FuelStopEntries } from '../../records/fuel_stop_entries';
 import type { FuelDocuments } from '../../records/fuel_stop_saves';
 import type { LoadEntries } from '../../records/load_form';

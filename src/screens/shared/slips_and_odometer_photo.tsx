@@ -1,5 +1,5 @@
 import { DocumentsField } from '../../fields';
-import type { PickedDocument } from '../../offline';
+import type { PickedDocument } from '../../models';
 import type { ErrorMapState } from '../../ui/use_error_map';
 
 /** The slips and the odometer photo a load or an offload is recorded with; a new pick clears its message. */

@@ -1,5 +1,5 @@
-import { Me, Trip } from '../../models';
-import { Outbox, OutboxItem, PickedDocument } from '../../offline';
+import { Me, PickedDocument, Trip } from '../../models';
+import { Outbox, OutboxItem } from '../../offline';
 import { loadFields, localIdOf, offloadFields } from '../../records';
 import { waitingFuelStops, withWaiting } from '..';
 

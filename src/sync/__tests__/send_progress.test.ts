@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { PickedDocument } from '../../offline';
+import { PickedDocument } from '../../models';
 import { type SendingState, SendProgress } from '..';
 import {
   cleanUp,

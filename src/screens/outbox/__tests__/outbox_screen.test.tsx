@@ -5,7 +5,8 @@ import path from 'node:path';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { type OutboxItem, PickedDocument } from '../../../offline';
+import { PickedDocument } from '../../../models';
+import type { OutboxItem } from '../../../offline';
 import { outboxLine } from '../../../records';
 import type { Session } from '../../../session';
 import {
