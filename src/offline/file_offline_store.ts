@@ -377,9 +377,14 @@ export class FileOfflineStore {
   }
 
   private async readCopy(file: string): Promise<Read> {
-    const text = await this.readText(file);
-    if (text !== null) return text;
-    return (await this.mayExist(file)) ? UNREADABLE : MISSING;
+    try {
+      return await this.fs.readText(file);
+    } catch (error) {
+      if (!(error instanceof FileSystemError)) throw error;
+      // Said to be missing, it is: asking again would cost a look-up for each of the copies as well.
+      if (error.code === 'ENOENT') return MISSING;
+      return (await this.mayExist(file)) ? UNREADABLE : MISSING;
+    }
   }
 
   private async mayExist(file: string): Promise<boolean> {

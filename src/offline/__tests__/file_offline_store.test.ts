@@ -52,10 +52,26 @@ describe('readJson and writeJson', () => {
     await expect(store.readJson('x.json')).resolves.toBeNull();
   });
 
-  it('gives null for a missing file and for a folder in its place', async () => {
+  it('gives null for a missing file, one look-up for it and each copy, and for a folder in its place', async () => {
+    const asked: string[] = [];
+    class CountingFiles extends NodeFileSystem {
+      override readText(file: string): Promise<string> {
+        asked.push(`read ${path.basename(file)}`);
+        return super.readText(file);
+      }
+      override exists(file: string): Promise<boolean> {
+        asked.push(`exists ${path.basename(file)}`);
+        return super.exists(file);
+      }
+    }
+    const counted = new FileOfflineStore(root, new CountingFiles());
     await mkdir(path.join(root, 'folder.json'));
-    await expect(store.readJson('missing.json')).resolves.toBeNull();
-    await expect(store.readJson('folder.json')).resolves.toBeNull();
+
+    await expect(counted.readJson('missing.json')).resolves.toBeNull();
+    expect(asked.splice(0)).toEqual(['read missing.json', 'read missing.json.tmp', 'read missing.json.old']);
+    // There but not a file: its copies are not read in its place.
+    await expect(counted.readJson('folder.json')).resolves.toBeNull();
+    expect(asked).toEqual(['read folder.json', 'exists folder.json']);
   });
 
   it('replaces a stray ".tmp" of a crashed write', async () => {
