@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-// The browser's own SVG elements: react-native-svg would draw the same ones, through 35 KB more of start.
+// The browser's own SVG elements: react-native-svg draws the same ones here, through a library the start would load.
 
 interface SvgProps {
   width: number;
