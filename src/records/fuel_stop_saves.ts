@@ -10,7 +10,7 @@ import {
   type RecordToSave,
 } from '../models';
 import { type ErrorMap, errorsOf, withoutError } from '../lib/error_map';
-import { fuelStopFields } from './fuel_stop';
+import { fuelStopFields, type FuelStopFieldsArgs } from './fuel_stop';
 import { fuelStopRoute, fuelStopUpdateFields } from './fuel_stop_update';
 import { timeOfDay } from '../lib/formats';
 import { type FuelStopEntries, isOtherStation } from './fuel_stop_entries';
@@ -108,6 +108,28 @@ function typedNumbers(entries: FuelStopEntries): JsonObject {
   };
 }
 
+/** What a new fuel stop and a change to one both send, as the driver entered it. */
+function enteredFields(
+  entries: FuelStopEntries,
+  numbers: FuelNumbers,
+): Omit<FuelStopFieldsArgs, 'captureId'> {
+  return {
+    date: entries.date,
+    time: timeOfDay(entries.time),
+    notes: entries.notes.trim(),
+    odometerKm: numbers.km,
+    litres: numbers.litres,
+    pricePerLitre: numbers.price,
+    receiptNo: entries.receipt.trim(),
+    stationId: stationIdOf(entries),
+  };
+}
+
+/** What the outbox shows of a fuel stop save: its day and time and the numbers as typed. */
+function enteredInfo(entries: FuelStopEntries, time: string): JsonObject {
+  return { date: formatDate(entries.date), time, ...typedNumbers(entries) };
+}
+
 /** A new fuel stop as the outbox takes it; `captureId` is new for every save the driver starts. */
 export function newFuelStopSave(
   entries: FuelStopEntries,
@@ -115,23 +137,13 @@ export function newFuelStopSave(
   documents: FuelDocuments,
   captureId: string,
 ): RecordToSave {
-  const time = timeOfDay(entries.time);
-  const info: JsonObject = { date: formatDate(entries.date), time, ...typedNumbers(entries) };
+  const entered = enteredFields(entries, numbers);
+  const info = enteredInfo(entries, entered.time);
   if (entries.station !== null && !isOtherStation(entries.station)) info.station = entries.station.name;
   return {
     kind: 'fuel_stop',
     route: 'fuel-stop',
-    fields: fuelStopFields({
-      captureId,
-      date: entries.date,
-      time,
-      notes: entries.notes.trim(),
-      odometerKm: numbers.km,
-      litres: numbers.litres,
-      pricePerLitre: numbers.price,
-      receiptNo: entries.receipt.trim(),
-      stationId: stationIdOf(entries),
-    }),
+    fields: fuelStopFields({ captureId, ...entered }),
     files: filesOf(documents),
     info,
     dependsOn: null,
@@ -146,23 +158,13 @@ export function fuelStopChangeSave(
   deleted: readonly number[],
   added: FuelDocuments,
 ): RecordToSave {
-  const time = timeOfDay(entries.time);
+  const entered = enteredFields(entries, numbers);
   return {
     kind: 'fuel_stop_update',
     route: fuelStopRoute(id),
-    fields: fuelStopUpdateFields({
-      date: entries.date,
-      time,
-      notes: entries.notes.trim(),
-      odometerKm: numbers.km,
-      litres: numbers.litres,
-      pricePerLitre: numbers.price,
-      receiptNo: entries.receipt.trim(),
-      stationId: stationIdOf(entries),
-      deleteDocuments: deleted,
-    }),
+    fields: fuelStopUpdateFields({ ...entered, deleteDocuments: deleted }),
     files: filesOf(added),
-    info: { date: formatDate(entries.date), time, ...typedNumbers(entries) },
+    info: enteredInfo(entries, entered.time),
     dependsOn: null,
   };
 }

@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException } from '../../api';
@@ -10,7 +9,6 @@ import {
   odometerError,
   parseTons,
   tonsError,
-  tonsInputFormatters,
   tooLongError,
 } from '../../fields';
 import type { Location, PickedDocument, Trip } from '../../models';
@@ -38,6 +36,7 @@ import {
 } from '../../records/load_form';
 import { DraftNotice } from '../shared/draft_notice';
 import { SlipsAndOdometerPhoto } from '../shared/slips_and_odometer_photo';
+import { TonsAndOdometerBoxes } from '../shared/tons_and_odometer_boxes';
 import { loadDraftOf, loadSnapshot } from '../shared/draft_entries';
 import { useRecordSave } from '../shared/use_record_save';
 import { useDraft } from '../shared/use_draft';
@@ -86,7 +85,6 @@ export function LoadScreen() {
   );
   const errors = useErrorMap(correction?.errors);
   const [checkAll, setCheckAll] = useState(false);
-  const kmBox = useRef<Focusable | null>(null);
   const noteBox = useRef<Focusable | null>(null);
 
   const entries: LoadEntries = { from, to, date, time, tons, km, deliveryNote, documents, odometerPhotos };
@@ -193,44 +191,19 @@ export function LoadScreen() {
         onDate={setDate}
         onTime={setTime}
       />
-      <View style={styles.row}>
-        <View style={styles.cell}>
-          <FormTextField
-            label="Loaded tons"
-            testID="load_tons"
-            next={kmBox}
-            unit="t"
-            keyboardType="decimal-pad"
-            filter={tonsInputFormatters}
-            check={loadedTonsError}
-            checkAll={checkAll}
-            value={tons}
-            error={errors.errors.tons}
-            onChangeText={(text) => {
-              setTons(text);
-              errors.clear('tons');
-            }}
-          />
-        </View>
-        <View style={styles.cell}>
-          <FormTextField
-            label="Odometer"
-            testID="load_km"
-            inputRef={kmBox}
-            next={noteBox}
-            unit="km"
-            keyboardType="number-pad"
-            check={odometerError}
-            checkAll={checkAll}
-            value={km}
-            error={errors.errors.odometer_km}
-            onChangeText={(text) => {
-              setKm(text);
-              errors.clear('odometer_km');
-            }}
-          />
-        </View>
-      </View>
+      <TonsAndOdometerBoxes
+        screen="load"
+        tonsLabel="Loaded tons"
+        tons={tons}
+        km={km}
+        tonsCheck={loadedTonsError}
+        kmCheck={odometerError}
+        checkAll={checkAll}
+        errors={errors}
+        onChangeTons={setTons}
+        onChangeKm={setKm}
+        afterKm={noteBox}
+      />
       {/* The server's word on the note stays until the next save: it may be about more than the text. */}
       <FormTextField
         label="Delivery note / waybill no. (optional)"
@@ -262,6 +235,4 @@ export function LoadScreen() {
 
 const useStyles = themedStyles((palette) => ({
   grey: { color: palette.greyText },
-  row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
-  cell: { flex: 1 },
 }));

@@ -1,21 +1,18 @@
-import { useRef, useState } from 'react';
-import { View } from 'react-native';
+import { useState } from 'react';
 import { HelperText, Text } from 'react-native-paper';
 
-import { DateTimeFields, LocationField, parseTons, tonsError, tonsInputFormatters } from '../../fields';
+import { DateTimeFields, LocationField, parseTons, tonsError } from '../../fields';
 import type { Location, PickedDocument, Trip } from '../../models';
 import { type RouteParams, usePage } from '../../navigation';
 import type { Session } from '../../session';
 import { useSessionRead, useSessionState } from '../../session/session_provider';
 import { sameData } from '../../ui/same_data';
-import { FormTextField } from '../../ui/form_text_field';
 import { type TimeOfDay, timeOfDayAt } from '../../lib/day_and_time';
 import { useMessages } from '../../ui/messenger';
 import { themedStyles, usePalette } from '../../ui/app_theme';
 import { SaveButton } from '../../ui/save_button';
 import { SavingForm } from '../../ui/saving_form';
 import { useErrorMap } from '../../ui/use_error_map';
-import type { Focusable } from '../../ui/use_filtered_text';
 import {
   dateForTrip,
   initialTrip,
@@ -36,6 +33,7 @@ import { offloadTripId } from '../../records';
 import { TripChoice } from './trip_choice';
 import { DraftNotice } from '../shared/draft_notice';
 import { SlipsAndOdometerPhoto } from '../shared/slips_and_odometer_photo';
+import { TonsAndOdometerBoxes } from '../shared/tons_and_odometer_boxes';
 import { offloadDraftOf, offloadSnapshot } from '../shared/draft_entries';
 import { useRecordSave } from '../shared/use_record_save';
 import { useDraft } from '../shared/use_draft';
@@ -92,7 +90,6 @@ export function OffloadScreen() {
   );
   const errors = useErrorMap(correction?.errors);
   const [checkAll, setCheckAll] = useState(false);
-  const kmBox = useRef<Focusable | null>(null);
 
   const entries: OffloadEntries = { trip, to, date, time, tons, km, documents, odometerPhotos };
   const draft = useDraft({
@@ -190,48 +187,25 @@ export function OffloadScreen() {
         onDate={setDate}
         onTime={setTime}
       />
-      <View style={styles.row}>
-        <View style={styles.cell}>
-          <FormTextField
-            label="Offloaded tons"
-            testID="offload_tons"
-            next={kmBox}
-            unit="t"
-            keyboardType="decimal-pad"
-            filter={tonsInputFormatters}
-            check={offloadedTonsError}
-            checkAll={checkAll}
-            value={tons}
-            error={errors.errors.tons}
-            onChangeText={(text) => {
-              setTons(text);
-              errors.clear('tons');
-            }}
-          />
-          {shortage !== null && (
+      <TonsAndOdometerBoxes
+        screen="offload"
+        tonsLabel="Offloaded tons"
+        tons={tons}
+        km={km}
+        tonsCheck={offloadedTonsError}
+        kmCheck={kmError}
+        checkAll={checkAll}
+        errors={errors}
+        onChangeTons={setTons}
+        onChangeKm={setKm}
+        belowTons={
+          shortage !== null && (
             <HelperText type="info" testID="shortage">
               {shortage}
             </HelperText>
-          )}
-        </View>
-        <View style={styles.cell}>
-          <FormTextField
-            label="Odometer"
-            testID="offload_km"
-            inputRef={kmBox}
-            unit="km"
-            keyboardType="number-pad"
-            check={kmError}
-            checkAll={checkAll}
-            value={km}
-            error={errors.errors.odometer_km}
-            onChangeText={(text) => {
-              setKm(text);
-              errors.clear('odometer_km');
-            }}
-          />
-        </View>
-      </View>
+          )
+        }
+      />
       <SlipsAndOdometerPhoto
         slipsLabel="Offloading slip(s)"
         documents={documents}
@@ -254,6 +228,4 @@ export function OffloadScreen() {
 const useStyles = themedStyles((palette) => ({
   grey: { color: palette.greyText },
   amber: { color: palette.warningAmber },
-  row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
-  cell: { flex: 1 },
 }));
