@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { counted } from '../lib/plural';
 import type { FuelStop } from '../models';
 import { themedStyles, usePalette } from './app_theme';
 import { groupThousands, showAmount, showDate } from '../lib/formats';
+import { FileCount } from './file_count';
 import { FuelStopStatusChip } from './fuel_stop_status_chip';
 import { Icon } from './icon';
 import { countRender } from './render_count';
@@ -71,15 +71,7 @@ export const FuelStopCard = memo(
                 <FuelStopStatusChip fuelStop={fuelStop} />
               </View>
               {files !== null && (
-                <View
-                  testID="fuel_stop_files_line"
-                  role="img"
-                  aria-label={counted(files, 'file', 'files')}
-                  style={styles.files}
-                >
-                  <Icon name="paperclip" size={16} color={palette.greyText} />
-                  <Text variant="bodySmall">{files}</Text>
-                </View>
+                <FileCount testID="fuel_stop_files_line" count={files} one="file" many="files" />
               )}
               <Text variant="bodySmall" style={styles.details}>
                 {fuelStopDetails(fuelStop)}
@@ -107,6 +99,5 @@ const useStyles = themedStyles((palette) => ({
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
   body: { flex: 1, gap: 4 },
   title: { fontWeight: 'bold' },
-  files: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   details: { color: palette.greyText },
 }));

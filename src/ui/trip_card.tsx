@@ -2,11 +2,10 @@ import { memo } from 'react';
 import { View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { counted } from '../lib/plural';
 import type { Stop, Trip } from '../models';
-import { themedStyles, usePalette } from './app_theme';
+import { themedStyles } from './app_theme';
 import { showDate, showTons } from '../lib/formats';
-import { Icon } from './icon';
+import { FileCount } from './file_count';
 import { countRender } from './render_count';
 import { sameData } from './same_data';
 import { StatusChip } from './status_chip';
@@ -28,7 +27,6 @@ export function tripStopsLine(trip: Trip): string {
 export const TripCard = memo(
   function TripCard({ trip, onPress }: TripCardProps) {
     countRender('TripCard');
-    const palette = usePalette();
     const styles = useStyles();
     const documents = trip.documents.length;
     return (
@@ -46,16 +44,7 @@ export const TripCard = memo(
               </Text>
               <StatusChip trip={trip} />
               <View style={styles.spacer} />
-              {documents > 0 && (
-                <View
-                  role="img"
-                  aria-label={counted(documents, 'document', 'documents')}
-                  style={styles.attachments}
-                >
-                  <Icon name="paperclip" size={16} color={palette.greyText} />
-                  <Text variant="bodySmall">{documents}</Text>
-                </View>
-              )}
+              {documents > 0 && <FileCount count={documents} one="document" many="documents" />}
             </View>
             <Text variant="bodyMedium">{trip.route}</Text>
             <Text variant="bodySmall" style={styles.stops}>
@@ -83,6 +72,5 @@ const useStyles = themedStyles((palette) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   tripNo: { fontWeight: 'bold' },
   spacer: { flex: 1 },
-  attachments: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   stops: { color: palette.greyText },
 }));
